@@ -1,0 +1,95 @@
+import { Type, type Static } from 'typebox';
+
+/** Base path of the identity service, beside `/api/v1` on the same server. */
+export const IDENTITY_BASE_PATH = '/identity/v1';
+
+/** Paths of the identity service, relative to {@link IDENTITY_BASE_PATH}. */
+export const IdentityPath = {
+  /** POST: create an account (signs the new user in). */
+  accounts: '/accounts',
+  /** POST: sign in; GET: the signed-in user of this credential; DELETE: sign out. */
+  session: '/session',
+  /** POST: a newly issued identity token for the signed-in user. */
+  token: '/token',
+  /** POST: send the address-verification mail to the signed-in user. */
+  verificationMail: '/verification-mail',
+  /** POST: send a password-reset mail. */
+  passwordReset: '/password-reset',
+  /** POST: change the signed-in user's password (needs a recent sign-in). */
+  password: '/password',
+  /** GET `/profile/:uid`: the user's profile document. */
+  profile: '/profile',
+} as const;
+
+/** The failure codes that the app maps to its own texts. */
+export const AuthErrorCode = {
+  userNotFound: 'auth/user-not-found',
+  wrongPassword: 'auth/wrong-password',
+  invalidEmail: 'auth/invalid-email',
+  tooManyRequests: 'auth/too-many-requests',
+  emailInUse: 'auth/email-already-in-use',
+  weakPassword: 'auth/weak-password',
+  requiresRecentLogin: 'auth/requires-recent-login',
+  notSignedIn: 'auth/no-current-user',
+  invalidLink: 'auth/invalid-action-code',
+} as const;
+
+/** Longest password accepted, in UTF-8 bytes, so that no request buys unbounded hashing time. */
+export const MAX_PASSWORD_BYTES = 1024;
+
+export const CredentialsSchema = Type.Object(
+  {
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ maxLength: 4096 }),
+    /**
+     * `web` keeps the sign-in credential in an httpOnly cookie; `native` returns it in the answer
+     * for the platform's secure storage.
+     */
+    client: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('native')])),
+  },
+  { additionalProperties: false },
+);
+export type Credentials = Static<typeof CredentialsSchema>;
+
+export const AuthUserSchema = Type.Object({
+  uid: Type.String(),
+  email: Type.String(),
+  emailVerified: Type.Boolean(),
+});
+export type AuthUser = Static<typeof AuthUserSchema>;
+
+/** Answer of sign-in and account creation. */
+export const SessionResponseSchema = Type.Object({
+  user: AuthUserSchema,
+  /** Present only for `native` clients. */
+  credential: Type.Optional(Type.String()),
+});
+export type SessionResponse = Static<typeof SessionResponseSchema>;
+
+export const TokenResponseSchema = Type.Object({ idToken: Type.String(), user: AuthUserSchema });
+export type TokenResponse = Static<typeof TokenResponseSchema>;
+
+export const PasswordResetRequestSchema = Type.Object(
+  { email: Type.String({ maxLength: 320 }) },
+  { additionalProperties: false },
+);
+export type PasswordResetRequest = Static<typeof PasswordResetRequestSchema>;
+
+export const PasswordChangeSchema = Type.Object(
+  { newPassword: Type.String({ maxLength: 4096 }) },
+  { additionalProperties: false },
+);
+export type PasswordChange = Static<typeof PasswordChangeSchema>;
+
+export const ProfileDocumentSchema = Type.Object({ email: Type.String() });
+export type ProfileDocument = Static<typeof ProfileDocumentSchema>;
+
+/**
+ * The password rule: at least 8 characters, no line break, and at least one capital A–Z, one small
+ * a–z, one digit and one of `-+=_!@#$%^&*.,?`.
+ */
+export const PASSWORD_PATTERN = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[-+=_!@#$%^&*.,?]).{8,}$/;
+
+export function meetsPasswordRule(password: string): boolean {
+  return PASSWORD_PATTERN.test(password);
+}

@@ -1,0 +1,5 @@
+export * from './codec.js';
+export * from './authorization.js';
+export * from './paths.js';
+export * from './wire.js';
+export * from './identity.js';

@@ -1,0 +1,175 @@
+import { Type, type Static } from 'typebox';
+
+/** Every failure answer of the back end and the identity service. */
+export const ApiErrorSchema = Type.Object({ code: Type.String(), message: Type.String() });
+export type ApiError = Static<typeof ApiErrorSchema>;
+
+const Id = Type.String({ minLength: 1, maxLength: 128 });
+
+// ---- Content records, as the back end delivers them (file paths, durations in seconds) ----
+
+export const TopicSchema = Type.Object({ id: Id, title: Type.String() });
+export type TopicRecord = Static<typeof TopicSchema>;
+
+export const FacilitatorSchema = Type.Object({
+  name: Type.String(),
+  role: Type.String(),
+  description: Type.String(),
+  profileImage: Type.String(),
+  bannerImage: Type.String(),
+});
+export type FacilitatorRecord = Static<typeof FacilitatorSchema>;
+
+export const SingleSchema = Type.Object({
+  id: Id,
+  seriesId: Type.Optional(Id),
+  title: Type.String(),
+  image: Type.String(),
+  audio: Type.String(),
+  /** Seconds. */
+  duration: Type.Integer({ minimum: 0 }),
+  /** An HTML fragment. */
+  description: Type.String(),
+  facilitator: Type.Optional(FacilitatorSchema),
+  topics: Type.Array(TopicSchema),
+  promoted: Type.Boolean(),
+  /** Position within its built-in catalogue series, where it is one of those sessions. */
+  index: Type.Optional(Type.Integer({ minimum: 0 })),
+  seriesIndex: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type SingleRecord = Static<typeof SingleSchema>;
+
+export const SeriesSchema = Type.Object({
+  id: Id,
+  title: Type.String(),
+  image: Type.String(),
+  visible: Type.Boolean(),
+  order: Type.Number(),
+  topics: Type.Array(TopicSchema),
+  singles: Type.Array(SingleSchema),
+  /** Index into `singles` of the session the user stands at (Today feed only). */
+  currentSingleOrderIndex: Type.Optional(Type.Integer({ minimum: 0 })),
+  activeSingleIndex: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type SeriesRecord = Static<typeof SeriesSchema>;
+
+export const GoalSchema = Type.Object({ id: Id, title: Type.String(), image: Type.String() });
+export type GoalRecord = Static<typeof GoalSchema>;
+
+// ---- Answers ----
+
+export const UserAccountSchema = Type.Object({ userId: Type.String(), emailVerified: Type.Boolean() });
+export type UserAccount = Static<typeof UserAccountSchema>;
+
+export const TodayResponseSchema = Type.Object({
+  series: Type.Union([SeriesSchema, Type.Null()]),
+  singles: Type.Array(SingleSchema),
+});
+export type TodayResponse = Static<typeof TodayResponseSchema>;
+
+export const ExploreResponseSchema = Type.Object({
+  series: Type.Array(SeriesSchema),
+  topics: Type.Array(TopicSchema),
+});
+export type ExploreResponse = Static<typeof ExploreResponseSchema>;
+
+export const GoalsResponseSchema = Type.Object({ goals: Type.Array(GoalSchema) });
+export type GoalsResponse = Static<typeof GoalsResponseSchema>;
+
+export const ProgressStatisticsSchema = Type.Object({
+  totalSeconds: Type.Integer({ minimum: 0 }),
+  totalSessions: Type.Integer({ minimum: 0 }),
+  currentStreak: Type.Integer({ minimum: 0 }),
+  longestStreak: Type.Integer({ minimum: 0 }),
+});
+export type ProgressStatistics = Static<typeof ProgressStatisticsSchema>;
+
+// ---- Bodies sent by the app ----
+
+export const ActivationBodySchema = Type.Object(
+  {
+    name: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+    email: Type.String({ maxLength: 320 }),
+    emailVerified: Type.Literal(true),
+  },
+  { additionalProperties: false },
+);
+export type ActivationBody = Static<typeof ActivationBodySchema>;
+
+/** The practice id of a silent break from the Timer tab. */
+export const SILENT_PRACTICE_ID = 'silent-practice';
+
+export const ProgressReportSchema = Type.Object(
+  {
+    progress: Type.Object(
+      {
+        duration: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+        seriesId: Type.Optional(Id),
+        singleId: Id,
+        ticker: Type.Integer({ minimum: 0, maximum: 60 }),
+        time: Type.Number({ minimum: 0 }),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type ProgressReport = Static<typeof ProgressReportSchema>;
+
+export const CurrentSeriesReportSchema = Type.Object(
+  { currentSeries: Type.Object({ seriesId: Id }, { additionalProperties: false }) },
+  { additionalProperties: false },
+);
+export type CurrentSeriesReport = Static<typeof CurrentSeriesReportSchema>;
+
+export const ProgressBodySchema = Type.Union([ProgressReportSchema, CurrentSeriesReportSchema]);
+export type ProgressBody = Static<typeof ProgressBodySchema>;
+
+/** `time` is HH:mm, or empty when no reminder is wanted; `enabled` is true exactly when it is set. */
+export const ReminderSettingSchema = Type.Object(
+  {
+    enabled: Type.Boolean(),
+    time: Type.String({ pattern: '^(|([01][0-9]|2[0-3]):[0-5][0-9])$' }),
+  },
+  { additionalProperties: false },
+);
+export type ReminderSetting = Static<typeof ReminderSettingSchema>;
+
+export const MOODS = ['calm/content', 'happy/excited', 'anxious/fearful', 'sad/depressed'] as const;
+export type Mood = (typeof MOODS)[number];
+export const MoodSchema = Type.Union(MOODS.map((m) => Type.Literal(m)));
+
+/** A goal as the app stores it: the record with the marks the app added to it. */
+const StoredGoalSchema = Type.Object({ id: Id }, { additionalProperties: true });
+
+export const DeviceTokenSchema = Type.Union([
+  Type.Object({ ios: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false }),
+  Type.Object({ android: Type.String({ minLength: 1, maxLength: 4096 }) }, { additionalProperties: false }),
+]);
+export type DeviceToken = Static<typeof DeviceTokenSchema>;
+
+/**
+ * POST /preferences: any of the partial bodies (after sign-in; change goals; change reminder;
+ * push token). A field that is absent keeps its stored value.
+ */
+export const PreferencesBodySchema = Type.Object(
+  {
+    goals: Type.Optional(
+      Type.Union([Type.Array(StoredGoalSchema, { maxItems: 3 }), Type.Array(Id, { maxItems: 3 }), Type.Null()]),
+    ),
+    timezone: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()])),
+    reminder: Type.Optional(Type.Union([ReminderSettingSchema, Type.Null()])),
+    mood: Type.Optional(Type.Union([MoodSchema, Type.Null()])),
+    deviceToken: Type.Optional(DeviceTokenSchema),
+  },
+  { additionalProperties: false },
+);
+export type PreferencesBody = Static<typeof PreferencesBodySchema>;
+
+export const PreferencesSchema = Type.Object({
+  goals: Type.Array(Type.String()),
+  timezone: Type.Union([Type.String(), Type.Null()]),
+  reminder: ReminderSettingSchema,
+  mood: Type.Union([MoodSchema, Type.Null()]),
+});
+export type Preferences = Static<typeof PreferencesSchema>;

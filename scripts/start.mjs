@@ -1,0 +1,10 @@
+// `npm start`: installs what is missing, builds the app, and serves everything from one process.
+import { spawn } from 'node:child_process';
+import { buildAll, ensureInstalled, root } from './run.mjs';
+
+ensureInstalled();
+buildAll();
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

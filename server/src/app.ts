@@ -1,0 +1,43 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AppContext } from './context.js';
+import { installErrorHandlers } from './web/errors.js';
+import { registerAppShell } from './web/app-shell.js';
+
+export interface BuildOptions {
+  /** Log requests and events; tests leave it off. */
+  logger?: boolean;
+}
+
+/** The whole server as one Fastify instance; tests build it and call `app.inject`. */
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: ctx.config.logLevel,
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["ol-trace-id"]'],
+            remove: true,
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installErrorHandlers(app);
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+
+  app.get('/healthz', async () => {
+    return { status: 'ok' };
+  });
+
+  // Modules register here, each a plugin under its own prefix.
+
+  await registerAppShell(app, ctx.config.clientDir);
+  return app;
+}

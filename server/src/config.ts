@@ -1,0 +1,102 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every setting of the server, read and validated once at boot. Nothing else reads process.env. */
+export interface Config {
+  /** The key the app mixes into every signed request; the operators issue it. */
+  apiKey: string;
+  host: string;
+  port: number;
+  /** Folder of the SQLite database, the signing key, uploaded files and generated recordings. */
+  dataDir: string;
+  /** The address users reach this server at; every link in a mail is built from it. */
+  publicOrigin: string;
+  /** PostgreSQL connection string; SQLite in the data folder when absent. */
+  databaseUrl: string | null;
+  /** SMTP connection string; when absent mails go to the development outbox at /dev/mail. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Folder of the built app that is served at `/`; none serves only the back end. */
+  clientDir: string | null;
+  /** Worker processes in the production start mode; 1 runs in-process. */
+  workers: number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class ConfigError extends Error {
+  constructor(messages: string[]) {
+    super(`Invalid settings:\n  - ${messages.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** The development API key; production deployments set API_KEY to their own. */
+export const DEVELOPMENT_API_KEY = '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const errors: string[] = [];
+  const text = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      errors.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const apiKey = text('API_KEY') ?? DEVELOPMENT_API_KEY;
+  if (!UUID.test(apiKey)) errors.push('API_KEY must be a UUID (8-4-4-4-12 hexadecimal digits)');
+
+  const host = text('HOST') ?? '127.0.0.1';
+  const port = integer('PORT', 8100, 0, 65535);
+  const dataDir = resolve(cwd, text('DATA_DIR') ?? './data');
+
+  const publicOrigin = (text('PUBLIC_ORIGIN') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  try {
+    const url = new URL(publicOrigin);
+    if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+      errors.push('PUBLIC_ORIGIN must be an http(s) origin such as https://orlenda.example (no path)');
+    }
+  } catch {
+    errors.push(`PUBLIC_ORIGIN is not a valid address (got "${publicOrigin}")`);
+  }
+
+  const databaseUrl = text('DATABASE_URL') ?? null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    errors.push('DATABASE_URL must be a postgres:// connection string');
+  }
+  const smtpUrl = text('SMTP_URL') ?? null;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) errors.push('SMTP_URL must be an smtp:// or smtps:// address');
+  const mailFrom = text('MAIL_FROM') ?? 'Orlenda <no-reply@orlenda.local>';
+
+  const clientDirSetting = text('CLIENT_DIR');
+  const clientDir =
+    clientDirSetting === 'none'
+      ? null
+      : clientDirSetting
+        ? resolve(cwd, clientDirSetting)
+        : resolve(SERVER_ROOT, '../client/www');
+
+  const workers = integer('WORKERS', 1, 1, 256);
+  const logLevel = (text('LOG_LEVEL') ?? 'info') as Config['logLevel'];
+  if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (errors.length) throw new ConfigError(errors);
+  return { apiKey, host, port, dataDir, publicOrigin, databaseUrl, smtpUrl, mailFrom, clientDir, workers, logLevel };
+}

@@ -1,0 +1,8 @@
+import type { IdentityTables } from '../identity/tables.js';
+import type { ContentTables } from '../content/tables.js';
+import type { ProgressTables } from '../progress/tables.js';
+import type { PreferencesTables } from '../preferences/tables.js';
+import type { MailTables } from '../mail/tables.js';
+
+/** Every table, as Kysely sees it; each module declares its own. */
+export interface Database extends IdentityTables, ContentTables, ProgressTables, PreferencesTables, MailTables {}

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { ManualClock } from '../src/platform/clock.js';
+import { buildApp } from '../src/app.js';
+import type { AppContext } from '../src/context.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  clock: ManualClock;
+  database: DatabaseHandle;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A server on a fresh data folder and a real database: SQLite by default, the PostgreSQL server of
+ * TEST_DATABASE_URL when that is set (each call gets a schema of its own there).
+ */
+export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-test-'));
+  const config: Config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: 'none', LOG_LEVEL: 'silent', ...env });
+  const database = openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir });
+  await migrateToLatest(database.db);
+  const clock = new ManualClock();
+  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, clock };
+  const app = await buildApp(ctx);
+  await app.ready();
+  return {
+    app,
+    ctx,
+    clock,
+    database,
+    dataDir,
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let schemaCounter = 0;
+
+/** A PostgreSQL URL whose search_path is a new, empty schema, or null for SQLite. */
+async function testDatabaseUrl(): Promise<string | null> {
+  const base = process.env['TEST_DATABASE_URL'];
+  if (!base) return null;
+  const { default: pg } = await import('pg');
+  const schema = `t_${process.pid}_${Date.now()}_${schemaCounter++}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
