@@ -12,6 +12,8 @@ export interface Environment {
   privacyUrl: string;
   /** Base address of the built-in catalogue's recordings. */
   catalogueAudioBase: string;
+  /** Access token of the file store, carried by the catalogue's recording addresses. */
+  catalogueAudioToken: string;
 }
 
 export interface CloudProjectSettings {

@@ -1,0 +1,44 @@
+import type { Goal, History, Mood, ProgressStatistics, ReminderSetting, Single } from '../models';
+import type { ExploreFeed, TodayFeed } from '../models/feeds';
+
+/**
+ * Every key of the device store with the type of its value. Nothing else in the app spells a key:
+ * use `StoreKey.x` with `DeviceStore`.
+ */
+export interface StoreValues {
+  name: string;
+  walkthrough: '1';
+  choosedGoals: Goal[];
+  mood: Mood;
+  reminder: ReminderSetting;
+  userId: string;
+  email: string;
+  goals: Goal[];
+  today: TodayFeed;
+  explore: ExploreFeed;
+  progress: ProgressStatistics;
+  favorites: Single[];
+  history: History;
+  'current-single': Single;
+  timer: number | null;
+}
+
+export type StoreKeyName = keyof StoreValues;
+
+export const StoreKey = {
+  name: 'name',
+  walkthrough: 'walkthrough',
+  choosedGoals: 'choosedGoals',
+  mood: 'mood',
+  reminder: 'reminder',
+  userId: 'userId',
+  email: 'email',
+  goals: 'goals',
+  today: 'today',
+  explore: 'explore',
+  progress: 'progress',
+  favorites: 'favorites',
+  history: 'history',
+  currentSingle: 'current-single',
+  timer: 'timer',
+} as const satisfies Record<string, StoreKeyName>;
