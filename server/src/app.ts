@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.js';
 import { installErrorHandlers } from './web/errors.js';
 import { registerAppShell } from './web/app-shell.js';
+import { identityPlugin } from './identity/index.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
@@ -37,6 +38,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   // Modules register here, each a plugin under its own prefix.
+  await app.register(identityPlugin, { ctx });
 
   await registerAppShell(app, ctx.config.clientDir);
   return app;

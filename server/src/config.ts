@@ -18,6 +18,16 @@ export interface Config {
   /** SMTP connection string; when absent mails go to the development outbox at /dev/mail. */
   smtpUrl: string | null;
   mailFrom: string;
+  /**
+   * PASSWORD_HASH_COST=17: scrypt cost as log2 of N (r=8, p=1). 17 is the current recommended
+   * minimum; raise it on fast machines, lower it only for tests (every hash at 17 takes 128 MiB).
+   */
+  passwordHashCost: number;
+  /**
+   * AUTH_RATE_LIMIT=30: requests per minute that one client address may make to the sign-up,
+   * sign-in and mail-sending endpoints, on top of the per-account sign-in throttle.
+   */
+  authRateLimit: number;
   /** Folder of the built app that is served at `/`; none serves only the back end. */
   clientDir: string | null;
   /** Worker processes in the production start mode; 1 runs in-process. */
@@ -84,6 +94,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const smtpUrl = text('SMTP_URL') ?? null;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) errors.push('SMTP_URL must be an smtp:// or smtps:// address');
   const mailFrom = text('MAIL_FROM') ?? 'Orlenda <no-reply@orlenda.local>';
+  const passwordHashCost = integer('PASSWORD_HASH_COST', 17, 10, 20);
+  const authRateLimit = integer('AUTH_RATE_LIMIT', 30, 1, 100_000);
 
   const clientDirSetting = text('CLIENT_DIR');
   const clientDir =
@@ -98,5 +110,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   if (errors.length) throw new ConfigError(errors);
-  return { apiKey, host, port, dataDir, publicOrigin, databaseUrl, smtpUrl, mailFrom, clientDir, workers, logLevel };
+  return {
+    apiKey,
+    host,
+    port,
+    dataDir,
+    publicOrigin,
+    databaseUrl,
+    smtpUrl,
+    mailFrom,
+    passwordHashCost,
+    authRateLimit,
+    clientDir,
+    workers,
+    logLevel,
+  };
 }

@@ -82,6 +82,8 @@ export interface HistoryEntry {
   duration?: number | string;
   audio?: string;
   image?: string;
+  /** The device's local date of the play (YYYY-MM-DD), for telling whether the user practised today. */
+  playedOn?: string;
 }
 
 /** Year (four digits, as text) → month (1 to 12, as text) → entries in the order played. */

@@ -1,3 +1,16 @@
 /** Tables of this module, as Kysely sees them. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MailTables {}
+export interface MailTables {
+  mail_outbox: OutboxTable;
+}
+
+/** A mail kept by the development outbox instead of being sent. */
+export interface OutboxTable {
+  id: string;
+  seq: number;
+  to_address: string;
+  subject: string;
+  text: string;
+  /** JSON array of the links in the mail. */
+  links: string;
+  sent_at: string;
+}

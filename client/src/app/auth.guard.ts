@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { Router, type ActivatedRouteSnapshot } from '@angular/router';
+import { AuthService } from '../services/auth.service';
+
+/**
+ * Decides entry to the guarded routes by the first segment of the route's own path: a signed-in
+ * user is sent from the welcome screens to the home tab; everywhere else only a signed-in user may
+ * enter, and a refusal simply leaves the current screen in place.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthGuard {
+  /** First path segments that a signed-in user is turned away from. */
+  readonly redirectUrlIfAuthorized: readonly string[] = ['welcome'];
+
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  canActivate(route: ActivatedRouteSnapshot): boolean {
+    const segment = (route.routeConfig?.path ?? '').split('/')[0];
+    const signedIn = this.auth.isAuthenticated();
+    if (this.redirectUrlIfAuthorized.includes(segment)) {
+      if (signedIn) void this.router.navigateByUrl('/tabs/home');
+      return !signedIn;
+    }
+    return signedIn;
+  }
+}

@@ -1,0 +1,25 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+
+interface TabEntry {
+  tab: string;
+  label: string;
+  icon: string;
+}
+
+/** The tab container: the selected tab's screen above, the four tabs at the bottom. */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
+})
+export class TabsPage {
+  protected readonly tabs: readonly TabEntry[] = [
+    { tab: 'home', label: 'Today', icon: '/assets/img/icons/home.svg' },
+    { tab: 'explore', label: 'Explore', icon: '/assets/img/icons/explore.svg' },
+    { tab: 'timer', label: 'Timer', icon: '/assets/img/icons/timer.svg' },
+    { tab: 'profile', label: 'Profile', icon: '/assets/img/icons/profile.svg' },
+  ];
+}

@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+
+/**
+ * Header of the account screens: a full progress bar (the walkthrough filled it partly), a back
+ * arrow to the previous screen or the start route, and an optional title.
+ */
+@Component({
+  selector: 'app-auth-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonBackButton, IonButtons, IonHeader, IonProgressBar, IonTitle, IonToolbar],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-progress-bar color="success" [value]="1" aria-label="Getting started, last step" />
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/" icon="chevron-back" text="" aria-label="Back" />
+        </ion-buttons>
+        @if (title()) {
+          <ion-title>{{ title() }}</ion-title>
+        }
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    ion-toolbar {
+      --background: transparent;
+      --border-width: 0;
+    }
+    ion-progress-bar {
+      height: 6px;
+      --background: rgba(var(--ion-color-success-rgb, 47, 165, 139), 0.18);
+    }
+    ion-back-button {
+      --color: var(--ion-text-color);
+      --min-width: 48px;
+      --min-height: 48px;
+    }
+    ion-title {
+      font-size: 17px;
+      font-weight: 600;
+    }
+  `,
+})
+export class AuthHeaderComponent {
+  readonly title = input('');
+}

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
+import { AuthHeaderComponent } from '../auth-header/auth-header.component';
+
+export interface SignUpChoice {
+  title: string;
+  icon: string;
+  color: string;
+  value: 'email';
+}
+
+/** The sign-up choice, where the walkthrough ends. */
+@Component({
+  selector: 'app-register',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AuthHeaderComponent, IonButton, IonContent, RouterLink],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+})
+export class RegisterPage {
+  private readonly router = inject(Router);
+
+  /** The ways to sign up; the same on every platform. */
+  readonly continueButtons: readonly SignUpChoice[] = [
+    { title: 'Sign up with Email', icon: '/assets/img/auth/email.svg', color: 'success', value: 'email' },
+  ];
+
+  protected readonly termsUrl = environment.termsUrl;
+  protected readonly privacyUrl = environment.privacyUrl;
+
+  continue(value: SignUpChoice['value']): Promise<boolean> | void {
+    if (value === 'email') return this.router.navigateByUrl('/auth/register-with-email');
+  }
+}

@@ -1,0 +1,146 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonContent, IonHeader, IonProgressBar, IonToolbar } from '@ionic/angular/standalone';
+import { FadeToolbarDirective } from '../app/fade-toolbar/fade-toolbar.directive';
+import type { Series, Single, Topic } from '../models';
+import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
+import { DeviceStore } from '../services/device-store';
+import { ExploreService } from '../services/explore.service';
+import { StoreKey } from '../services/store-keys';
+
+type TabTitle = 'Singles' | 'Series';
+
+const ADDRESS = '/tabs/explore';
+
+const SUBTITLES: Record<TabTitle, string> = {
+  Singles: 'Advance your mind training by exploring the collection of Singles',
+  Series: 'Advance your mind training by exploring our suggested Series',
+};
+
+/** Where the user stands in the series they are working through, from the Today feed. */
+interface SeriesInProgress {
+  id: string;
+  sessionIndex: number;
+}
+
+/**
+ * The Explore tab: every series on offer, and the stand-alone singles, which can be narrowed to one
+ * topic. Shows the feed stored when the screen was created; a fresher one is fetched meanwhile and
+ * shows the next time the screen is made.
+ */
+@Component({
+  selector: 'app-explore',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './explore.page.html',
+  styleUrl: './explore.page.scss',
+  imports: [FadeToolbarDirective, IonContent, IonHeader, IonProgressBar, IonToolbar, NgTemplateOutlet],
+  providers: [PracticeSheetFlow],
+})
+export class ExplorePage implements OnInit {
+  private readonly store = inject(DeviceStore);
+  private readonly exploreService = inject(ExploreService);
+  private readonly sheet = inject(PracticeSheetFlow);
+
+  protected readonly tabs: readonly { title: TabTitle }[] = [{ title: 'Singles' }, { title: 'Series' }];
+  readonly choosedTab = signal<TabTitle>('Singles');
+  protected readonly subtitle = computed(() => SUBTITLES[this.choosedTab()]);
+
+  /** The screen's own copies: highlights and positions set here never reach the store. */
+  readonly topics = signal<Topic[]>([]);
+  readonly activeTopic = signal<Topic | null>(null);
+  readonly singles = signal<Single[]>([]);
+  readonly currentSingles = signal<Single[]>([]);
+  readonly currentSeries = signal<Series[]>([]);
+
+  private readonly inProgress = signal<SeriesInProgress | null>(null);
+  /** Position in the list of the series the user is working through, if it is on offer. */
+  readonly currentSeriesIndex = computed(() => {
+    const current = this.inProgress();
+    if (!current) return null;
+    const index = this.currentSeries().findIndex((series) => series.id === current.id);
+    return index === -1 ? null : index;
+  });
+  protected readonly currentSeriesProgress = computed(() => {
+    const index = this.currentSeriesIndex();
+    const series = index === null ? undefined : this.currentSeries()[index];
+    const current = this.inProgress();
+    if (!series || !current || series.singles.length === 0) return 0;
+    return Math.min(1, (current.sessionIndex + 1) / series.singles.length);
+  });
+
+  ngOnInit(): void {
+    this.sheet.attach(ADDRESS);
+    void this.getExplore();
+    void this.readSeriesInProgress();
+  }
+
+  /** The progress marker follows the user's sessions, so it is read again at every showing. */
+  ionViewWillEnter(): void {
+    void this.readSeriesInProgress();
+  }
+
+  async getExplore(): Promise<void> {
+    const feed = await this.store.get(StoreKey.explore);
+    if (feed) {
+      this.currentSeries.set(feed.currentSeries ?? []);
+      this.singles.set(feed.singles ?? []);
+      this.currentSingles.set(feed.singles ?? []);
+      this.topics.set(feed.topics ?? []);
+    }
+    this.exploreService.getExplore().catch((error: unknown) => console.log(error));
+  }
+
+  changeTab(title: TabTitle): void {
+    this.choosedTab.set(title);
+  }
+
+  /** One topic at most: a tap selects a chip, moves the selection to it, or clears it. */
+  addOrRemoveTopic(topic: Topic, position: number): void {
+    const selected = this.activeTopic();
+    if (selected && selected.id === topic.id) {
+      this.setHighlight(position, false);
+      this.activeTopic.set(null);
+      this.currentSingles.set(this.singles());
+      return;
+    }
+    if (selected?.index !== undefined) this.setHighlight(selected.index, false);
+    this.setHighlight(position, true);
+    this.activeTopic.set({ ...topic, active: true, index: position });
+    this.filterSingles();
+  }
+
+  filterSingles(): void {
+    const topic = this.activeTopic();
+    this.currentSingles.set(
+      topic ? this.singles().filter((single) => single.topics?.some((t) => t.id === topic.id)) : this.singles(),
+    );
+  }
+
+  protected openSingle(single: Single): void {
+    void this.sheet.open(single);
+  }
+
+  /** The series the user is working through opens at their session; any other at its first. */
+  protected openSeries(series: Series): void {
+    const current = this.inProgress();
+    const sessionIndex = current && current.id === series.id ? current.sessionIndex : 0;
+    void this.sheet.open({ ...series, currentSingleOrderIndex: series.currentSingleOrderIndex ?? sessionIndex });
+  }
+
+  protected topicLine(series: Series): string {
+    return (series.topics ?? []).map((topic) => topic.title).join(' • ');
+  }
+
+  private setHighlight(position: number, active: boolean): void {
+    this.topics.update((topics) =>
+      topics.map((topic, index) => (index === position ? { ...topic, active } : topic)),
+    );
+  }
+
+  private async readSeriesInProgress(): Promise<void> {
+    const series = (await this.store.get(StoreKey.today))?.currentSeries;
+    this.inProgress.set(
+      series?.id !== undefined ? { id: series.id, sessionIndex: series.currentSingleOrderIndex ?? 0 } : null,
+    );
+  }
+}

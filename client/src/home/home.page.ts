@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { play } from 'ionicons/icons';
+import { durationLabel } from '../models/duration-label';
+import type { Series, Single } from '../models';
+import { playedOn } from '../practice/audio-playing/history-entry';
+import { backgroundImage } from '../practice/background-image';
+import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
+import { DeviceStore } from '../services/device-store';
+import { NotificationService } from '../services/notification.service';
+import { StoreKey } from '../services/store-keys';
+import { TodayService } from '../services/today.service';
+
+const HOME_URL = '/tabs/home';
+
+/**
+ * The Today tab: the series the user is working through, at its next session, and the recommended
+ * singles. It draws what the device holds and leaves fetching a fresher feed to the background;
+ * that feed shows at the next visit.
+ */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PracticeSheetFlow],
+  imports: [IonContent, IonIcon, IonProgressBar],
+})
+export class HomePage {
+  private readonly store = inject(DeviceStore);
+  private readonly todayService = inject(TodayService);
+  private readonly notifications = inject(NotificationService);
+  private readonly sheets = inject(PracticeSheetFlow);
+
+  protected readonly currentSeries = signal<Series | null>(null);
+  protected readonly currentSingleIndex = signal(0);
+  protected readonly singles = signal<Single[]>([]);
+  protected readonly name = signal('');
+  /** The greeting presentation, for a day on which the user has already practised. */
+  protected readonly isDailyPracticeCompleted = signal(false);
+
+  /** The session to do next; an index outside the series falls back to its nearest session. */
+  protected readonly currentSingle = computed<Single | null>(() => {
+    const sessions = this.currentSeries()?.singles ?? [];
+    return sessions.length ? sessions[this.clampedIndex()] : null;
+  });
+  protected readonly sessionCount = computed(() => this.currentSeries()?.singles?.length ?? 0);
+  protected readonly sessionNumber = computed(() => this.clampedIndex() + 1);
+  protected readonly seriesProgress = computed(() => this.sessionNumber() / Math.max(this.sessionCount(), 1));
+  protected readonly cardBackground = computed(() => backgroundImage(this.currentSingle()?.image, 0.05));
+  protected readonly currentDuration = computed(() => durationLabel(this.currentSingle()?.duration ?? 0, 'long'));
+  protected readonly tileBackground = (single: Single) => (single.image ? `url("${single.image}")` : null);
+
+  private readonly clampedIndex = computed(() => {
+    const last = Math.max(this.sessionCount() - 1, 0);
+    return Math.min(Math.max(Math.trunc(this.currentSingleIndex()) || 0, 0), last);
+  });
+
+  constructor() {
+    addIcons({ play });
+    void this.store.get(StoreKey.name).then((name) => this.name.set(name ?? ''));
+    void this.getDeviceToken();
+    this.sheets.attach(HOME_URL);
+  }
+
+  ionViewWillEnter(): Promise<void> {
+    return this.getToday();
+  }
+
+  /** Shows the stored feed at once and asks for a fresher one for the next visit. */
+  private async getToday(): Promise<void> {
+    const [feed, history] = await Promise.all([
+      this.store.get(StoreKey.today),
+      this.store.get(StoreKey.history),
+    ]);
+    const series = feed?.currentSeries ?? null;
+    this.currentSeries.set(series);
+    this.singles.set(feed?.singles ?? []);
+    this.currentSingleIndex.set(series?.currentSingleOrderIndex ?? 0);
+    this.isDailyPracticeCompleted.set(playedOn(history, new Date()));
+    this.todayService.getToday().catch((error: unknown) => console.log(error));
+  }
+
+  private async getDeviceToken(): Promise<void> {
+    const email = await this.store.get(StoreKey.email);
+    this.notifications.registerDeviceToken(email ?? '');
+  }
+
+  protected playSeries(): Promise<void> {
+    const series = this.currentSeries();
+    if (!series) return Promise.resolve();
+    series.isSingle = false;
+    return this.sheets.open(series);
+  }
+
+  protected playSingle(single: Single): Promise<void> {
+    single.isSingle = true;
+    return this.sheets.open(single);
+  }
+}

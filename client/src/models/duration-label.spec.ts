@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { durationLabel } from './duration-label';
+
+describe('durationLabel', () => {
+  it.each([
+    [1, '1 Minute', '1 min'],
+    ['1', '1 Minute', '1 min'],
+    [10, '10 Minutes', '10 mins'],
+    ['10', '10 Minutes', '10 mins'],
+    [0, '0 Minutes', '0 mins'],
+    ['', '0 Minutes', '0 mins'],
+  ])('%j reads %s / %s', (value, long, short) => {
+    expect(durationLabel(value, 'long')).toBe(long);
+    expect(durationLabel(value, 'short')).toBe(short);
+  });
+});

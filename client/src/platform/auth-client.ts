@@ -1,0 +1,159 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import {
+  AuthErrorCode,
+  IdentityPath,
+  type AuthUser,
+  type SessionResponse,
+  type TokenResponse,
+} from '@orlenda/protocol';
+import { AuthFailure, callIdentity, type Fetch } from './identity-http';
+import { SECURE_STORE, type SecureStore } from './secure-storage';
+
+export { AuthFailure };
+
+/**
+ * The identity service as the app sees it. Every failure rejects with an `AuthFailure`. The client
+ * keeps the long-lived sign-in credential itself, so a sign-in survives a relaunch.
+ */
+export interface AuthClient {
+  /** The user of a sign-in kept from an earlier launch, or null when there is none. */
+  restoreSession(): Promise<AuthUser | null>;
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  /** Revokes the credential; the device forgets it even when the service cannot be reached. */
+  signOut(): Promise<void>;
+  /** A newly issued identity token on every call. */
+  issueToken(): Promise<string>;
+  sendVerificationMail(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  changePassword(newPassword: string): Promise<void>;
+}
+
+/** Where the sign-in credential lives: the service's cookie on the web, secure storage on phones. */
+export interface CredentialKeeper {
+  readonly client: 'web' | 'native';
+  /** Headers that carry the credential, or null when the device holds none. */
+  authorization(): Promise<Record<string, string> | null>;
+  keep(session: SessionResponse): Promise<void>;
+  forget(): Promise<void>;
+}
+
+/** The browser sends the httpOnly cookie by itself; script never sees the credential. */
+export const cookieKeeper: CredentialKeeper = {
+  client: 'web',
+  authorization: async () => ({}),
+  keep: async () => undefined,
+  forget: async () => undefined,
+};
+
+const CREDENTIAL_KEY = 'identity-credential';
+
+export function secureStorageKeeper(store: SecureStore): CredentialKeeper {
+  return {
+    client: 'native',
+    async authorization() {
+      const credential = await store.get(CREDENTIAL_KEY);
+      return credential ? { Authorization: `Bearer ${credential}` } : null;
+    },
+    async keep(session) {
+      if (session.credential) await store.set(CREDENTIAL_KEY, session.credential);
+    },
+    forget: () => store.remove(CREDENTIAL_KEY),
+  };
+}
+
+/** The identity service over HTTP, with the credential kept by `keeper`. */
+export class HttpAuthClient implements AuthClient {
+  constructor(
+    private readonly keeper: CredentialKeeper,
+    private readonly fetcher: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async restoreSession(): Promise<AuthUser | null> {
+    const headers = await this.keeper.authorization();
+    if (!headers) return null;
+    try {
+      const { user } = await callIdentity<{ user: AuthUser }>(this.fetcher, {
+        method: 'GET',
+        path: IdentityPath.session,
+        headers,
+      });
+      return user;
+    } catch (error) {
+      if (error instanceof AuthFailure && error.code === AuthErrorCode.notSignedIn) {
+        await this.keeper.forget();
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  createAccount(email: string, password: string): Promise<AuthUser> {
+    return this.startSession(IdentityPath.accounts, email, password);
+  }
+
+  signIn(email: string, password: string): Promise<AuthUser> {
+    return this.startSession(IdentityPath.session, email, password);
+  }
+
+  async signOut(): Promise<void> {
+    const headers = await this.keeper.authorization();
+    try {
+      if (headers) await this.send('DELETE', IdentityPath.session, undefined, headers);
+    } finally {
+      await this.keeper.forget();
+    }
+  }
+
+  async issueToken(): Promise<string> {
+    const { idToken } = await this.signed<TokenResponse>('POST', IdentityPath.token);
+    return idToken;
+  }
+
+  async sendVerificationMail(): Promise<void> {
+    await this.signed('POST', IdentityPath.verificationMail);
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.send('POST', IdentityPath.passwordReset, { email });
+  }
+
+  async changePassword(newPassword: string): Promise<void> {
+    await this.signed('POST', IdentityPath.password, { newPassword });
+  }
+
+  private async startSession(path: string, email: string, password: string): Promise<AuthUser> {
+    const session = await this.send<SessionResponse>('POST', path, {
+      email,
+      password,
+      client: this.keeper.client,
+    });
+    await this.keeper.keep(session);
+    return session.user;
+  }
+
+  private async signed<T>(method: 'POST' | 'GET', path: string, body?: unknown): Promise<T> {
+    const headers = await this.keeper.authorization();
+    if (!headers) throw new AuthFailure(AuthErrorCode.notSignedIn, 'No user is signed in.');
+    return this.send<T>(method, path, body, headers);
+  }
+
+  private send<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<T> {
+    return callIdentity<T>(this.fetcher, { method, path, body, headers });
+  }
+}
+
+export const AUTH_CLIENT = new InjectionToken<AuthClient>('AuthClient', {
+  providedIn: 'root',
+  factory: () =>
+    new HttpAuthClient(
+      Capacitor.isNativePlatform() ? secureStorageKeeper(inject(SECURE_STORE)) : cookieKeeper,
+    ),
+});

@@ -1,0 +1,31 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { InjectionToken, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../environments/environment';
+
+/** The cloud file store: turns a file path into an address that can be downloaded. */
+export interface FileStoreClient {
+  downloadUrl(path: string): Promise<string>;
+}
+
+/** An address that already downloads as it stands: absolute, or on this origin's file route. */
+export function isDownloadAddress(path: string): boolean {
+  return /^https?:\/\//i.test(path) || path.startsWith('/files/');
+}
+
+/** Asks the file store's address endpoint; an empty bucket setting means the page's own origin. */
+export function httpFileStoreClient(http: HttpClient, origin: string): FileStoreClient {
+  return {
+    async downloadUrl(path) {
+      if (isDownloadAddress(path)) return path;
+      const params = new HttpParams().set('path', path);
+      const answer = await firstValueFrom(http.get<{ url: string }>(`${origin}/storage/v1/url`, { params }));
+      return answer.url;
+    },
+  };
+}
+
+export const FILE_STORE_CLIENT = new InjectionToken<FileStoreClient>('FileStoreClient', {
+  providedIn: 'root',
+  factory: () => httpFileStoreClient(inject(HttpClient), environment.cloud.storageBucket.replace(/\/+$/, '')),
+});

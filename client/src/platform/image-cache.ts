@@ -1,0 +1,67 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/** The device's picture cache: keeps a copy of a picture and says where that copy is shown from. */
+export interface ImageCache {
+  /** Fetches the picture into the cache; completes with the address under which the copy shows. */
+  keep(address: string): Promise<string>;
+}
+
+/** The Cache Storage name shared with the picture worker in public/image-cache-worker.js. */
+export const PICTURE_CACHE = 'orlenda-pictures';
+const PICTURE_WORKER = 'image-cache-worker.js';
+
+/**
+ * Browser: pictures go into Cache Storage under their own download address, and a small worker
+ * answers picture requests from there. The stored feeds therefore keep plain, stable addresses
+ * that still show after a reload with the network down, and show from the network where the worker
+ * cannot run.
+ */
+export function browserImageCache(): ImageCache {
+  let worker: Promise<unknown> | null = null;
+  const startWorker = () =>
+    (worker ??= navigator.serviceWorker
+      ?.register(new URL(PICTURE_WORKER, document.baseURI))
+      // Without the worker pictures still show, only from the network.
+      .catch(() => undefined));
+
+  return {
+    async keep(address) {
+      void startWorker();
+      const response = await fetch(address);
+      if (!response.ok) throw new Error(`picture answered ${response.status}`);
+      const cache = await caches.open(PICTURE_CACHE);
+      await cache.put(address, response);
+      return address;
+    },
+  };
+}
+
+/**
+ * Phones: pictures are downloaded into the app's own files, named by a digest of their address so
+ * that a newer copy replaces the older one, and shown through the web view's file address.
+ */
+export function deviceImageCache(): ImageCache {
+  return {
+    async keep(address) {
+      const path = `pictures/${await fileName(address)}`;
+      // Native download: no cross-origin rules apply, unlike a fetch from the web view.
+      await Filesystem.downloadFile({ url: address, path, directory: Directory.Data, recursive: true });
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
+      return Capacitor.convertFileSrc(uri);
+    },
+  };
+}
+
+async function fileName(address: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(address)));
+  const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  const extension = /\.(png|jpe?g|webp|gif|svg)(?:[?#]|$)/i.exec(address)?.[1]?.toLowerCase() ?? 'img';
+  return `${hex}.${extension}`;
+}
+
+export const IMAGE_CACHE = new InjectionToken<ImageCache>('ImageCache', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? deviceImageCache() : browserImageCache()),
+});

@@ -1,0 +1,148 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonSpinner,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { bulbOutline, chevronBack, close, headsetOutline, play } from 'ionicons/icons';
+import { durationLabel } from '../../models/duration-label';
+import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
+import { DeviceStore } from '../../services/device-store';
+import { ProgressService } from '../../services/progress.service';
+import { StoreKey } from '../../services/store-keys';
+import { TodayService } from '../../services/today.service';
+import { backgroundImage } from '../background-image';
+import { findFavorite, toggleFavorite } from '../favorites';
+
+/**
+ * The detail sheet of one practice: a standalone single, or a series with its numbered sessions.
+ * It closes with `{ facilitator }` when the user asks for the facilitator's page and with
+ * `{ single }` once it has started a session and moved on to the player.
+ */
+@Component({
+  selector: 'app-audio-practice-modal',
+  templateUrl: './audio-practice-modal.component.html',
+  styleUrl: './audio-practice-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonProgressBar,
+    IonSpinner,
+    IonToolbar,
+  ],
+})
+export class AudioPracticeModal implements OnInit {
+  readonly practice = input.required<Practice>();
+
+  private readonly store = inject(DeviceStore);
+  private readonly progress = inject(ProgressService);
+  private readonly today = inject(TodayService);
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+
+  protected readonly activeRecordingIndex = signal(0);
+  protected readonly isFavorite = signal(false);
+  protected readonly loadingSpinner = signal(false);
+  private favorites: Single[] = [];
+
+  /** The sessions of a series. A record without any (a session kept as a favourite) shows as a single. */
+  protected readonly sessions = computed<Single[]>(() => {
+    const practice = this.practice();
+    return practice.promoted !== true && isSeries(practice) ? practice.singles : [];
+  });
+  protected readonly isSeriesLayout = computed(() => this.sessions().length > 0);
+  /** The record whose picture, title, facilitator and tags are on show. */
+  protected readonly shown = computed<Single>(() =>
+    this.isSeriesLayout() ? this.sessions()[this.activeRecordingIndex()] : (this.practice() as Single),
+  );
+  protected readonly sessionNumber = computed(() => this.activeRecordingIndex() + 1);
+  protected readonly sessionProgress = computed(() => this.sessionNumber() / Math.max(this.sessions().length, 1));
+  protected readonly background = computed(() => backgroundImage(this.shown().image, 0.4));
+  protected readonly durationText = computed(() => durationLabel(this.shown().duration ?? 0, 'long'));
+  protected readonly topicsText = computed(() => (this.shown().topics ?? []).map((topic) => topic.title).join(' • '));
+  protected readonly facilitator = computed(() => this.shown().facilitator ?? null);
+  /** Favourites are told apart by their recording, so a record without one cannot be kept. */
+  protected readonly canFavorite = computed(() => !this.isSeriesLayout() && !!this.shown().audio);
+  protected readonly canStart = computed(() => !!this.shown()?.audio);
+  protected readonly shortDuration = (session: Single) => durationLabel(session.duration ?? 0, 'short');
+
+  constructor() {
+    addIcons({ bulbOutline, chevronBack, close, headsetOutline, play });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const practice = this.practice();
+    const last = Math.max(this.sessions().length - 1, 0);
+    const start = isSeries(practice) ? (practice.currentSingleOrderIndex ?? 0) : 0;
+    this.activeRecordingIndex.set(Math.min(Math.max(Math.trunc(start) || 0, 0), last));
+
+    this.favorites = (await this.store.get(StoreKey.favorites)) ?? [];
+    this.isFavorite.set(this.canFavorite() && findFavorite(this.favorites, this.shown().audio) !== -1);
+  }
+
+  protected close(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  protected openFacilitatorInfo(facilitator: Facilitator): Promise<boolean> {
+    return this.modals.dismiss({ facilitator });
+  }
+
+  protected chooseSession(index: number): void {
+    this.activeRecordingIndex.set(index);
+  }
+
+  protected async addToFavorites(): Promise<void> {
+    const record = this.shown();
+    this.favorites = toggleFavorite(this.favorites, record, this.isFavorite());
+    this.isFavorite.update((on) => !on);
+    await this.store.set(StoreKey.favorites, this.favorites);
+  }
+
+  protected async playSingle(session: Single): Promise<void> {
+    if (this.loadingSpinner()) return;
+    this.loadingSpinner.set(true);
+    const practice = this.practice();
+    let chosen = session;
+    // A session of a series starts by making that series the user's current one. The built-in
+    // catalogue's series have no id at the back end, so there is nothing to report for them.
+    if (this.isSeriesLayout() && practice.id) {
+      chosen = { ...session, seriesId: practice.id };
+      try {
+        const statistics = await this.progress.sendProgress({ currentSeries: { seriesId: practice.id } });
+        await this.store.set(StoreKey.progress, statistics);
+      } catch (error) {
+        // The footer stays busy: the start does not go on without the report.
+        console.log(error);
+        return;
+      }
+      try {
+        await this.today.getToday();
+      } catch (error) {
+        console.log(error);
+      }
+    }
+    await this.store.set(StoreKey.currentSingle, chosen);
+    await this.router.navigateByUrl('/audio-playing');
+    await this.modals.dismiss({ single: chosen });
+    this.loadingSpinner.set(false);
+  }
+}

@@ -1,0 +1,80 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/standalone';
+import { combineLatest, filter, take } from 'rxjs';
+import { UrlService } from '../app/url.service';
+import type { Facilitator, Practice, Single } from '../models';
+import { FacilitatorService } from '../services/facilitator.service';
+import { AudioPracticeModal } from './audio-practice-modal/audio-practice-modal.component';
+
+/** What the practice sheet closes with: a facilitator to visit, the session started, or nothing. */
+export interface PracticeSheetResult {
+  facilitator?: Facilitator;
+  single?: Single;
+}
+
+const FACILITATOR_URL = '/facilitator';
+
+/**
+ * Opens the practice sheet over a screen, takes the user to the facilitator page when the sheet
+ * asks for it, and opens the sheet again for the same practice when they come back from there.
+ *
+ * Provide it in each screen's own `providers`, so that every screen keeps its own last practice and
+ * the navigation watch ends with the screen.
+ */
+@Injectable()
+export class PracticeSheetFlow {
+  private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
+  private readonly urls = inject(UrlService);
+  private readonly facilitators = inject(FacilitatorService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private address = '';
+  /** The practice whose sheet last asked for its facilitator. */
+  private lastPractice: Practice | null = null;
+
+  /** Starts watching completed navigations to exactly `address` (the host screen's own URL). */
+  attach(address: string): void {
+    this.address = address;
+    const watch = this.router.events
+      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.url === address))
+      .subscribe(() => this.checkReturn());
+    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    this.checkReturn();
+  }
+
+  /** Presents the sheet for a practice and acts on the way it closes. */
+  async open(practice: Practice): Promise<void> {
+    try {
+      const sheet = await this.modals.create({
+        component: AudioPracticeModal,
+        componentProps: { practice },
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: false,
+        cssClass: 'practice-sheet',
+      });
+      await sheet.present();
+      const { data } = await sheet.onWillDismiss<PracticeSheetResult>();
+      if (data?.facilitator) {
+        this.lastPractice = practice;
+        this.facilitators.setCurrentFacilitator(data.facilitator);
+        await this.router.navigateByUrl(FACILITATOR_URL);
+      }
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  /** Reopens the last practice's sheet when the user has just come back from its facilitator. */
+  checkReturn(): void {
+    combineLatest([this.urls.previousUrl$, this.urls.currentUrl$])
+      .pipe(take(1))
+      .subscribe(([previous, current]) => {
+        if (previous === FACILITATOR_URL && current === this.address && this.lastPractice) {
+          void this.open(this.lastPractice);
+        }
+      });
+  }
+}

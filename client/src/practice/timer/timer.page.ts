@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, PickerController } from '@ionic/angular/standalone';
+import { DeviceStore } from '../../services/device-store';
+import { StoreKey } from '../../services/store-keys';
+import { TIMER_PICKER_BUTTONS, TIMER_PICKER_COLUMN } from './timer-picker';
+
+interface TimerChoice {
+  text: string;
+  /** Style key; also tells which choice is selected. */
+  class: string;
+  /** Fixed length in minutes; the custom choice asks for it. */
+  minutes: number | null;
+}
+
+/** The Timer tab: a silent break of a chosen length, played through the practice player. */
+@Component({
+  selector: 'app-timer',
+  templateUrl: './timer.page.html',
+  styleUrl: './timer.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The picker opens outside this page's element; its look lives in this page's styles.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonButton, IonContent],
+})
+export class TimerPage {
+  private readonly store = inject(DeviceStore);
+  private readonly router = inject(Router);
+  private readonly pickers = inject(PickerController);
+
+  protected readonly buttons: readonly TimerChoice[] = [
+    { text: '5 minutes', class: 'five-minutes', minutes: 5 },
+    { text: '10 minutes', class: 'ten-minutes', minutes: 10 },
+    { text: '20 minutes', class: 'twenty-minutes', minutes: 20 },
+    { text: 'Custom', class: 'custom', minutes: null },
+  ];
+  protected readonly choosedTime = signal('');
+
+  protected setTimer(choice: TimerChoice): Promise<void> {
+    this.choosedTime.set(choice.class);
+    return choice.minutes === null ? this.setCustomTime() : this.startTimer(choice.minutes);
+  }
+
+  private async setCustomTime(): Promise<void> {
+    const picker = await this.pickers.create({
+      columns: [TIMER_PICKER_COLUMN],
+      buttons: TIMER_PICKER_BUTTONS,
+      cssClass: 'custom-timer',
+    });
+    await picker.present();
+    const { data, role } = await picker.onDidDismiss<{ time?: { value: number } }>();
+    const minutes = data?.time?.value;
+    if (role === 'done' && typeof minutes === 'number') await this.startTimer(minutes);
+  }
+
+  async startTimer(minutes: number): Promise<void> {
+    await this.store.set(StoreKey.timer, minutes);
+    await this.router.navigateByUrl('/audio-playing');
+  }
+}

@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import type { ReminderSetting } from '../../models';
+import { SetReminderComponent } from '../../onboarding/set-reminder/set-reminder.component';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { DeviceStore } from '../../services/device-store';
+import { PreferencesService } from '../../services/preferences.service';
+import { StoreKey } from '../../services/store-keys';
+
+/** Screens this high or lower scroll; taller ones hold the whole picker. */
+const SCROLL_UP_TO_HEIGHT = 675;
+
+/** Changes the time of the daily practice reminder, starting from the one the back end holds. */
+@Component({
+  selector: 'app-change-reminder',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './change-reminder.page.html',
+  styleUrl: './change-reminder.page.scss',
+  imports: [IonButton, IonContent, IonFooter, IonToolbar, SetReminderComponent, ToolbarComponent],
+})
+export class ChangeReminderPage implements OnInit {
+  private readonly store = inject(DeviceStore);
+  private readonly preferences = inject(PreferencesService);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly nav = inject(NavController);
+
+  protected readonly initialTime = signal('');
+  /** Empty until the user picks: the time held by the back end is no change. */
+  protected readonly reminderTime = signal('');
+  protected readonly screenHeight = signal<number | null>(null);
+  protected readonly scrolls = computed(() => {
+    const height = this.screenHeight();
+    return height === null || height <= SCROLL_UP_TO_HEIGHT;
+  });
+  protected readonly sending = signal(false);
+
+  ngOnInit(): void {
+    void this.device.ready().then(() => this.screenHeight.set(this.device.viewportHeight()));
+    void this.getReminder();
+  }
+
+  /** The stored reminder follows the back end's, and the picker starts at its time. */
+  async getReminder(): Promise<void> {
+    try {
+      const { reminder } = await this.preferences.getPreferences();
+      await this.store.set(StoreKey.reminder, reminder ?? null);
+      this.initialTime.set(reminder?.time ?? '');
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  protected setReminderTime(time: string): void {
+    this.reminderTime.set(time);
+  }
+
+  /** Keeps the choice on the device, then tells the back end; back once it has accepted. */
+  async setReminder(): Promise<void> {
+    const time = this.reminderTime();
+    if (!time || this.sending()) return;
+    const reminder: ReminderSetting = { enabled: time !== '', time };
+    this.sending.set(true);
+    try {
+      await this.store.set(StoreKey.reminder, reminder);
+      await this.preferences.sendPreferences({ reminder });
+      this.nav.back();
+    } catch (error) {
+      console.log(error);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+}

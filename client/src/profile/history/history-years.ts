@@ -1,0 +1,102 @@
+import type { History, HistoryEntry, Series, Single } from '../../models';
+import { durationLabel } from '../../models/duration-label';
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** How a history row reopens its practice. */
+export type HistoryTarget =
+  | { kind: 'series'; seriesIndex: number; sessionIndex: number }
+  | { kind: 'single'; single: Single };
+
+export interface HistoryRow {
+  title: string;
+  /** "Day 3 - Mind Training - Focus" for a catalogue session; nothing for other plays. */
+  detail: string | null;
+  duration: string;
+  target: HistoryTarget;
+}
+
+export interface HistoryMonth {
+  /** "March 2021". */
+  title: string;
+  rows: HistoryRow[];
+}
+
+export interface HistoryYear {
+  title: string;
+  months: HistoryMonth[];
+}
+
+/**
+ * Turns the stored play history into year and month groups, oldest first, one row per play.
+ * Entries name catalogue sessions by position; a play of a feed practice that names none is listed
+ * from the title and length the player kept with it, and one that carries neither is left out.
+ */
+export function buildHistoryYears(history: History | null, catalogue: readonly Series[]): HistoryYear[] {
+  if (!history) return [];
+  return numericKeys(history)
+    .map((year) => ({
+      title: year,
+      months: numericKeys(history[year] ?? {})
+        .map((month) => ({
+          title: `${MONTH_NAMES[Number(month) - 1] ?? month} ${year}`,
+          rows: (history[year]?.[month] ?? []).flatMap((entry) => rowFor(entry, catalogue) ?? []),
+        }))
+        .filter((group) => group.rows.length > 0),
+    }))
+    .filter((group) => group.months.length > 0);
+}
+
+function numericKeys(record: object): string[] {
+  return Object.keys(record)
+    .filter((key) => Number.isFinite(Number(key)))
+    .sort((a, b) => Number(a) - Number(b));
+}
+
+function rowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryRow | null {
+  const { seriesIndex, singleIndex } = entry;
+  const series = seriesIndex === undefined ? undefined : catalogue[seriesIndex];
+  const session = singleIndex === undefined ? undefined : series?.singles[singleIndex];
+  if (series && session && seriesIndex !== undefined && singleIndex !== undefined) {
+    return {
+      title: session.title,
+      detail: `Day ${session.day ?? singleIndex + 1} - ${series.title}`,
+      duration: durationLabel(session.duration, 'short'),
+      target: { kind: 'series', seriesIndex, sessionIndex: singleIndex },
+    };
+  }
+  if (!entry.title) return null;
+  const duration = entry.duration ?? 0;
+  return {
+    title: entry.title,
+    detail: null,
+    duration: durationLabel(duration, 'short'),
+    target: {
+      kind: 'single',
+      single: {
+        id: entry.id,
+        title: entry.title,
+        image: entry.image ?? '',
+        audio: entry.audio ?? '',
+        duration,
+        description: '',
+        topics: [],
+        promoted: true,
+        isSingle: true,
+      },
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/standalone';
+import { filter } from 'rxjs';
+import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { PracticeCatalogue } from '../../models/practice-catalogue';
+import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
+import { DeviceStore } from '../../services/device-store';
+import { StoreKey } from '../../services/store-keys';
+import { buildHistoryYears, type HistoryRow, type HistoryYear } from './history-years';
+import { playedRecord } from './played-record';
+
+const ADDRESS = '/tabs/profile/history';
+
+/** Every play, by month, oldest first; a row reopens what was played. */
+@Component({
+  selector: 'app-history',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
+  imports: [IonContent, ToolbarComponent],
+  providers: [PracticeSheetFlow],
+})
+export class HistoryPage implements OnInit {
+  private readonly store = inject(DeviceStore);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly sheet = inject(PracticeSheetFlow);
+
+  protected readonly years = signal<HistoryYear[]>([]);
+  /** False until the first read, so the empty state does not flash before the list. */
+  protected readonly loaded = signal(false);
+
+  ngOnInit(): void {
+    this.sheet.attach(ADDRESS);
+    const watch = this.router.events
+      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.url === ADDRESS))
+      .subscribe(() => void this.getHistory());
+    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    void this.getHistory();
+  }
+
+  async getHistory(): Promise<void> {
+    this.years.set(buildHistoryYears(await this.store.get(StoreKey.history), PracticeCatalogue));
+    this.loaded.set(true);
+  }
+
+  /** A catalogue session opens its whole series at that session; any other play opens on its own. */
+  async openPractice(row: HistoryRow): Promise<void> {
+    const { target } = row;
+    if (target.kind === 'series') {
+      const series = PracticeCatalogue[target.seriesIndex];
+      if (!series) return;
+      await this.sheet.open({ ...series, isSingle: false, currentSingleOrderIndex: target.sessionIndex });
+      return;
+    }
+    const feeds = await Promise.all([this.store.get(StoreKey.explore), this.store.get(StoreKey.today)]);
+    await this.sheet.open(playedRecord(target.single, feeds));
+  }
+}

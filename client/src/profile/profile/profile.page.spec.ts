@@ -1,0 +1,93 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import type { ProgressStatistics } from '../../models';
+import { settle } from '../../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { DeviceStore } from '../../services/device-store';
+import { fakeDevice } from '../testing/fake-device';
+import { ProfilePage } from './profile.page';
+
+const progress = (totalSeconds: number): ProgressStatistics => ({
+  totalSeconds,
+  totalSessions: 7,
+  currentStreak: 3,
+  longestStreak: 5,
+});
+
+describe('ProfilePage', () => {
+  let fixture: ComponentFixture<ProfilePage>;
+  const navigateByUrl = vi.fn().mockResolvedValue(true);
+
+  async function enter(stored: Record<string, unknown>, height = 844): Promise<HTMLElement> {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore(stored) },
+        { provide: DEVICE_SERVICES, useValue: fakeDevice(height) },
+        { provide: Router, useValue: { navigateByUrl } },
+      ],
+    });
+    fixture = TestBed.createComponent(ProfilePage);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const numbers = (element: HTMLElement) =>
+    [...element.querySelectorAll('.statistics li')].map((item) => [
+      item.querySelector('.statistic-title')?.textContent?.trim(),
+      Number(item.querySelector('.statistic-number')?.textContent),
+    ]);
+
+  it.each([
+    [59, 0],
+    [60, 1],
+    [119, 1],
+    [3600, 60],
+  ])('shows %i seconds as %i total minutes beside the other statistics', async (seconds, minutes) => {
+    const element = await enter({ progress: progress(seconds) });
+    expect(numbers(element)).toEqual([
+      ['Total Minutes', minutes],
+      ['Longest Streak', 5],
+      ['Total Sessions', 7],
+    ]);
+    expect(element.querySelector('.badge-number')?.textContent?.trim()).toBe('3');
+    expect(element.querySelector('.badge')?.getAttribute('aria-label')).toBe('Current Streak: 3');
+  });
+
+  it('shows zeros when nothing is stored, and statistics stored meanwhile at the next entry', async () => {
+    const element = await enter({});
+    expect(numbers(element).map(([, n]) => n)).toEqual([0, 0, 0]);
+
+    await TestBed.inject(DeviceStore).set('progress', progress(600));
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await fixture.whenStable();
+    expect(numbers(element).map(([, n]) => n)).toEqual([10, 5, 7]);
+  });
+
+  it.each([
+    [664, true],
+    [665, false],
+  ])('on a screen %i high, scrolling is %s', async (height, scrolls) => {
+    const element = await enter({}, height);
+    expect((element.querySelector('ion-content') as HTMLIonContentElement).scrollY).toBe(scrolls);
+  });
+
+  it.each([
+    ['Favorites', '/tabs/profile/favorites'],
+    ['History', '/tabs/profile/history'],
+  ])('the row "%s" leads to %s', async (label, address) => {
+    const element = await enter({});
+    [...element.querySelectorAll<HTMLElement>('ion-item')].find((row) => row.textContent?.trim() === label)?.click();
+    expect(navigateByUrl).toHaveBeenCalledWith(address);
+  });
+
+  it('the settings icon leads to the settings screen', async () => {
+    const element = await enter({});
+    element.querySelector<HTMLElement>('ion-button.settings')?.click();
+    expect(navigateByUrl).toHaveBeenCalledWith('/tabs/profile/settings');
+  });
+});

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { heartOutline, timeOutline } from 'ionicons/icons';
+import type { ProgressStatistics } from '../../models';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { DeviceStore } from '../../services/device-store';
+import { StoreKey } from '../../services/store-keys';
+
+interface Statistic {
+  icon: string;
+  title: string;
+  number: number;
+}
+
+/** Screens shorter than this scroll; on taller ones the profile fits and stands still. */
+const SCROLL_BELOW_HEIGHT = 665;
+
+function statisticsOf(progress: ProgressStatistics | null): Statistic[] {
+  return [
+    {
+      icon: 'assets/img/profile/save-time.svg',
+      title: 'Total Minutes',
+      number: progress ? Math.floor(progress.totalSeconds / 60) : 0,
+    },
+    { icon: 'assets/img/profile/fire.svg', title: 'Longest Streak', number: progress?.longestStreak ?? 0 },
+    { icon: 'assets/img/profile/line-chart.svg', title: 'Total Sessions', number: progress?.totalSessions ?? 0 },
+  ];
+}
+
+/** The Profile tab: the practice statistics kept on the device, and the way to settings and records. */
+@Component({
+  selector: 'app-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+})
+export class ProfilePage implements OnInit {
+  private readonly store = inject(DeviceStore);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly router = inject(Router);
+
+  protected readonly statistics = signal<Statistic[]>(statisticsOf(null));
+  protected readonly currentStreak = signal(0);
+  protected readonly deviceHeight = signal(0);
+  protected readonly scrolls = computed(() => this.deviceHeight() < SCROLL_BELOW_HEIGHT);
+
+  constructor() {
+    addIcons({ heartOutline, timeOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.device.ready();
+    this.deviceHeight.set(this.device.viewportHeight());
+  }
+
+  /** Tab pages are kept alive, so the numbers are read again at every showing. */
+  ionViewWillEnter(): void {
+    void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const progress = await this.store.get(StoreKey.progress);
+    if (!progress) return;
+    this.statistics.set(statisticsOf(progress));
+    this.currentStreak.set(progress.currentStreak);
+  }
+
+  protected goToSettings(): void {
+    void this.router.navigateByUrl('/tabs/profile/settings');
+  }
+
+  protected goToFavorites(): void {
+    void this.router.navigateByUrl('/tabs/profile/favorites');
+  }
+
+  protected goToHistory(): void {
+    void this.router.navigateByUrl('/tabs/profile/history');
+  }
+}

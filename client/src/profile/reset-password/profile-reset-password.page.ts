@@ -1,0 +1,157 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { AlertController, IonButton, IonContent, IonIcon, IonInput, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { AuthErrorCode } from '@orlenda/protocol';
+import { map } from 'rxjs';
+import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { AccountMessages } from '../../services/account-messages';
+import { AuthService } from '../../services/auth.service';
+import { createPasswordForm, type PasswordField } from './password-form';
+
+interface FieldView {
+  name: PasswordField;
+  label: string;
+  placeholder: string;
+  autocomplete: 'current-password' | 'new-password';
+}
+
+const FIELDS: readonly FieldView[] = [
+  {
+    name: 'currentPassword',
+    label: 'Current password',
+    placeholder: 'Enter your current password',
+    autocomplete: 'current-password',
+  },
+  { name: 'newPassword', label: 'New password', placeholder: 'Choose a new password', autocomplete: 'new-password' },
+  {
+    name: 'confirmPassword',
+    label: 'Confirm password',
+    placeholder: 'Re-enter your new password',
+    autocomplete: 'new-password',
+  },
+];
+
+const REQUIRED = { type: 'required', message: 'This field is required.' };
+
+/**
+ * The messages under each field, by error. A current password that is too short or breaks the
+ * rule is only marked: its owner set it long ago and needs no advice on choosing it.
+ */
+const validation_messages: Record<PasswordField, { type: string; message: string }[]> = {
+  currentPassword: [REQUIRED],
+  newPassword: [REQUIRED, { type: 'pattern', message: AccountMessages.passwordRuleMessage }],
+  confirmPassword: [{ type: 'notSame', message: AccountMessages.passwordsNotMatchMessage }],
+};
+
+const ALERT_HEADER = 'Password Reset';
+
+function failureCode(error: unknown): string | undefined {
+  return (error as { code?: string } | null)?.code;
+}
+
+function failureMessage(error: unknown): string {
+  return (error as { message?: string } | null)?.message ?? String(error);
+}
+
+/** Changes the password of the signed-in account after asking for the current one again. */
+@Component({
+  selector: 'app-profile-reset-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './profile-reset-password.page.html',
+  styleUrl: './profile-reset-password.page.scss',
+  imports: [IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule, ToolbarComponent],
+})
+export class ProfileResetPasswordPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  protected readonly form = createPasswordForm();
+  /** Bumped by every value, status and focus change of the form, so that the view follows them. */
+  private readonly formEvents = toSignal(this.form.events.pipe(map((_, count) => count)), { initialValue: -1 });
+  protected readonly view = computed(() => {
+    this.formEvents();
+    return {
+      valid: this.form.valid,
+      fields: FIELDS.map((field) => ({
+        ...field,
+        filled: this.form.controls[field.name].value !== '',
+        mark: this.mark(field.name),
+        messages: this.errorsShown(field.name),
+      })),
+    };
+  });
+  protected readonly isKeyboardVisible = inject(DEVICE_SERVICES).keyboardVisible;
+  protected readonly busy = signal(false);
+
+  /** The address to re-authenticate with: the one of the account's profile document. */
+  private email = '';
+
+  constructor() {
+    addIcons({ checkmarkCircle, closeCircle });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.email = (await this.auth.getUser())?.email ?? '';
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  private errorsShown(field: PasswordField): string[] {
+    const control = this.form.controls[field];
+    if (!control.dirty && !control.touched) return [];
+    return validation_messages[field].filter((m) => control.hasError(m.type)).map((m) => m.message);
+  }
+
+  private mark(field: PasswordField): 'valid' | 'invalid' | null {
+    const control = this.form.controls[field];
+    if (!control.value) return null;
+    return control.valid ? 'valid' : 'invalid';
+  }
+
+  /** Signs in again with the current password, then sets the new one. */
+  async reauthenticate(): Promise<void> {
+    if (this.form.invalid || this.busy()) return;
+    const { currentPassword, newPassword } = this.form.getRawValue();
+    this.busy.set(true);
+    try {
+      try {
+        await this.auth.signInWithEmail(this.email, currentPassword);
+      } catch (error) {
+        await this.showAlert(
+          failureCode(error) === AuthErrorCode.wrongPassword ? AccountMessages.wrongPasswordMessage : failureMessage(error),
+        );
+        return;
+      }
+      await this.resetPassword(newPassword);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async resetPassword(newPassword: string): Promise<void> {
+    try {
+      await this.auth.updatePassword(newPassword);
+    } catch (error) {
+      await this.showAlert(failureMessage(error));
+      return;
+    }
+    await this.showAlert(AccountMessages.passwordUpdatedMessage, () => this.nav.back());
+  }
+
+  private async showAlert(message: string, onOk?: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: ALERT_HEADER,
+      message,
+      cssClass: 'account-alert',
+      buttons: [{ text: 'Ok', handler: onOk }],
+    });
+    await alert.present();
+  }
+}

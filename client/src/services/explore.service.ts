@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiPath } from '@orlenda/protocol';
+import type { ExploreFeed, Series, Single, Topic } from '../models';
+import { withinDeadline } from './answer-deadline';
+import { BaseService } from './base.service';
+import { ContentPreparation } from './content-preparation';
+import { DeviceStore } from './device-store';
+import { ImagePreloadService } from './image-preload.service';
+import { StoreKey } from './store-keys';
+
+interface ExploreAnswer {
+  series: Series[];
+  topics: Topic[];
+}
+
+/**
+ * The Explore feed: every visible series by `order`, every promoted single of any series, and the
+ * topics those singles carry. Built afresh by each fetch and stored only when complete.
+ */
+@Injectable({ providedIn: 'root' })
+export class ExploreService extends BaseService {
+  private readonly store = inject(DeviceStore);
+  private readonly preparation = inject(ContentPreparation);
+  private readonly pictures = inject(ImagePreloadService);
+
+  async getExplore(): Promise<ExploreFeed> {
+    const answer = await withinDeadline(this.get<ExploreAnswer>(ApiPath.explore), `GET ${ApiPath.explore}`);
+    const feed: ExploreFeed = { topics: [], currentSeries: [], singles: [] };
+    const listIfPromoted = (single: Single) => {
+      if (single.promoted === true) feed.singles.push(single);
+    };
+    await Promise.all(
+      answer.series.map(async (series) => {
+        if (!series.visible) return this.preparation.prepareSingles(series.singles, listIfPromoted);
+        feed.currentSeries.push(await this.preparation.prepareSeries(series, listIfPromoted));
+      }),
+    );
+    feed.topics = topicsCarried(answer.topics, feed.singles);
+    feed.currentSeries.sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+    await Promise.all([
+      this.pictures.preload(feed.singles, ['image']),
+      this.pictures.preload(feed.currentSeries, ['image']),
+    ]);
+    await this.store.set(StoreKey.explore, feed);
+    return feed;
+  }
+}
+
+/** The answer's topics, in its order and each once, that at least one listed single carries. */
+export function topicsCarried(topics: Topic[], singles: Single[]): Topic[] {
+  const carried = new Set(singles.flatMap((single) => (single.topics ?? []).map((topic) => topic.id)));
+  const listed = new Set<string>();
+  return topics
+    .filter((topic) => carried.has(topic.id) && !listed.has(topic.id) && listed.add(topic.id))
+    .map(({ id, title }) => ({ id, title, active: false }));
+}

@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiPath, type ProgressBody, type ProgressStatistics } from '@orlenda/protocol';
+import { withinDeadline } from './answer-deadline';
+import { BaseService } from './base.service';
+import { DeviceStore } from './device-store';
+import { StoreKey } from './store-keys';
+
+/** The user's practice statistics, and the reports that change them. */
+@Injectable({ providedIn: 'root' })
+export class ProgressService extends BaseService {
+  private readonly store = inject(DeviceStore);
+
+  /** Stores the statistics under `progress`; a failure stores nothing and reaches the caller. */
+  async getProgress(): Promise<true> {
+    const path = ApiPath.progressStatistics;
+    const statistics = await withinDeadline(this.get<ProgressStatistics>(path), `GET ${path}`);
+    await this.store.set(StoreKey.progress, statistics);
+    return true;
+  }
+
+  /** A listening report or the user's current series; answers with the statistics after it. */
+  sendProgress(body: ProgressBody): Promise<ProgressStatistics> {
+    return this.post<ProgressStatistics>(ApiPath.progress, body);
+  }
+}

@@ -1,0 +1,81 @@
+import type { Db } from '../db/database.js';
+
+export interface Account {
+  id: string;
+  email: string;
+  passwordHash: string;
+  emailVerified: boolean;
+}
+
+type AccountRow = { id: string; email: string; password_hash: string; email_verified_at: string | null };
+
+const toAccount = (row: AccountRow): Account => ({
+  id: row.id,
+  email: row.email,
+  passwordHash: row.password_hash,
+  emailVerified: row.email_verified_at !== null,
+});
+
+const COLUMNS = ['id', 'email', 'password_hash', 'email_verified_at'] as const;
+
+/** Accounts and their profile documents. */
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  async findByEmailKey(emailKey: string): Promise<Account | null> {
+    const row = await this.db
+      .selectFrom('identity_accounts')
+      .select(COLUMNS)
+      .where('email_key', '=', emailKey)
+      .executeTakeFirst();
+    return row ? toAccount(row) : null;
+  }
+
+  async findById(id: string): Promise<Account | null> {
+    const row = await this.db.selectFrom('identity_accounts').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+    return row ? toAccount(row) : null;
+  }
+
+  /** Creates the account with its profile document; false when the address is already taken. */
+  async create(account: { id: string; email: string; emailKey: string; passwordHash: string; at: Date }): Promise<boolean> {
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('identity_accounts')
+          .values({
+            id: account.id,
+            email: account.email,
+            email_key: account.emailKey,
+            password_hash: account.passwordHash,
+            email_verified_at: null,
+            created_at: account.at.toISOString(),
+          })
+          .execute();
+        await trx.insertInto('profiles').values({ user_id: account.id, email: account.email }).execute();
+      });
+      return true;
+    } catch (error) {
+      // Two sign-ups for one address at once: the unique index lets only one through.
+      if (await this.findByEmailKey(account.emailKey)) return false;
+      throw error;
+    }
+  }
+
+  async setPasswordHash(id: string, passwordHash: string): Promise<void> {
+    await this.db.updateTable('identity_accounts').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  async markVerified(id: string, at: Date): Promise<void> {
+    await this.db
+      .updateTable('identity_accounts')
+      .set({ email_verified_at: at.toISOString() })
+      .where('id', '=', id)
+      .where('email_verified_at', 'is', null)
+      .execute();
+  }
+
+  async findProfile(userId: string): Promise<{ email: string } | null> {
+    const row = await this.db.selectFrom('profiles').select('email').where('user_id', '=', userId).executeTakeFirst();
+    return row ?? null;
+  }
+}

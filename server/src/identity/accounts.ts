@@ -1,0 +1,99 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../platform/clock.js';
+import type { Account, AccountsRepository } from './accounts-repository.js';
+import { parseEmailAddress } from './email-address.js';
+import { IdentityError } from './identity-errors.js';
+import type { PasswordHasher } from './password-hasher.js';
+import { acceptableNewPassword, withinHashLimit } from './password-rule.js';
+import type { Randomness } from './randomness.js';
+import type { CurrentSession, OpenedSession, Sessions } from './sessions.js';
+import type { SignInThrottle } from './sign-in-throttle.js';
+
+/** A password change needs a sign-in with the password no longer ago than this. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+
+export interface SignInRequest {
+  email: string;
+  password: string;
+  client: 'web' | 'native';
+  clientAddress: string;
+}
+
+export interface SignedIn extends OpenedSession {
+  account: Account;
+}
+
+/** Sign-up, sign-in and password change. */
+export class AccountService {
+  constructor(
+    private readonly accounts: AccountsRepository,
+    private readonly sessions: Sessions,
+    private readonly hasher: PasswordHasher,
+    private readonly throttle: SignInThrottle,
+    private readonly clock: Clock,
+    private readonly randomness: Randomness,
+  ) {}
+
+  async signUp(email: string, password: string, client: 'web' | 'native'): Promise<SignedIn> {
+    const address = parseEmailAddress(email);
+    if (!address) throw IdentityError.invalidEmail();
+    if (!acceptableNewPassword(password)) throw IdentityError.weakPassword();
+    if (await this.accounts.findByEmailKey(address.key)) throw IdentityError.emailInUse();
+
+    const id = this.randomness.uuid();
+    const passwordHash = await this.hasher.hash(password);
+    const created = await this.accounts.create({
+      id,
+      email: address.email,
+      emailKey: address.key,
+      passwordHash,
+      at: this.clock.now(),
+    });
+    if (!created) throw IdentityError.emailInUse();
+    const account: Account = { id, email: address.email, passwordHash, emailVerified: false };
+    return { account, ...(await this.sessions.open(id, client)) };
+  }
+
+  async signIn(request: SignInRequest, log: FastifyBaseLogger): Promise<SignedIn> {
+    const address = parseEmailAddress(request.email);
+    const attempt = { emailKey: address?.key ?? request.email.trim().toLowerCase(), clientAddress: request.clientAddress };
+    if (!address) {
+      await this.throttle.record(attempt, 'invalid-email', log);
+      throw IdentityError.invalidEmail();
+    }
+    if (await this.throttle.isThrottled(attempt)) {
+      await this.throttle.record(attempt, 'throttled', log);
+      throw IdentityError.tooManyRequests();
+    }
+
+    const account = await this.accounts.findByEmailKey(address.key);
+    // Known and unknown addresses cost the same hashing time; over-long passwords are never hashed.
+    const hashable = withinHashLimit(request.password);
+    let matches = false;
+    if (account && hashable) matches = await this.hasher.verify(request.password, account.passwordHash);
+    else if (hashable) await this.hasher.verifyNothing(request.password);
+
+    if (!account) {
+      await this.throttle.record(attempt, 'user-not-found', log);
+      throw IdentityError.userNotFound();
+    }
+    if (!matches) {
+      await this.throttle.record(attempt, 'wrong-password', log);
+      throw IdentityError.wrongPassword();
+    }
+    await this.throttle.record(attempt, 'signed-in', log);
+    if (this.hasher.isOutdated(account.passwordHash)) {
+      await this.accounts.setPasswordHash(account.id, await this.hasher.hash(request.password));
+    }
+    return { account, ...(await this.sessions.open(account.id, request.client)) };
+  }
+
+  /** Sets a new password for the signed-in user and ends the user's other sign-ins. */
+  async changePassword(session: CurrentSession, newPassword: string): Promise<void> {
+    const provenAgo = this.clock.now().getTime() - session.credential.passwordProvenAt.getTime();
+    if (provenAgo > RECENT_SIGN_IN_MS) throw IdentityError.requiresRecentLogin();
+    if (!acceptableNewPassword(newPassword)) throw IdentityError.weakPassword();
+    await this.accounts.setPasswordHash(session.account.id, await this.hasher.hash(newPassword));
+    await this.sessions.closeAllOf(session.account.id, session.credential.id);
+  }
+}

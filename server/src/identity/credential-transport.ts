@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+/** The web app's sign-in cookie: httpOnly, same-site only, sent to the identity service alone. */
+export const SESSION_COOKIE = 'orlenda_session';
+const COOKIE_PATH = '/identity';
+
+/** The sign-in credential a request carries: a Bearer value (phones) or the cookie (web). */
+export function credentialOf(request: FastifyRequest): string | undefined {
+  const authorization = request.headers.authorization;
+  if (authorization?.startsWith('Bearer ')) return authorization.slice('Bearer '.length).trim() || undefined;
+  return request.cookies[SESSION_COOKIE] || undefined;
+}
+
+export function cookieCredentialOf(request: FastifyRequest): string | undefined {
+  return request.cookies[SESSION_COOKIE] || undefined;
+}
+
+export function setSessionCookie(
+  reply: FastifyReply,
+  config: Pick<Config, 'publicOrigin'>,
+  credential: string,
+  expiresAt: Date,
+  now: Date,
+): void {
+  reply.setCookie(SESSION_COOKIE, credential, {
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: config.publicOrigin.startsWith('https:'),
+    path: COOKIE_PATH,
+    expires: expiresAt,
+    maxAge: Math.floor((expiresAt.getTime() - now.getTime()) / 1000),
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply, config: Pick<Config, 'publicOrigin'>): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: config.publicOrigin.startsWith('https:'),
+    path: COOKIE_PATH,
+  });
+}

@@ -1,0 +1,70 @@
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { IDENTITY_BASE_PATH } from '@orlenda/protocol';
+import type { AppContext } from '../context.js';
+import { createMailer, mailPlugin } from '../mail/index.js';
+import { AccountsRepository } from './accounts-repository.js';
+import { AccountService } from './accounts.js';
+import { CredentialsRepository } from './credentials-repository.js';
+import { identityApiRoutes } from './api-routes.js';
+import { identityPageRoutes } from './page-routes.js';
+import { IdentityError } from './identity-errors.js';
+import { legalPageRoutes } from './legal-pages.js';
+import { LinkTokensRepository } from './link-tokens-repository.js';
+import { LinkService } from './links.js';
+import { PasswordHasher } from './password-hasher.js';
+import { systemRandomness, type Randomness } from './randomness.js';
+import { Sessions } from './sessions.js';
+import { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
+import { SignInThrottle } from './sign-in-throttle.js';
+import { signingKeyOf } from './signing-key.js';
+
+export interface IdentityPluginOptions {
+  ctx: AppContext;
+  randomness?: Randomness;
+}
+
+/**
+ * The identity service: accounts, sign-in credentials, identity tokens, mailed links and their
+ * pages, profile documents, the legal pages, and the mailer with its development mailbox.
+ */
+export async function identityPlugin(app: FastifyInstance, options: IdentityPluginOptions): Promise<void> {
+  const { ctx, randomness = systemRandomness } = options;
+  // The signing key is made at the first start, not at the first sign-in.
+  await signingKeyOf(ctx.config.dataDir);
+
+  const mail = createMailer(ctx);
+  app.addHook('onClose', async () => mail.close());
+
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => IdentityError.tooManyRequests() });
+
+  const accountsRepository = new AccountsRepository(ctx.db);
+  const hasher = new PasswordHasher(ctx.config.passwordHashCost, randomness);
+  const sessions = new Sessions(new CredentialsRepository(ctx.db), accountsRepository, ctx.clock, randomness);
+  const throttle = new SignInThrottle(new SignInAttemptsRepository(ctx.db), ctx.clock, randomness);
+  const accounts = new AccountService(accountsRepository, sessions, hasher, throttle, ctx.clock, randomness);
+  const links = new LinkService(
+    new LinkTokensRepository(ctx.db),
+    accountsRepository,
+    sessions,
+    hasher,
+    mail.mailer,
+    ctx.config.publicOrigin,
+    ctx.clock,
+    randomness,
+  );
+
+  await app.register(identityApiRoutes, {
+    prefix: IDENTITY_BASE_PATH,
+    ctx,
+    accounts,
+    sessions,
+    links,
+    profiles: accountsRepository,
+  });
+  await app.register(identityPageRoutes, { ctx, links });
+  await app.register(legalPageRoutes);
+  if (mail.outbox) await app.register(mailPlugin, { outbox: mail.outbox });
+}

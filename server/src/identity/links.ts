@@ -1,0 +1,107 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Mailer, OutgoingMail } from '../mail/index.js';
+import type { Clock } from '../platform/clock.js';
+import type { Account, AccountsRepository } from './accounts-repository.js';
+import { parseEmailAddress } from './email-address.js';
+import { IdentityError } from './identity-errors.js';
+import type { LinkTokensRepository } from './link-tokens-repository.js';
+import { passwordResetMail, verificationMail } from './mail-texts.js';
+import type { PasswordHasher } from './password-hasher.js';
+import { acceptableNewPassword } from './password-rule.js';
+import { hashSecret, newSecret, type Randomness } from './randomness.js';
+import type { Sessions } from './sessions.js';
+import type { LinkPurpose } from './tables.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** How long each kind of link works, and where it leads. */
+const LINKS: Record<LinkPurpose, { lifetimeMs: number; path: string; mail: (to: string, link: string) => OutgoingMail }> =
+  {
+    'verify-email': { lifetimeMs: 24 * HOUR_MS, path: '/identity/verify', mail: verificationMail },
+    'reset-password': { lifetimeMs: HOUR_MS, path: '/identity/reset', mail: passwordResetMail },
+  };
+
+/** Mails of one kind that one account may be sent per hour. */
+export const MAX_LINK_MAILS_PER_HOUR = 5;
+
+export type ResetOutcome = 'done' | 'invalid-link' | 'weak-password';
+
+/** The mailed links: address verification and password reset. */
+export class LinkService {
+  constructor(
+    private readonly tokens: LinkTokensRepository,
+    private readonly accounts: AccountsRepository,
+    private readonly sessions: Sessions,
+    private readonly hasher: PasswordHasher,
+    private readonly mailer: Mailer,
+    private readonly publicOrigin: string,
+    private readonly clock: Clock,
+    private readonly randomness: Randomness,
+  ) {}
+
+  async sendVerification(account: Account, log: FastifyBaseLogger): Promise<void> {
+    // Nothing left to confirm: a second link would only confuse.
+    if (account.emailVerified) return;
+    await this.send(account, 'verify-email', log);
+  }
+
+  async sendPasswordReset(email: string, log: FastifyBaseLogger): Promise<void> {
+    const address = parseEmailAddress(email);
+    if (!address) throw IdentityError.invalidEmail();
+    const account = await this.accounts.findByEmailKey(address.key);
+    if (!account) throw IdentityError.userNotFound();
+    await this.send(account, 'reset-password', log);
+  }
+
+  /** Confirms the address of the link's account; false when the link is not usable. */
+  async confirmEmail(token: string): Promise<boolean> {
+    const now = this.clock.now();
+    const userId = await this.tokens.use(hashSecret(token), 'verify-email', now);
+    if (!userId) return false;
+    await this.accounts.markVerified(userId, now);
+    return true;
+  }
+
+  /** Whether a reset link can still be used (without using it). */
+  async canReset(token: string): Promise<boolean> {
+    return (await this.tokens.findUsable(hashSecret(token), 'reset-password', this.clock.now())) !== null;
+  }
+
+  /** Sets the new password of a reset link and ends every sign-in of that account. */
+  async resetPassword(token: string, newPassword: string): Promise<ResetOutcome> {
+    if (!(await this.canReset(token))) return 'invalid-link';
+    if (!acceptableNewPassword(newPassword)) return 'weak-password';
+    const passwordHash = await this.hasher.hash(newPassword);
+    const userId = await this.tokens.use(hashSecret(token), 'reset-password', this.clock.now());
+    if (!userId) return 'invalid-link';
+    await this.accounts.setPasswordHash(userId, passwordHash);
+    await this.tokens.useAllOf(userId, 'reset-password', this.clock.now());
+    await this.sessions.closeAllOf(userId);
+    return 'done';
+  }
+
+  private async send(account: Account, purpose: LinkPurpose, log: FastifyBaseLogger): Promise<void> {
+    const now = this.clock.now();
+    const sent = await this.tokens.countIssuedSince(account.id, purpose, new Date(now.getTime() - HOUR_MS));
+    if (sent >= MAX_LINK_MAILS_PER_HOUR) throw IdentityError.tooManyRequests();
+
+    const { lifetimeMs, path, mail } = LINKS[purpose];
+    const token = newSecret(this.randomness);
+    // Only the newest link of a kind works.
+    await this.tokens.useAllOf(account.id, purpose, now);
+    await this.tokens.create({
+      tokenHash: hashSecret(token),
+      userId: account.id,
+      purpose,
+      at: now,
+      expiresAt: new Date(now.getTime() + lifetimeMs),
+    });
+    const link = `${this.publicOrigin}${path}?token=${encodeURIComponent(token)}`;
+    try {
+      await this.mailer.send(mail(account.email, link));
+    } catch (error) {
+      log.error({ err: error, purpose }, 'mail could not be sent');
+      throw IdentityError.mailNotSent();
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Randomness } from './randomness.js';
+
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+function scryptOptions(costLog2: number, blockSize: number, parallelism: number): ScryptOptions {
+  const N = 2 ** costLog2;
+  // scrypt needs 128·N·r bytes; leave room above that, as Node's 32 MiB default is far too little.
+  return { N, r: blockSize, p: parallelism, maxmem: 256 * N * blockSize };
+}
+
+interface StoredHash {
+  costLog2: number;
+  blockSize: number;
+  parallelism: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** Stored form: `scrypt$<log2 N>$<r>$<p>$<salt>$<key>`, salt and key in base64url. */
+function parse(stored: string): StoredHash | null {
+  const [scheme, cost, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !cost || !r || !p || !salt || !key) return null;
+  return {
+    costLog2: Number(cost),
+    blockSize: Number(r),
+    parallelism: Number(p),
+    salt: Buffer.from(salt, 'base64url'),
+    key: Buffer.from(key, 'base64url'),
+  };
+}
+
+/** scrypt password hashing; the parameters travel with each hash, so the cost can be raised later. */
+export class PasswordHasher {
+  private dummy: Promise<string> | null = null;
+
+  constructor(
+    private readonly costLog2: number,
+    private readonly randomness: Randomness,
+  ) {}
+
+  async hash(password: string): Promise<string> {
+    const salt = this.randomness.bytes(SALT_BYTES);
+    const key = await derive(password, salt, scryptOptions(this.costLog2, BLOCK_SIZE, PARALLELISM));
+    return ['scrypt', this.costLog2, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join(
+      '$',
+    );
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const parsed = parse(stored);
+    if (!parsed) return false;
+    const key = await derive(password, parsed.salt, scryptOptions(parsed.costLog2, parsed.blockSize, parsed.parallelism));
+    return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  }
+
+  /** True when a hash was made with other parameters than today's. */
+  isOutdated(stored: string): boolean {
+    const parsed = parse(stored);
+    return !parsed || parsed.costLog2 !== this.costLog2 || parsed.blockSize !== BLOCK_SIZE;
+  }
+
+  /**
+   * Spends the time of a real check for an address without an account, so that the answer's
+   * timing does not tell which addresses are registered.
+   */
+  async verifyNothing(password: string): Promise<false> {
+    this.dummy ??= this.hash(this.randomness.bytes(SALT_BYTES).toString('base64url'));
+    await this.verify(password, await this.dummy);
+    return false;
+  }
+}

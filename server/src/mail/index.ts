@@ -1,0 +1,28 @@
+import type { AppContext } from '../context.js';
+import type { Mailer } from './mailer.js';
+import { Outbox } from './outbox.js';
+import { createSmtpMailer } from './smtp-mailer.js';
+
+export type { Mailer, OutgoingMail } from './mailer.js';
+export { Outbox, type OutboxMail } from './outbox.js';
+export { mailPlugin } from './mail-plugin.js';
+
+export interface MailSetup {
+  mailer: Mailer;
+  /** The development outbox, when no SMTP server is set. */
+  outbox: Outbox | null;
+  close(): void;
+}
+
+/** SMTP when SMTP_URL is set; otherwise the development outbox in the database. */
+export function createMailer(ctx: AppContext): MailSetup {
+  if (ctx.config.smtpUrl) {
+    const smtp = createSmtpMailer(ctx.config.smtpUrl, ctx.config.mailFrom);
+    return { mailer: smtp, outbox: null, close: () => smtp.close() };
+  }
+  const quiet = ctx.config.logLevel === 'silent';
+  const outbox = new Outbox(ctx.db, ctx.clock, (line) => {
+    if (!quiet) console.log(line);
+  });
+  return { mailer: outbox, outbox, close: () => undefined };
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, sendPage } from '../identity/html-page.js';
+import type { Outbox, OutboxMail } from './outbox.js';
+
+/** Only our own web addresses become links on the mailbox page. */
+const WEB_ADDRESS = /^https?:\/\//;
+
+function renderMail(mail: OutboxMail): string {
+  let text = escapeHtml(mail.text);
+  for (const link of new Set(mail.links.filter((l) => WEB_ADDRESS.test(l)))) {
+    const escaped = escapeHtml(link);
+    text = text.split(escaped).join(`<a href="${escaped}">${escaped}</a>`);
+  }
+  return `<section class="mail">
+<h2>${escapeHtml(mail.subject)}</h2>
+<p class="muted">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.sentAt)}</p>
+<pre>${text}</pre>
+</section>`;
+}
+
+/**
+ * The development mailbox: every mail the outbox kept, newest first, as a page and as JSON.
+ * Registered only while mails go to the outbox, so `/dev/` does not exist with SMTP.
+ */
+export async function mailPlugin(app: FastifyInstance, options: { outbox: Outbox }): Promise<void> {
+  const { outbox } = options;
+
+  app.get('/dev/mail.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return outbox.list();
+  });
+
+  app.get('/dev/mail', async (_request, reply) => {
+    const mails = await outbox.list();
+    const body = mails.length
+      ? mails.map(renderMail).join('\n')
+      : '<p class="muted">No mail yet. Mails that the server sends while no SMTP server is set show up here.</p>';
+    return sendPage(reply, 200, 'Development mailbox', body);
+  });
+}

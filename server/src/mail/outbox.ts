@@ -1,0 +1,55 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Clock } from '../platform/clock.js';
+import type { Mailer, OutgoingMail } from './mailer.js';
+
+/** A kept mail, as the development mailbox lists it. */
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+  sentAt: string;
+}
+
+/** How many mails the mailbox lists; older ones stay in the table. */
+const LISTED = 200;
+
+/** The development outbox: mails are kept in the database instead of being sent. */
+export class Outbox implements Mailer {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    /** Tells the developer at the console that a mail arrived, with its links. */
+    private readonly announce: (line: string) => void,
+  ) {}
+
+  async send(mail: OutgoingMail): Promise<void> {
+    await this.db
+      .insertInto('mail_outbox')
+      .values({
+        id: randomUUID(),
+        seq: sql<number>`(select coalesce(max(seq), 0) + 1 from mail_outbox)`,
+        to_address: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        links: JSON.stringify(mail.links),
+        sent_at: this.clock.now().toISOString(),
+      })
+      .execute();
+    this.announce(`Mail to ${mail.to}: "${mail.subject}"${mail.links.map((link) => `\n  ${link}`).join('')}`);
+  }
+
+  /** The newest mails first. */
+  async list(): Promise<OutboxMail[]> {
+    const rows = await this.db.selectFrom('mail_outbox').selectAll().orderBy('seq', 'desc').limit(LISTED).execute();
+    return rows.map((row) => ({
+      to: row.to_address,
+      subject: row.subject,
+      text: row.text,
+      links: JSON.parse(row.links) as string[],
+      sentAt: row.sent_at,
+    }));
+  }
+}

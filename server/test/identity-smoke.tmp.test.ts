@@ -1,0 +1,26 @@
+import { it } from 'vitest';
+import { startTestApp } from './app-harness.js';
+it('smoke', async () => {
+  const t = await startTestApp({ PASSWORD_HASH_COST: '10' });
+  const r1 = await t.app.inject({ method: 'POST', url: '/identity/v1/accounts', payload: { email: ' Ann@Example.com ', password: 'Secret-pass1' } });
+  console.log(r1.statusCode, r1.body, r1.headers['set-cookie']);
+  const cookie = String(r1.headers['set-cookie']).split(';')[0];
+  const r2 = await t.app.inject({ method: 'POST', url: '/identity/v1/verification-mail', headers: { cookie } });
+  console.log(r2.statusCode, r2.body);
+  const m = await t.app.inject({ method: 'GET', url: '/dev/mail.json' });
+  console.log(m.body);
+  const link = m.json()[0].links[0];
+  const v = await t.app.inject({ method: 'GET', url: link.replace(t.ctx.config.publicOrigin, '') });
+  console.log(v.statusCode, v.body.slice(-300));
+  const tk = await t.app.inject({ method: 'POST', url: '/identity/v1/token', headers: { cookie } });
+  console.log(tk.statusCode, tk.body);
+  const p = await t.app.inject({ method: 'GET', url: '/identity/v1/profile/' + r1.json().user.uid, headers: { authorization: 'Bearer ' + tk.json().idToken } });
+  console.log(p.statusCode, p.body);
+  const s = await t.app.inject({ method: 'POST', url: '/identity/v1/session', payload: { email: 'ann@example.com', password: 'Secret-pass1', client: 'native' } });
+  console.log(s.statusCode, s.body);
+  const bad = await t.app.inject({ method: 'POST', url: '/identity/v1/session', payload: { email: 'ann@example.com', password: 'x', extra: 1 } });
+  console.log(bad.statusCode, bad.body);
+  const page = await t.app.inject({ method: 'GET', url: '/dev/mail' });
+  console.log(page.statusCode, page.headers['content-type']);
+  await t.close();
+});
