@@ -5,10 +5,16 @@ import type { AppContext } from './context.js';
 import { installErrorHandlers } from './web/errors.js';
 import { registerAppShell } from './web/app-shell.js';
 import { identityPlugin } from './identity/index.js';
+import { API_BASE_PATH } from '@orlenda/protocol';
+import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
+import { filesPlugin } from './files/files-plugin.js';
+import { FileStore } from './files/file-store.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
   logger?: boolean;
+  /** The replay guard shared by worker processes, or a stand-in header check (benchmark only). */
+  api?: Omit<ApiPluginOptions, 'ctx'>;
 }
 
 /** The whole server as one Fastify instance; tests build it and call `app.inject`. */
@@ -39,6 +45,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   // Modules register here, each a plugin under its own prefix.
   await app.register(identityPlugin, { ctx });
+  await app.register(apiPlugin, { ctx, ...options.api, prefix: API_BASE_PATH });
+  await app.register(filesPlugin, { store: new FileStore(ctx.config) });
 
   await registerAppShell(app, ctx.config.clientDir);
   return app;

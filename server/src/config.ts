@@ -30,6 +30,13 @@ export interface Config {
   authRateLimit: number;
   /** Folder of the built app that is served at `/`; none serves only the back end. */
   clientDir: string | null;
+  /**
+   * FILE_ACCESS_TOKEN: the UUID that every download address of the file store carries; files are
+   * served only with it. Deployments set their own; the app's build settings carry the same value.
+   */
+  fileAccessToken: string;
+  /** DEMO_CONTENT=on: import the demo content on a start that finds no content; off leaves it empty. */
+  demoContent: boolean;
   /** Worker processes in the production start mode; 1 runs in-process. */
   workers: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -41,6 +48,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** The development file access token; the app's development build carries the same. */
+export const DEVELOPMENT_FILE_ACCESS_TOKEN = '7d0c5a3e-2b9f-4c61-8e47-a1f3b6d2c9e5';
 
 /** The development API key; production deployments set API_KEY to their own. */
 export const DEVELOPMENT_API_KEY = '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
@@ -105,6 +115,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
         ? resolve(cwd, clientDirSetting)
         : resolve(SERVER_ROOT, '../client/www');
 
+  const fileAccessToken = text('FILE_ACCESS_TOKEN') ?? DEVELOPMENT_FILE_ACCESS_TOKEN;
+  if (!UUID.test(fileAccessToken)) errors.push('FILE_ACCESS_TOKEN must be a UUID (8-4-4-4-12 hexadecimal digits)');
+  const demoSetting = text('DEMO_CONTENT') ?? 'on';
+  if (!['on', 'off'].includes(demoSetting)) errors.push('DEMO_CONTENT must be on or off');
+
   const workers = integer('WORKERS', 1, 1, 256);
   const logLevel = (text('LOG_LEVEL') ?? 'info') as Config['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -122,6 +137,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     passwordHashCost,
     authRateLimit,
     clientDir,
+    fileAccessToken,
+    demoContent: demoSetting === 'on',
     workers,
     logLevel,
   };

@@ -20,7 +20,7 @@ export interface TestApp {
 
 /**
  * A server on a fresh data folder and a real database: SQLite by default, the PostgreSQL server of
- * TEST_DATABASE_URL when that is set (each call gets a schema of its own there).
+ * TEST_DATABASE_URL when that is set (each call gets a database of its own there).
  */
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-test-'));
@@ -45,19 +45,22 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
   };
 }
 
-let schemaCounter = 0;
+let databaseCounter = 0;
 
-/** A PostgreSQL URL whose search_path is a new, empty schema, or null for SQLite. */
+/**
+ * A PostgreSQL URL of a new, empty database on the server of TEST_DATABASE_URL, or null for
+ * SQLite. A database per app, not a schema, so that each migrator sees only its own tables.
+ */
 async function testDatabaseUrl(): Promise<string | null> {
   const base = process.env['TEST_DATABASE_URL'];
   if (!base) return null;
   const { default: pg } = await import('pg');
-  const schema = `t_${process.pid}_${Date.now()}_${schemaCounter++}`;
+  const name = `t_${process.pid}_${Date.now()}_${databaseCounter++}`;
   const client = new pg.Client({ connectionString: base });
   await client.connect();
-  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.query(`CREATE DATABASE ${name}`);
   await client.end();
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return url.toString();
 }

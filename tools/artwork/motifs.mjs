@@ -22,7 +22,9 @@ export class Scene {
   linear(colours, [x1, y1, x2, y2] = [0, 0, 0, 1]) {
     const id = this.nextId('l');
     const stops = colours.map((c, i) => `<stop offset="${fmt(i / (colours.length - 1))}" stop-color="${c}"/>`);
-    this.defs.push(`<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stops.join('')}</linearGradient>`);
+    this.defs.push(
+      `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stops.join('')}</linearGradient>`,
+    );
     return `url(#${id})`;
   }
 
@@ -88,7 +90,9 @@ export function sky(s, colours, direction) {
 
 export function sun(s, { cx, cy, r, colours, halo = 2, haloColour = '#FFFFFF', haloOpacity = 0.12 }) {
   for (let i = halo; i >= 1; i--) {
-    s.add(`<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r * (1 + i * 0.45))}" fill="${haloColour}" opacity="${haloOpacity}"/>`);
+    s.add(
+      `<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r * (1 + i * 0.45))}" fill="${haloColour}" opacity="${haloOpacity}"/>`,
+    );
   }
   s.add(`<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="${s.radial(colours, 0.42, 0.38, 0.65)}"/>`);
 }
@@ -123,7 +127,9 @@ export function waves(s, { top, bottom, colours, amp, waves: n = 2.5, phase = 0,
     s.add(`<path d="${d}" fill="${colour}"/>`);
     if (crest > 0) {
       const line = d.split('V')[0];
-      s.add(`<path d="${line}" fill="none" stroke="#FFFFFF" stroke-opacity="${crest}" stroke-width="${fmt(s.width / 300)}"/>`);
+      s.add(
+        `<path d="${line}" fill="none" stroke="#FFFFFF" stroke-opacity="${crest}" stroke-width="${fmt(s.width / 300)}"/>`,
+      );
     }
   });
 }
@@ -151,7 +157,9 @@ export function stars(s, { count, seed, area = [0, 0, s.width, s.height * 0.5], 
   for (let i = 0; i < count; i++) {
     const r = (0.6 + rnd() * 1.4) * (s.width / 600) * 1.6;
     const opacity = 0.45 + rnd() * 0.55;
-    dots.push(`<circle cx="${fmt(x0 + rnd() * (x1 - x0))}" cy="${fmt(y0 + rnd() * (y1 - y0))}" r="${fmt(r)}" opacity="${fmt(opacity)}"/>`);
+    dots.push(
+      `<circle cx="${fmt(x0 + rnd() * (x1 - x0))}" cy="${fmt(y0 + rnd() * (y1 - y0))}" r="${fmt(r)}" opacity="${fmt(opacity)}"/>`,
+    );
   }
   s.add(`<g fill="${colour}">${dots.join('')}</g>`);
 }
@@ -162,7 +170,9 @@ export function cloud(s, { x, y, size, colour = '#FFFFFF', opacity = 0.9 }) {
     `M${fmt(x - 5 * u)} ${fmt(y)}a${fmt(2.6 * u)} ${fmt(2.6 * u)} 0 0 1 ${fmt(2.4 * u)}-${fmt(2.6 * u)}` +
     `a${fmt(3.4 * u)} ${fmt(3.4 * u)} 0 0 1 ${fmt(6.2 * u)}-${fmt(0.8 * u)}` +
     `a${fmt(2.4 * u)} ${fmt(2.4 * u)} 0 0 1 ${fmt(1.4 * u)} ${fmt(3.4 * u)}Z`;
-  s.add(`<path d="${d}" fill="${colour}" opacity="${opacity}" stroke="${colour}" stroke-width="${fmt(u * 0.6)}" stroke-linejoin="round"/>`);
+  s.add(
+    `<path d="${d}" fill="${colour}" opacity="${opacity}" stroke="${colour}" stroke-width="${fmt(u * 0.6)}" stroke-linejoin="round"/>`,
+  );
 }
 
 export function rain(s, { x0, x1, y0, y1, count, seed, colour = '#FFFFFF', opacity = 0.55 }) {
@@ -214,7 +224,9 @@ export function branch(s, { x, y, length, angle, colours, stem, pairs = 3, leafS
 
 /** Balanced pebbles, bottom first. */
 export function stones(s, { x, base, sizes, colours }) {
-  s.add(`<ellipse cx="${fmt(x)}" cy="${fmt(base)}" rx="${fmt(sizes[0][0] * 0.62)}" ry="${fmt(sizes[0][1] * 0.22)}" fill="#000000" opacity=".12"/>`);
+  s.add(
+    `<ellipse cx="${fmt(x)}" cy="${fmt(base)}" rx="${fmt(sizes[0][0] * 0.62)}" ry="${fmt(sizes[0][1] * 0.22)}" fill="#000000" opacity=".12"/>`,
+  );
   let y = base;
   sizes.forEach(([w, h], i) => {
     const cy = y - h / 2;
@@ -256,7 +268,7 @@ export function path(s, { fromX, toX, horizon, width, colour, sway = 0.14 }) {
     const depth = 1 - Math.pow(1 - t, 1.6);
     const x = fromX + (toX - fromX) * depth + Math.sin(depth * Math.PI * 1.2) * s.width * sway;
     const y = h + (horizon - h) * depth;
-    const half = (width / 2) * Math.pow(1 - depth, 1.15) + width * 0.012;
+    const half = (width / 2) * Math.pow(1 - depth, 1.15) + width * 0.004;
     left.push([x - half, y]);
     right.unshift([x + half, y]);
   }
@@ -267,27 +279,39 @@ export function path(s, { fromX, toX, horizon, width, colour, sway = 0.14 }) {
 export function rings(s, { cx, cy, radii, colour, width, opacity = 0.35 }) {
   radii.forEach((r, i) => {
     const o = opacity * (1 - i / (radii.length + 1));
-    s.add(`<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="none" stroke="${colour}" stroke-width="${fmt(width)}" stroke-opacity="${fmt(o)}"/>`);
+    s.add(
+      `<circle cx="${fmt(cx)}" cy="${fmt(cy)}" r="${fmt(r)}" fill="none" stroke="${colour}" stroke-width="${fmt(width)}" stroke-opacity="${fmt(o)}"/>`,
+    );
   });
 }
 
 export function candle(s, { x, base, height, width, body, flame }) {
   const top = base - height;
-  s.add(`<circle cx="${fmt(x)}" cy="${fmt(top - width * 0.7)}" r="${fmt(width * 1.9)}" fill="${flame[0]}" opacity=".16"/>`);
-  s.add(`<circle cx="${fmt(x)}" cy="${fmt(top - width * 0.7)}" r="${fmt(width * 1.1)}" fill="${flame[0]}" opacity=".2"/>`);
-  s.add(`<rect x="${fmt(x - width / 2)}" y="${fmt(top)}" width="${fmt(width)}" height="${fmt(height)}" rx="${fmt(width * 0.16)}" fill="${s.linear(body, [0, 0, 1, 0])}"/>`);
+  s.add(
+    `<circle cx="${fmt(x)}" cy="${fmt(top - width * 0.7)}" r="${fmt(width * 1.9)}" fill="${flame[0]}" opacity=".16"/>`,
+  );
+  s.add(
+    `<circle cx="${fmt(x)}" cy="${fmt(top - width * 0.7)}" r="${fmt(width * 1.1)}" fill="${flame[0]}" opacity=".2"/>`,
+  );
+  s.add(
+    `<rect x="${fmt(x - width / 2)}" y="${fmt(top)}" width="${fmt(width)}" height="${fmt(height)}" rx="${fmt(width * 0.16)}" fill="${s.linear(body, [0, 0, 1, 0])}"/>`,
+  );
   const f = width * 0.42;
   s.add(
     `<path d="M${fmt(x)} ${fmt(top - f * 3)}C${fmt(x + f * 0.5)} ${fmt(top - f * 2)} ${fmt(x + f)} ${fmt(top - f * 1.2)} ${fmt(x + f * 0.8)} ${fmt(top - f * 0.6)}` +
       `A${fmt(f * 0.8)} ${fmt(f * 0.8)} 0 0 1 ${fmt(x - f * 0.8)} ${fmt(top - f * 0.6)}C${fmt(x - f)} ${fmt(top - f * 1.2)} ${fmt(x - f * 0.5)} ${fmt(top - f * 2)} ${fmt(x)} ${fmt(top - f * 3)}Z" fill="${s.linear(flame)}"/>`,
   );
-  s.add(`<path d="M${fmt(x)} ${fmt(top)}V${fmt(top - f * 0.5)}" stroke="#3A2E5C" stroke-width="${fmt(width * 0.05)}" stroke-linecap="round"/>`);
+  s.add(
+    `<path d="M${fmt(x)} ${fmt(top)}V${fmt(top - f * 0.5)}" stroke="#3A2E5C" stroke-width="${fmt(width * 0.05)}" stroke-linecap="round"/>`,
+  );
 }
 
 export function heart(s, { cx, cy, size, fill }) {
   const u = size / 24;
   const d = `M12 21S3 15.6 3 9.4A5 5 0 0 1 12 6.6a5 5 0 0 1 9 2.8C21 15.6 12 21 12 21Z`;
-  s.add(`<path transform="translate(${fmt(cx - 12 * u)} ${fmt(cy - 13 * u)}) scale(${fmt(u * 100) / 100})" d="${d}" fill="${fill}"/>`);
+  s.add(
+    `<path transform="translate(${fmt(cx - 12 * u)} ${fmt(cy - 13 * u)}) scale(${fmt(u * 100) / 100})" d="${d}" fill="${fill}"/>`,
+  );
 }
 
 /** A friendly seated figure, legs crossed, facing us. */
@@ -312,7 +336,10 @@ export function bust(s, { cx, base, size, skin, hair, top, hairStyle }) {
     long: `<path d="M${p(-25, -60)}C${p(-28, -92)} ${p(28, -92)} ${p(25, -60)}L${p(27, -30)}H${p(-27, -30)}Z" fill="${hair}"/>`,
     bun: `<circle cx="${fmt(cx)}" cy="${fmt(headY - 25 * u)}" r="${fmt(10 * u)}" fill="${hair}"/>`,
     curly: [-18, -9, 0, 9, 18]
-      .map((dx, i) => `<circle cx="${fmt(cx + dx * u)}" cy="${fmt(headY - (i % 2 ? 19 : 15) * u)}" r="${fmt(10 * u)}" fill="${hair}"/>`)
+      .map(
+        (dx, i) =>
+          `<circle cx="${fmt(cx + dx * u)}" cy="${fmt(headY - (i % 2 ? 19 : 15) * u)}" r="${fmt(10 * u)}" fill="${hair}"/>`,
+      )
       .join(''),
     short: '',
   }[hairStyle];
@@ -332,5 +359,16 @@ export function bust(s, { cx, base, size, skin, hair, top, hairStyle }) {
       `<circle cx="${fmt(cx)}" cy="${fmt(headY)}" r="${fmt(r)}" fill="${skin}"/>` +
       front +
       face,
+  );
+}
+
+/** A few distant birds: each a pair of shallow arcs. `flock` holds [x, y, scale] in canvas fractions. */
+export function birds(s, { flock, size, colour = '#FFFFFF', opacity = 0.7 }) {
+  const d = flock.map(([x, y, k]) => {
+    const u = size * k;
+    return `M${fmt(s.width * x - u)} ${fmt(s.height * y)}q${fmt(u / 2)} ${fmt(-u * 0.6)} ${fmt(u)} 0q${fmt(u / 2)} ${fmt(-u * 0.6)} ${fmt(u)} 0`;
+  });
+  s.add(
+    `<path d="${d.join('')}" fill="none" stroke="${colour}" stroke-opacity="${opacity}" stroke-width="${fmt(size / 7)}" stroke-linecap="round" stroke-linejoin="round"/>`,
   );
 }

@@ -10,11 +10,27 @@ const SOURCES = 'tools/artwork/sources';
 const KB = 1024;
 
 function scene(name, output, width, height, maxBytes, composition, palette, options) {
-  return { source: `${SOURCES}/${name}.svg`, output, width, height, maxBytes, scene: { width, height, composition, palette, options } };
+  return {
+    source: `${SOURCES}/${name}.svg`,
+    output,
+    width,
+    height,
+    maxBytes,
+    scene: { width, height, composition, palette, options },
+  };
 }
 
 const practice = (series, day, composition, options) =>
-  scene(`practice-${series}-day${day}`, `${CLIENT_IMG}/practices/${series}/day${day}.png`, 600, 600, 60 * KB, composition, series, options);
+  scene(
+    `practice-${series}-day${day}`,
+    `${CLIENT_IMG}/practices/${series}/day${day}.png`,
+    600,
+    600,
+    60 * KB,
+    composition,
+    series,
+    options,
+  );
 
 const square = (folder, name, composition, palette, options) =>
   scene(`${folder}-${name}`, `${DEMO_IMG}/${folder}/${name}.png`, 600, 600, 60 * KB, composition, palette, options);
@@ -30,8 +46,26 @@ const people = [
 ];
 
 const facilitators = people.flatMap(({ palette, person }, i) => [
-  scene(`facilitator-f${i + 1}-portrait`, `${DEMO_IMG}/facilitators/f${i + 1}-portrait.png`, 300, 300, 60 * KB, 'portrait', palette, person),
-  scene(`facilitator-f${i + 1}-banner`, `${DEMO_IMG}/facilitators/f${i + 1}-banner.png`, 1200, 500, 60 * KB, 'banner', palette, person),
+  scene(
+    `facilitator-f${i + 1}-portrait`,
+    `${DEMO_IMG}/facilitators/f${i + 1}-portrait.png`,
+    300,
+    300,
+    60 * KB,
+    'portrait',
+    palette,
+    person,
+  ),
+  scene(
+    `facilitator-f${i + 1}-banner`,
+    `${DEMO_IMG}/facilitators/f${i + 1}-banner.png`,
+    1200,
+    500,
+    60 * KB,
+    'banner',
+    palette,
+    person,
+  ),
 ]);
 
 export const scenePictures = [
@@ -51,11 +85,11 @@ export const scenePictures = [
   practice('performance', 1, 'peaks'),
   practice('performance', 2, 'trail', { toX: 0.62 }),
   practice('performance', 3, 'radiant'),
-  square('series', 'focus', 'halo', 'focus', { cy: 0.4 }),
-  square('series', 'awareness', 'leaves', 'awareness'),
-  square('series', 'performance', 'peaks', 'performance', { sunX: 0.4 }),
-  square('series', 'evening', 'night', 'dusk'),
-  square('series', 'breath', 'breathRings', 'sky'),
+  square('series', 'focus', 'cover', 'focus', { inner: 'sunrise' }),
+  square('series', 'awareness', 'cover', 'awareness', { inner: 'forest', options: { seed: 4 } }),
+  square('series', 'performance', 'cover', 'performance', { inner: 'peaks', options: { sunX: 0.4 } }),
+  square('series', 'evening', 'cover', 'dusk', { inner: 'night', options: { moonX: 0.6 } }),
+  square('series', 'breath', 'cover', 'sky', { inner: 'seaSun' }),
   square('singles', 's01', 'night', 'night'),
   square('singles', 's02', 'seaSun', 'sky', { sunX: 0.62 }),
   square('singles', 's03', 'rainCloud', 'rain'),
@@ -77,7 +111,7 @@ export const scenePictures = [
   goal('energy', 'radiant', 'performance'),
   goal('relationships', 'together', 'rose'),
   ...facilitators,
-  scene('explore-header', `${CLIENT_IMG}/explore-header.png`, 1170, 600, 120 * KB, 'sunrise', 'dusk', { sunX: 0.74, phase: 0.1 }),
+  scene('explore-header', `${CLIENT_IMG}/explore-header.png`, 1170, 600, 120 * KB, 'header', 'dusk'),
 ];
 
 /** Everything rendered to PNG: the logo straight from the app's own SVG, then the scenes. */

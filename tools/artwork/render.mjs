@@ -4,6 +4,7 @@
 //   node tools/artwork/render.mjs                 render every picture
 //   node tools/artwork/render.mjs focus singles   render only pictures whose output path contains a word
 //   node tools/artwork/render.mjs --sheet /tmp/sheet.png   also write a contact sheet of what was rendered
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -178,7 +178,13 @@ export const compositions = {
     const { width: w, height: h } = s;
     const r = minSide(s) * 0.17;
     m.sky(s, pal.sky);
-    m.rings(s, { cx: w / 2, cy: h * cy, radii: [r * 1.5, r * 2.05, r * 2.65, r * 3.3], colour: pal.light, width: minSide(s) * 0.012 });
+    m.rings(s, {
+      cx: w / 2,
+      cy: h * cy,
+      radii: [r * 1.5, r * 2.05, r * 2.65, r * 3.3],
+      colour: pal.light,
+      width: minSide(s) * 0.012,
+    });
     m.sun(s, { cx: w / 2, cy: h * cy, r, colours: pal.sun, halo: 1 });
     ground(s, pal, { top: h * 0.78, bottom: h * 0.88, amp: h * 0.03, count: 2, waves: 0.8 });
   },
@@ -217,7 +223,11 @@ export const compositions = {
         { x: w * 0.78, height: h * 0.24, width: w * 0.55 },
       ],
     });
-    m.mountains(s, { base: h * 0.74, colour: s.linear(pal.layers[1]), peaks: [{ x: w * 0.52, height: h * 0.36, width: w * 0.62 }] });
+    m.mountains(s, {
+      base: h * 0.74,
+      colour: s.linear(pal.layers[1]),
+      peaks: [{ x: w * 0.52, height: h * 0.36, width: w * 0.62 }],
+    });
     ground(s, pal, { top: h * 0.72, bottom: h * 0.86, amp: h * 0.025, count: 2 });
   },
 
@@ -251,9 +261,25 @@ export const compositions = {
     const { width: w, height: h } = s;
     m.sky(s, pal.sky);
     m.sun(s, { cx: w * toX, cy: h * 0.5, r: minSide(s) * 0.11, colours: pal.sun, halo: 3 });
-    ground(s, pal, { top: h * 0.56, bottom: h * 0.68, amp: h * 0.025, count: 2, from: 0 });
-    m.hills(s, { top: h * 0.74, bottom: h * 0.74, colours: [pal.layers[2]], amp: h * 0.035, waves: 0.9, phase: 0.55 });
-    m.path(s, { fromX: w * 0.36, toX: w * toX, horizon: h * 0.73, width: w * 0.5, colour: s.linear([pal.layers[0][0], pal.light]) });
+    ground(s, pal, { top: h * 0.5, bottom: h * 0.57, amp: h * 0.025, count: 2, from: 0 });
+    const near = { y: h * 0.64, amp: h * 0.03, waves: 0.9, phase: 0.55 };
+    m.hills(s, {
+      top: near.y,
+      bottom: near.y,
+      colours: [pal.layers[2]],
+      amp: near.amp,
+      waves: near.waves,
+      phase: near.phase,
+    });
+    // The path ends just below the crest of the near hill, as if it went on over the rise.
+    const crest = near.y + Math.sin((toX * (near.waves + 0.3) + near.phase) * Math.PI * 2) * near.amp * 0.65;
+    m.path(s, {
+      fromX: w * 0.4,
+      toX: w * toX,
+      horizon: crest + h * 0.01,
+      width: w * 0.46,
+      colour: s.linear([pal.layers[1][0], pal.light]),
+    });
   },
 
   /** A grey cloud letting go of its rain over hills, with light breaking through. */
@@ -279,12 +305,15 @@ export const compositions = {
       { x: w * 0.72, height: h * 0.28, width: w * 0.6 },
     ];
     m.mountains(s, { base: water, colour: s.linear(pal.layers[1]), peaks });
-    s.add(`<rect y="${water}" width="${w}" height="${h - water}" fill="${s.linear([pal.layers[0][0], pal.layers[2][1]])}"/>`);
+    s.add(
+      `<rect y="${water}" width="${w}" height="${h - water}" fill="${s.linear([pal.layers[0][0], pal.layers[2][1]])}"/>`,
+    );
     s.add(`<g transform="translate(0 ${water * 2}) scale(1 -1)" opacity=".35">`);
     m.mountains(s, { base: water, colour: pal.light, peaks });
     s.add('</g>');
     const lines = [0.7, 0.78, 0.86].map(
-      (y, i) => `<rect x="${w * (0.2 + i * 0.12)}" y="${h * y}" width="${w * (0.3 - i * 0.06)}" height="${h * 0.008}" rx="${h * 0.004}"/>`,
+      (y, i) =>
+        `<rect x="${w * (0.2 + i * 0.12)}" y="${h * y}" width="${w * (0.3 - i * 0.06)}" height="${h * 0.008}" rx="${h * 0.004}"/>`,
     );
     s.add(`<g fill="#FFFFFF" opacity=".4">${lines.join('')}</g>`);
     m.hills(s, { top: h * 0.9, bottom: h * 0.9, colours: [pal.layers[3]], amp: h * 0.02, waves: 0.8 });
@@ -302,7 +331,13 @@ export const compositions = {
       { base: 0.82, size: 0.27, colour: pal.layers[2][1], n: 5 },
     ];
     rows.forEach((row, r) => {
-      m.hills(s, { top: h * (row.base - 0.02), bottom: h, colours: [pal.layers[r + 1]], amp: h * 0.02, phase: r * 0.3 });
+      m.hills(s, {
+        top: h * (row.base - 0.02),
+        bottom: h,
+        colours: [pal.layers[r + 1]],
+        amp: h * 0.02,
+        phase: r * 0.3,
+      });
       for (let i = 0; i < row.n; i++) {
         const x = w * ((i + 0.3 + rnd() * 0.4) / row.n);
         const height = h * row.size * (0.75 + rnd() * 0.35);
@@ -318,7 +353,14 @@ export const compositions = {
     const { width: w, height: h } = s;
     const k = minSide(s);
     m.sky(s, [pal.layers[3][1], pal.layers[2][0]]);
-    m.rings(s, { cx: w / 2, cy: h * 0.42, radii: [k * 0.2, k * 0.3, k * 0.41], colour: '#FFD98A', width: k * 0.008, opacity: 0.3 });
+    m.rings(s, {
+      cx: w / 2,
+      cy: h * 0.42,
+      radii: [k * 0.2, k * 0.3, k * 0.41],
+      colour: '#FFD98A',
+      width: k * 0.008,
+      opacity: 0.3,
+    });
     m.hills(s, { top: h * 0.78, bottom: h, colours: [pal.layers[3]], amp: h * 0.012, waves: 0.6 });
     m.candle(s, {
       x: w / 2,
@@ -347,9 +389,22 @@ export const compositions = {
     const { width: w, height: h } = s;
     const k = minSide(s);
     m.sky(s, pal.sky);
-    m.rings(s, { cx: w / 2, cy: h * 0.42, radii: [k * 0.1, k * 0.17, k * 0.25, k * 0.34, k * 0.44], colour: pal.light, width: k * 0.018, opacity: 0.55 });
+    m.rings(s, {
+      cx: w / 2,
+      cy: h * 0.42,
+      radii: [k * 0.1, k * 0.17, k * 0.25, k * 0.34, k * 0.44],
+      colour: pal.light,
+      width: k * 0.018,
+      opacity: 0.55,
+    });
     s.add(`<circle cx="${w / 2}" cy="${h * 0.42}" r="${k * 0.06}" fill="${pal.light}" opacity=".85"/>`);
-    m.waves(s, { top: h * 0.74, bottom: h * 0.88, colours: pal.layers.slice(1).map((l) => l[0]), amp: h * 0.012, waves: 2 });
+    m.waves(s, {
+      top: h * 0.74,
+      bottom: h * 0.88,
+      colours: pal.layers.slice(1).map((l) => l[0]),
+      amp: h * 0.012,
+      waves: 2,
+    });
   },
 
   /** A quiet night: crescent, stars, dark hills. */
@@ -379,10 +434,14 @@ export const compositions = {
     m.sky(s, pal.sky);
     m.sun(s, { cx: w * 0.5, cy: h * 0.66, r: minSide(s) * 0.2, colours: pal.sun, halo: 3, haloOpacity: 0.14 });
     ground(s, pal, { top: h * 0.66, bottom: h * 0.84, amp: h * 0.03, count: 3 });
-    const mist = [0.6, 0.74].map(
-      (y, i) => `<rect x="${w * (0.08 + i * 0.3)}" y="${h * y}" width="${w * 0.5}" height="${h * 0.02}" rx="${h * 0.01}"/>`,
-    );
-    s.add(`<g fill="#FFFFFF" opacity=".35">${mist.join('')}</g>`);
+    m.birds(s, {
+      flock: [
+        [0.26, 0.3, 1],
+        [0.33, 0.25, 0.75],
+      ],
+      size: minSide(s) * 0.035,
+      colour: pal.layers[1][1],
+    });
   },
 
   /** Two friends sitting side by side under one sun, a small heart between them. */
@@ -413,7 +472,9 @@ export const compositions = {
       const r1 = k * 0.3;
       rays.push(`M${cx + Math.cos(a) * r0} ${cy + Math.sin(a) * r0}L${cx + Math.cos(a) * r1} ${cy + Math.sin(a) * r1}`);
     }
-    s.add(`<path d="${rays.join('')}" stroke="${pal.light}" stroke-width="${k * 0.03}" stroke-linecap="round" opacity=".8"/>`);
+    s.add(
+      `<path d="${rays.join('')}" stroke="${pal.light}" stroke-width="${k * 0.03}" stroke-linecap="round" opacity=".8"/>`,
+    );
     m.sun(s, { cx, cy, r: k * 0.15, colours: pal.sun, halo: 0 });
     ground(s, pal, { top: h * 0.74, bottom: h * 0.88, amp: h * 0.035, count: 3, phase: 0.15 });
   },
@@ -432,18 +493,62 @@ export const compositions = {
     const { width: w, height: h } = s;
     m.sky(s, pal.sky);
     m.sun(s, { cx: w * 0.72, cy: h * 0.42, r: h * 0.14, colours: pal.sun, halo: 3 });
-    m.hills(s, { top: h * 0.6, bottom: h * 0.78, colours: pal.layers.slice(0, 3), amp: h * 0.05, waves: 1.6 });
+    m.hills(s, { top: h * 0.56, bottom: h * 0.7, colours: pal.layers.slice(0, 2), amp: h * 0.05, waves: 1.6 });
+    m.hills(s, { top: h * 0.8, bottom: h * 0.8, colours: [pal.layers[2]], amp: h * 0.03, waves: 0.8, phase: 0.1 });
     m.seatedFigure(s, {
-      x: w * 0.3,
+      x: w * 0.28,
       base: h * 0.8,
-      height: h * 0.3,
+      height: h * 0.42,
       body: [pal.layers[3][0], pal.layers[3][1]],
       skin: person.skin,
       hair: person.hair,
     });
-    m.hills(s, { top: h * 0.86, bottom: h, colours: [pal.layers[3]], amp: h * 0.02, waves: 1.2 });
+    m.hills(s, { top: h * 0.9, bottom: h, colours: [pal.layers[3]], amp: h * 0.02, waves: 1.2 });
+  },
+
+  /** The wide header behind the Explore and Timer titles: a dusk sky, quiet above, hills below. */
+  header(s, pal) {
+    const { width: w, height: h } = s;
+    m.sky(s, pal.sky);
+    m.stars(s, { count: 18, seed: 21, area: [w * 0.45, h * 0.03, w, h * 0.22], colour: '#FFFFFF' });
+    m.sun(s, { cx: w * 0.76, cy: h * 0.62, r: h * 0.13, colours: pal.sun, halo: 3, haloOpacity: 0.1 });
+    m.mountains(s, {
+      base: h * 0.82,
+      colour: s.linear([pal.layers[0][0], '#C9A6D6']),
+      peaks: [
+        { x: w * 0.12, height: h * 0.32, width: w * 0.44 },
+        { x: w * 0.42, height: h * 0.26, width: w * 0.38 },
+      ],
+    });
+    m.birds(s, {
+      flock: [
+        [0.58, 0.34, 1],
+        [0.62, 0.3, 0.8],
+        [0.655, 0.36, 0.65],
+      ],
+      size: h * 0.045,
+    });
+    m.hills(s, { top: h * 0.68, bottom: h * 0.9, colours: pal.layers, amp: h * 0.035, waves: 1.4, phase: 0.15 });
   },
 };
+
+/** A series cover: one of the scenes framed in a large disc, with rings and leaves around it. */
+export function cover(s, pal, { inner, options }) {
+  const { width: w, height: h } = s;
+  const k = minSide(s);
+  const [cx, cy, r] = [w / 2, h / 2, k * 0.36];
+  m.sky(s, [pal.light, pal.sky[1]]);
+  m.rings(s, { cx, cy, radii: [r * 1.14, r * 1.3], colour: pal.layers[1][0], width: k * 0.008, opacity: 0.5 });
+  m.leaf(s, { x: cx - r * 0.72, y: cy + r * 0.78, size: k * 0.16, angle: 205, colour: pal.leaves[0] });
+  m.leaf(s, { x: cx - r * 0.72, y: cy + r * 0.78, size: k * 0.12, angle: 150, colour: pal.leaves[1] });
+  m.leaf(s, { x: cx + r * 0.76, y: cy - r * 0.74, size: k * 0.12, angle: -30, colour: pal.leaves[2] });
+  const id = s.nextId('c');
+  s.defs.push(`<clipPath id="${id}"><circle cx="${cx}" cy="${cy}" r="${r}"/></clipPath>`);
+  s.add(`<g clip-path="url(#${id})">`);
+  compositions[inner](s, pal, options);
+  s.add('</g>');
+}
+compositions.cover = cover;
 
 /** Builds one picture's SVG source. */
 export function drawScene({ width, height, composition, palette, options }) {

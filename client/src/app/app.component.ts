@@ -1,9 +1,92 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { filter, type Subscription } from 'rxjs';
+import { DEVICE_SERVICES } from '../platform/device-services';
+import { AuthService } from '../services/auth.service';
+import { SPLASH_URL, pageTransition } from './page-transition';
+import { UrlService } from './url.service';
 
+const MAX_TEXT_ZOOM = 100;
+
+/** The root of the app: prepares the device, records navigations and holds the root outlet. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet [swipeGesture]="false" /></ion-app>`,
+  template: `<ion-app>
+    <ion-router-outlet [swipeGesture]="false" [animation]="pageTransition" />
+  </ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent implements OnInit, OnDestroy {
+  // Asked for first, so the authentication state is followed before any screen listens to it.
+  private readonly auth = inject(AuthService);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly router = inject(Router);
+  private readonly urls = inject(UrlService);
+  private readonly nav = inject(NavController);
+
+  protected readonly pageTransition = pageTransition;
+  private navigations?: Subscription;
+  private splashExits?: Subscription;
+  private currentUrl: string | null = null;
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  /** Prepares the device once it is ready; each step starts without waiting for the one before. */
+  async initializeApp(): Promise<void> {
+    const device = this.device;
+    await device.ready();
+    void this.capTextZoom();
+    if (device.platform() === 'android') void settle(device.overlayStatusBar(), 'status bar');
+    void settle(device.lightStatusBar(), 'status bar');
+    void settle(device.hideLaunchImage(), 'launch image');
+    const inset = device.displayInset;
+    if (inset) {
+      inset.top().then(
+        (top) => document.documentElement.style.setProperty('--ion-safe-area-top', `${top}px`),
+        (error: unknown) => console.log('Failed to get insets top:', error),
+      );
+    }
+    // Back never moves between screens and never leaves the app; overlays still close themselves.
+    device.onHardwareBack(1, () => undefined);
+  }
+
+  ngOnInit(): void {
+    // Leaving the splash screen is a fresh start (nothing to go back to), and it must animate so
+    // that the next screen fades in: a plain root navigation would swap screens without motion.
+    this.splashExits = this.router.events
+      .pipe(filter((event) => event instanceof NavigationStart && this.router.url === SPLASH_URL))
+      .subscribe(() => this.nav.setDirection('root', true));
+    this.navigations = this.router.events
+      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
+      .subscribe((event) => {
+        const previousUrl = this.currentUrl;
+        this.currentUrl = event.url;
+        this.urls.setPreviousUrl(previousUrl);
+        this.urls.setCurrentUrl(this.currentUrl);
+      });
+  }
+
+  ngOnDestroy(): void {
+    this.navigations?.unsubscribe();
+    this.splashExits?.unsubscribe();
+  }
+
+  private async capTextZoom(): Promise<void> {
+    const device = this.device;
+    try {
+      if ((await device.textZoom()) <= MAX_TEXT_ZOOM) return;
+      await device.setTextZoom(MAX_TEXT_ZOOM);
+      await device.applyTextZoom();
+      await device.followSystemTextZoom(false);
+    } catch (error) {
+      console.log('Failed to cap the text zoom:', error);
+    }
+  }
+}
+
+function settle(step: Promise<void>, facility: string): Promise<void> {
+  return step.catch((error: unknown) => console.log(`Failed to prepare the ${facility}:`, error));
+}

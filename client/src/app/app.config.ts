@@ -8,6 +8,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
+import { provideTestingHook } from './testing-hook';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,7 +16,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // useSetInputAPI: sheets hand their records to components with signal inputs.
-    provideIonicAngular({ mode: 'ios', backButtonText: '', swipeBackEnabled: false, useSetInputAPI: true }),
+    provideIonicAngular({
+      mode: 'ios',
+      backButtonText: '',
+      swipeBackEnabled: false,
+      useSetInputAPI: true,
+    }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    ...provideTestingHook(),
   ],
 };

@@ -1,11 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 
 /**
  * Decides entry to the guarded routes by the first segment of the route's own path: a signed-in
  * user is sent from the welcome screens to the home tab; everywhere else only a signed-in user may
  * enter, and a refusal simply leaves the current screen in place.
+ *
+ * The decision waits until the authentication state is first known: a page opened by its address
+ * in a browser would otherwise be refused while a kept sign-in is still being restored.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard {
@@ -15,7 +19,8 @@ export class AuthGuard {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
 
-  canActivate(route: ActivatedRouteSnapshot): boolean {
+  async canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
+    await firstValueFrom(this.auth.afUser());
     const segment = (route.routeConfig?.path ?? '').split('/')[0];
     const signedIn = this.auth.isAuthenticated();
     if (this.redirectUrlIfAuthorized.includes(segment)) {

@@ -38,7 +38,9 @@ export async function presentAccountAlert(
 /** The readable text of a failure: its own `message`, or a calm fallback for anything unexpected. */
 export function failureMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : 'Something went wrong. Please try again.';
+  return typeof message === 'string' && message.trim()
+    ? message
+    : 'Something went wrong. Please try again.';
 }
 
 /** The `code` of an authentication failure, if it has one. */

@@ -26,5 +26,7 @@ function snapshot(control: AbstractControl<string | null>): ControlState {
  * an injection context.
  */
 export function controlState(control: AbstractControl<string | null>): Signal<ControlState> {
-  return toSignal(control.events.pipe(map(() => snapshot(control))), { initialValue: snapshot(control) });
+  return toSignal(control.events.pipe(map(() => snapshot(control))), {
+    initialValue: snapshot(control),
+  });
 }

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent, IonHeader, IonProgressBar, IonToolbar } from '@ionic/angular/standalone';
 import { FadeToolbarDirective } from '../app/fade-toolbar/fade-toolbar.directive';
@@ -33,7 +40,14 @@ interface SeriesInProgress {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './explore.page.html',
   styleUrl: './explore.page.scss',
-  imports: [FadeToolbarDirective, IonContent, IonHeader, IonProgressBar, IonToolbar, NgTemplateOutlet],
+  imports: [
+    FadeToolbarDirective,
+    IonContent,
+    IonHeader,
+    IonProgressBar,
+    IonToolbar,
+    NgTemplateOutlet,
+  ],
   providers: [PracticeSheetFlow],
 })
 export class ExplorePage implements OnInit {
@@ -41,7 +55,10 @@ export class ExplorePage implements OnInit {
   private readonly exploreService = inject(ExploreService);
   private readonly sheet = inject(PracticeSheetFlow);
 
-  protected readonly tabs: readonly { title: TabTitle }[] = [{ title: 'Singles' }, { title: 'Series' }];
+  protected readonly tabs: readonly { title: TabTitle }[] = [
+    { title: 'Singles' },
+    { title: 'Series' },
+  ];
   readonly choosedTab = signal<TabTitle>('Singles');
   protected readonly subtitle = computed(() => SUBTITLES[this.choosedTab()]);
 
@@ -112,7 +129,9 @@ export class ExplorePage implements OnInit {
   filterSingles(): void {
     const topic = this.activeTopic();
     this.currentSingles.set(
-      topic ? this.singles().filter((single) => single.topics?.some((t) => t.id === topic.id)) : this.singles(),
+      topic
+        ? this.singles().filter((single) => single.topics?.some((t) => t.id === topic.id))
+        : this.singles(),
     );
   }
 
@@ -124,7 +143,10 @@ export class ExplorePage implements OnInit {
   protected openSeries(series: Series): void {
     const current = this.inProgress();
     const sessionIndex = current && current.id === series.id ? current.sessionIndex : 0;
-    void this.sheet.open({ ...series, currentSingleOrderIndex: series.currentSingleOrderIndex ?? sessionIndex });
+    void this.sheet.open({
+      ...series,
+      currentSingleOrderIndex: series.currentSingleOrderIndex ?? sessionIndex,
+    });
   }
 
   protected topicLine(series: Series): string {
@@ -140,7 +162,9 @@ export class ExplorePage implements OnInit {
   private async readSeriesInProgress(): Promise<void> {
     const series = (await this.store.get(StoreKey.today))?.currentSeries;
     this.inProgress.set(
-      series?.id !== undefined ? { id: series.id, sessionIndex: series.currentSingleOrderIndex ?? 0 } : null,
+      series?.id !== undefined
+        ? { id: series.id, sessionIndex: series.currentSingleOrderIndex ?? 0 }
+        : null,
     );
   }
 }

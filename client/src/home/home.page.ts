@@ -47,10 +47,17 @@ export class HomePage {
   });
   protected readonly sessionCount = computed(() => this.currentSeries()?.singles?.length ?? 0);
   protected readonly sessionNumber = computed(() => this.clampedIndex() + 1);
-  protected readonly seriesProgress = computed(() => this.sessionNumber() / Math.max(this.sessionCount(), 1));
-  protected readonly cardBackground = computed(() => backgroundImage(this.currentSingle()?.image, 0.05));
-  protected readonly currentDuration = computed(() => durationLabel(this.currentSingle()?.duration ?? 0, 'long'));
-  protected readonly tileBackground = (single: Single) => (single.image ? `url("${single.image}")` : null);
+  protected readonly seriesProgress = computed(
+    () => this.sessionNumber() / Math.max(this.sessionCount(), 1),
+  );
+  protected readonly cardBackground = computed(() =>
+    backgroundImage(this.currentSingle()?.image, 0.05),
+  );
+  protected readonly currentDuration = computed(() =>
+    durationLabel(this.currentSingle()?.duration ?? 0, 'long'),
+  );
+  protected readonly tileBackground = (single: Single) =>
+    single.image ? `url("${single.image}")` : null;
 
   private readonly clampedIndex = computed(() => {
     const last = Math.max(this.sessionCount() - 1, 0);

@@ -28,7 +28,13 @@ function session(seriesIndex: number, folder: Folder, index: number, text: Sessi
   };
 }
 
-function series(seriesIndex: number, title: string, skill: string, folder: Folder, sessions: SessionText[]): Series {
+function series(
+  seriesIndex: number,
+  title: string,
+  skill: string,
+  folder: Folder,
+  sessions: SessionText[],
+): Series {
   return {
     title,
     skill,

@@ -96,7 +96,10 @@ export class WebAudioPlatform implements AudioPlatform {
 
   audioContext(): AudioContextLike | null {
     if (this.context) return this.context;
-    const scope = globalThis as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
+    const scope = globalThis as {
+      AudioContext?: AudioContextClass;
+      webkitAudioContext?: AudioContextClass;
+    };
     const Context = scope.AudioContext ?? scope.webkitAudioContext;
     // One context serves every track: browsers allow only a few at a time.
     this.context = Context ? new Context() : null;
@@ -143,18 +146,30 @@ export class WebAudioPlatform implements AudioPlatform {
     if (!session) return;
     session.metadata = null;
     session.playbackState = 'none';
-    for (const action of ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'] as MediaSessionAction[]) {
+    for (const action of [
+      'play',
+      'pause',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+    ] as MediaSessionAction[]) {
       this.setHandler(session, action, null);
     }
   }
 
   private session(): MediaSession | null {
-    return typeof navigator !== 'undefined' && 'mediaSession' in navigator && typeof MediaMetadata !== 'undefined'
+    return typeof navigator !== 'undefined' &&
+      'mediaSession' in navigator &&
+      typeof MediaMetadata !== 'undefined'
       ? navigator.mediaSession
       : null;
   }
 
-  private setHandler(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
+  private setHandler(
+    session: MediaSession,
+    action: MediaSessionAction,
+    handler: MediaSessionActionHandler | null,
+  ) {
     try {
       session.setActionHandler(action, handler);
     } catch {

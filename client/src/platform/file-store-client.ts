@@ -19,7 +19,9 @@ export function httpFileStoreClient(http: HttpClient, origin: string): FileStore
     async downloadUrl(path) {
       if (isDownloadAddress(path)) return path;
       const params = new HttpParams().set('path', path);
-      const answer = await firstValueFrom(http.get<{ url: string }>(`${origin}/storage/v1/url`, { params }));
+      const answer = await firstValueFrom(
+        http.get<{ url: string }>(`${origin}/storage/v1/url`, { params }),
+      );
       return answer.url;
     },
   };
@@ -27,5 +29,6 @@ export function httpFileStoreClient(http: HttpClient, origin: string): FileStore
 
 export const FILE_STORE_CLIENT = new InjectionToken<FileStoreClient>('FileStoreClient', {
   providedIn: 'root',
-  factory: () => httpFileStoreClient(inject(HttpClient), environment.cloud.storageBucket.replace(/\/+$/, '')),
+  factory: () =>
+    httpFileStoreClient(inject(HttpClient), environment.cloud.storageBucket.replace(/\/+$/, '')),
 });

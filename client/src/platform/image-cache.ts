@@ -47,7 +47,12 @@ export function deviceImageCache(): ImageCache {
     async keep(address) {
       const path = `pictures/${await fileName(address)}`;
       // Native download: no cross-origin rules apply, unlike a fetch from the web view.
-      await Filesystem.downloadFile({ url: address, path, directory: Directory.Data, recursive: true });
+      await Filesystem.downloadFile({
+        url: address,
+        path,
+        directory: Directory.Data,
+        recursive: true,
+      });
       const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
       return Capacitor.convertFileSrc(uri);
     },
@@ -55,9 +60,12 @@ export function deviceImageCache(): ImageCache {
 }
 
 async function fileName(address: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(address)));
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', new TextEncoder().encode(address)),
+  );
   const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-  const extension = /\.(png|jpe?g|webp|gif|svg)(?:[?#]|$)/i.exec(address)?.[1]?.toLowerCase() ?? 'img';
+  const extension =
+    /\.(png|jpe?g|webp|gif|svg)(?:[?#]|$)/i.exec(address)?.[1]?.toLowerCase() ?? 'img';
   return `${hex}.${extension}`;
 }
 

@@ -38,7 +38,12 @@ export class PracticeSheetFlow {
   attach(address: string): void {
     this.address = address;
     const watch = this.router.events
-      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.url === address))
+      .pipe(
+        filter(
+          (event): event is NavigationEnd =>
+            event instanceof NavigationEnd && event.url === address,
+        ),
+      )
       .subscribe(() => this.checkReturn());
     this.destroyRef.onDestroy(() => watch.unsubscribe());
     this.checkReturn();

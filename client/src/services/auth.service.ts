@@ -116,7 +116,10 @@ export class AuthService {
 }
 
 function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
-  return a === b || (!!a && !!b && a.uid === b.uid && a.emailVerified === b.emailVerified && a.email === b.email);
+  return (
+    a === b ||
+    (!!a && !!b && a.uid === b.uid && a.emailVerified === b.emailVerified && a.email === b.email)
+  );
 }
 
 function notSignedIn(): AuthFailure {

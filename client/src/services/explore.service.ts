@@ -24,7 +24,10 @@ export class ExploreService extends BaseService {
   private readonly pictures = inject(ImagePreloadService);
 
   async getExplore(): Promise<ExploreFeed> {
-    const answer = await withinDeadline(this.get<ExploreAnswer>(ApiPath.explore), `GET ${ApiPath.explore}`);
+    const answer = await withinDeadline(
+      this.get<ExploreAnswer>(ApiPath.explore),
+      `GET ${ApiPath.explore}`,
+    );
     const feed: ExploreFeed = { topics: [], currentSeries: [], singles: [] };
     const listIfPromoted = (single: Single) => {
       if (single.promoted === true) feed.singles.push(single);
@@ -48,7 +51,9 @@ export class ExploreService extends BaseService {
 
 /** The answer's topics, in its order and each once, that at least one listed single carries. */
 export function topicsCarried(topics: Topic[], singles: Single[]): Topic[] {
-  const carried = new Set(singles.flatMap((single) => (single.topics ?? []).map((topic) => topic.id)));
+  const carried = new Set(
+    singles.flatMap((single) => (single.topics ?? []).map((topic) => topic.id)),
+  );
   const listed = new Set<string>();
   return topics
     .filter((topic) => carried.has(topic.id) && !listed.has(topic.id) && listed.add(topic.id))

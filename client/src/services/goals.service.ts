@@ -16,7 +16,10 @@ export class GoalsService extends BaseService {
   private readonly pictures = inject(ImagePreloadService);
 
   async getGoals(): Promise<Goal[]> {
-    const { goals } = await withinDeadline(this.getAnonymous<{ goals: Goal[] }>(ApiPath.goals), `GET ${ApiPath.goals}`);
+    const { goals } = await withinDeadline(
+      this.getAnonymous<{ goals: Goal[] }>(ApiPath.goals),
+      `GET ${ApiPath.goals}`,
+    );
     await Promise.all(
       goals.map(async (goal) => {
         goal.image = await this.preparation.address(goal.image);

@@ -19,7 +19,10 @@ export class ImagePreloadService {
           const address = fieldsOf(record)[field];
           if (typeof address !== 'string' || !address) return;
           try {
-            fieldsOf(record)[field] = await withinDeadline(this.cache.keep(address), `Picture ${address}`);
+            fieldsOf(record)[field] = await withinDeadline(
+              this.cache.keep(address),
+              `Picture ${address}`,
+            );
           } catch {
             console.log('Failed to preload image ' + address);
           }

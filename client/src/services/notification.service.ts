@@ -45,8 +45,9 @@ export class NotificationService {
 
   /** A failure is not followed up: the next launch or renewal registers the token again. */
   async sendToken(tag: string, token: string): Promise<void> {
-    const deviceToken: DeviceToken | null = tag === 'ios' ? { ios: token } : tag === 'android' ? { android: token } : null;
-    if (!deviceToken) return;
+    const deviceToken: DeviceToken | null =
+      tag === 'ios' ? { ios: token } : tag === 'android' ? { android: token } : null;
+    if (!deviceToken || !token) return;
     try {
       const sent = await this.preferences.sendPreferences({ deviceToken });
       const reading = this.preferences.getPreferences();
@@ -60,5 +61,8 @@ export class NotificationService {
 
 /** An answer in text form, with any device token left out so that it never reaches the log. */
 function withoutToken(answer: unknown): string {
-  return JSON.stringify(answer, (key, value: unknown) => (key === 'deviceToken' ? undefined : value)) ?? String(answer);
+  return (
+    JSON.stringify(answer, (key, value: unknown) => (key === 'deviceToken' ? undefined : value)) ??
+    String(answer)
+  );
 }

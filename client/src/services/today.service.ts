@@ -25,9 +25,15 @@ export class TodayService extends BaseService {
   private readonly pictures = inject(ImagePreloadService);
 
   async getToday(): Promise<TodayFeed> {
-    const answer = await withinDeadline(this.get<TodayAnswer>(ApiPath.today), `GET ${ApiPath.today}`);
+    const answer = await withinDeadline(
+      this.get<TodayAnswer>(ApiPath.today),
+      `GET ${ApiPath.today}`,
+    );
     const feed: TodayFeed = { currentSeries: null, singles: [] };
-    await Promise.all([this.prepareSingles(answer.singles, feed), this.prepareCurrentSeries(answer.series, feed)]);
+    await Promise.all([
+      this.prepareSingles(answer.singles, feed),
+      this.prepareCurrentSeries(answer.series, feed),
+    ]);
     await this.store.set(StoreKey.today, feed);
     return feed;
   }

@@ -36,6 +36,8 @@ export const SingleSchema = Type.Object({
   /** Position within its built-in catalogue series, where it is one of those sessions. */
   index: Type.Optional(Type.Integer({ minimum: 0 })),
   seriesIndex: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Day label of a catalogue session within its series ("1", "2.1" …). */
+  day: Type.Optional(Type.String()),
 });
 export type SingleRecord = Static<typeof SingleSchema>;
 
@@ -50,6 +52,8 @@ export const SeriesSchema = Type.Object({
   /** Index into `singles` of the session the user stands at (Today feed only). */
   currentSingleOrderIndex: Type.Optional(Type.Integer({ minimum: 0 })),
   activeSingleIndex: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** The skill a catalogue series trains ("Focus", "Awareness", "Performance"). */
+  skill: Type.Optional(Type.String()),
 });
 export type SeriesRecord = Static<typeof SeriesSchema>;
 
@@ -137,7 +141,13 @@ export type ReminderSetting = Static<typeof ReminderSettingSchema>;
 
 export const MOODS = ['calm/content', 'happy/excited', 'anxious/fearful', 'sad/depressed'] as const;
 export type Mood = (typeof MOODS)[number];
-export const MoodSchema = Type.Union(MOODS.map((m) => Type.Literal(m)));
+// Spelled out: a mapped array would type every body's `mood` as never.
+export const MoodSchema = Type.Union([
+  Type.Literal(MOODS[0]),
+  Type.Literal(MOODS[1]),
+  Type.Literal(MOODS[2]),
+  Type.Literal(MOODS[3]),
+]);
 
 /** A goal as the app stores it: the record with the marks the app added to it. */
 const StoredGoalSchema = Type.Object({ id: Id }, { additionalProperties: true });

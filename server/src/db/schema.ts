@@ -3,6 +3,7 @@ import type { ContentTables } from '../content/tables.js';
 import type { ProgressTables } from '../progress/tables.js';
 import type { PreferencesTables } from '../preferences/tables.js';
 import type { MailTables } from '../mail/tables.js';
+import type { ApiTables } from '../api/tables.js';
 
 /** Every table, as Kysely sees it; each module declares its own. */
-export interface Database extends IdentityTables, ContentTables, ProgressTables, PreferencesTables, MailTables {}
+export interface Database extends IdentityTables, ContentTables, ProgressTables, PreferencesTables, MailTables, ApiTables {}

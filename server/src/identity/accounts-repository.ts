@@ -37,7 +37,13 @@ export class AccountsRepository {
   }
 
   /** Creates the account with its profile document; false when the address is already taken. */
-  async create(account: { id: string; email: string; emailKey: string; passwordHash: string; at: Date }): Promise<boolean> {
+  async create(account: {
+    id: string;
+    email: string;
+    emailKey: string;
+    passwordHash: string;
+    at: Date;
+  }): Promise<boolean> {
     try {
       await this.db.transaction().execute(async (trx) => {
         await trx

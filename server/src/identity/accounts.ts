@@ -56,7 +56,10 @@ export class AccountService {
 
   async signIn(request: SignInRequest, log: FastifyBaseLogger): Promise<SignedIn> {
     const address = parseEmailAddress(request.email);
-    const attempt = { emailKey: address?.key ?? request.email.trim().toLowerCase(), clientAddress: request.clientAddress };
+    const attempt = {
+      emailKey: address?.key ?? request.email.trim().toLowerCase(),
+      clientAddress: request.clientAddress,
+    };
     if (!address) {
       await this.throttle.record(attempt, 'invalid-email', log);
       throw IdentityError.invalidEmail();

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -13,15 +13,11 @@ import {
 import type { AppContext } from '../context.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { AccountService, SignedIn } from './accounts.js';
-import {
-  clearSessionCookie,
-  cookieCredentialOf,
-  credentialOf,
-  setSessionCookie,
-} from './credential-transport.js';
+import { clearSessionCookie, cookieCredentialOf, credentialOf, setSessionCookie } from './credential-transport.js';
 import { IdentityError } from './identity-errors.js';
 import { createIdentityTokenVerifier, issueIdentityToken } from './identity-tokens.js';
 import type { LinkService } from './links.js';
+import type { Randomness } from './randomness.js';
 import type { Sessions } from './sessions.js';
 
 export interface IdentityRoutesOptions {
@@ -30,6 +26,7 @@ export interface IdentityRoutesOptions {
   sessions: Sessions;
   links: LinkService;
   profiles: AccountsRepository;
+  randomness: Randomness;
 }
 
 /** Bodyless requests may send nothing or `{}`; anything else is refused. */
@@ -44,7 +41,7 @@ const userOf = (account: Account): AuthUser => ({
 
 /** The identity service's JSON interface, under /identity/v1. */
 export async function identityApiRoutes(root: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
-  const { ctx, accounts, sessions, links, profiles } = options;
+  const { ctx, accounts, sessions, links, profiles, randomness } = options;
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const verifier = createIdentityTokenVerifier(ctx);
   /** The endpoints where passwords are guessed or mails are sent: limited per client address. */
@@ -61,11 +58,7 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
   };
 
   /** Hands the new credential over: in the cookie for the web, in the answer for phones. */
-  const answerSignedIn = (
-    reply: import('fastify').FastifyReply,
-    signedIn: SignedIn,
-    client: 'web' | 'native',
-  ): SessionResponse => {
+  const answerSignedIn = (reply: FastifyReply, signedIn: SignedIn, client: 'web' | 'native'): SessionResponse => {
     if (client === 'native') return { user: userOf(signedIn.account), credential: signedIn.credential };
     setSessionCookie(reply, ctx.config, signedIn.credential, signedIn.expiresAt, ctx.clock.now());
     return { user: userOf(signedIn.account) };
@@ -86,6 +79,7 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
     );
     // The cookie is about to be replaced: the credential it held is of no more use to anyone.
     if (client === 'web') await sessions.close(cookieCredentialOf(request));
+    await links.offerVerification(signedIn.account, request.log);
     return answerSignedIn(reply, signedIn, client);
   });
 
@@ -102,7 +96,7 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
 
   app.post(IdentityPath.token, { schema: { body: NoBody } }, async (request): Promise<TokenResponse> => {
     const { account } = await currentSession(request);
-    return { idToken: await issueIdentityToken(ctx, account), user: userOf(account) };
+    return { idToken: await issueIdentityToken(ctx, account, randomness), user: userOf(account) };
   });
 
   app.post(IdentityPath.verificationMail, { schema: { body: NoBody }, config: limited }, async (request, reply) => {
@@ -120,12 +114,16 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
     },
   );
 
-  app.post(IdentityPath.password, { schema: { body: PasswordChangeSchema }, config: limited }, async (request, reply) => {
-    const session = await currentSession(request);
-    await accounts.changePassword(session, request.body.newPassword);
-    request.log.info({ event: 'password-changed', userId: session.account.id }, 'password changed');
-    return reply.status(204).send();
-  });
+  app.post(
+    IdentityPath.password,
+    { schema: { body: PasswordChangeSchema }, config: limited },
+    async (request, reply) => {
+      const session = await currentSession(request);
+      await accounts.changePassword(session, request.body.newPassword);
+      request.log.info({ event: 'password-changed', userId: session.account.id }, 'password changed');
+      return reply.status(204).send();
+    },
+  );
 
   app.get(`${IdentityPath.profile}/:uid`, { schema: { params: ProfileParams } }, async (request) => {
     const authorization = request.headers.authorization;

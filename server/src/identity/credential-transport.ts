@@ -23,12 +23,12 @@ export function setSessionCookie(
   expiresAt: Date,
   now: Date,
 ): void {
+  // Max-Age rather than Expires: it does not depend on the browser's clock agreeing with ours.
   reply.setCookie(SESSION_COOKIE, credential, {
     httpOnly: true,
     sameSite: 'strict',
     secure: config.publicOrigin.startsWith('https:'),
     path: COOKIE_PATH,
-    expires: expiresAt,
     maxAge: Math.floor((expiresAt.getTime() - now.getTime()) / 1000),
   });
 }

@@ -24,9 +24,7 @@ body { margin: 0; min-height: 100vh; background: var(--bg); color: var(--text);
 main { width: 100%; max-width: 520px; }
 .card { background: var(--card); border-radius: 20px; padding: 32px 24px;
   box-shadow: 0 8px 24px rgba(43, 45, 66, 0.08); }
-.mark { width: 48px; height: 48px; border-radius: 50%; margin-bottom: 16px;
-  background: radial-gradient(circle at 50% 70%, var(--primary) 0 45%, transparent 46%),
-    linear-gradient(160deg, #b8afe8, #f3d9b8); }
+.mark { display: block; width: 48px; height: 48px; margin-bottom: 16px; }
 h1 { font-size: 24px; line-height: 1.3; margin: 0 0 16px; }
 h2 { font-size: 18px; margin: 24px 0 8px; }
 p { margin: 0 0 16px; }
@@ -44,6 +42,15 @@ pre { white-space: pre-wrap; word-break: break-word; font: inherit; margin: 0 0 
 .mail { border-top: 1px solid var(--line); padding-top: 16px; margin-top: 16px; }
 `;
 
+/** Our round mark: a sun rising over a gentle wave. */
+const MARK = `<svg class="mark" viewBox="0 0 48 48" aria-hidden="true">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="#c9c1f0"/><stop offset="1" stop-color="#f6dcc0"/></linearGradient>
+<clipPath id="round"><circle cx="24" cy="24" r="24"/></clipPath></defs>
+<g clip-path="url(#round)"><rect width="48" height="48" fill="url(#sky)"/>
+<circle cx="24" cy="30" r="10" fill="#f4a96a"/>
+<path d="M0 31c8-5 16 5 24 0s16-5 24 0v17H0z" fill="#4b3f8f"/></g></svg>`;
+
 /** A whole page in our calm look: a card with a round mark, a heading and the given body. */
 export function renderPage(title: string, body: string): string {
   return `<!doctype html>
@@ -56,7 +63,7 @@ export function renderPage(title: string, body: string): string {
 <style>${STYLES}</style>
 </head>
 <body>
-<main><div class="card"><div class="mark" aria-hidden="true"></div>
+<main><div class="card">${MARK}
 <h1>${escapeHtml(title)}</h1>
 ${body}
 </div></main>

@@ -12,8 +12,7 @@ export const IdentityError = {
       AuthErrorCode.tooManyRequests,
       'There have been too many attempts. Please wait a few minutes and try again.',
     ),
-  emailInUse: () =>
-    new HttpError(409, AuthErrorCode.emailInUse, 'An account with this e-mail address already exists.'),
+  emailInUse: () => new HttpError(409, AuthErrorCode.emailInUse, 'An account with this e-mail address already exists.'),
   weakPassword: () =>
     new HttpError(
       400,
@@ -26,8 +25,7 @@ export const IdentityError = {
   notSignedIn: () => new HttpError(401, AuthErrorCode.notSignedIn, 'Nobody is signed in.'),
   invalidIdToken: () =>
     new HttpError(401, 'auth/invalid-id-token', 'The identity token is missing, expired or not valid.'),
-  permissionDenied: () =>
-    new HttpError(403, 'auth/permission-denied', 'This document belongs to another user.'),
+  permissionDenied: () => new HttpError(403, 'auth/permission-denied', 'This document belongs to another user.'),
   profileNotFound: () => new HttpError(404, 'not-found', 'There is no profile document for this user.'),
   mailNotSent: () =>
     new HttpError(503, 'mail/not-sent', 'We could not send the e-mail just now. Please try again in a moment.'),

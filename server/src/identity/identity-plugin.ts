@@ -8,7 +8,7 @@ import { AccountsRepository } from './accounts-repository.js';
 import { AccountService } from './accounts.js';
 import { CredentialsRepository } from './credentials-repository.js';
 import { identityApiRoutes } from './api-routes.js';
-import { identityPageRoutes } from './page-routes.js';
+import { identityPageRoutes, pageLogSerializers } from './page-routes.js';
 import { IdentityError } from './identity-errors.js';
 import { legalPageRoutes } from './legal-pages.js';
 import { LinkTokensRepository } from './link-tokens-repository.js';
@@ -42,6 +42,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
 
   const accountsRepository = new AccountsRepository(ctx.db);
   const hasher = new PasswordHasher(ctx.config.passwordHashCost, randomness);
+  await hasher.prepare();
   const sessions = new Sessions(new CredentialsRepository(ctx.db), accountsRepository, ctx.clock, randomness);
   const throttle = new SignInThrottle(new SignInAttemptsRepository(ctx.db), ctx.clock, randomness);
   const accounts = new AccountService(accountsRepository, sessions, hasher, throttle, ctx.clock, randomness);
@@ -63,8 +64,9 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     sessions,
     links,
     profiles: accountsRepository,
+    randomness,
   });
-  await app.register(identityPageRoutes, { ctx, links });
+  await app.register(identityPageRoutes, { ctx, links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);
   if (mail.outbox) await app.register(mailPlugin, { outbox: mail.outbox });
 }

@@ -2,6 +2,7 @@ import { SignJWT, errors, jwtVerify } from 'jose';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { AccountsRepository, type Account } from './accounts-repository.js';
+import { systemRandomness, type Randomness } from './randomness.js';
 import { SIGNING_ALGORITHM, signingKeyOf } from './signing-key.js';
 
 /** Identity tokens live one hour; the app asks for a new one before every signed call. */
@@ -22,17 +23,25 @@ export interface VerifiedIdentity {
 }
 
 /** Issues a new ES256 identity token for an account. */
-export async function issueIdentityToken(ctx: AppContext, account: Account): Promise<string> {
+export async function issueIdentityToken(
+  ctx: AppContext,
+  account: Account,
+  randomness: Randomness = systemRandomness,
+): Promise<string> {
   const key = await signingKeyOf(ctx.config.dataDir);
   const issuedAt = Math.floor(ctx.clock.now().getTime() / 1000);
-  return new SignJWT({ email: account.email, email_verified: account.emailVerified })
-    .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: key.kid, typ: 'JWT' })
-    .setIssuer(identityIssuer(ctx.config))
-    .setAudience(IDENTITY_AUDIENCE)
-    .setSubject(account.id)
-    .setIssuedAt(issuedAt)
-    .setExpirationTime(issuedAt + IDENTITY_TOKEN_SECONDS)
-    .sign(key.privateKey);
+  return (
+    new SignJWT({ email: account.email, email_verified: account.emailVerified })
+      .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: key.kid, typ: 'JWT' })
+      // A fresh id per token: every request gets a token of its own, even within one second.
+      .setJti(randomness.uuid())
+      .setIssuer(identityIssuer(ctx.config))
+      .setAudience(IDENTITY_AUDIENCE)
+      .setSubject(account.id)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + IDENTITY_TOKEN_SECONDS)
+      .sign(key.privateKey)
+  );
 }
 
 /**

@@ -31,7 +31,7 @@ const PRIVACY = `<p class="muted">Last updated: January 2026</p>
 e-mail only to confirm your address or to reset your password.</p>
 <h2>Your choices</h2>
 <p>You can change your goals and reminder in the app at any time. To have your account and everything
-in it deleted, write to us from the address of your account.</p>`;
+in it deleted, write to the people who run this service from the address of your account.</p>`;
 
 /** Short terms and privacy pages of our own, at the addresses the app links to by default. */
 export async function legalPageRoutes(app: FastifyInstance): Promise<void> {

@@ -30,6 +30,19 @@ export class LinkTokensRepository {
     return Number(row.n);
   }
 
+  /** Whether the user holds a usable token of this purpose. */
+  async hasUsable(userId: string, purpose: LinkPurpose, now: Date): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('identity_link_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The user of a token that is still usable, without using it up. */
   async findUsable(tokenHash: string, purpose: LinkPurpose, now: Date): Promise<string | null> {
     const row = await this.db

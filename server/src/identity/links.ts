@@ -15,11 +15,13 @@ import type { LinkPurpose } from './tables.js';
 const HOUR_MS = 60 * 60 * 1000;
 
 /** How long each kind of link works, and where it leads. */
-const LINKS: Record<LinkPurpose, { lifetimeMs: number; path: string; mail: (to: string, link: string) => OutgoingMail }> =
-  {
-    'verify-email': { lifetimeMs: 24 * HOUR_MS, path: '/identity/verify', mail: verificationMail },
-    'reset-password': { lifetimeMs: HOUR_MS, path: '/identity/reset', mail: passwordResetMail },
-  };
+const LINKS: Record<
+  LinkPurpose,
+  { lifetimeMs: number; path: string; mail: (to: string, link: string) => OutgoingMail }
+> = {
+  'verify-email': { lifetimeMs: 24 * HOUR_MS, path: '/identity/verify', mail: verificationMail },
+  'reset-password': { lifetimeMs: HOUR_MS, path: '/identity/reset', mail: passwordResetMail },
+};
 
 /** Mails of one kind that one account may be sent per hour. */
 export const MAX_LINK_MAILS_PER_HOUR = 5;
@@ -43,6 +45,20 @@ export class LinkService {
     // Nothing left to confirm: a second link would only confuse.
     if (account.emailVerified) return;
     await this.send(account, 'verify-email', log);
+  }
+
+  /**
+   * After a sign-in with an unconfirmed address: mails a new link when no earlier one can still be
+   * used, so that a user whose link expired is not stuck. Never fails the sign-in.
+   */
+  async offerVerification(account: Account, log: FastifyBaseLogger): Promise<void> {
+    if (account.emailVerified) return;
+    try {
+      if (await this.tokens.hasUsable(account.id, 'verify-email', this.clock.now())) return;
+      await this.send(account, 'verify-email', log);
+    } catch (error) {
+      log.warn({ err: error, userId: account.id }, 'no new verification link after sign-in');
+    }
   }
 
   async sendPasswordReset(email: string, log: FastifyBaseLogger): Promise<void> {

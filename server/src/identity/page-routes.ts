@@ -1,5 +1,5 @@
 import formBody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
@@ -19,13 +19,25 @@ const ResetForm = Type.Object(
 const RULE =
   'At least 8 characters, with a capital letter, a small letter, a digit and one of - + = _ ! @ # $ % ^ &amp; * . , ?';
 
-function sendLinkUnusable(reply: FastifyReply, what: string): FastifyReply {
+const UNUSABLE = {
+  verify: {
+    what: 'confirm your address',
+    next: 'To get a new one, simply sign in in the app: we mail a fresh link whenever the last one has run out.',
+  },
+  reset: {
+    what: 'reset your password',
+    next: 'You can ask for a new one in the app, under “Forgot password?”.',
+  },
+};
+
+function sendLinkUnusable(reply: FastifyReply, kind: keyof typeof UNUSABLE): FastifyReply {
+  const { what, next } = UNUSABLE[kind];
   return sendPage(
     reply,
     400,
     'This link no longer works',
-    `<p>The link to ${what} has expired, has already been used, or is incomplete.</p>
-<p>Links work once, and only for a while. You can ask the app for a new one.</p>`,
+    `<p>The link to ${what} has expired, has already been used, or is incomplete. Links work once, and only for a while.</p>
+<p>${escapeHtml(next)}</p>`,
   );
 }
 
@@ -48,6 +60,14 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   );
 }
 
+/**
+ * Request log lines of these pages leave the query out: it holds a link token that still works
+ * while a reset form is open.
+ */
+export const pageLogSerializers = {
+  req: (request: FastifyRequest) => `${request.method} ${request.url.split('?')[0]} from ${request.ip}`,
+};
+
 /** The pages that mailed links open: address confirmation and password reset. */
 export async function identityPageRoutes(root: FastifyInstance, options: { ctx: AppContext; links: LinkService }) {
   const { ctx, links } = options;
@@ -56,7 +76,7 @@ export async function identityPageRoutes(root: FastifyInstance, options: { ctx: 
 
   app.get('/identity/verify', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const token = request.query.token;
-    if (!token || !(await links.confirmEmail(token))) return sendLinkUnusable(reply, 'confirm your address');
+    if (!token || !(await links.confirmEmail(token))) return sendLinkUnusable(reply, 'verify');
     return sendPage(
       reply,
       200,
@@ -67,7 +87,7 @@ export async function identityPageRoutes(root: FastifyInstance, options: { ctx: 
 
   app.get('/identity/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const token = request.query.token;
-    if (!token || !(await links.canReset(token))) return sendLinkUnusable(reply, 'reset your password');
+    if (!token || !(await links.canReset(token))) return sendLinkUnusable(reply, 'reset');
     return sendResetForm(reply, 200, token);
   });
 
@@ -88,7 +108,7 @@ export async function identityPageRoutes(root: FastifyInstance, options: { ctx: 
         return sendResetForm(reply, 400, token, 'The two passwords do not match. Please try again.');
       }
       const outcome = await links.resetPassword(token, password);
-      if (outcome === 'invalid-link') return sendLinkUnusable(reply, 'reset your password');
+      if (outcome === 'invalid-link') return sendLinkUnusable(reply, 'reset');
       if (outcome === 'weak-password') {
         return sendResetForm(reply, 400, token, 'This password does not follow the rule below. Please choose another.');
       }

@@ -41,7 +41,7 @@ function parse(stored: string): StoredHash | null {
 
 /** scrypt password hashing; the parameters travel with each hash, so the cost can be raised later. */
 export class PasswordHasher {
-  private dummy: Promise<string> | null = null;
+  private dummy: string | null = null;
 
   constructor(
     private readonly costLog2: number,
@@ -51,15 +51,24 @@ export class PasswordHasher {
   async hash(password: string): Promise<string> {
     const salt = this.randomness.bytes(SALT_BYTES);
     const key = await derive(password, salt, scryptOptions(this.costLog2, BLOCK_SIZE, PARALLELISM));
-    return ['scrypt', this.costLog2, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join(
-      '$',
-    );
+    return [
+      'scrypt',
+      this.costLog2,
+      BLOCK_SIZE,
+      PARALLELISM,
+      salt.toString('base64url'),
+      key.toString('base64url'),
+    ].join('$');
   }
 
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await derive(password, parsed.salt, scryptOptions(parsed.costLog2, parsed.blockSize, parsed.parallelism));
+    const key = await derive(
+      password,
+      parsed.salt,
+      scryptOptions(parsed.costLog2, parsed.blockSize, parsed.parallelism),
+    );
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   }
 
@@ -74,8 +83,17 @@ export class PasswordHasher {
    * timing does not tell which addresses are registered.
    */
   async verifyNothing(password: string): Promise<false> {
-    this.dummy ??= this.hash(this.randomness.bytes(SALT_BYTES).toString('base64url'));
-    await this.verify(password, await this.dummy);
+    await this.verify(password, await this.dummyHash());
     return false;
+  }
+
+  /** Makes the stand-in hash ahead of the first request, so that request is not the slow one. */
+  async prepare(): Promise<void> {
+    await this.dummyHash();
+  }
+
+  private async dummyHash(): Promise<string> {
+    this.dummy ??= await this.hash(this.randomness.bytes(SALT_BYTES).toString('base64url'));
+    return this.dummy;
   }
 }

@@ -1,3 +1,57 @@
-/** Tables of this module, as Kysely sees them. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ProgressTables {}
+/** Tables of this module, as Kysely sees them. Times are ISO 8601 UTC texts; days are YYYY-MM-DD. */
+export interface ProgressTables {
+  progress_plays: PlayTable;
+  progress_finished: FinishedTable;
+  progress_days: DayTable;
+  progress_totals: TotalsTable;
+  progress_recommendations: RecommendationTable;
+}
+
+/** The singles recommended to a user on one day of theirs, so the list stays the same all day. */
+export interface RecommendationTable {
+  user_id: string;
+  day: string;
+  /** JSON list of single ids, in the order shown. */
+  single_ids: string;
+}
+
+/** The latest play of each session by each user (see play-rules.ts). */
+export interface PlayTable {
+  user_id: string;
+  single_id: string;
+  /** Highest counter value that a periodic or close report carried. */
+  counter_max: number;
+  /** Highest `time` counted so far: seconds up to here are in `counted`. */
+  covered: number;
+  counted: number;
+  session_counted: number;
+  ended_at: string | null;
+  closed: number;
+  started_at: string;
+  last_report_at: string;
+}
+
+/** Sessions the user has played to their end at least once. */
+export interface FinishedTable {
+  user_id: string;
+  single_id: string;
+  finished_at: string;
+}
+
+/** Calendar days, in the user's time zone, with at least one counted session. */
+export interface DayTable {
+  user_id: string;
+  day: string;
+}
+
+/** Aggregates kept up to date with every report, so reading statistics costs one row. */
+export interface TotalsTable {
+  user_id: string;
+  total_seconds: number;
+  total_sessions: number;
+  longest_streak: number;
+  /** Latest practice day, and the length of the run of days that ends on it. */
+  last_day: string | null;
+  last_run: number;
+  current_series_id: string | null;
+}

@@ -59,9 +59,7 @@ export const tabsRoutes: Routes = [
           {
             path: 'change-goals',
             loadComponent: () =>
-              import('../../profile/change-goals/change-goals.page').then(
-                (m) => m.ChangeGoalsPage,
-              ),
+              import('../../profile/change-goals/change-goals.page').then((m) => m.ChangeGoalsPage),
           },
         ],
       },

@@ -1,5 +1,12 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonHeader,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -32,7 +39,12 @@ import { chevronBack } from 'ionicons/icons';
       --background: transparent;
       --border-width: 0;
     }
+    /* The bar sits at the top, below the status bar; the toolbar under it needs no inset of its own. */
+    ion-header ion-toolbar:first-of-type {
+      padding-top: 0;
+    }
     ion-progress-bar {
+      margin-top: var(--ion-safe-area-top, 0px);
       height: 6px;
       --background: rgba(var(--ion-color-success-rgb, 47, 165, 139), 0.18);
     }
@@ -49,4 +61,8 @@ import { chevronBack } from 'ionicons/icons';
 })
 export class AuthHeaderComponent {
   readonly title = input('');
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
 }

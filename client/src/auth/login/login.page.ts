@@ -1,16 +1,198 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonSpinner,
+  NavController,
+} from '@ionic/angular/standalone';
+import { AuthErrorCode, type PreferencesBody } from '@orlenda/protocol';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { AccountMessages } from '../../services/account-messages';
+import { AuthService, type AuthUser } from '../../services/auth.service';
+import { BaseService } from '../../services/base.service';
+import { DeviceStore } from '../../services/device-store';
+import { NotificationService } from '../../services/notification.service';
+import { PreferencesService } from '../../services/preferences.service';
+import { StoreKey } from '../../services/store-keys';
+import {
+  ALERT_FAILURE,
+  type AlertStatus,
+  failureCode,
+  failureMessage,
+  presentAccountAlert,
+} from '../account-alert';
+import { EMAIL_PATTERN, SIGN_IN_PASSWORD_MIN_LENGTH, withoutWhiteSpace } from '../account-fields';
+import { AuthHeaderComponent } from '../auth-header/auth-header.component';
+import { controlState } from '../control-state';
 
-/** Login: this screen is being built; it shows its name until then. */
+/** How long after a change the address loses its surrounding blanks (not at once, so typing is not disturbed). */
+export const TRIM_DELAY_MS = 100;
+
+export const SETUP_FAILED_MESSAGE = 'We couldn’t set up your account just now. Please try again.';
+
+/** Sign-in, followed by registering the user and the walkthrough's answers with the back end. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Login</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">Login</ion-content>
-  `,
+  imports: [
+    AuthHeaderComponent,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonSpinner,
+    ReactiveFormsModule,
+    RouterLink,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(BaseService);
+  private readonly preferences = inject(PreferencesService);
+  private readonly notifications = inject(NotificationService);
+  private readonly store = inject(DeviceStore);
+  private readonly device = inject(DEVICE_SERVICES);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly loginForm = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(SIGN_IN_PASSWORD_MIN_LENGTH)],
+    }),
+  });
+
+  readonly isLoading = signal(false);
+  readonly isKeyboardVisible = this.device.keyboardVisible;
+
+  protected readonly email = controlState(this.loginForm.controls.email);
+  protected readonly password = controlState(this.loginForm.controls.password);
+  protected readonly canSubmit = computed(
+    () => this.email().valid && this.password().valid && !this.isLoading(),
+  );
+
+  private readonly trimTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.loginForm.controls.email.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.checkEmail());
+    inject(DestroyRef).onDestroy(() => this.trimTimers.forEach(clearTimeout));
+  }
+
+  /** Takes blanks off both ends of the address shortly after each change. */
+  checkEmail(): void {
+    const timer = setTimeout(() => {
+      this.trimTimers.delete(timer);
+      const email = this.loginForm.controls.email;
+      const trimmed = email.value.trim();
+      if (trimmed !== email.value) email.setValue(trimmed);
+    }, TRIM_DELAY_MS);
+    this.trimTimers.add(timer);
+  }
+
+  async loginWithEmail(): Promise<void> {
+    if (this.isLoading() || this.loginForm.invalid) return;
+    this.isLoading.set(true);
+    const email = withoutWhiteSpace(this.loginForm.controls.email.value);
+    let user: AuthUser | null;
+    try {
+      ({ user } = await this.auth.signInWithEmail(email, this.loginForm.controls.password.value));
+    } catch (error) {
+      return this.presentAlert(signInFailureMessage(error), ALERT_FAILURE);
+    }
+    if (!user?.emailVerified) {
+      await this.signOutQuietly();
+      return this.presentAlert(AccountMessages.verifyEmailMessage, ALERT_FAILURE);
+    }
+    return this.loginAndRedirect(email);
+  }
+
+  /**
+   * Registers the signed-in user with the back end, strictly one step after the other, and opens
+   * the app. When a step fails the user is signed out again, so that no half set-up account stays
+   * signed in, and may simply try again.
+   */
+  async loginAndRedirect(email: string): Promise<void> {
+    try {
+      const name = await this.store.get(StoreKey.name);
+      const account = await this.api.getUserId();
+      if (!account.emailVerified) await this.api.activateUser({ name, email, emailVerified: true });
+      await this.sendPreferences(email);
+      await this.store.set(StoreKey.userId, account.userId);
+      await this.store.set(StoreKey.email, email);
+    } catch (error) {
+      console.log('Account set-up failed', failureMessage(error));
+      await this.signOutQuietly();
+      return this.presentAlert(SETUP_FAILED_MESSAGE, ALERT_FAILURE);
+    }
+    await this.redirectLoggedUserToHomePage();
+  }
+
+  /** The walkthrough's answers, with the push-token registration started alongside. */
+  async sendPreferences(email: string): Promise<void> {
+    this.getDeviceToken(email);
+    const timezone = this.device.timeZone();
+    const goals = await this.store.get(StoreKey.choosedGoals);
+    const mood = await this.store.get(StoreKey.mood);
+    const reminder = await this.store.get(StoreKey.reminder);
+    const body: PreferencesBody = { goals, timezone, reminder, mood };
+    await this.preferences.sendPreferences(body);
+  }
+
+  /** Not waited for: the token may take a while, or never come on a device without push. */
+  getDeviceToken(email: string): void {
+    this.notifications.registerDeviceToken(email);
+  }
+
+  redirectLoggedUserToHomePage(): Promise<boolean> {
+    return this.nav.navigateRoot('/splash-screen');
+  }
+
+  /** Ends the busy state; sign-in alerts only close. */
+  presentAlert(message: string, status: AlertStatus): Promise<void> {
+    this.isLoading.set(false);
+    return presentAccountAlert(this.alerts, 'Sign In', message, status);
+  }
+
+  /** The screen left while busy after a sign-in is ready for the next one if it is ever shown again. */
+  ionViewDidLeave(): void {
+    this.isLoading.set(false);
+  }
+
+  private async signOutQuietly(): Promise<void> {
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      console.log('signout error', error);
+    }
+  }
+}
+
+function signInFailureMessage(error: unknown): string {
+  switch (failureCode(error)) {
+    case AuthErrorCode.userNotFound:
+      return AccountMessages.emailNotRegisteredMessage;
+    case AuthErrorCode.wrongPassword:
+      return AccountMessages.wrongEmailOrPasswordMessage;
+    default:
+      return failureMessage(error);
+  }
+}

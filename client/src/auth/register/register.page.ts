@@ -24,7 +24,12 @@ export class RegisterPage {
 
   /** The ways to sign up; the same on every platform. */
   readonly continueButtons: readonly SignUpChoice[] = [
-    { title: 'Sign up with Email', icon: '/assets/img/auth/email.svg', color: 'success', value: 'email' },
+    {
+      title: 'Sign up with Email',
+      icon: '/assets/img/auth/email.svg',
+      color: 'success',
+      value: 'email',
+    },
   ];
 
   protected readonly termsUrl = environment.termsUrl;

@@ -1,16 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  NavController,
+} from '@ionic/angular/standalone';
+import { AuthErrorCode } from '@orlenda/protocol';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { AccountMessages } from '../../services/account-messages';
+import { AuthService } from '../../services/auth.service';
+import {
+  ALERT_FAILURE,
+  ALERT_SUCCESS,
+  type AlertStatus,
+  failureCode,
+  failureMessage,
+  presentAccountAlert,
+} from '../account-alert';
+import { EMAIL_PATTERN, withoutWhiteSpace } from '../account-fields';
+import { AuthHeaderComponent } from '../auth-header/auth-header.component';
+import { controlState } from '../control-state';
 
-/** Reset password: this screen is being built; it shows its name until then. */
+/** Asks for a password-reset mail. Each tap sends a request of its own. */
 @Component({
   selector: 'app-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Reset password</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">Reset password</ion-content>
-  `,
+  imports: [AuthHeaderComponent, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule],
+  templateUrl: './reset-password.page.html',
+  styleUrl: './reset-password.page.scss',
 })
-export class ResetPasswordPage {}
+export class ResetPasswordPage {
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly resetForm = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    }),
+  });
+
+  readonly isKeyboardVisible = inject(DEVICE_SERVICES).keyboardVisible;
+  protected readonly email = controlState(this.resetForm.controls.email);
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  async resetPassword(): Promise<void> {
+    if (this.resetForm.invalid) return;
+    const email = withoutWhiteSpace(this.resetForm.controls.email.value);
+    try {
+      await this.auth.resetPassword(email);
+      await this.presentAlert(AccountMessages.checkEmailMessage, ALERT_SUCCESS);
+    } catch (error) {
+      const message =
+        failureCode(error) === AuthErrorCode.userNotFound
+          ? AccountMessages.emailNotRegisteredMessage
+          : failureMessage(error);
+      await this.presentAlert(message, ALERT_FAILURE);
+    }
+  }
+
+  /** "Ok" on a success leads on to sign-in. */
+  presentAlert(message: string, status: AlertStatus): Promise<void> {
+    return presentAccountAlert(this.alerts, 'Password Reset', message, status, () => {
+      void this.nav.navigateForward('/auth/login');
+    });
+  }
+}

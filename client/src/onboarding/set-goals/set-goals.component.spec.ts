@@ -6,7 +6,11 @@ import { settle } from '../testing/settle';
 import { SetGoalsComponent } from './set-goals.component';
 
 const offered = (): Goal[] =>
-  ['A', 'B', 'C', 'D', 'E'].map((id) => ({ id, title: `Goal ${id}`, image: `/pictures/${id}.png` }));
+  ['A', 'B', 'C', 'D', 'E'].map((id) => ({
+    id,
+    title: `Goal ${id}`,
+    image: `/pictures/${id}.png`,
+  }));
 
 describe('SetGoalsComponent', () => {
   let fixture: ComponentFixture<SetGoalsComponent>;
@@ -14,7 +18,10 @@ describe('SetGoalsComponent', () => {
   let goals: Goal[];
   let events: Goal[][];
 
-  async function start(stored: Record<string, unknown> = {}, list: Goal[] | null = offered()): Promise<void> {
+  async function start(
+    stored: Record<string, unknown> = {},
+    list: Goal[] | null = offered(),
+  ): Promise<void> {
     TestBed.configureTestingModule({
       providers: [{ provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore(stored) }],
     });
@@ -30,8 +37,10 @@ describe('SetGoalsComponent', () => {
   }
 
   const element = () => fixture.nativeElement as HTMLElement;
-  const captions = () => [...element().querySelectorAll('.card .caption')].map((c) => c.textContent?.trim());
-  const chosenCaptions = () => [...element().querySelectorAll('.card.chosen .caption')].map((c) => c.textContent?.trim());
+  const captions = () =>
+    [...element().querySelectorAll('.card .caption')].map((c) => c.textContent?.trim());
+  const chosenCaptions = () =>
+    [...element().querySelectorAll('.card.chosen .caption')].map((c) => c.textContent?.trim());
   const ids = (list: Goal[]) => list.map((goal) => goal.id);
 
   async function tap(...goalIds: string[]): Promise<void> {
@@ -77,13 +86,20 @@ describe('SetGoalsComponent', () => {
     it('lays the cards out in the offered order and announces the chosen ones', async () => {
       await tap('B');
       expect(captions()).toEqual(['Goal A', 'Goal B', 'Goal C', 'Goal D', 'Goal E']);
-      const pressed = [...element().querySelectorAll('.card')].map((c) => c.getAttribute('aria-pressed'));
+      const pressed = [...element().querySelectorAll('.card')].map((c) =>
+        c.getAttribute('aria-pressed'),
+      );
       expect(pressed).toEqual(['false', 'true', 'false', 'false', 'false']);
     });
   });
 
   describe('goals chosen earlier', () => {
-    const storedGoal = (id: string): Goal => ({ id, title: `Goal ${id}`, image: `/pictures/${id}.png`, added: true });
+    const storedGoal = (id: string): Goal => ({
+      id,
+      title: `Goal ${id}`,
+      image: `/pictures/${id}.png`,
+      added: true,
+    });
 
     it('marks the stored goals without telling the host', async () => {
       await start({ choosedGoals: [storedGoal('C'), storedGoal('A')] });
@@ -115,15 +131,18 @@ describe('SetGoalsComponent', () => {
     it.each([
       { stored: {}, chosen: ['A', 'B'] },
       { stored: { choosedGoals: [] }, chosen: ['B'] },
-    ])('a newly handed list with $stored stored leaves $chosen after the next tap', async ({ stored, chosen }) => {
-      await start(stored);
-      await tap('A');
-      fixture.componentRef.setInput('goals', offered());
-      await fixture.whenStable();
-      await settle();
-      await tap('B');
-      expect(ids(events.at(-1)!)).toEqual(chosen);
-    });
+    ])(
+      'a newly handed list with $stored stored leaves $chosen after the next tap',
+      async ({ stored, chosen }) => {
+        await start(stored);
+        await tap('A');
+        fixture.componentRef.setInput('goals', offered());
+        await fixture.whenStable();
+        await settle();
+        await tap('B');
+        expect(ids(events.at(-1)!)).toEqual(chosen);
+      },
+    );
   });
 
   describe('empty grid', () => {

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Goal } from '../../models';
 import { DeviceStore } from '../../services/device-store';
@@ -30,7 +40,10 @@ export class SetGoalsComponent {
   /** Ids of the chosen goals: what the cards show. */
   protected readonly chosenIds = signal<ReadonlySet<string>>(new Set());
   protected readonly cards = computed(() =>
-    (this.goals() ?? []).map((goal) => ({ goal, picture: goal.image ? this.getConvertedImage(goal.image) : '' })),
+    (this.goals() ?? []).map((goal) => ({
+      goal,
+      picture: goal.image ? this.getConvertedImage(goal.image) : '',
+    })),
   );
 
   constructor() {

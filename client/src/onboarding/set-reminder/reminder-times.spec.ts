@@ -14,9 +14,12 @@ describe('reminder times', () => {
     expect(periodOf(onReminderDay(time))).toBe(period);
   });
 
-  it.each(['', 'soon', '2020-11-30T25:00:00'])('counts the unreadable value %j as Evening', (value) => {
-    expect(periodOf(value)).toBe('Evening');
-  });
+  it.each(['', 'soon', '2020-11-30T25:00:00'])(
+    'counts the unreadable value %j as Evening',
+    (value) => {
+      expect(periodOf(value)).toBe('Evening');
+    },
+  );
 
   it('compares the wall-clock time on the reminder day, not the time alone', () => {
     expect(periodOf('2020-12-01T08:00:00')).toBe('Evening');

@@ -15,7 +15,8 @@ describe('SetReminderComponent', () => {
   });
 
   const element = () => fixture.nativeElement as HTMLElement;
-  const activeCards = () => [...element().querySelectorAll('.card.active .caption')].map((c) => c.textContent?.trim());
+  const activeCards = () =>
+    [...element().querySelectorAll('.card.active .caption')].map((c) => c.textContent?.trim());
   const shownTime = () => element().querySelector('.time-text')?.textContent?.trim() ?? null;
 
   async function tapCard(title: string): Promise<void> {
@@ -43,8 +44,18 @@ describe('SetReminderComponent', () => {
     { taps: ['Mid-Day'], emits: ['13:00'], active: ['Mid-Day'], shown: '1:00 pm' },
     { taps: ['Evening'], emits: ['21:00'], active: ['Evening'], shown: '9:00 pm' },
     { taps: ['Morning', 'Morning'], emits: ['07:00', ''], active: [], shown: null },
-    { taps: ['Morning', 'Evening'], emits: ['07:00', '21:00'], active: ['Evening'], shown: '9:00 pm' },
-    { taps: ['Morning', 'Morning', 'Morning'], emits: ['07:00', '', '07:00'], active: ['Morning'], shown: '7:00 am' },
+    {
+      taps: ['Morning', 'Evening'],
+      emits: ['07:00', '21:00'],
+      active: ['Evening'],
+      shown: '9:00 pm',
+    },
+    {
+      taps: ['Morning', 'Morning', 'Morning'],
+      emits: ['07:00', '', '07:00'],
+      active: ['Morning'],
+      shown: '7:00 am',
+    },
   ])('card taps $taps emit $emits', async ({ taps, emits, active, shown }) => {
     for (const title of taps) await tapCard(title);
     expect(emitted).toEqual(emits);
@@ -126,6 +137,8 @@ describe('SetReminderComponent', () => {
     await tapCard('Evening');
     const cards = [...element().querySelectorAll('.card')];
     expect(cards.map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
-    expect(element().querySelector('.time-field')?.getAttribute('aria-label')).toBe('Reminder time 9:00 pm, change');
+    expect(element().querySelector('.time-field')?.getAttribute('aria-label')).toBe(
+      'Reminder time 9:00 pm, change',
+    );
   });
 });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonDatetime, IonIcon, IonModal } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
@@ -35,7 +44,9 @@ export class SetReminderComponent {
   /** The title of the active card, or the empty text. */
   readonly reminderTimePeriod = signal<ReminderPeriod | ''>('');
   protected readonly pickerOpen = signal(false);
-  protected readonly shownTime = computed(() => displayTime(timeOfDayIn(this.reminderTime()) ?? ''));
+  protected readonly shownTime = computed(() =>
+    displayTime(timeOfDayIn(this.reminderTime()) ?? ''),
+  );
 
   constructor() {
     addIcons({ chevronDown });

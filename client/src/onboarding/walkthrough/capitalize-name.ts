@@ -4,5 +4,8 @@
  * exactly as the user wrote it apart from those first letters.
  */
 export function capitalizeName(name: string): string {
-  return name.replace(/(^|\s)([a-z])/g, (_match, before: string, letter: string) => before + letter.toUpperCase());
+  return name.replace(
+    /(^|\s)([a-z])/g,
+    (_match, before: string, letter: string) => before + letter.toUpperCase(),
+  );
 }

@@ -10,15 +10,30 @@ export interface Feeling {
 
 /** The feelings offered on the walkthrough's second step, in display order. */
 export const FEELINGS: readonly Feeling[] = [
-  { title: 'Calm/Content', value: 'calm/content', color: 'calm', icon: '/assets/img/feelings/feeling-calm.svg' },
-  { title: 'Happy/Excited', value: 'happy/excited', color: 'happy', icon: '/assets/img/feelings/feeling-happy.svg' },
+  {
+    title: 'Calm/Content',
+    value: 'calm/content',
+    color: 'calm',
+    icon: '/assets/img/feelings/feeling-calm.svg',
+  },
+  {
+    title: 'Happy/Excited',
+    value: 'happy/excited',
+    color: 'happy',
+    icon: '/assets/img/feelings/feeling-happy.svg',
+  },
   {
     title: 'Anxious/Fearful',
     value: 'anxious/fearful',
     color: 'anxious',
     icon: '/assets/img/feelings/feeling-anxious.svg',
   },
-  { title: 'Sad/Depressed', value: 'sad/depressed', color: 'sad', icon: '/assets/img/feelings/feeling-sad.svg' },
+  {
+    title: 'Sad/Depressed',
+    value: 'sad/depressed',
+    color: 'sad',
+    icon: '/assets/img/feelings/feeling-sad.svg',
+  },
 ];
 
 export interface ReminderOffer {

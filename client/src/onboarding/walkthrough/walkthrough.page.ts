@@ -1,16 +1,152 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonProgressBar,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import type { Goal, Mood, ReminderSetting } from '../../models';
+import { DEVICE_SERVICES } from '../../platform/device-services';
+import { DeviceStore } from '../../services/device-store';
+import { GoalsService } from '../../services/goals.service';
+import { StoreKey } from '../../services/store-keys';
+import { SetGoalsComponent } from '../set-goals/set-goals.component';
+import { SetReminderComponent } from '../set-reminder/set-reminder.component';
+import { capitalizeName } from './capitalize-name';
+import { FEELINGS, reminderOfferFor } from './feelings';
 
-/** Walkthrough: this screen is being built; it shows its name until then. */
+export type WalkthroughStep = 1 | 2 | 3 | 4 | 5;
+
+/** Screens up to this height get the tighter layout. */
+export const COMPACT_SCREEN_HEIGHT = 675;
+
+/**
+ * The walkthrough: first name, today's feeling, the reminder offer and time, and the goals, one
+ * step at a time. Answers stay on the page until "Confirm" (the name is stored as soon as step 1 is
+ * left), then go to the device store for the sign-in to send.
+ */
 @Component({
   selector: 'app-walkthrough',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Walkthrough</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">Walkthrough</ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonProgressBar,
+    IonToolbar,
+    SetGoalsComponent,
+    SetReminderComponent,
+  ],
+  templateUrl: './walkthrough.page.html',
+  styleUrl: './walkthrough.page.scss',
 })
-export class WalkthroughPage {}
+export class WalkthroughPage {
+  private readonly store = inject(DeviceStore);
+  private readonly goalsService = inject(GoalsService);
+  private readonly router = inject(Router);
+  private readonly device = inject(DEVICE_SERVICES);
+
+  readonly step = signal<WalkthroughStep>(1);
+  readonly name = signal('');
+  readonly feeling = signal<Mood | null>(null);
+  /** HH:mm, or the empty text for no reminder. */
+  readonly reminderTime = signal('');
+  /** The goal picker's list; it hands over the same list object each time, so every change counts. */
+  readonly choosedGoals = signal<Goal[]>([], { equal: () => false });
+  /** The offered goals; none until the store has answered. */
+  readonly goals = signal<Goal[] | null>(null);
+  readonly isKeyboardVisible = this.device.keyboardVisible;
+  readonly screenHeight = signal<number | null>(null);
+
+  protected readonly feels = FEELINGS;
+  protected readonly compact = computed(() => {
+    const height = this.screenHeight();
+    return height !== null && height <= COMPACT_SCREEN_HEIGHT;
+  });
+  /** Grows with each step and stays short of full: the account screens fill the rest. */
+  protected readonly progress = computed(() => (this.step() - 1) / 5);
+  protected readonly scrolls = computed(
+    () => this.step() === 5 || (this.step() === 2 && this.compact()),
+  );
+  protected readonly offer = computed(() => reminderOfferFor(this.feeling(), this.name()));
+
+  constructor() {
+    addIcons({ chevronBack });
+    void this.device.ready().then(() => this.screenHeight.set(this.device.viewportHeight()));
+    void this.getGoals();
+  }
+
+  /** The stored goals for the picker, then a fresh fetch that stores them for later readers. */
+  async getGoals(): Promise<void> {
+    this.goals.set(await this.store.get(StoreKey.goals));
+    this.goalsService
+      .getGoals()
+      .catch((error: unknown) => console.log('Failed to refresh goals', error));
+  }
+
+  /** Forward by one step, or by two from the reminder offer when no reminder is wanted. */
+  async next(steps: 1 | 2 = 1): Promise<void> {
+    const step = this.step();
+    if (step === 1) {
+      const name = capitalizeName(this.name());
+      this.name.set(name);
+      void this.store.set(StoreKey.name, name);
+    }
+    if (step === 5) return this.finish();
+    this.step.set(Math.min(step + steps, 5) as WalkthroughStep);
+  }
+
+  back(): void {
+    const step = this.step();
+    if (step === 5) this.step.set(this.reminderTime() ? 4 : 3);
+    else if (step > 1) this.step.set((step - 1) as WalkthroughStep);
+  }
+
+  /** A tap on a feeling selects it; a tap on the selected one clears the choice. */
+  setFeeling(feeling: Mood): void {
+    this.feeling.update((current) => (current === feeling ? null : feeling));
+  }
+
+  setReminderTime(time: string): void {
+    this.reminderTime.set(time);
+  }
+
+  setGoals(goals: Goal[]): void {
+    this.choosedGoals.set(goals);
+  }
+
+  /** "No thanks" means no reminder, also when a time was picked before going back. */
+  protected declineReminder(): Promise<void> {
+    this.reminderTime.set('');
+    return this.next(2);
+  }
+
+  protected setName(value: string | null | undefined): void {
+    this.name.set(value ?? '');
+  }
+
+  private async finish(): Promise<void> {
+    const time = this.reminderTime();
+    const reminder: ReminderSetting = { enabled: time !== '', time };
+    // Issued in this order; the store applies them in the order issued.
+    await Promise.all([
+      this.store.set(StoreKey.walkthrough, '1'),
+      this.store.set(StoreKey.choosedGoals, this.choosedGoals()),
+      this.store.set(StoreKey.mood, this.feeling()),
+      this.store.set(StoreKey.reminder, reminder),
+    ]);
+    await this.router.navigateByUrl('/auth/register');
+  }
+}

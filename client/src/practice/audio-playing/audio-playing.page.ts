@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonRange, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
@@ -38,7 +45,13 @@ export class AudioPlayingPage implements OnDestroy {
   private readonly audio = inject(AUDIO_PLATFORM);
   private readonly nav = inject(NavController);
 
-  protected readonly congratulations = ['Great work', 'Well done', 'Nicely done', 'Thank you', 'Way to go'];
+  protected readonly congratulations = [
+    'Great work',
+    'Well done',
+    'Nicely done',
+    'Thank you',
+    'Way to go',
+  ];
 
   protected readonly practice = signal<Single | null>(null);
   protected readonly timerMinutes = signal<number | null>(null);
@@ -85,7 +98,9 @@ export class AudioPlayingPage implements OnDestroy {
     const [timer] = await Promise.all([
       this.store.get(StoreKey.timer),
       this.store.get(StoreKey.name).then((name) => current() && this.name.set(name ?? '')),
-      this.store.get(StoreKey.progress).then((stats) => current() && this.streak.set(stats?.currentStreak ?? 0)),
+      this.store
+        .get(StoreKey.progress)
+        .then((stats) => current() && this.streak.set(stats?.currentStreak ?? 0)),
     ]);
     if (!current()) return;
 
@@ -215,7 +230,8 @@ export class AudioPlayingPage implements OnDestroy {
     this.currentTime.set(element.currentTime);
     this.updateDisplayedTime(this.currentTime(), 'current');
     this.counterCurrentTime += 1;
-    if (this.counterCurrentTime % REPORT_EVERY === 0) void this.sendProgress(this.counterCurrentTime);
+    if (this.counterCurrentTime % REPORT_EVERY === 0)
+      void this.sendProgress(this.counterCurrentTime);
     this.updateMediaPosition();
   }
 
@@ -225,11 +241,17 @@ export class AudioPlayingPage implements OnDestroy {
   }
 
   private updateDisplayedTime(seconds: number, which: 'current' | 'duration'): void {
-    (which === 'current' ? this.displayedCurrentTime : this.displayedDuration).set(timeText(seconds));
+    (which === 'current' ? this.displayedCurrentTime : this.displayedDuration).set(
+      timeText(seconds),
+    );
   }
 
   private updateMediaPosition(): void {
-    this.audio.updateMediaPosition(this.currentTime(), this.duration() ?? 0, this.isPlaying() === true);
+    this.audio.updateMediaPosition(
+      this.currentTime(),
+      this.duration() ?? 0,
+      this.isPlaying() === true,
+    );
   }
 
   /** Reports `time` counted seconds; the answer becomes the stored statistics. A failure is dropped. */
@@ -238,7 +260,9 @@ export class AudioPlayingPage implements OnDestroy {
     // Before a session is known (its address never arrived) there is nothing to report on.
     if (!subject) return;
     try {
-      const statistics = await this.progress.sendProgress(progressReport(subject, this.duration(), time));
+      const statistics = await this.progress.sendProgress(
+        progressReport(subject, this.duration(), time),
+      );
       this.streak.set(statistics.currentStreak);
       await this.store.set(StoreKey.progress, statistics);
     } catch (error) {
@@ -297,7 +321,10 @@ export class AudioPlayingPage implements OnDestroy {
   private async addToHistory(practice: Single): Promise<void> {
     const history = (await this.store.get(StoreKey.history)) ?? {};
     const now = new Date();
-    await this.store.set(StoreKey.history, appendToHistory(history, historyEntry(practice, now), now));
+    await this.store.set(
+      StoreKey.history,
+      appendToHistory(history, historyEntry(practice, now), now),
+    );
   }
 
   private getRandomCongratulation(): string {

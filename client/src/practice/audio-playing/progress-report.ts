@@ -11,10 +11,17 @@ export function reportTicker(time: number): number {
  * A listening report of `time` counted seconds. A silent break names itself by its own id; a
  * single without a series is reported without one.
  */
-export function progressReport(played: Single | 'silent', duration: number | null, time: number): ProgressReport {
+export function progressReport(
+  played: Single | 'silent',
+  duration: number | null,
+  time: number,
+): ProgressReport {
   const ids =
     played === 'silent'
       ? { seriesId: SILENT_PRACTICE_ID, singleId: SILENT_PRACTICE_ID }
-      : { ...(played.seriesId !== undefined && { seriesId: played.seriesId }), singleId: played.id as string };
+      : {
+          ...(played.seriesId !== undefined && { seriesId: played.seriesId }),
+          singleId: played.id as string,
+        };
   return { progress: { duration, ...ids, ticker: reportTicker(time), time } };
 }

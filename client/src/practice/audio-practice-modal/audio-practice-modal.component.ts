@@ -1,8 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonIcon,
@@ -37,7 +44,6 @@ import { findFavorite, toggleFavorite } from '../favorites';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonButton,
-    IonButtons,
     IonContent,
     IonFooter,
     IonIcon,
@@ -71,18 +77,27 @@ export class AudioPracticeModal implements OnInit {
   protected readonly isSeriesLayout = computed(() => this.sessions().length > 0);
   /** The record whose picture, title, facilitator and tags are on show. */
   protected readonly shown = computed<Single>(() =>
-    this.isSeriesLayout() ? this.sessions()[this.activeRecordingIndex()] : (this.practice() as Single),
+    this.isSeriesLayout()
+      ? this.sessions()[this.activeRecordingIndex()]
+      : (this.practice() as Single),
   );
   protected readonly sessionNumber = computed(() => this.activeRecordingIndex() + 1);
-  protected readonly sessionProgress = computed(() => this.sessionNumber() / Math.max(this.sessions().length, 1));
+  protected readonly sessionProgress = computed(
+    () => this.sessionNumber() / Math.max(this.sessions().length, 1),
+  );
   protected readonly background = computed(() => backgroundImage(this.shown().image, 0.4));
-  protected readonly durationText = computed(() => durationLabel(this.shown().duration ?? 0, 'long'));
-  protected readonly topicsText = computed(() => (this.shown().topics ?? []).map((topic) => topic.title).join(' • '));
+  protected readonly durationText = computed(() =>
+    durationLabel(this.shown().duration ?? 0, 'long'),
+  );
+  protected readonly topicsText = computed(() =>
+    (this.shown().topics ?? []).map((topic) => topic.title).join(' • '),
+  );
   protected readonly facilitator = computed(() => this.shown().facilitator ?? null);
   /** Favourites are told apart by their recording, so a record without one cannot be kept. */
   protected readonly canFavorite = computed(() => !this.isSeriesLayout() && !!this.shown().audio);
   protected readonly canStart = computed(() => !!this.shown()?.audio);
-  protected readonly shortDuration = (session: Single) => durationLabel(session.duration ?? 0, 'short');
+  protected readonly shortDuration = (session: Single) =>
+    durationLabel(session.duration ?? 0, 'short');
 
   constructor() {
     addIcons({ bulbOutline, chevronBack, close, headsetOutline, play });
@@ -95,7 +110,9 @@ export class AudioPracticeModal implements OnInit {
     this.activeRecordingIndex.set(Math.min(Math.max(Math.trunc(start) || 0, 0), last));
 
     this.favorites = (await this.store.get(StoreKey.favorites)) ?? [];
-    this.isFavorite.set(this.canFavorite() && findFavorite(this.favorites, this.shown().audio) !== -1);
+    this.isFavorite.set(
+      this.canFavorite() && findFavorite(this.favorites, this.shown().audio) !== -1,
+    );
   }
 
   protected close(): Promise<boolean> {
@@ -127,7 +144,9 @@ export class AudioPracticeModal implements OnInit {
     if (this.isSeriesLayout() && practice.id) {
       chosen = { ...session, seriesId: practice.id };
       try {
-        const statistics = await this.progress.sendProgress({ currentSeries: { seriesId: practice.id } });
+        const statistics = await this.progress.sendProgress({
+          currentSeries: { seriesId: practice.id },
+        });
         await this.store.set(StoreKey.progress, statistics);
       } catch (error) {
         // The footer stays busy: the start does not go on without the report.

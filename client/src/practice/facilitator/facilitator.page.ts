@@ -17,7 +17,9 @@ export class FacilitatorPage {
   private readonly facilitators = inject(FacilitatorService);
   private readonly nav = inject(NavController);
 
-  protected readonly facilitator = signal<Facilitator | null>(this.facilitators.getCurrentFacilitator());
+  protected readonly facilitator = signal<Facilitator | null>(
+    this.facilitators.getCurrentFacilitator(),
+  );
 
   constructor() {
     addIcons({ chevronBack });

@@ -1,12 +1,16 @@
 import type { AudioPlatform } from '../../platform/audio';
-import { encodeWav } from './wav';
+import { wavFile } from './wav';
 
 /**
  * Makes a WAV track of `seconds` of silence (one channel, 16-bit, at `sampleRate`) and returns an
  * in-memory address that a playback element can open, or null when the device has no audio
  * context. Each call makes a new track; release its address when done with it.
  */
-export function createSilentAudio(audio: AudioPlatform, seconds: number, sampleRate = 44100): string | null {
+export function createSilentAudio(
+  audio: AudioPlatform,
+  seconds: number,
+  sampleRate = 44100,
+): string | null {
   const frames = seconds * sampleRate;
   const context = audio.audioContext();
   if (!context) {
@@ -15,6 +19,5 @@ export function createSilentAudio(audio: AudioPlatform, seconds: number, sampleR
   }
   const buffer = context.createBuffer(1, frames, sampleRate);
   // A buffer the context has just made holds only zeros.
-  const file = encodeWav(buffer, true);
-  return audio.objectUrl(new Blob([file], { type: 'audio/wav' }));
+  return audio.objectUrl(wavFile(buffer, true));
 }

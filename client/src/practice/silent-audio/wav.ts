@@ -3,26 +3,51 @@ import type { AudioBufferLike } from '../../platform/audio';
 /** Length of the RIFF/WAVE header in front of the samples. */
 export const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SAMPLE = 2;
+/** The zero-filled block that a silent file's samples grow from. */
+const SILENCE_SEED_BYTES = 256 * 1024;
 
 /**
- * Encodes an audio buffer as a 16-bit PCM WAV file in one block of memory.
+ * An audio buffer as a 16-bit PCM WAV file of type "audio/wav".
  *
- * `silent` tells that the buffer is known to hold only zeros (a buffer just made by the audio
- * context): the block starts zero-filled, so the samples need no pass at all and only the header is
- * written. That keeps a 30-minute silent track to the cost of one allocation.
+ * `silent` tells that the buffer is known to hold only zeros (one the audio context has just
+ * made). Its samples then need no pass at all: the file is the header followed by zeros. Browsers
+ * join the parts of a file by reference, so the zeros are one small zero-filled block doubled by
+ * reference up to the length: a 30-minute track costs neither a sample loop nor a copy of its
+ * 150 MiB.
  */
-export function encodeWav(buffer: AudioBufferLike, silent = false): ArrayBuffer {
+export function wavFile(buffer: AudioBufferLike, silent: boolean): Blob {
+  if (!silent) return new Blob([encodeWav(buffer)], { type: 'audio/wav' });
+  const dataBytes = buffer.length * buffer.numberOfChannels * BYTES_PER_SAMPLE;
+  const header = wavHeader(buffer.numberOfChannels, buffer.sampleRate, dataBytes);
+  return new Blob([header, zeros(dataBytes)], { type: 'audio/wav' });
+}
+
+function zeros(bytes: number): Blob {
+  let block = new Blob([new ArrayBuffer(Math.min(SILENCE_SEED_BYTES, bytes))]);
+  while (block.size * 2 <= bytes) block = new Blob([block, block]);
+  return block.size === bytes ? block : new Blob([block, block.slice(0, bytes - block.size)]);
+}
+
+/** Encodes any audio buffer into one block of memory: the header, then every sample converted. */
+export function encodeWav(buffer: AudioBufferLike): ArrayBuffer {
   const channels = buffer.numberOfChannels;
   const frames = buffer.length;
   const dataBytes = frames * channels * BYTES_PER_SAMPLE;
   const file = new ArrayBuffer(WAV_HEADER_BYTES + dataBytes);
-  const view = new DataView(file);
-  writeHeader(view, channels, buffer.sampleRate, dataBytes);
-  if (!silent) writeSamples(file, buffer);
+  new Uint8Array(file).set(new Uint8Array(wavHeader(channels, buffer.sampleRate, dataBytes)));
+  // WAV is little-endian; an Int16Array is too on every device the app runs on.
+  const samples = new Int16Array(file, WAV_HEADER_BYTES, frames * channels);
+  for (let channel = 0; channel < channels; channel++) {
+    const data = buffer.getChannelData(channel);
+    for (let frame = 0; frame < frames; frame++) samples[frame * channels + channel] = toPcm16(data[frame]);
+  }
   return file;
 }
 
-function writeHeader(view: DataView, channels: number, sampleRate: number, dataBytes: number): void {
+/** The 44-byte RIFF/WAVE header of 16-bit PCM samples. */
+export function wavHeader(channels: number, sampleRate: number, dataBytes: number): ArrayBuffer {
+  const header = new ArrayBuffer(WAV_HEADER_BYTES);
+  const view = new DataView(header);
   writeAscii(view, 0, 'RIFF');
   view.setUint32(4, dataBytes + 36, true);
   writeAscii(view, 8, 'WAVE');
@@ -36,22 +61,11 @@ function writeHeader(view: DataView, channels: number, sampleRate: number, dataB
   view.setUint16(34, 16, true);
   writeAscii(view, 36, 'data');
   view.setUint32(40, dataBytes, true);
+  return header;
 }
 
 function writeAscii(view: DataView, offset: number, text: string): void {
   for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-}
-
-/** Interleaves the channels frame by frame, each sample as a signed 16-bit value. */
-function writeSamples(file: ArrayBuffer, buffer: AudioBufferLike): void {
-  const channels = buffer.numberOfChannels;
-  const frames = buffer.length;
-  // WAV is little-endian; an Int16Array is too on every device the app runs on.
-  const samples = new Int16Array(file, WAV_HEADER_BYTES, frames * channels);
-  for (let channel = 0; channel < channels; channel++) {
-    const data = buffer.getChannelData(channel);
-    for (let frame = 0; frame < frames; frame++) samples[frame * channels + channel] = toPcm16(data[frame]);
-  }
 }
 
 /**

@@ -8,7 +8,10 @@ export const TIMER_PICKER_COLUMN: PickerColumn = {
   prefix: 'How long would you like to practice for?',
   suffix: 'Min',
   selectedIndex: 0,
-  options: CUSTOM_MINUTES.map((minutes) => ({ text: String(minutes).padStart(2, '0'), value: minutes })),
+  options: CUSTOM_MINUTES.map((minutes) => ({
+    text: String(minutes).padStart(2, '0'),
+    value: minutes,
+  })),
 };
 
 export const TIMER_PICKER_BUTTONS: PickerButton[] = [

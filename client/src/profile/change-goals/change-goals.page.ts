@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import type { Goal } from '../../models';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { SetGoalsComponent } from '../../onboarding/set-goals/set-goals.component';

@@ -1,5 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import type { ReminderSetting } from '../../models';
 import { SetReminderComponent } from '../../onboarding/set-reminder/set-reminder.component';

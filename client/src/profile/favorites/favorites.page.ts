@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { filter } from 'rxjs';
@@ -35,7 +42,12 @@ export class FavoritesPage implements OnInit {
     this.sheet.attach(ADDRESS);
     // The sheet can change favourites; they are read again whenever the user comes back here.
     const watch = this.router.events
-      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.url === ADDRESS))
+      .pipe(
+        filter(
+          (event): event is NavigationEnd =>
+            event instanceof NavigationEnd && event.url === ADDRESS,
+        ),
+      )
       .subscribe(() => void this.onEnter());
     this.destroyRef.onDestroy(() => watch.unsubscribe());
     void this.onEnter();

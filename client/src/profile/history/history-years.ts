@@ -45,7 +45,10 @@ export interface HistoryYear {
  * Entries name catalogue sessions by position; a play of a feed practice that names none is listed
  * from the title and length the player kept with it, and one that carries neither is left out.
  */
-export function buildHistoryYears(history: History | null, catalogue: readonly Series[]): HistoryYear[] {
+export function buildHistoryYears(
+  history: History | null,
+  catalogue: readonly Series[],
+): HistoryYear[] {
   if (!history) return [];
   return numericKeys(history)
     .map((year) => ({

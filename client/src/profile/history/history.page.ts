@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { filter } from 'rxjs';
@@ -34,7 +41,12 @@ export class HistoryPage implements OnInit {
   ngOnInit(): void {
     this.sheet.attach(ADDRESS);
     const watch = this.router.events
-      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.url === ADDRESS))
+      .pipe(
+        filter(
+          (event): event is NavigationEnd =>
+            event instanceof NavigationEnd && event.url === ADDRESS,
+        ),
+      )
       .subscribe(() => void this.getHistory());
     this.destroyRef.onDestroy(() => watch.unsubscribe());
     void this.getHistory();
@@ -51,10 +63,17 @@ export class HistoryPage implements OnInit {
     if (target.kind === 'series') {
       const series = PracticeCatalogue[target.seriesIndex];
       if (!series) return;
-      await this.sheet.open({ ...series, isSingle: false, currentSingleOrderIndex: target.sessionIndex });
+      await this.sheet.open({
+        ...series,
+        isSingle: false,
+        currentSingleOrderIndex: target.sessionIndex,
+      });
       return;
     }
-    const feeds = await Promise.all([this.store.get(StoreKey.explore), this.store.get(StoreKey.today)]);
+    const feeds = await Promise.all([
+      this.store.get(StoreKey.explore),
+      this.store.get(StoreKey.today),
+    ]);
     await this.sheet.open(playedRecord(target.single, feeds));
   }
 }

@@ -46,16 +46,19 @@ describe('ProfilePage', () => {
     [60, 1],
     [119, 1],
     [3600, 60],
-  ])('shows %i seconds as %i total minutes beside the other statistics', async (seconds, minutes) => {
-    const element = await enter({ progress: progress(seconds) });
-    expect(numbers(element)).toEqual([
-      ['Total Minutes', minutes],
-      ['Longest Streak', 5],
-      ['Total Sessions', 7],
-    ]);
-    expect(element.querySelector('.badge-number')?.textContent?.trim()).toBe('3');
-    expect(element.querySelector('.badge')?.getAttribute('aria-label')).toBe('Current Streak: 3');
-  });
+  ])(
+    'shows %i seconds as %i total minutes beside the other statistics',
+    async (seconds, minutes) => {
+      const element = await enter({ progress: progress(seconds) });
+      expect(numbers(element)).toEqual([
+        ['Total Minutes', minutes],
+        ['Longest Streak', 5],
+        ['Total Sessions', 7],
+      ]);
+      expect(element.querySelector('.badge-number')?.textContent?.trim()).toBe('3');
+      expect(element.querySelector('.badge')?.getAttribute('aria-label')).toBe('Current Streak: 3');
+    },
+  );
 
   it('shows zeros when nothing is stored, and statistics stored meanwhile at the next entry', async () => {
     const element = await enter({});
@@ -81,7 +84,9 @@ describe('ProfilePage', () => {
     ['History', '/tabs/profile/history'],
   ])('the row "%s" leads to %s', async (label, address) => {
     const element = await enter({});
-    [...element.querySelectorAll<HTMLElement>('ion-item')].find((row) => row.textContent?.trim() === label)?.click();
+    [...element.querySelectorAll<HTMLElement>('ion-item')]
+      .find((row) => row.textContent?.trim() === label)
+      ?.click();
     expect(navigateByUrl).toHaveBeenCalledWith(address);
   });
 

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -35,8 +42,16 @@ function statisticsOf(progress: ProgressStatistics | null): Statistic[] {
       title: 'Total Minutes',
       number: progress ? Math.floor(progress.totalSeconds / 60) : 0,
     },
-    { icon: 'assets/img/profile/fire.svg', title: 'Longest Streak', number: progress?.longestStreak ?? 0 },
-    { icon: 'assets/img/profile/line-chart.svg', title: 'Total Sessions', number: progress?.totalSessions ?? 0 },
+    {
+      icon: 'assets/img/profile/fire.svg',
+      title: 'Longest Streak',
+      number: progress?.longestStreak ?? 0,
+    },
+    {
+      icon: 'assets/img/profile/line-chart.svg',
+      title: 'Total Sessions',
+      number: progress?.totalSessions ?? 0,
+    },
   ];
 }
 
@@ -46,7 +61,18 @@ function statisticsOf(progress: ProgressStatistics | null): Statistic[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class ProfilePage implements OnInit {
   private readonly store = inject(DeviceStore);

@@ -14,14 +14,19 @@ export const checkPasswords: ValidatorFn = (group) => {
   if (!confirm) return null;
   const same = group.get('newPassword')?.value === confirm.value;
   const errors = same ? null : { notSame: true };
-  if (JSON.stringify(confirm.errors) !== JSON.stringify(errors)) confirm.setErrors(errors, { emitEvent: false });
+  if (JSON.stringify(confirm.errors) !== JSON.stringify(errors))
+    confirm.setErrors(errors, { emitEvent: false });
   return null;
 };
 
 function passwordControl(): FormControl<string> {
   return new FormControl('', {
     nonNullable: true,
-    validators: [Validators.required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)],
+    validators: [
+      Validators.required,
+      Validators.minLength(8),
+      Validators.pattern(PASSWORD_PATTERN),
+    ],
   });
 }
 

@@ -1,12 +1,34 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonIcon, IonInput, NavController } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { map } from 'rxjs';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import {
+  ALERT_FAILURE,
+  ALERT_SUCCESS,
+  type AlertStatus,
+  failureCode,
+  failureMessage,
+  presentAccountAlert,
+} from '../../auth/account-alert';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
@@ -26,7 +48,12 @@ const FIELDS: readonly FieldView[] = [
     placeholder: 'Enter your current password',
     autocomplete: 'current-password',
   },
-  { name: 'newPassword', label: 'New password', placeholder: 'Choose a new password', autocomplete: 'new-password' },
+  {
+    name: 'newPassword',
+    label: 'New password',
+    placeholder: 'Choose a new password',
+    autocomplete: 'new-password',
+  },
   {
     name: 'confirmPassword',
     label: 'Confirm password',
@@ -47,16 +74,6 @@ const validation_messages: Record<PasswordField, { type: string; message: string
   confirmPassword: [{ type: 'notSame', message: AccountMessages.passwordsNotMatchMessage }],
 };
 
-const ALERT_HEADER = 'Password Reset';
-
-function failureCode(error: unknown): string | undefined {
-  return (error as { code?: string } | null)?.code;
-}
-
-function failureMessage(error: unknown): string {
-  return (error as { message?: string } | null)?.message ?? String(error);
-}
-
 /** Changes the password of the signed-in account after asking for the current one again. */
 @Component({
   selector: 'app-profile-reset-password',
@@ -72,7 +89,9 @@ export class ProfileResetPasswordPage implements OnInit {
 
   protected readonly form = createPasswordForm();
   /** Bumped by every value, status and focus change of the form, so that the view follows them. */
-  private readonly formEvents = toSignal(this.form.events.pipe(map((_, count) => count)), { initialValue: -1 });
+  private readonly formEvents = toSignal(this.form.events.pipe(map((_, count) => count)), {
+    initialValue: -1,
+  });
   protected readonly view = computed(() => {
     this.formEvents();
     return {
@@ -124,9 +143,11 @@ export class ProfileResetPasswordPage implements OnInit {
       try {
         await this.auth.signInWithEmail(this.email, currentPassword);
       } catch (error) {
-        await this.showAlert(
-          failureCode(error) === AuthErrorCode.wrongPassword ? AccountMessages.wrongPasswordMessage : failureMessage(error),
-        );
+        const message =
+          failureCode(error) === AuthErrorCode.wrongPassword
+            ? AccountMessages.wrongPasswordMessage
+            : failureMessage(error);
+        await this.alert(message, ALERT_FAILURE);
         return;
       }
       await this.resetPassword(newPassword);
@@ -139,19 +160,16 @@ export class ProfileResetPasswordPage implements OnInit {
     try {
       await this.auth.updatePassword(newPassword);
     } catch (error) {
-      await this.showAlert(failureMessage(error));
+      await this.alert(failureMessage(error), ALERT_FAILURE);
       return;
     }
-    await this.showAlert(AccountMessages.passwordUpdatedMessage, () => this.nav.back());
+    await this.alert(AccountMessages.passwordUpdatedMessage, ALERT_SUCCESS);
   }
 
-  private async showAlert(message: string, onOk?: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header: ALERT_HEADER,
-      message,
-      cssClass: 'account-alert',
-      buttons: [{ text: 'Ok', handler: onOk }],
-    });
-    await alert.present();
+  /** After the success alert "Ok" returns to the previous screen; after a failure the form stays. */
+  private alert(message: string, status: AlertStatus): Promise<void> {
+    return presentAccountAlert(this.alerts, 'Password Reset', message, status, () =>
+      this.nav.back(),
+    );
   }
 }

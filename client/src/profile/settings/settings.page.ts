@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  NavController,
+} from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { AuthService } from '../../services/auth.service';
 import { DeviceStore } from '../../services/device-store';
@@ -25,7 +32,10 @@ export class SettingsPage implements OnInit {
   protected readonly email = signal('');
 
   async ngOnInit(): Promise<void> {
-    const [name, email] = await Promise.all([this.store.get(StoreKey.name), this.store.get(StoreKey.email)]);
+    const [name, email] = await Promise.all([
+      this.store.get(StoreKey.name),
+      this.store.get(StoreKey.email),
+    ]);
     this.name.set(name ?? '');
     this.email.set(email ?? '');
   }
@@ -39,7 +49,7 @@ export class SettingsPage implements OnInit {
     const alert = await this.alerts.create({
       header: 'Log out',
       message: 'Are you sure you’d like to log out?',
-      cssClass: 'account-alert',
+      cssClass: 'auth-alert',
       buttons: [
         { text: 'No, cancel', role: 'cancel' },
         { text: 'Yes, log out', role: 'confirm', handler: () => void this.logOut() },

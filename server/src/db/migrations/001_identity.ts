@@ -14,9 +14,7 @@ export const identityMigration: Migration = {
 
     await db.schema
       .createTable('profiles')
-      .addColumn('user_id', 'varchar(64)', (c) =>
-        c.primaryKey().references('identity_accounts.id').onDelete('cascade'),
-      )
+      .addColumn('user_id', 'varchar(64)', (c) => c.primaryKey().references('identity_accounts.id').onDelete('cascade'))
       .addColumn('email', 'varchar(320)', (c) => c.notNull())
       .execute();
 

@@ -1,6 +1,10 @@
 import type { Migration } from 'kysely';
 import { identityMigration } from './001_identity.js';
 import { mailMigration } from './002_mail.js';
+import { contentMigration } from './003_content.js';
+import { progressMigration } from './004_progress.js';
+import { preferencesMigration } from './005_preferences.js';
+import { apiUsersMigration } from './006_api_users.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -9,4 +13,8 @@ import { mailMigration } from './002_mail.js';
 export const migrations: Record<string, Migration> = {
   '001_identity': identityMigration,
   '002_mail': mailMigration,
+  '003_content': contentMigration,
+  '004_progress': progressMigration,
+  '005_preferences': preferencesMigration,
+  '006_api_users': apiUsersMigration,
 };

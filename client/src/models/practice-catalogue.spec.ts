@@ -1,0 +1,81 @@
+import { environment } from '../environments/environment';
+import { PracticeCatalogue } from './practice-catalogue';
+
+describe('PracticeCatalogue', () => {
+  it.each([
+    [
+      0,
+      'Mind Training - Focus',
+      'Focus',
+      'focus',
+      ['1', '2.1', '2.2', '3', '4', '5', '6'],
+      ['1', '5', '10', '10', '10', '10', '10'],
+      [0, 1, 1, 1, 1, 1, 1],
+    ],
+    [
+      1,
+      'Mind Training - Awareness',
+      'Awareness',
+      'awareness',
+      ['1', '2', '3.1', '3.2', '4', '5'],
+      ['1', '10', '10', '10', '10', '10'],
+      [0, 1, 1, 1, 1, 1],
+    ],
+    [
+      2,
+      'Mind Training - Performance Breaks',
+      'Performance',
+      'performance',
+      ['1', '2', '3'],
+      ['1', '3', '6'],
+      [1, 1, 1],
+    ],
+  ])('series %i: %s', (position, title, skill, folder, days, durations, authors) => {
+    const series = PracticeCatalogue[position];
+    expect(series).toMatchObject({ title, skill, activeSingleIndex: 0 });
+    expect(Object.keys(series ?? {}).sort()).toEqual([
+      'activeSingleIndex',
+      'singles',
+      'skill',
+      'title',
+    ]);
+    const sessions = series?.singles ?? [];
+    expect(sessions.map((s) => s.day)).toEqual(days);
+    expect(sessions.map((s) => s.duration)).toEqual(durations);
+    expect(sessions.map((s) => s.authorIndex)).toEqual(authors);
+    sessions.forEach((session, index) => {
+      expect(session).toMatchObject({
+        index,
+        seriesIndex: position,
+        isSingle: false,
+        topics: [],
+        image: `/assets/img/practices/${folder}/day${index + 1}.png`,
+        audio: `${environment.catalogueAudioBase}/${folder}/day${index + 1}.wav?token=${environment.catalogueAudioToken}`,
+      });
+      for (const absent of [
+        'id',
+        'seriesId',
+        'facilitator',
+        'promoted',
+        'currentSingleOrderIndex',
+      ]) {
+        expect(session).not.toHaveProperty(absent);
+      }
+      expect(session.description.length).toBeGreaterThanOrEqual(260);
+      expect(session.description.length).toBeLessThanOrEqual(480);
+      expect(session.description.replace(/<br>/g, '')).not.toMatch(/[<>]/);
+      expect(session.description.split('<br>').length - 1).toBeGreaterThanOrEqual(1);
+      expect(session.description.split('<br>').length - 1).toBeLessThanOrEqual(2);
+    });
+  });
+
+  it('names both lengths of the Focus basic practice alike', () => {
+    const [, short, long] = PracticeCatalogue[0]?.singles ?? [];
+    expect([short?.title, short?.duration, long?.title, long?.duration]).toEqual([
+      'Basic Practice',
+      '5',
+      'Basic Practice',
+      '10',
+    ]);
+  });
+});

@@ -1,0 +1,172 @@
+import { AuthErrorCode } from '@orlenda/protocol';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  AuthFailure,
+  HttpAuthClient,
+  cookieKeeper,
+  secureStorageKeeper,
+  type CredentialKeeper,
+} from './auth-client';
+import { httpDocumentClient } from './document-client';
+import type { SecureStore } from './secure-storage';
+
+const user = { uid: 'u1', email: 'ada@example.com', emailVerified: true };
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+  credentials?: RequestCredentials;
+}
+
+/** A fetch that answers from a script and remembers what was sent. */
+function fakeFetch(answers: Record<string, () => Response>) {
+  const sent: Sent[] = [];
+  const fetcher = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const method = init?.method ?? 'GET';
+    const url = String(input);
+    sent.push({
+      url,
+      method,
+      headers: (init?.headers ?? {}) as Record<string, string>,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      credentials: init?.credentials,
+    });
+    const answer = answers[`${method} ${url}`];
+    if (!answer) throw new TypeError('Failed to fetch');
+    return answer();
+  });
+  return { fetcher, sent };
+}
+
+const json = (status: number, body?: unknown) =>
+  new Response(body === undefined ? null : JSON.stringify(body), { status });
+
+function memoryStore(initial?: string): SecureStore & { value: string | null } {
+  return {
+    value: initial ?? null,
+    async get() {
+      return this.value;
+    },
+    async set(_key, value) {
+      this.value = value;
+    },
+    async remove() {
+      this.value = null;
+    },
+  };
+}
+
+function client(keeper: CredentialKeeper, answers: Record<string, () => Response>) {
+  const { fetcher, sent } = fakeFetch(answers);
+  return { auth: new HttpAuthClient(keeper, fetcher), sent };
+}
+
+describe('HttpAuthClient', () => {
+  describe('on the web', () => {
+    it('signs in as a web client and leaves the credential to the cookie', async () => {
+      const { auth, sent } = client(cookieKeeper, {
+        'POST /identity/v1/session': () => json(200, { user }),
+      });
+      expect(await auth.signIn('ada@example.com', 'Secret-123')).toEqual(user);
+      expect(sent[0]).toMatchObject({
+        body: { email: 'ada@example.com', password: 'Secret-123', client: 'web' },
+        credentials: 'include',
+      });
+      expect(sent[0].headers['Authorization']).toBeUndefined();
+    });
+
+    it.each([
+      ['a kept sign-in', () => json(200, { user }), user],
+      [
+        'no sign-in',
+        () => json(401, { code: AuthErrorCode.notSignedIn, message: 'No user.' }),
+        null,
+      ],
+    ])('restores %s at start', async (_case, answer, expected) => {
+      const { auth } = client(cookieKeeper, { 'GET /identity/v1/session': answer });
+      expect(await auth.restoreSession()).toEqual(expected);
+    });
+  });
+
+  describe('on a phone', () => {
+    it('keeps the credential in secure storage and signs later calls with it', async () => {
+      const store = memoryStore();
+      const { auth, sent } = client(secureStorageKeeper(store), {
+        'POST /identity/v1/session': () => json(200, { user, credential: 'cred-1' }),
+        'POST /identity/v1/token': () => json(200, { idToken: 'jwt-1', user }),
+      });
+      await auth.signIn('ada@example.com', 'Secret-123');
+      expect(store.value).toBe('cred-1');
+      expect(sent[0].body).toMatchObject({ client: 'native' });
+      expect(await auth.issueToken()).toBe('jwt-1');
+      expect(sent[1].headers['Authorization']).toBe('Bearer cred-1');
+    });
+
+    it('asks nothing at start when the device holds no credential', async () => {
+      const { auth, sent } = client(secureStorageKeeper(memoryStore()), {});
+      expect(await auth.restoreSession()).toBeNull();
+      expect(sent).toEqual([]);
+    });
+
+    it('forgets a credential the service no longer accepts', async () => {
+      const store = memoryStore('revoked');
+      const { auth } = client(secureStorageKeeper(store), {
+        'GET /identity/v1/session': () =>
+          json(401, { code: AuthErrorCode.notSignedIn, message: 'No user.' }),
+      });
+      expect(await auth.restoreSession()).toBeNull();
+      expect(store.value).toBeNull();
+    });
+
+    it('forgets the credential on sign-out even when the service cannot be reached', async () => {
+      const store = memoryStore('cred-1');
+      const { auth } = client(secureStorageKeeper(store), {});
+      await expect(auth.signOut()).rejects.toBeInstanceOf(AuthFailure);
+      expect(store.value).toBeNull();
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      [
+        'the service’s own code and message',
+        () => json(400, { code: AuthErrorCode.wrongPassword, message: 'Wrong password.' }),
+        { code: AuthErrorCode.wrongPassword, message: 'Wrong password.', status: 400 },
+      ],
+      [
+        'a readable stand-in for a broken answer',
+        () => new Response('<html>Bad gateway</html>', { status: 502 }),
+        { code: 'auth/http-502', status: 502 },
+      ],
+      ['a readable network failure', undefined, { code: 'auth/network-request-failed' }],
+    ])('reject with %s', async (_case, answer, expected) => {
+      const { auth } = client(cookieKeeper, answer ? { 'POST /identity/v1/session': answer } : {});
+      const failure = await auth.signIn('ada@example.com', 'x').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(AuthFailure);
+      expect(failure).toMatchObject(expected);
+      expect((failure as AuthFailure).message.length).toBeGreaterThan(10);
+    });
+  });
+});
+
+describe('httpDocumentClient', () => {
+  it.each([
+    ['the document', () => json(200, { email: 'ada@example.com' }), { email: 'ada@example.com' }],
+    ['null for a missing document', () => json(404, { code: 'not-found', message: 'None.' }), null],
+  ])('reads a profile with the identity token and gives %s', async (_case, answer, expected) => {
+    const { fetcher, sent } = fakeFetch({ 'GET /identity/v1/profile/u1': answer });
+    expect(await httpDocumentClient(fetcher).readProfile('u1', 'jwt-1')).toEqual(expected);
+    expect(sent[0].headers['Authorization']).toBe('Bearer jwt-1');
+  });
+
+  it('refuses another user’s profile with the service’s failure', async () => {
+    const { fetcher } = fakeFetch({
+      'GET /identity/v1/profile/u2': () => json(403, { code: 'forbidden', message: 'Not yours.' }),
+    });
+    await expect(httpDocumentClient(fetcher).readProfile('u2', 'jwt-1')).rejects.toMatchObject({
+      status: 403,
+    });
+  });
+});

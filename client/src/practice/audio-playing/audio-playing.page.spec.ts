@@ -1,0 +1,419 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import type { ProgressBody, ProgressStatistics, Single } from '../../models';
+import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { AUDIO_PLATFORM } from '../../platform/audio';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { ProgressService } from '../../services/progress.service';
+import { StorageService } from '../../services/storage.service';
+import { FakeAudioPlatform } from '../testing/fake-audio';
+import { AudioPlayingPage } from './audio-playing.page';
+
+const session = (overrides: Partial<Single> = {}): Single => ({
+  id: 'single-1',
+  seriesId: 'series-1',
+  title: 'Body Scan',
+  image: 'https://files.test/body-scan.png',
+  audio: 'media/focus/day4.mp3',
+  duration: 10,
+  description: 'Rest your attention.',
+  topics: [],
+  index: 3,
+  seriesIndex: 0,
+  isSingle: false,
+  ...overrides,
+});
+
+const statistics = (currentStreak: number): ProgressStatistics => ({
+  totalSeconds: 600,
+  totalSessions: 4,
+  currentStreak,
+  longestStreak: 6,
+});
+
+describe('AudioPlayingPage', () => {
+  let fixture: ComponentFixture<AudioPlayingPage>;
+  let page: AudioPlayingPage;
+  let audio: FakeAudioPlatform;
+  let kv: MemoryKeyValueStore;
+  let reports: ProgressBody[];
+  let failReports: boolean;
+  const navigateBack = vi.fn().mockResolvedValue(true);
+
+  /** Lets pending promise chains finish without moving the clock. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  /** Moves the clock by whole seconds, one at a time, so every tick and its report run. */
+  const seconds = async (count: number) => {
+    for (let i = 0; i < count; i++) await vi.advanceTimersByTimeAsync(1000);
+  };
+  const text = (selector: string) => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement)
+      .querySelector(selector)
+      ?.textContent?.replace(/\s+/g, ' ')
+      .trim();
+  };
+  const times = () => reports.map((body) => ('progress' in body ? body.progress : null));
+  // Ionic moves a button's accessible name into its inner button, so controls are found by role.
+  const controls: Record<string, string> = {
+    Close: '.close',
+    Heart: '.heart',
+    'Back 30 seconds': '.back-30',
+    'Forward 30 seconds': '.forward-30',
+    Play: '.play',
+    Pause: '.play',
+  };
+  const control = (label: string) => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector(controls[label]) as HTMLElement;
+  };
+
+  async function arrive(stored: Record<string, unknown>, trackLength = 600): Promise<void> {
+    audio = new FakeAudioPlatform();
+    audio.trackLength = trackLength;
+    kv = new MemoryKeyValueStore({ name: 'Ada', progress: statistics(2), ...stored });
+    reports = [];
+    failReports = false;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: kv },
+        { provide: AUDIO_PLATFORM, useValue: audio },
+        { provide: NavController, useValue: { navigateBack } },
+        {
+          provide: StorageService,
+          useValue: { getUrl: async (path: string) => `https://files.test/${path}` },
+        },
+        {
+          provide: ProgressService,
+          useValue: {
+            sendProgress: async (body: ProgressBody) => {
+              reports.push(body);
+              if (failReports) throw new Error('offline');
+              return statistics(7);
+            },
+          },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(AudioPlayingPage);
+    page = fixture.componentInstance;
+    void page.ionViewWillEnter();
+    await flush();
+    fixture.detectChanges();
+  }
+
+  const close = async () => {
+    control('Close').click();
+    await flush();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 4, 14, 9, 30));
+    navigateBack.mockClear();
+    // Refused playback and failed reports are logged; keep the test output to the results.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('reports', () => {
+    it('reports each counted minute, the end with the length, and the close with the counted seconds', async () => {
+      await arrive({ 'current-single': session() }, 605);
+      expect(audio.element.address).toBe('https://files.test/media/focus/day4.mp3');
+
+      await seconds(606);
+      const minutes = Array.from({ length: 10 }, (_, i) => ({
+        duration: 605,
+        seriesId: 'series-1',
+        singleId: 'single-1',
+        ticker: 60,
+        time: 60 * (i + 1),
+      }));
+      expect(times()).toEqual([...minutes, { ...minutes[0], ticker: 5, time: 605 }]);
+
+      await close();
+      expect(times().at(-1)).toEqual({ ...minutes[0], ticker: 5, time: 605 });
+      expect(reports).toHaveLength(12);
+      expect(navigateBack).toHaveBeenCalledWith('/tabs/home');
+    });
+
+    it('ends a track of exactly ten minutes with a whole minute', async () => {
+      await arrive({ 'current-single': session() }, 600);
+      await seconds(601);
+      expect(times().at(-1)).toMatchObject({ time: 600, ticker: 60 });
+    });
+
+    it.each([
+      ['at once', false],
+      ['when playback could not start', true],
+    ])('closes %s with a report of nothing counted', async (_, refused) => {
+      audio = new FakeAudioPlatform();
+      await arrive({ 'current-single': session() });
+      if (refused) {
+        // A second arrival whose element refuses to play.
+        audio.refusePlay = true;
+        void page.ionViewWillEnter();
+        await flush();
+        fixture.detectChanges();
+      }
+      await close();
+      expect(times()).toEqual([
+        {
+          duration: refused ? null : 600,
+          seriesId: 'series-1',
+          singleId: 'single-1',
+          ticker: 0,
+          time: 0,
+        },
+      ]);
+    });
+
+    it('does not count paused seconds', async () => {
+      await arrive({ 'current-single': session() });
+      await seconds(30);
+      control('Pause').click();
+      await seconds(120);
+      expect(reports).toEqual([]);
+      fixture.detectChanges();
+      control('Play').click();
+      await seconds(29);
+      expect(reports).toEqual([]);
+      await seconds(1);
+      expect(times()).toEqual([expect.objectContaining({ time: 60, ticker: 60 })]);
+    });
+
+    it('leaves out the series of a single that has none, and goes on when a report fails', async () => {
+      await arrive({ 'current-single': session({ seriesId: undefined, isSingle: true }) });
+      failReports = true;
+      await seconds(61);
+      expect(times()[0]).toEqual({ duration: 600, singleId: 'single-1', ticker: 60, time: 60 });
+      expect(kv.read('progress')).toEqual(statistics(2));
+      expect(audio.element.playing).toBe(true);
+    });
+  });
+
+  describe('skips and seeks', () => {
+    it.each([
+      ['Forward', 580, 600, '10:00'],
+      ['Forward', 100, 130, '2:10'],
+      ['Back', 20, 0, '0:00'],
+      ['Back', 100, 70, '1:10'],
+    ])('%s from %i of 600 moves to %i', async (direction, from, to, shown) => {
+      await arrive({ 'current-single': session() });
+      audio.element.currentTime = from - 1;
+      await seconds(1);
+      control(`${direction} 30 seconds`).click();
+      fixture.detectChanges();
+      expect(audio.element.currentTime).toBe(to);
+      expect(text('.elapsed')).toBe(shown);
+    });
+
+    it('ends the track when a forward skip reaches its end while playing', async () => {
+      await arrive({ 'current-single': session() });
+      audio.element.currentTime = 580;
+      await seconds(1);
+      control('Forward 30 seconds').click();
+      await flush();
+      fixture.detectChanges();
+      expect(times()).toEqual([expect.objectContaining({ time: 600, ticker: 60 })]);
+      expect(text('.congratulation')).toMatch(/, Ada!$/);
+    });
+
+    it('shows a skip or seek made while paused at once and resumes from there', async () => {
+      await arrive({ 'current-single': session() });
+      await seconds(100);
+      control('Pause').click();
+      fixture.detectChanges();
+      control('Back 30 seconds').click();
+      fixture.detectChanges();
+      expect(text('.elapsed')).toBe('1:10');
+
+      (page as unknown as { currentTimeChanged(v: number): void }).currentTimeChanged(300);
+      fixture.detectChanges();
+      expect(text('.elapsed')).toBe('5:00');
+      control('Play').click();
+      await seconds(2);
+      expect(Math.round(audio.element.currentTime)).toBe(302);
+    });
+
+    it('ignores every control until playback has started', async () => {
+      audio = new FakeAudioPlatform();
+      await arrive({ 'current-single': session() });
+      audio.refusePlay = true;
+      void page.ionViewWillEnter();
+      await flush();
+      fixture.detectChanges();
+      const element = audio.element;
+      for (const label of ['Forward 30 seconds', 'Back 30 seconds', 'Play']) control(label).click();
+      expect(element.currentTime).toBe(0);
+      expect(element.playing).toBe(false);
+      expect(text('.elapsed')).toBe('');
+    });
+  });
+
+  describe('timer mode', () => {
+    it('plays a silent break of the stored minutes and reports it as silent practice', async () => {
+      await arrive({ timer: 1, 'current-single': session(), history: {} });
+      expect(text('.title')).toBe('1 Minute Mindful Break');
+      expect(text('.length')).toBe('1:00');
+      expect(control('Heart')).toBeNull();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.thumbnail')).toBeNull();
+
+      await seconds(61);
+      expect(times()).toEqual([
+        {
+          duration: 60,
+          seriesId: 'silent-practice',
+          singleId: 'silent-practice',
+          ticker: 60,
+          time: 60,
+        },
+        {
+          duration: 60,
+          seriesId: 'silent-practice',
+          singleId: 'silent-practice',
+          ticker: 60,
+          time: 60,
+        },
+      ]);
+      expect(kv.read('history')).toEqual({});
+
+      const track = audio.element.address;
+      page.ionViewWillLeave();
+      await flush();
+      expect(kv.read('timer')).toBeUndefined();
+      expect(audio.revoked).toEqual([track]);
+    });
+
+    it('does not start without an audio context', async () => {
+      audio = new FakeAudioPlatform();
+      await arrive({ timer: 5 });
+      audio.hasContext = false;
+      const opened = audio.opened.length;
+      void page.ionViewWillEnter();
+      await flush();
+      expect(console.log).toHaveBeenCalledWith('No Audio Context');
+      expect(audio.opened).toHaveLength(opened);
+    });
+  });
+
+  describe('end view', () => {
+    it('congratulates by name and shows the answered streak a second after the end', async () => {
+      await arrive({ 'current-single': session() }, 60);
+      await seconds(61);
+      fixture.detectChanges();
+      expect(text('.congratulation')).toMatch(
+        /^(Great work|Well done|Nicely done|Thank you|Way to go), Ada!$/,
+      );
+      expect(text('.streak')).toBeUndefined();
+
+      await seconds(1);
+      fixture.detectChanges();
+      expect(text('.streak-heading')).toBe('Current Streak');
+      expect(text('.streak-number')).toBe('7');
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.view-profile')?.click();
+      expect(navigateBack).toHaveBeenCalledWith('/tabs/profile');
+    });
+  });
+
+  describe('records', () => {
+    const heart = () => control('Heart');
+    const pressed = () =>
+      heart().getAttribute('aria-pressed') ??
+      heart().shadowRoot?.querySelector('button')?.getAttribute('aria-pressed');
+
+    it('toggling the heart on, off and on leaves one entry at the end of the favourites', async () => {
+      const other = session({ audio: 'media/awareness/day1.mp3', title: 'Other' });
+      await arrive({ 'current-single': session(), favorites: [other] });
+      for (let i = 0; i < 3; i++) {
+        heart().click();
+        await flush();
+        fixture.detectChanges();
+      }
+      expect((kv.read('favorites') as Single[]).map((f) => f.audio)).toEqual([
+        other.audio,
+        session().audio,
+      ]);
+      expect(pressed()).toBe('true');
+    });
+
+    it('opens as a favourite when the favourites hold the same recording', async () => {
+      await arrive({ 'current-single': session(), favorites: [session({ title: 'Stored copy' })] });
+      expect(pressed()).toBe('true');
+    });
+
+    it.each([
+      [
+        'a month already played',
+        { '2026': { '5': [{ singleIndex: 0 }] } },
+        { '2026': { '5': [{ singleIndex: 0 }, 'new'] } },
+      ],
+      [
+        'a new month',
+        { '2026': { '4': [{ singleIndex: 0 }] } },
+        { '2026': { '4': [{ singleIndex: 0 }], '5': ['new'] } },
+      ],
+      [
+        'a new year',
+        { '2025': { '12': [{ singleIndex: 0 }] } },
+        { '2025': { '12': [{ singleIndex: 0 }] }, '2026': { '5': ['new'] } },
+      ],
+      ['an empty history', null, { '2026': { '5': ['new'] } }],
+    ])('adds the play on arrival to %s', async (_, history, expected) => {
+      await arrive({ 'current-single': session(), ...(history && { history }) });
+      const entry = {
+        singleIndex: 3,
+        seriesIndex: 0,
+        isSingle: false,
+        id: 'single-1',
+        title: 'Body Scan',
+        duration: 10,
+        audio: 'media/focus/day4.mp3',
+        image: 'https://files.test/body-scan.png',
+        playedOn: '2026-05-14',
+      };
+      const withEntry = JSON.parse(
+        JSON.stringify(expected).replace('"new"', JSON.stringify(entry)),
+      );
+      expect(kv.read('history')).toEqual(withEntry);
+    });
+
+    it('records the same session twice when it is played twice', async () => {
+      await arrive({ 'current-single': session() });
+      void page.ionViewWillEnter();
+      await flush();
+      expect(
+        (kv.read('history') as Record<string, Record<string, unknown[]>>)['2026']['5'],
+      ).toHaveLength(2);
+    });
+
+    it('plays nothing and records nothing when the recording has no address', async () => {
+      audio = new FakeAudioPlatform();
+      TestBed.overrideProvider(StorageService, {
+        useValue: { getUrl: () => Promise.reject(new Error('404')) },
+      });
+      await arrive({ 'current-single': session() });
+      expect(audio.opened).toEqual([]);
+      expect(kv.read('history')).toBeUndefined();
+      expect(text('.title')).toBe('');
+    });
+  });
+
+  it('sets the media session and follows its controls', async () => {
+    await arrive({ 'current-single': session() });
+    expect(audio.mediaSession?.title).toBe('Body Scan');
+    expect(audio.mediaSession?.artwork).toBe('https://files.test/body-scan.png');
+    audio.mediaSession?.onPause();
+    expect(audio.element.playing).toBe(false);
+    audio.mediaSession?.onSeekTo(200);
+    fixture.detectChanges();
+    expect(text('.elapsed')).toBe('3:20');
+    page.ionViewWillLeave();
+    expect(audio.mediaSession).toBeNull();
+    expect(audio.element.released).toBe(true);
+  });
+});

@@ -1,0 +1,142 @@
+import { HttpErrorResponse, type HttpRequest } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { decrypt, parsePlainText } from '@orlenda/protocol';
+import { environment } from '../environments/environment';
+import { AuthService } from './auth.service';
+import { BaseService } from './base.service';
+import { FakeBackEnd } from './testing/fake-back-end';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The receiver's view of a request: the plain text behind its Authorization value. */
+async function plainTextOf(request: HttpRequest<unknown>): Promise<string> {
+  const traceId = request.headers.get('OL-Trace-Id') ?? '';
+  const result = await decrypt(request.headers.get('Authorization') ?? '', traceId);
+  if (!result.ok) throw result.error;
+  return result.plainText;
+}
+
+function bytesOf(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+describe('BaseService', () => {
+  let backEnd: FakeBackEnd;
+  let tokens: number;
+  let getToken: ReturnType<typeof vi.fn>;
+  let service: BaseService;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    backEnd = new FakeBackEnd()
+      .answer('/users/me', { userId: 'u-1', emailVerified: false })
+      .answer('/users/activate', {});
+    tokens = 0;
+    getToken = vi.fn(async () => `token-${++tokens}`);
+    TestBed.configureTestingModule({
+      providers: [...backEnd.providers(), { provide: AuthService, useValue: { getToken } }],
+    });
+    service = TestBed.inject(BaseService);
+  });
+  afterEach(() => log.mockRestore());
+
+  const calls = {
+    signed: (s: BaseService) => s.getUserId(),
+    post: (s: BaseService) =>
+      s.activateUser({ name: null, email: 'ada@example.org', emailVerified: true }),
+    anonymous: (s: BaseService) => s.getAnonymous('/users/me'),
+  };
+
+  it.each([
+    ['signed', 'GET', (ts: number) => `${environment.apiKey}:${ts}:token-1`],
+    ['post', 'POST', (ts: number) => `${environment.apiKey}:${ts}:token-1`],
+    ['anonymous', 'GET', (ts: number) => `${environment.apiKey}:${ts}`],
+  ] as const)(
+    'a %s call carries exactly its trace id and the encrypted plain text',
+    async (kind, method, expected) => {
+      const before = Date.now();
+      await calls[kind](service);
+      const after = Date.now();
+      const [request] = backEnd.requests;
+      expect(request?.method).toBe(method);
+      expect(request?.url).toBe(
+        environment.apiUrl + '/users' + (kind === 'post' ? '/activate' : '/me'),
+      );
+      expect(request?.headers.keys().sort()).toEqual(['Authorization', 'OL-Trace-Id']);
+      expect(request?.headers.get('OL-Trace-Id')).toMatch(UUID_V4);
+      const plainText = await plainTextOf(request!);
+      const timestamp = parsePlainText(plainText)?.timestamp ?? 0;
+      expect(timestamp).toBeGreaterThanOrEqual(before);
+      expect(timestamp).toBeLessThanOrEqual(after);
+      expect(plainText).toBe(expected(timestamp));
+    },
+  );
+
+  it('signs each call anew: new token, trace id, salt and iv every time', async () => {
+    await Promise.all([
+      service.getUserId(),
+      service.getUserId(),
+      service.getAnonymous('/users/me'),
+    ]);
+    const values = backEnd.requests.map((r) => bytesOf(r.headers.get('Authorization') ?? ''));
+    expect(new Set(backEnd.requests.map((r) => r.headers.get('OL-Trace-Id'))).size).toBe(3);
+    expect(new Set(values.map((v) => v.subarray(0, 16).join()))).toHaveProperty('size', 3);
+    expect(new Set(values.map((v) => v.subarray(16, 32).join()))).toHaveProperty('size', 3);
+    expect(getToken).toHaveBeenCalledTimes(2);
+    // Overlapping calls of one instance may sign with each other's token; both are newly issued.
+    const signedWith = await Promise.all(
+      backEnd.requests.map(async (r) => parsePlainText(await plainTextOf(r))?.token),
+    );
+    expect(signedWith.filter((t) => t === undefined)).toHaveLength(1);
+    expect(signedWith.filter((t) => t === 'token-1' || t === 'token-2')).toHaveLength(2);
+  });
+
+  it('an anonymous value is 128 Base64 characters: salt, iv and four blocks', async () => {
+    await service.getAnonymous('/users/me');
+    const value = backEnd.requests[0]?.headers.get('Authorization') ?? '';
+    expect(value).toMatch(/^[A-Za-z0-9+/]{128}$/);
+  });
+
+  it('logs the method and the URL as two items, and sends the body as JSON', async () => {
+    await service.activateUser({ name: 'Ada', email: 'ada@example.org', emailVerified: true });
+    await service.getUserId();
+    expect(log.mock.calls).toEqual([
+      ['POST ', '/api/v1/users/activate'],
+      ['GET ', '/api/v1/users/me'],
+    ]);
+    expect(backEnd.requests[0]?.body).toEqual({
+      name: 'Ada',
+      email: 'ada@example.org',
+      emailVerified: true,
+    });
+  });
+
+  it('fails with the HTTP failure, once and without a log line', async () => {
+    backEnd.refuse('/users/me', 503);
+    const failure = await service.getUserId().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(503);
+    expect(backEnd.requests).toHaveLength(1);
+    expect(log.mock.calls).toEqual([['GET ', '/api/v1/users/me']]);
+  });
+
+  it('sends nothing when no token can be had', async () => {
+    getToken.mockRejectedValueOnce(new Error('No user is signed in.'));
+    await expect(service.getUserId()).rejects.toThrow('No user is signed in.');
+    expect(backEnd.requests).toHaveLength(0);
+  });
+
+  it('keeps a token per service: a derived service signs with its own', async () => {
+    class OtherService extends BaseService {
+      token(): string | null {
+        return this.userIdToken;
+      }
+    }
+    const other = TestBed.runInInjectionContext(() => new OtherService());
+    await service.getUserId();
+    expect(other.token()).toBeNull();
+    await other.getUserId();
+    expect(other.token()).toBe('token-2');
+  });
+});

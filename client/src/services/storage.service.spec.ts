@@ -1,0 +1,42 @@
+import { TestBed } from '@angular/core/testing';
+import { StorageService } from './storage.service';
+import { FakeBackEnd } from './testing/fake-back-end';
+
+describe('StorageService', () => {
+  let backEnd: FakeBackEnd;
+
+  beforeEach(() => {
+    backEnd = new FakeBackEnd().answer('/storage/v1/url', {
+      url: 'http://origin.test/files/images/a b.png?token=t',
+    });
+    TestBed.configureTestingModule({ providers: [...backEnd.providers()] });
+  });
+
+  it.each([
+    [
+      'a file path is looked up',
+      'images/a b.png',
+      'http://origin.test/files/images/a b.png?token=t',
+      'images/a b.png',
+    ],
+    ['a full address stays as it is', 'https://cdn.test/x.png', 'https://cdn.test/x.png', null],
+    [
+      'a file address of this origin stays as it is',
+      '/files/media/focus/day1.wav?token=t',
+      '/files/media/focus/day1.wav?token=t',
+      null,
+    ],
+  ])('%s', async (_case, path, expected, asked) => {
+    await expect(TestBed.inject(StorageService).getUrl(path)).resolves.toBe(expected);
+    expect(backEnd.requests.map((r) => r.params.get('path'))).toEqual(
+      asked === null ? [] : [asked],
+    );
+  });
+
+  it('fails when the file store has no such file', async () => {
+    backEnd.refuse('/storage/v1/url', 404);
+    await expect(TestBed.inject(StorageService).getUrl('images/none.png')).rejects.toMatchObject({
+      status: 404,
+    });
+  });
+});

@@ -1,0 +1,75 @@
+import {
+  HttpErrorResponse,
+  HttpResponse,
+  provideHttpClient,
+  withInterceptors,
+  type HttpEvent,
+  type HttpRequest,
+} from '@angular/common/http';
+import type { EnvironmentProviders } from '@angular/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { environment } from '../../environments/environment';
+
+type Answer = { body: unknown } | { status: number } | 'hold';
+
+/**
+ * The back end for unit tests, behind the app's real HttpClient: answers by path below the API
+ * base, records every request, and can hold answers back until a test releases them.
+ */
+export class FakeBackEnd {
+  readonly requests: HttpRequest<unknown>[] = [];
+  private readonly answers = new Map<string, Answer>();
+  private readonly held = new Map<string, Subject<HttpEvent<unknown>>[]>();
+
+  /** Each request for `path` gets a fresh copy of `body`, as a real answer would be. */
+  answer(path: string, body: unknown): this {
+    this.answers.set(path, { body });
+    return this;
+  }
+
+  refuse(path: string, status = 500): this {
+    this.answers.set(path, { status });
+    return this;
+  }
+
+  /** Requests for `path` wait until {@link release}. */
+  hold(path: string): this {
+    this.answers.set(path, 'hold');
+    return this;
+  }
+
+  pending(path: string): number {
+    return this.held.get(path)?.length ?? 0;
+  }
+
+  /** Answers the oldest held request for `path`. */
+  release(path: string, body: unknown): void {
+    const waiting = this.held.get(path)?.shift();
+    if (!waiting) throw new Error(`no request for ${path} is held`);
+    waiting.next(new HttpResponse({ status: 200, body: structuredClone(body) }));
+    waiting.complete();
+  }
+
+  providers(): EnvironmentProviders[] {
+    return [provideHttpClient(withInterceptors([(request) => this.handle(request)]))];
+  }
+
+  private handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    this.requests.push(request);
+    const path = request.url.startsWith(environment.apiUrl)
+      ? request.url.slice(environment.apiUrl.length)
+      : request.url;
+    const answer = this.answers.get(path);
+    if (!answer) return throwError(() => new HttpErrorResponse({ status: 404, url: request.url }));
+    if (answer === 'hold') {
+      const waiting = new Subject<HttpEvent<unknown>>();
+      this.held.set(path, [...(this.held.get(path) ?? []), waiting]);
+      return waiting;
+    }
+    if ('status' in answer)
+      return throwError(() => new HttpErrorResponse({ status: answer.status, url: request.url }));
+    return of(
+      new HttpResponse({ status: 200, url: request.url, body: structuredClone(answer.body) }),
+    );
+  }
+}

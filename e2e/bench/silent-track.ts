@@ -1,0 +1,63 @@
+// Times the making of a 30-minute silent track in Chromium: the app's own maker (header written
+// into a zero-filled block) against a straightforward encoder that converts every sample.
+// Run with `npm run bench:silent-track` (CHROMIUM_PATH names the browser, else `chromium` on PATH).
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import { chromium } from 'playwright-core';
+import type { Figures } from './silent-track-page.js';
+
+const MINUTES = 30;
+const RUNS = 5;
+
+function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** The in-page half with the app's maker, bundled as the page's global `silentTrackBench`. */
+function pageScript(): string {
+  const built = buildSync({
+    entryPoints: [join(import.meta.dirname, 'silent-track-page.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'silentTrackBench',
+    write: false,
+    target: 'es2022',
+  });
+  return built.outputFiles[0].text;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(figures: Figures): void {
+  const app = median(figures.appMs);
+  const naive = median(figures.perSampleMs);
+  const row = (name: string, ms: number, all: number[], bytes: number) =>
+    `${name.padEnd(26)} ${ms.toFixed(1).padStart(8)} ms   (runs: ${all.map((v) => v.toFixed(1)).join(', ')})   ${bytes.toLocaleString('en')} bytes`;
+  console.log(`Silent track of ${MINUTES} minutes in Chromium, median of ${RUNS} runs`);
+  console.log(row('header into zeroed block', app, figures.appMs, figures.appBytes));
+  console.log(row('per-sample encoder', naive, figures.perSampleMs, figures.perSampleBytes));
+  console.log(`speed-up: ${(naive / app).toFixed(0)}x   (goal: under 20 ms and at least 50x)`);
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+try {
+  const page = await browser.newPage();
+  await page.addScriptTag({ content: pageScript() });
+  const figures = await page.evaluate(
+    ([minutes, runs]) =>
+      (globalThis as unknown as { silentTrackBench: { run(m: number, r: number): Promise<Figures> } }).silentTrackBench.run(
+        minutes,
+        runs,
+      ),
+    [MINUTES, RUNS] as const,
+  );
+  report(figures);
+} finally {
+  await browser.close();
+}

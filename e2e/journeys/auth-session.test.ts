@@ -1,0 +1,118 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
+import { waitForMailLink } from '../support/mailbox.js';
+import { startServer, type RunningServer } from '../support/server.js';
+
+interface AuthUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+/** The part of the app's AuthService that a development build hands to the browser. */
+declare global {
+  interface Window {
+    orlendaTesting?: {
+      auth: {
+        isAuthenticated(): boolean;
+        afUser(): { subscribe(next: (user: AuthUser | null) => void): { unsubscribe(): void } };
+        signInWithEmail(email: string, password: string): Promise<{ user: AuthUser | null }>;
+        signOut(): Promise<void>;
+        getToken(): Promise<string>;
+        getUser(uid?: string): Promise<{ email: string } | null>;
+      };
+    };
+  }
+}
+
+const EMAIL = 'session.keeper@example.com';
+const PASSWORD = 'Quiet-Lake-42';
+
+/** Creates an account over the identity service's HTTP interface and confirms its address. */
+async function createVerifiedAccount(origin: string): Promise<void> {
+  const created = await fetch(`${origin}/identity/v1/accounts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, client: 'native' }),
+  });
+  expect(created.status).toBe(201);
+  const { credential } = (await created.json()) as { credential: string };
+  const mailed = await fetch(`${origin}/identity/v1/verification-mail`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${credential}` },
+  });
+  expect(mailed.status).toBe(204);
+  const link = await waitForMailLink(origin, EMAIL, /\/identity\/verify\?token=/);
+  const verified = await fetch(new URL(link, origin));
+  expect(verified.status).toBe(200);
+}
+
+/** The app's authentication state once it is known (after start-up has restored any sign-in). */
+function authState(page: Page): Promise<{ known: string | null; isAuthenticated: boolean }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ known: string | null; isAuthenticated: boolean }>((resolve) => {
+        const poll = () => {
+          const auth = window.orlendaTesting?.auth;
+          if (!auth) return void setTimeout(poll, 50);
+          const subscription = auth.afUser().subscribe((user) => {
+            resolve({ known: user?.email ?? null, isAuthenticated: auth.isAuthenticated() });
+            queueMicrotask(() => subscription.unsubscribe());
+          });
+        };
+        poll();
+      }),
+  );
+}
+
+describe('a sign-in kept across reloads', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('signs in through AuthService, survives a reload and ends with signOut', async () => {
+    await createVerifiedAccount(server.origin);
+    const { page, console: lines } = await openPhone(browser, server.origin);
+    try {
+      await page.goto('/');
+      expect(await authState(page)).toEqual({ known: null, isAuthenticated: false });
+
+      const signedIn = await page.evaluate(
+        async ([email, password]) => {
+          const auth = window.orlendaTesting!.auth;
+          const { user } = await auth.signInWithEmail(email, password);
+          return { user, isAuthenticated: auth.isAuthenticated(), token: await auth.getToken() };
+        },
+        [EMAIL, PASSWORD] as const,
+      );
+      expect(signedIn.user).toMatchObject({ email: EMAIL, emailVerified: true });
+      expect(signedIn.isAuthenticated).toBe(true);
+      expect(signedIn.token.split('.')).toHaveLength(3);
+
+      await page.reload();
+      expect(await authState(page)).toEqual({ known: EMAIL, isAuthenticated: true });
+      const profile = await page.evaluate(() => window.orlendaTesting!.auth.getUser());
+      expect(profile).toEqual({ email: EMAIL });
+
+      const afterSignOut = await page.evaluate(async () => {
+        const auth = window.orlendaTesting!.auth;
+        await auth.signOut();
+        return auth.isAuthenticated();
+      });
+      expect(afterSignOut).toBe(false);
+
+      await page.reload();
+      expect(await authState(page)).toEqual({ known: null, isAuthenticated: false });
+    } catch (error) {
+      await screenshot(page, 'auth-session');
+      throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);
+    }
+  });
+});

@@ -1,0 +1,97 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { createVerifiedAccount, signedGet, signInThroughApp } from './profile-account.js';
+
+const EMAIL = 'explore.journey@example.com';
+const PASSWORD = 'Quiet-Lake-42';
+
+interface FeedSingle {
+  title: string;
+  promoted: boolean;
+  topics: { id: string; title: string }[];
+}
+interface ExploreAnswer {
+  series: { singles: FeedSingle[] }[];
+  topics: { id: string; title: string }[];
+}
+
+describe('exploring the catalogue', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let lines: string[];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    await createVerifiedAccount(server.origin, EMAIL, PASSWORD);
+    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  async function step(name: string, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+    } catch (error) {
+      await screenshot(page, `explore-${name}`);
+      throw new Error(`${name}: ${String(error)}\n${lines.join('\n')}`);
+    }
+  }
+
+  const screen = () => page.locator('app-explore ion-content');
+  const tileTitles = async () =>
+    (await screen().locator('.single-tile .tile-title').allTextContents()).map((t) => t.trim()).sort();
+  const sheetTitle = () => page.locator('ion-modal app-audio-practice-modal .title').first();
+
+  it('filters singles by a topic, and comes back from a facilitator to the same sheet', async () => {
+    await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
+    const feed = await signedGet<ExploreAnswer>(context, server.origin, '/explore');
+    const promoted = feed.series.flatMap((s) => s.singles).filter((s) => s.promoted);
+
+    await step('explore', async () => {
+      await page.locator('ion-tab-button[tab="explore"]').click();
+      await page.waitForURL('**/tabs/explore');
+      await screen().getByRole('heading', { name: 'Explore' }).waitFor();
+      await expect.poll(tileTitles).toEqual(promoted.map((s) => s.title).sort());
+      await page.screenshot({ path: '/tmp/orlenda-explore-singles.png' });
+    });
+
+    await step('filter', async () => {
+      const chip = screen().locator('.chip').first();
+      const topicTitle = (await chip.textContent())?.trim();
+      const topic = feed.topics.find((t) => t.title === topicTitle);
+      expect(topic).toBeDefined();
+      await chip.click();
+      expect(await chip.getAttribute('aria-pressed')).toBe('true');
+      const carrying = promoted.filter((s) => s.topics.some((t) => t.id === topic?.id)).map((s) => s.title);
+      await expect.poll(tileTitles).toEqual(carrying.sort());
+      await page.screenshot({ path: '/tmp/orlenda-explore-filtered.png' });
+
+      await screen().getByRole('tab', { name: 'Series' }).click();
+      await screen().locator('.series-tile').first().waitFor();
+      await expect.poll(() => screen().locator('.series-count').first().textContent()).toMatch(/^\d+ sessions$/);
+      await page.screenshot({ path: '/tmp/orlenda-explore-series.png' });
+      await screen().getByRole('tab', { name: 'Singles' }).click();
+      await expect.poll(tileTitles).toEqual(carrying.sort());
+    });
+
+    await step('facilitator-and-back', async () => {
+      const tile = screen().locator('.single-tile').first();
+      const title = (await tile.locator('.tile-title').textContent())?.trim();
+      await tile.click();
+      await expect.poll(() => sheetTitle().textContent()).toContain(title);
+      await page.locator('ion-modal app-audio-practice-modal .facilitator').click();
+      await page.waitForURL('**/facilitator');
+      await page.screenshot({ path: '/tmp/orlenda-explore-facilitator.png' });
+      await page.locator('app-facilitator').getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL('**/tabs/explore');
+      await expect.poll(() => sheetTitle().textContent()).toContain(title);
+      await page.screenshot({ path: '/tmp/orlenda-explore-sheet-again.png' });
+    });
+  });
+});

@@ -1,0 +1,31 @@
+import { API_BASE_PATH } from '@orlenda/protocol';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+
+/** Gives the device store a first name, as the walkthrough would have. */
+export async function seedFirstName(context: BrowserContext, name: string): Promise<void> {
+  await context.addInitScript((first) => {
+    const key = 'CapacitorStorage.name';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(first));
+  }, name);
+}
+
+/** Collects the bodies of the app's POST /progress calls and the statistics they were answered with. */
+export function watchProgressReports(page: Page): { bodies: unknown[]; answers: unknown[] } {
+  const seen = { bodies: [] as unknown[], answers: [] as unknown[] };
+  const isReport = (request: Request) =>
+    request.method() === 'POST' && new URL(request.url()).pathname === `${API_BASE_PATH}/progress`;
+  page.on('request', (request) => {
+    if (isReport(request)) seen.bodies.push(request.postDataJSON());
+  });
+  page.on('response', async (response) => {
+    if (isReport(response.request()) && response.ok()) seen.answers.push(await response.json().catch(() => null));
+  });
+  return seen;
+}
+
+/** Moves the player's position slider to a fraction of its length, as a tap on the bar does. */
+export async function seekTo(page: Page, fraction: number): Promise<void> {
+  const bar = await page.locator('app-audio-playing ion-range').boundingBox();
+  if (!bar) throw new Error('no position slider');
+  await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
+}

@@ -1,0 +1,183 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { createVerifiedAccount, signedGet, signInThroughApp } from './profile-account.js';
+
+const EMAIL = 'profile.journey@example.com';
+const PASSWORD = 'Quiet-Lake-42';
+const NEW_PASSWORD = 'Bright-Day-77';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+describe('the profile and what hangs under it', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let lines: string[];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    await createVerifiedAccount(server.origin, EMAIL, PASSWORD);
+    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  /** Runs a step, keeping a screenshot and the console of the page when it fails. */
+  async function step(name: string, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+    } catch (error) {
+      await screenshot(page, `profile-${name}`);
+      throw new Error(`${name}: ${String(error)}\n${lines.join('\n')}`);
+    }
+  }
+
+  const shot = (name: string) => page.screenshot({ path: `/tmp/orlenda-profile-${name}.png` });
+  const tab = (name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
+  const sheet = () => page.locator('ion-modal app-audio-practice-modal');
+  const settingsLink = (text: string) => page.locator('app-settings ion-item', { hasText: text }).click();
+  const profileRow = (text: string) => page.locator('app-profile ion-item', { hasText: text }).click();
+
+  /** Opens an Explore single, marks it a favourite, plays it and closes the player. */
+  async function playAndFavourite(position: number): Promise<string> {
+    await tab('explore');
+    const tile = page.locator('app-explore ion-content .single-tile').nth(position);
+    const title = (await tile.locator('.tile-title').textContent())?.trim() ?? '';
+    await tile.click();
+    await sheet().getByRole('button', { name: 'Add to favorites' }).click();
+    await sheet().getByRole('button', { name: 'Remove from favorites' }).waitFor();
+    await sheet().getByRole('button', { name: 'Start', exact: true }).click();
+    await page.waitForURL('**/audio-playing');
+    await page.locator('app-audio-playing').getByRole('button', { name: 'Close' }).click();
+    await page.waitForURL('**/tabs/home');
+    return title;
+  }
+
+  it('keeps favourites and plays, changes goals, reminder and password, and logs out', async () => {
+    await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
+
+    const played: string[] = [];
+    await step('play', async () => {
+      played.push(await playAndFavourite(0), await playAndFavourite(1));
+    });
+
+    await step('profile', async () => {
+      await tab('profile');
+      const card = page.locator('app-profile .card');
+      await card.getByText('Current Streak').waitFor();
+      for (const title of ['Total Minutes', 'Longest Streak', 'Total Sessions']) await card.getByText(title).waitFor();
+      await shot('profile');
+    });
+
+    await step('favorites', async () => {
+      await profileRow('Favorites');
+      await page.waitForURL('**/tabs/profile/favorites');
+      const titles = page.locator('app-favorites .row-title');
+      await expect.poll(() => titles.allTextContents()).toEqual(played);
+      await shot('favorites');
+      await page.getByRole('button', { name: `Remove ${played[0]} from favorites` }).click();
+      await expect.poll(() => titles.allTextContents()).toEqual([played[1]]);
+      await page.locator('app-favorites').getByRole('button', { name: 'Back' }).click();
+    });
+
+    await step('history', async () => {
+      await profileRow('History');
+      await page.waitForURL('**/tabs/profile/history');
+      const now = new Date();
+      await expect
+        .poll(() => page.locator('app-history .month-title').allTextContents())
+        .toEqual([`${MONTHS[now.getMonth()]} ${now.getFullYear()}`]);
+      await expect.poll(() => page.locator('app-history .row-title').allTextContents()).toEqual(played);
+      await shot('history');
+      await page.locator('app-history').getByRole('button', { name: 'Back' }).click();
+    });
+
+    await step('change-goals', async () => {
+      await page.locator('app-profile').getByRole('button', { name: 'Settings' }).click();
+      await page.waitForURL('**/tabs/profile/settings');
+      await expect.poll(() => page.locator('app-settings .email').textContent()).toBe(EMAIL);
+      await shot('settings');
+      await settingsLink('Change goals');
+      const cards = page.locator('app-change-goals app-set-goals .card');
+      await cards.first().waitFor();
+      const confirm = page.locator('app-change-goals').getByRole('button', { name: 'Confirm' });
+      expect(await confirm.isDisabled()).toBe(true);
+      const chosen = page.locator('app-change-goals app-set-goals .card.chosen');
+      while ((await chosen.count()) > 0) await chosen.first().click();
+      await cards.nth(1).click();
+      await cards.nth(0).click();
+      await shot('change-goals');
+      await confirm.click();
+      await page.waitForURL('**/tabs/profile/settings');
+      const { goals } = await signedGet<{ goals: string[] }>(context, server.origin, '/preferences');
+      const offered = await signedGet<{ goals: { id: string }[] }>(context, server.origin, '/goals');
+      expect(goals).toEqual([offered.goals[1]?.id, offered.goals[0]?.id]);
+    });
+
+    await step('change-reminder', async () => {
+      await settingsLink('Change reminder time');
+      const screen = page.locator('app-change-reminder');
+      await screen.locator('.card', { hasText: 'Evening' }).click();
+      await shot('change-reminder');
+      await screen.getByRole('button', { name: 'Set reminder' }).click();
+      await page.waitForURL('**/tabs/profile/settings');
+      const { reminder } = await signedGet<{ reminder: unknown }>(context, server.origin, '/preferences');
+      expect(reminder).toEqual({ enabled: true, time: '21:00' });
+    });
+
+    await step('reset-password', async () => {
+      await settingsLink('Reset password');
+      const screen = page.locator('app-profile-reset-password');
+      const reset = screen.getByRole('button', { name: 'Reset' });
+      await screen.locator('#currentPassword-input input').fill(PASSWORD);
+      await screen.locator('#newPassword-input input').fill(NEW_PASSWORD);
+      await screen.locator('#confirmPassword-input input').fill(NEW_PASSWORD.slice(0, -1));
+      await screen.getByText('Password do not match. Please try again.').waitFor();
+      expect(await reset.isDisabled()).toBe(true);
+      await screen.locator('#confirmPassword-input input').fill(NEW_PASSWORD);
+      await shot('reset-password');
+      await reset.click();
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Your password has been successfully updated.').waitFor();
+      await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Password Reset');
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await page.waitForURL('**/tabs/profile/settings');
+    });
+
+    await step('log-out', async () => {
+      await settingsLink('Log out');
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Are you sure you’d like to log out?').waitFor();
+      await alert.getByRole('button', { name: 'Yes, log out' }).click();
+      await page.waitForURL('**/welcome');
+      const stored = await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
+      );
+      expect(stored).toEqual(['CapacitorStorage.walkthrough']);
+      await page.getByRole('button', { name: 'Get Started' }).click();
+      await page.waitForURL('**/auth/register');
+    });
+
+    await step('sign-in-with-new-password', async () => {
+      await signInThroughApp(page, EMAIL, NEW_PASSWORD);
+    });
+  });
+});

@@ -1,0 +1,88 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { seedFirstName, seekTo, watchProgressReports } from './practice-support.js';
+import { createVerifiedAccount, signInThroughApp } from './profile-account.js';
+
+const EMAIL = 'timer.journey@example.com';
+const PASSWORD = 'Slow-Morning-31';
+
+describe('a silent break on the Timer tab', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let lines: string[];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    await createVerifiedAccount(server.origin, EMAIL, PASSWORD);
+    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+    await seedFirstName(context, 'Ada');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  async function step(name: string, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+    } catch (error) {
+      await screenshot(page, `timer-${name}`);
+      throw new Error(`${name}: ${String(error)}\n${lines.join('\n')}`);
+    }
+  }
+
+  const player = () => page.locator('app-audio-playing');
+
+  it('plays a custom one-minute break to its end and reports it as silent practice', async () => {
+    const reports = watchProgressReports(page);
+    await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
+
+    await step('timer', async () => {
+      await page.locator('ion-tab-button[tab="timer"]').click();
+      await page.waitForURL('**/tabs/timer');
+      const timer = page.locator('app-timer');
+      await timer.getByRole('heading', { name: 'Timer' }).waitFor();
+      await page.screenshot({ path: '/tmp/orlenda-timer.png' });
+      await timer.getByRole('button', { name: 'Custom' }).click();
+      const picker = page.locator('.custom-timer');
+      await picker.getByText('How long would you like to practice for?').waitFor();
+      await expect.poll(() => picker.locator('.picker-opt-selected').textContent()).toBe('01');
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: '/tmp/orlenda-timer-picker.png' });
+      await picker.getByRole('button', { name: 'Start' }).click();
+      await page.waitForURL('**/audio-playing');
+    });
+
+    await step('player', async () => {
+      await expect.poll(() => player().locator('.length').textContent(), { timeout: 15_000 }).toBe('1:00');
+      expect((await player().locator('.title').textContent())?.trim()).toBe('1 Minute Mindful Break');
+      expect(await player().locator('.heart').count()).toBe(0);
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: '/tmp/orlenda-timer-player.png' });
+      await seekTo(page, 0.97);
+    });
+
+    await step('end', async () => {
+      await expect
+        .poll(() => player().locator('.congratulation').textContent(), { timeout: 30_000 })
+        .toMatch(/, Ada!$/);
+      await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
+      expect(reports.bodies.at(-1)).toEqual({
+        progress: { duration: 60, seriesId: 'silent-practice', singleId: 'silent-practice', ticker: 60, time: 60 },
+      });
+      await player().getByRole('button', { name: 'View Profile' }).waitFor({ timeout: 5_000 });
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: '/tmp/orlenda-timer-end.png' });
+    });
+
+    await step('close', async () => {
+      await player().getByRole('button', { name: 'Close' }).click();
+      await page.waitForURL('**/tabs/home');
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.timer'))).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  ActivationBodySchema,
+  ApiErrorSchema,
+  ApiPath,
+  ExploreResponseSchema,
+  GoalsResponseSchema,
+  PreferencesBodySchema,
+  PreferencesSchema,
+  ProgressBodySchema,
+  ProgressStatisticsSchema,
+  TodayResponseSchema,
+  UserAccountSchema,
+} from '@orlenda/protocol';
+import type { AppContext } from '../context.js';
+import type { VerifiedIdentity } from '../identity/index.js';
+import { CatalogueCache, ContentRepository } from '../content/content-repository.js';
+import { Feeds } from '../content/feeds.js';
+import { PreferencesRepository } from '../preferences/preferences-repository.js';
+import { PreferencesService } from '../preferences/preferences-service.js';
+import { ProgressRepository } from '../progress/progress-repository.js';
+import { ProgressService } from '../progress/progress-service.js';
+import { HttpError } from '../web/errors.js';
+import { MemoryReplayGuard, type ReplayGuard } from './replay-guard.js';
+import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
+import { UsersRepository } from './users-repository.js';
+
+export interface ApiPluginOptions {
+  ctx: AppContext;
+  /** Shared by every worker process in the production start mode; one per app otherwise. */
+  replayGuard?: ReplayGuard;
+  /** Replaces the header check; only the server benchmark uses it, to measure the check's cost. */
+  authenticate?: Authenticate;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route also takes the anonymous form of the signed headers. */
+    anonymous?: boolean;
+  }
+}
+
+const Nothing = Type.Object({}, { additionalProperties: false });
+const errors = { 400: ApiErrorSchema, 401: ApiErrorSchema };
+
+/** The signed programming interface under `/api/v1`. */
+export async function apiPlugin(appInstance: FastifyInstance, options: ApiPluginOptions): Promise<void> {
+  const app = appInstance.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = options;
+  const authenticate = options.authenticate ?? createHeaderCheck(ctx, options.replayGuard ?? new MemoryReplayGuard());
+
+  const contentRepository = new ContentRepository(ctx.db);
+  const catalogue = new CatalogueCache(contentRepository, () => ctx.clock.now().getTime());
+  const progressRepository = new ProgressRepository(ctx.db);
+  const preferencesRepository = new PreferencesRepository(ctx.db);
+  const users = new UsersRepository(ctx.db);
+  const feeds = new Feeds(catalogue, progressRepository, preferencesRepository, ctx.clock);
+  const contentIds = {
+    hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
+    hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
+  };
+  const progress = new ProgressService(
+    progressRepository,
+    contentIds,
+    (userId) => preferencesRepository.timeZone(userId),
+    ctx.clock,
+  );
+  const preferences = new PreferencesService(
+    preferencesRepository,
+    async () => new Set((await catalogue.get()).goals.map((g) => g.id)),
+    ctx.clock,
+  );
+
+  app.decorateRequest('identity', null);
+  app.addHook('onRequest', async (request) => {
+    const mode = request.routeOptions.config.anonymous ? 'anonymous' : 'signed';
+    request.identity = await authenticate(
+      { traceId: request.headers['ol-trace-id'], authorization: request.headers.authorization },
+      mode,
+    );
+  });
+  const userOf = (request: FastifyRequest): VerifiedIdentity => {
+    if (!request.identity) throw unauthorized();
+    return request.identity;
+  };
+
+  app.get(ApiPath.usersMe, { schema: { response: { 200: UserAccountSchema, ...errors } } }, async (request) => {
+    const { userId } = userOf(request);
+    return { userId, emailVerified: await users.isActivated(userId) };
+  });
+
+  app.post(
+    ApiPath.usersActivate,
+    { schema: { body: ActivationBodySchema, response: { 200: Nothing, 403: ApiErrorSchema, ...errors } } },
+    async (request) => {
+      const identity = userOf(request);
+      // The app only activates after a confirmed sign-in; the claim in the body is checked, not trusted.
+      if (!identity.emailVerified) {
+        throw new HttpError(403, 'users/email-not-verified', 'The e-mail address has not been confirmed yet.');
+      }
+      const name = request.body.name?.trim() || null;
+      await users.activate(identity.userId, name, ctx.clock.now());
+      return {};
+    },
+  );
+
+  app.get(ApiPath.today, { schema: { response: { 200: TodayResponseSchema, ...errors } } }, async (request) =>
+    feeds.today(userOf(request).userId),
+  );
+
+  app.get(ApiPath.explore, { schema: { response: { 200: ExploreResponseSchema, ...errors } } }, async (request) => {
+    userOf(request);
+    return feeds.explore();
+  });
+
+  app.get(
+    ApiPath.goals,
+    { config: { anonymous: true }, schema: { response: { 200: GoalsResponseSchema, ...errors } } },
+    async () => feeds.goals(),
+  );
+
+  app.get(
+    ApiPath.progressStatistics,
+    { schema: { response: { 200: ProgressStatisticsSchema, ...errors } } },
+    async (request) => progress.statistics(userOf(request).userId),
+  );
+
+  app.post(
+    ApiPath.progress,
+    { schema: { body: ProgressBodySchema, response: { 200: ProgressStatisticsSchema, ...errors } } },
+    async (request) => progress.report(userOf(request).userId, request.body),
+  );
+
+  app.get(ApiPath.preferences, { schema: { response: { 200: PreferencesSchema, ...errors } } }, async (request) =>
+    preferencesRepository.get(userOf(request).userId),
+  );
+
+  app.post(
+    ApiPath.preferences,
+    { schema: { body: PreferencesBodySchema, response: { 200: PreferencesSchema, ...errors } } },
+    async (request) => {
+      const { userId } = userOf(request);
+      await preferences.apply(userId, request.body);
+      return preferencesRepository.get(userId);
+    },
+  );
+
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    identity: VerifiedIdentity | null;
+  }
+}

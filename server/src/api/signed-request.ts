@@ -1,0 +1,59 @@
+import { timingSafeEqual } from 'node:crypto';
+import { TIMESTAMP_WINDOW_MS, decrypt, parsePlainText } from '@orlenda/protocol';
+import type { AppContext } from '../context.js';
+import { createIdentityTokenVerifier, type VerifiedIdentity } from '../identity/index.js';
+import { HttpError } from '../web/errors.js';
+import type { ReplayGuard } from './replay-guard.js';
+
+/** The two headers of a request, as received (Node gives header names in lower case). */
+export interface SignedHeaders {
+  traceId: string | string[] | undefined;
+  authorization: string | string[] | undefined;
+}
+
+/**
+ * Who sent a request: a signed request names its user; an anonymous one carries no token. Any
+ * failure is the same 401, so that a caller learns nothing about which check refused it.
+ */
+export type Authenticate = (headers: SignedHeaders, mode: 'signed' | 'anonymous') => Promise<VerifiedIdentity | null>;
+
+export const unauthorized = () => new HttpError(401, 'unauthorized', 'The request is not signed correctly.');
+
+const TRACE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** A signed value of a few kilobytes covers any identity token; longer ones are not decoded at all. */
+const MAX_AUTHORIZATION_LENGTH = 8192;
+
+const equalTexts = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
+
+/** The header check of every `/api/v1` request. */
+export function createHeaderCheck(ctx: AppContext, replayGuard: ReplayGuard): Authenticate {
+  const identities = createIdentityTokenVerifier(ctx);
+  return async (headers, mode) => {
+    const { traceId, authorization } = headers;
+    if (typeof traceId !== 'string' || !TRACE_ID.test(traceId)) throw unauthorized();
+    if (typeof authorization !== 'string' || authorization.length > MAX_AUTHORIZATION_LENGTH) throw unauthorized();
+
+    const decoded = await decrypt(authorization, traceId);
+    if (!decoded.ok) throw unauthorized();
+    const claims = parsePlainText(decoded.plainText);
+    if (!claims || !equalTexts(claims.apiKey, ctx.config.apiKey)) throw unauthorized();
+
+    const now = ctx.clock.now().getTime();
+    if (Math.abs(now - claims.timestamp) > TIMESTAMP_WINDOW_MS) throw unauthorized();
+    // Claimed before the token is checked, so that two copies in flight at once cannot both pass.
+    if (!(await replayGuard.claim(traceId, claims.timestamp + TIMESTAMP_WINDOW_MS, now))) throw unauthorized();
+
+    if (mode === 'anonymous') {
+      // The anonymous form carries no token; a signed value is accepted here as well, unchecked.
+      return null;
+    }
+    if (claims.token === undefined) throw unauthorized();
+    const identity = await identities.verify(claims.token);
+    if (!identity) throw unauthorized();
+    return identity;
+  };
+}

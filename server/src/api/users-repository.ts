@@ -1,0 +1,25 @@
+import type { Db } from '../db/database.js';
+
+/** The back end's record of activated users. */
+export class UsersRepository {
+  constructor(private readonly db: Db) {}
+
+  async isActivated(userId: string): Promise<boolean> {
+    const row = await this.db.selectFrom('api_users').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Records the user as activated with their name; a repeat keeps the first date and takes the new name. */
+  async activate(userId: string, name: string | null, now: Date): Promise<void> {
+    await this.db
+      .insertInto('api_users')
+      .values({ user_id: userId, name, activated_at: now.toISOString() })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ name }))
+      .execute();
+  }
+
+  async nameOf(userId: string): Promise<string | null> {
+    const row = await this.db.selectFrom('api_users').select('name').where('user_id', '=', userId).executeTakeFirst();
+    return row?.name ?? null;
+  }
+}

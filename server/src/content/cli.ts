@@ -1,0 +1,37 @@
+import { resolve } from 'node:path';
+import { ConfigError, loadConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { FileStore } from '../files/file-store.js';
+import { ContentImportError, importContent } from './content-import.js';
+
+const USAGE = 'Usage: npm run content -- import <content folder>';
+
+async function main(args: string[]): Promise<number> {
+  const [command, folder, ...rest] = args;
+  if (command !== 'import' || !folder || rest.length) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = openDatabase(config);
+  try {
+    await migrateToLatest(database.db);
+    const summary = await importContent(database.db, new FileStore(config), resolve(folder));
+    console.log(
+      `Imported ${summary.series} series, ${summary.singles} singles and ${summary.goals} goals ` +
+        `(${summary.filesWritten} files written, ${summary.recordingsMade} recordings made).`,
+    );
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof ConfigError || error instanceof ContentImportError ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,175 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { SILENT_PRACTICE_ID } from '@orlenda/protocol';
+import type { Db } from '../db/database.js';
+import { safeStorePath, type FileStore } from '../files/file-store.js';
+import { parseManifest, type Manifest, type SingleEntry } from './manifest.js';
+import { recordingSize, renderRecording } from './practice-recording.js';
+
+export interface ImportSummary {
+  series: number;
+  singles: number;
+  goals: number;
+  filesWritten: number;
+  recordingsMade: number;
+}
+
+export class ContentImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The content folder cannot be imported:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ContentImportError';
+  }
+}
+
+const bool = (value: boolean) => (value ? 1 : 0);
+
+/**
+ * Loads a content folder (`manifest.json` with its pictures and recordings) into the database and
+ * the file store. Records are matched by id and overwritten, files are written only when their
+ * bytes differ, and recordings are made only when missing: running it again changes nothing.
+ */
+export async function importContent(db: Db, store: FileStore, folder: string): Promise<ImportSummary> {
+  const manifest = await readManifest(folder);
+  const singles = [...manifest.series.flatMap((s) => s.sessions), ...manifest.singles];
+
+  const pictures = new Set<string>([
+    ...manifest.facilitators.flatMap((f) => [f.profileImage, f.bannerImage]),
+    ...manifest.goals.map((g) => g.image),
+    ...manifest.series.map((s) => s.image),
+    ...singles.map((s) => s.image),
+  ]);
+  const problems: string[] = [];
+  for (const path of [...pictures, ...singles.map((s) => s.audio)]) {
+    if (!safeStorePath(path)) problems.push(`"${path}" is not a valid file path`);
+  }
+  if (singles.some((s) => s.id === SILENT_PRACTICE_ID)) problems.push(`"${SILENT_PRACTICE_ID}" is a reserved id`);
+  if (problems.length) throw new ContentImportError(problems);
+
+  let filesWritten = 0;
+  const copy = async (path: string) => {
+    const bytes = await readFile(join(folder, path)).catch(() => null);
+    if (!bytes) return false;
+    if (await store.put(path, bytes)) filesWritten++;
+    return true;
+  };
+  for (const path of pictures) {
+    if (!(await copy(path))) problems.push(`the picture "${path}" is missing`);
+  }
+  let recordingsMade = 0;
+  for (const single of singles) {
+    if (await copy(single.audio)) continue;
+    if (!manifest.generateRecordings) {
+      problems.push(`the recording "${single.audio}" is missing`);
+    } else if ((await store.sizeOf(single.audio)) !== recordingSize(single.duration)) {
+      await store.replace(single.audio, renderRecording(single.duration));
+      recordingsMade++;
+    }
+  }
+  if (problems.length) throw new ContentImportError(problems);
+
+  await writeRecords(db, manifest);
+  return {
+    series: manifest.series.length,
+    singles: singles.length,
+    goals: manifest.goals.length,
+    filesWritten,
+    recordingsMade,
+  };
+}
+
+async function readManifest(folder: string): Promise<Manifest> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await readFile(join(folder, 'manifest.json'), 'utf8'));
+  } catch (error) {
+    throw new ContentImportError([`${join(folder, 'manifest.json')} cannot be read: ${(error as Error).message}`]);
+  }
+  const parsed = parseManifest(raw);
+  if (!parsed.ok) throw new ContentImportError(parsed.problems);
+  return parsed.manifest;
+}
+
+async function writeRecords(db: Db, manifest: Manifest): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const upsert = async (
+      table: 'content_topics' | 'content_facilitators' | 'content_series' | 'content_singles' | 'content_goals',
+      row: { id: string } & Record<string, string | number | null>,
+    ) => {
+      await trx
+        .insertInto(table)
+        .values(row as never)
+        .onConflict((oc) => oc.column('id' as never).doUpdateSet(row as never))
+        .execute();
+    };
+    const links = async (
+      table: 'content_series_topics' | 'content_single_topics' | 'content_goal_topics',
+      owner: 'series_id' | 'single_id' | 'goal_id',
+      ownerId: string,
+      topicIds: string[],
+    ) => {
+      await trx
+        .deleteFrom(table)
+        .where(sql.ref(owner), '=', ownerId)
+        .execute();
+      if (topicIds.length === 0) return;
+      await trx
+        .insertInto(table)
+        .values(topicIds.map((topic_id, position) => ({ [owner]: ownerId, topic_id, position })) as never)
+        .execute();
+    };
+
+    for (const [position, topic] of manifest.topics.entries()) {
+      await upsert('content_topics', { id: topic.id, title: topic.title, position });
+    }
+    for (const f of manifest.facilitators) {
+      await upsert('content_facilitators', {
+        id: f.id,
+        name: f.name,
+        role: f.role,
+        description: f.description,
+        profile_image: f.profileImage,
+        banner_image: f.bannerImage,
+      });
+    }
+    for (const [position, goal] of manifest.goals.entries()) {
+      await upsert('content_goals', { id: goal.id, title: goal.title, image: goal.image, position });
+      await links('content_goal_topics', 'goal_id', goal.id, goal.topics);
+    }
+
+    let singlePosition = 0;
+    const writeSingle = async (single: SingleEntry, series: Manifest['series'][number] | null, session: number) => {
+      await upsert('content_singles', {
+        id: single.id,
+        series_id: series?.id ?? null,
+        session_position: series ? session : null,
+        title: single.title,
+        image: single.image,
+        audio: single.audio,
+        duration: single.duration,
+        description: single.description,
+        facilitator_id: single.facilitator ?? null,
+        promoted: bool(single.promoted),
+        day: single.day ?? null,
+        catalogue_index: series?.catalogueIndex !== undefined ? session : null,
+        catalogue_series_index: series?.catalogueIndex ?? null,
+        position: singlePosition++,
+      });
+      await links('content_single_topics', 'single_id', single.id, single.topics);
+    };
+    for (const series of manifest.series) {
+      await upsert('content_series', {
+        id: series.id,
+        title: series.title,
+        image: series.image,
+        visible: bool(series.visible),
+        sort_order: series.order,
+        skill: series.skill ?? null,
+        catalogue_index: series.catalogueIndex ?? null,
+      });
+      await links('content_series_topics', 'series_id', series.id, series.topics);
+      for (const [session, single] of series.sessions.entries()) await writeSingle(single, series, session);
+    }
+    for (const single of manifest.singles) await writeSingle(single, null, 0);
+  });
+}

@@ -1,0 +1,152 @@
+import type { FacilitatorRecord, GoalRecord, SeriesRecord, SingleRecord, TopicRecord } from '@orlenda/protocol';
+import type { Db } from '../db/database.js';
+
+/** Everything on offer, as the feeds deliver it: file paths for pictures, durations in seconds. */
+export interface Catalogue {
+  topics: TopicRecord[];
+  /** Every series by `order`, each with its sessions in session order. */
+  series: SeriesRecord[];
+  /** Every single, of a series or standalone, in content order. */
+  singles: SingleRecord[];
+  goals: GoalRecord[];
+  /** Topic ids of each goal. */
+  goalTopics: Map<string, string[]>;
+}
+
+/** Reads the catalogue out of the database in a fixed number of queries. */
+export class ContentRepository {
+  constructor(private readonly db: Db) {}
+
+  async load(): Promise<Catalogue> {
+    const [topicRows, facilitatorRows, seriesRows, singleRows, goalRows, seriesTopics, singleTopics, goalTopics] =
+      await Promise.all([
+        this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
+        this.db.selectFrom('content_facilitators').selectAll().execute(),
+        this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
+        this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
+        this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
+        this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
+        this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
+        this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
+      ]);
+
+    const topics = topicRows.map((t) => ({ id: t.id, title: t.title }));
+    const topicById = new Map(topics.map((t) => [t.id, t]));
+    const linked = <T extends { topic_id: string }>(rows: T[], owner: (row: T) => string) => {
+      const byOwner = new Map<string, TopicRecord[]>();
+      for (const row of rows) {
+        const topic = topicById.get(row.topic_id);
+        if (!topic) continue;
+        const list = byOwner.get(owner(row)) ?? [];
+        list.push(topic);
+        byOwner.set(owner(row), list);
+      }
+      return byOwner;
+    };
+    const topicsOfSeries = linked(seriesTopics, (r) => r.series_id);
+    const topicsOfSingle = linked(singleTopics, (r) => r.single_id);
+
+    const facilitators = new Map<string, FacilitatorRecord>(
+      facilitatorRows.map((f) => [
+        f.id,
+        {
+          name: f.name,
+          role: f.role,
+          description: f.description,
+          profileImage: f.profile_image,
+          bannerImage: f.banner_image,
+        },
+      ]),
+    );
+
+    const singles: SingleRecord[] = singleRows.map((row) => {
+      const single: SingleRecord = {
+        id: row.id,
+        title: row.title,
+        image: row.image,
+        audio: row.audio,
+        duration: row.duration,
+        description: row.description,
+        topics: topicsOfSingle.get(row.id) ?? [],
+        promoted: row.promoted === 1,
+      };
+      if (row.series_id !== null) single.seriesId = row.series_id;
+      const facilitator = row.facilitator_id === null ? undefined : facilitators.get(row.facilitator_id);
+      if (facilitator) single.facilitator = facilitator;
+      if (row.catalogue_index !== null) single.index = row.catalogue_index;
+      if (row.catalogue_series_index !== null) single.seriesIndex = row.catalogue_series_index;
+      if (row.day !== null) single.day = row.day;
+      return single;
+    });
+
+    const sessionPosition = new Map(singleRows.map((r) => [r.id, r.session_position ?? 0]));
+    const series: SeriesRecord[] = seriesRows.map((row) => {
+      const record: SeriesRecord = {
+        id: row.id,
+        title: row.title,
+        image: row.image,
+        visible: row.visible === 1,
+        order: row.sort_order,
+        topics: topicsOfSeries.get(row.id) ?? [],
+        singles: singles
+          .filter((s) => s.seriesId === row.id)
+          .sort((a, b) => (sessionPosition.get(a.id) ?? 0) - (sessionPosition.get(b.id) ?? 0)),
+        activeSingleIndex: 0,
+      };
+      if (row.skill !== null) record.skill = row.skill;
+      return record;
+    });
+
+    const goalTopicIds = new Map<string, string[]>();
+    for (const row of goalTopics) {
+      goalTopicIds.set(row.goal_id, [...(goalTopicIds.get(row.goal_id) ?? []), row.topic_id]);
+    }
+
+    return {
+      topics,
+      series,
+      singles,
+      goals: goalRows.map((g) => ({ id: g.id, title: g.title, image: g.image })),
+      goalTopics: goalTopicIds,
+    };
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.selectFrom('content_series').select('id').limit(1).executeTakeFirst();
+    const single = await this.db.selectFrom('content_singles').select('id').limit(1).executeTakeFirst();
+    return !row && !single;
+  }
+}
+
+/**
+ * Keeps the catalogue in memory for a few seconds: every feed reads it, and it changes only when
+ * content is imported, which the next load picks up.
+ */
+export class CatalogueCache {
+  private loaded: { at: number; catalogue: Promise<Catalogue> } | null = null;
+
+  constructor(
+    private readonly repository: ContentRepository,
+    private readonly now: () => number,
+    private readonly ttlMs = 10_000,
+  ) {}
+
+  get(): Promise<Catalogue> {
+    const now = this.now();
+    if (!this.loaded || now - this.loaded.at > this.ttlMs || now < this.loaded.at) {
+      const catalogue = this.repository.load();
+      const entry = { at: now, catalogue };
+      this.loaded = entry;
+      // A failed load is not kept: the next request tries again.
+      catalogue.catch(() => {
+        if (this.loaded === entry) this.loaded = null;
+      });
+    }
+    return this.loaded.catalogue;
+  }
+
+  /** Drops the copy at once; after an import in this process. */
+  invalidate(): void {
+    this.loaded = null;
+  }
+}

@@ -1,0 +1,110 @@
+import type { Mood, Preferences } from '@orlenda/protocol';
+import type { Db } from '../db/database.js';
+import type { PreferencesTable } from './tables.js';
+
+/** The fields of one POST: each one present is stored, every other keeps its value. */
+export interface PreferencesChange {
+  goalIds?: string[];
+  timezone?: string;
+  reminder?: { enabled: boolean; time: string };
+  mood?: Mood;
+}
+
+/** A user keeps the push tokens of their latest devices; older ones are let go. */
+const MAX_DEVICES_PER_USER = 10;
+
+export class PreferencesRepository {
+  constructor(private readonly db: Db) {}
+
+  async get(userId: string): Promise<Preferences> {
+    const row = await this.db.selectFrom('preferences').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    return {
+      goals: row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [],
+      timezone: row?.timezone ?? null,
+      reminder:
+        row?.reminder_enabled === null || row?.reminder_enabled === undefined
+          ? { enabled: false, time: '' }
+          : { enabled: row.reminder_enabled === 1, time: row.reminder_time ?? '' },
+      mood: (row?.mood as Mood | null | undefined) ?? null,
+    };
+  }
+
+  async timeZone(userId: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('preferences')
+      .select('timezone')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.timezone ?? null;
+  }
+
+  async goalIds(userId: string): Promise<string[]> {
+    const row = await this.db
+      .selectFrom('preferences')
+      .select('goal_ids')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [];
+  }
+
+  async change(userId: string, change: PreferencesChange, now: Date): Promise<void> {
+    const set: Partial<Omit<PreferencesTable, 'user_id'>> = { updated_at: now.toISOString() };
+    if (change.goalIds) set.goal_ids = JSON.stringify(change.goalIds);
+    if (change.timezone) set.timezone = change.timezone;
+    if (change.reminder) {
+      set.reminder_enabled = change.reminder.enabled ? 1 : 0;
+      set.reminder_time = change.reminder.time;
+    }
+    if (change.mood) set.mood = change.mood;
+    await this.db
+      .insertInto('preferences')
+      .values({
+        user_id: userId,
+        goal_ids: null,
+        timezone: null,
+        reminder_enabled: null,
+        reminder_time: null,
+        mood: null,
+        ...set,
+        updated_at: now.toISOString(),
+      })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(set))
+      .execute();
+  }
+
+  /** Registers a device's push token for the user; a token seen before moves to this user. */
+  async saveDeviceToken(userId: string, platform: 'ios' | 'android', token: string, now: Date): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const values = { user_id: userId, updated_at: now.toISOString() };
+      await trx
+        .insertInto('preferences_device_tokens')
+        .values({ platform, token, ...values })
+        .onConflict((oc) => oc.columns(['platform', 'token']).doUpdateSet(values))
+        .execute();
+      const kept = await trx
+        .selectFrom('preferences_device_tokens')
+        .select(['platform', 'token'])
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .offset(MAX_DEVICES_PER_USER)
+        .limit(1000)
+        .execute();
+      for (const old of kept) {
+        await trx
+          .deleteFrom('preferences_device_tokens')
+          .where('platform', '=', old.platform)
+          .where('token', '=', old.token)
+          .execute();
+      }
+    });
+  }
+
+  async deviceTokens(userId: string): Promise<Array<{ platform: 'ios' | 'android'; token: string }>> {
+    return this.db
+      .selectFrom('preferences_device_tokens')
+      .select(['platform', 'token'])
+      .where('user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .execute();
+  }
+}

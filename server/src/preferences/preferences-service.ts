@@ -1,0 +1,53 @@
+import type { PreferencesBody } from '@orlenda/protocol';
+import type { Clock } from '../platform/clock.js';
+import { canonicalTimeZone } from '../progress/calendar-days.js';
+import { HttpError } from '../web/errors.js';
+import type { PreferencesChange, PreferencesRepository } from './preferences-repository.js';
+
+/** The ids of every goal on offer, to check chosen goals against. */
+export type GoalIds = () => Promise<Set<string>>;
+
+/**
+ * Applies the partial bodies of POST /preferences. A field that a body leaves out, or sends as
+ * null (the app sends null for what it never stored on that device), keeps its stored value.
+ */
+export class PreferencesService {
+  constructor(
+    private readonly repository: PreferencesRepository,
+    private readonly goalIds: GoalIds,
+    private readonly clock: Clock,
+  ) {}
+
+  async apply(userId: string, body: PreferencesBody): Promise<void> {
+    const change: PreferencesChange = {};
+    if (body.goals) {
+      const ids = body.goals.map((goal) => (typeof goal === 'string' ? goal : goal.id));
+      const known = await this.goalIds();
+      const unknown = ids.find((id) => !known.has(id));
+      if (unknown !== undefined) {
+        throw new HttpError(400, 'preferences/unknown-goal', `There is no goal with the id "${unknown}".`);
+      }
+      change.goalIds = [...new Set(ids)];
+    }
+    if (body.timezone) {
+      const zone = canonicalTimeZone(body.timezone);
+      if (!zone) throw new HttpError(400, 'preferences/invalid-timezone', 'The time zone is not a known IANA name.');
+      change.timezone = zone;
+    }
+    if (body.reminder) {
+      const { enabled, time } = body.reminder;
+      if (enabled && time === '') {
+        throw new HttpError(400, 'preferences/invalid-reminder', 'A reminder that is on needs a time.');
+      }
+      change.reminder = { enabled, time };
+    }
+    if (body.mood) change.mood = body.mood;
+
+    const now = this.clock.now();
+    if (Object.keys(change).length) await this.repository.change(userId, change, now);
+    if (body.deviceToken) {
+      const [platform, token] = 'ios' in body.deviceToken ? ['ios', body.deviceToken.ios] : ['android', body.deviceToken.android];
+      await this.repository.saveDeviceToken(userId, platform as 'ios' | 'android', token, now);
+    }
+  }
+}

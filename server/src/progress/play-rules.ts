@@ -1,0 +1,102 @@
+import type { ProgressReport } from '@orlenda/protocol';
+
+/**
+ * How listening reports become counted seconds and sessions.
+ *
+ * The player keeps a counter of seconds actually played; it starts at 0 each time a session is
+ * opened and only grows. It reports that counter every 60 counted seconds ("periodic": a positive
+ * multiple of 60) and when the player is closed ("close"), and it sends one report when the track
+ * ends, whose `time` is the track's length rather than the counter ("end").
+ *
+ * A play is the run of reports of one user for one session, from the opening of the player to its
+ * close. A report continues the user's latest play of that session unless
+ *   1. that play was closed, or
+ *   2. it carries a counter below the highest counter of the play (the counter started again), or
+ *   3. it is a periodic report that follows the play's end by at least its own counted seconds
+ *      (less a few seconds of allowance): a report still on its way when the track ended comes at
+ *      once, while a new play needs that long to count so far.
+ * In each of those cases it starts a new play.
+ *
+ * Within a play, seconds are counted up to the highest `time` reached: each report adds its
+ * `ticker`, but never more than it moves that mark forward, so a repeated time adds nothing. Once
+ * the end report has come, the play counts nothing more: the close that follows it, or a periodic
+ * report that crossed it, repeats seconds the end report already counted.
+ *
+ * A play counts as one session once it has 60 counted seconds or its end report, whichever comes
+ * first, and never twice.
+ */
+export interface PlayState {
+  counterMax: number;
+  covered: number;
+  counted: number;
+  sessionCounted: boolean;
+  /** When the end report came (ms), or null while the track has not ended. */
+  endedAt: number | null;
+  closed: boolean;
+  startedAt: number;
+}
+
+export interface PlayOutcome {
+  play: PlayState;
+  /** Seconds this report adds to the user's total. */
+  addedSeconds: number;
+  /** True when this report made the play count as a session. */
+  newSession: boolean;
+  /** True when this report is the first end report of its play: the session was heard to its end. */
+  reachedEnd: boolean;
+  startedNewPlay: boolean;
+}
+
+export const SESSION_SECONDS = 60;
+const IN_FLIGHT_ALLOWANCE_MS = 5_000;
+
+type ReportKind = 'periodic' | 'close' | 'end';
+
+function kindOf(report: ProgressReport['progress'], play: PlayState | null): ReportKind {
+  const time = Math.floor(report.time);
+  const { duration } = report;
+  // A second report at the track's length after the end is the close of that play.
+  if (duration !== null && time === duration && time > 0 && !play?.endedAt) return 'end';
+  return time > 0 && time % 60 === 0 ? 'periodic' : 'close';
+}
+
+const startsNewPlay = (play: PlayState | null, kind: ReportKind, time: number, now: number): boolean => {
+  if (!play) return true;
+  if (kind !== 'end' && time < play.counterMax) return true;
+  if (play.endedAt !== null && kind === 'periodic') {
+    return now - play.endedAt >= time * 1000 - IN_FLIGHT_ALLOWANCE_MS;
+  }
+  return false;
+};
+
+/** Applies one report to the latest play of its session (null when there is none). */
+export function applyReport(latest: PlayState | null, report: ProgressReport['progress'], now: number): PlayOutcome {
+  // A closed play takes no more reports: whatever comes next belongs to a new one.
+  const open = latest && !latest.closed ? latest : null;
+  const time = Math.floor(report.time);
+  const kind = kindOf(report, open);
+  const startedNewPlay = startsNewPlay(open, kind, time, now);
+  const before: PlayState =
+    startedNewPlay || !open
+      ? { counterMax: 0, covered: 0, counted: 0, sessionCounted: false, endedAt: null, closed: false, startedAt: now }
+      : open;
+  const play: PlayState = { ...before };
+
+  let addedSeconds = 0;
+  let reachedEnd = false;
+  if (before.endedAt === null) {
+    addedSeconds = Math.min(report.ticker, Math.max(0, time - before.covered));
+    play.covered = Math.max(before.covered, time);
+    play.counted = before.counted + addedSeconds;
+    if (kind === 'end') {
+      play.endedAt = now;
+      reachedEnd = true;
+    }
+  }
+  if (kind !== 'end') play.counterMax = Math.max(before.counterMax, time);
+  if (kind === 'close') play.closed = true;
+
+  const newSession = !before.sessionCounted && (play.counted >= SESSION_SECONDS || reachedEnd);
+  if (newSession) play.sessionCounted = true;
+  return { play, addedSeconds, newSession, reachedEnd, startedNewPlay };
+}
