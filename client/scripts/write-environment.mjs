@@ -26,7 +26,10 @@ const environment = {
   privacyUrl: setting('ORLENDA_PRIVACY_URL', '/legal/privacy'),
   // Where the built-in catalogue's recordings live: the demo content's recordings on this server.
   catalogueAudioBase: setting('ORLENDA_CATALOGUE_AUDIO_BASE', '/files/media'),
-  catalogueAudioToken: setting('ORLENDA_CATALOGUE_AUDIO_TOKEN', '7d0c5a3e-2b9f-4c61-8e47-a1f3b6d2c9e5'),
+  catalogueAudioToken: setting(
+    'ORLENDA_CATALOGUE_AUDIO_TOKEN',
+    '7d0c5a3e-2b9f-4c61-8e47-a1f3b6d2c9e5',
+  ),
 };
 
 const target = join(

@@ -1,5 +1,12 @@
-// The in-page half of the silent-track benchmark, bundled for Chromium by silent-track.ts.
-import { createSilentAudio } from '../../client/src/practice/silent-audio/create-silent-audio';
+// The in-page half of the silent-track benchmark, bundled for Chromium by silent-track.ts next to
+// the app's own maker, which it finds as the page's global `silentTrack`.
+
+type Maker = (audio: object, seconds: number) => string | null;
+const createSilentAudio: Maker = (audio, seconds) =>
+  (globalThis as unknown as { silentTrack: { createSilentAudio: Maker } }).silentTrack.createSilentAudio(
+    audio,
+    seconds,
+  );
 
 export interface Figures {
   appMs: number[];

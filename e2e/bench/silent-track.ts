@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { REPO_ROOT } from '../support/server.js';
 import type { Figures } from './silent-track-page.js';
 
 const MINUTES = 30;
@@ -16,17 +17,16 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
-/** The in-page half with the app's maker, bundled as the page's global `silentTrackBench`. */
-function pageScript(): string {
-  const built = buildSync({
-    entryPoints: [join(import.meta.dirname, 'silent-track-page.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'silentTrackBench',
-    write: false,
-    target: 'es2022',
-  });
-  return built.outputFiles[0].text;
+const bundle = (entry: string, globalName: string): string =>
+  buildSync({ entryPoints: [entry], bundle: true, format: 'iife', globalName, write: false, target: 'es2022' })
+    .outputFiles[0].text;
+
+/** The app's maker as the page's global `silentTrack`, and the in-page half as `silentTrackBench`. */
+function pageScripts(): string[] {
+  return [
+    bundle(join(REPO_ROOT, 'client/src/practice/silent-audio/create-silent-audio.ts'), 'silentTrack'),
+    bundle(join(import.meta.dirname, 'silent-track-page.ts'), 'silentTrackBench'),
+  ];
 }
 
 function median(values: number[]): number {
@@ -48,13 +48,12 @@ function report(figures: Figures): void {
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
 try {
   const page = await browser.newPage();
-  await page.addScriptTag({ content: pageScript() });
+  for (const content of pageScripts()) await page.addScriptTag({ content });
   const figures = await page.evaluate(
     ([minutes, runs]) =>
-      (globalThis as unknown as { silentTrackBench: { run(m: number, r: number): Promise<Figures> } }).silentTrackBench.run(
-        minutes,
-        runs,
-      ),
+      (
+        globalThis as unknown as { silentTrackBench: { run(m: number, r: number): Promise<Figures> } }
+      ).silentTrackBench.run(minutes, runs),
     [MINUTES, RUNS] as const,
   );
   report(figures);

@@ -77,7 +77,7 @@ describe('a sign-in kept across reloads', () => {
     await server?.dispose();
   });
 
-  it('signs in through AuthService, survives a reload and ends with signOut', async () => {
+  it('signs in through AuthService, survives a reload, holds the guard and ends with signOut', async () => {
     await createVerifiedAccount(server.origin);
     const { page, console: lines } = await openPhone(browser, server.origin);
     try {
@@ -101,6 +101,15 @@ describe('a sign-in kept across reloads', () => {
       const profile = await page.evaluate(() => window.orlendaTesting!.auth.getUser());
       expect(profile).toEqual({ email: EMAIL });
 
+      // The guard turns a signed-in user away from the welcome screens.
+      await page.goto('/welcome');
+      await page.waitForURL((url) => url.pathname === '/tabs/home');
+
+      // A toolbar screen opened by its address has no history: its back button goes to the profile tab.
+      await page.goto('/tabs/profile/settings');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL((url) => url.pathname === '/tabs/profile');
+
       const afterSignOut = await page.evaluate(async () => {
         const auth = window.orlendaTesting!.auth;
         await auth.signOut();
@@ -108,8 +117,10 @@ describe('a sign-in kept across reloads', () => {
       });
       expect(afterSignOut).toBe(false);
 
-      await page.reload();
+      // Signed out, the tabs are closed: opening one by its address starts the app from the beginning.
+      await page.goto('/tabs/profile');
       expect(await authState(page)).toEqual({ known: null, isAuthenticated: false });
+      await page.waitForURL((url) => !url.pathname.startsWith('/tabs'));
     } catch (error) {
       await screenshot(page, 'auth-session');
       throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);

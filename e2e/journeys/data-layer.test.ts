@@ -145,74 +145,23 @@ describe('the data layer at launch', () => {
     await server?.dispose();
   });
 
-  async function journey(name: string, steps: (page: Page, context: BrowserContext) => Promise<void>) {
+  /** A phone page for one journey; on failure the error carries a screenshot, the console and the server log. */
+  async function phone(name: string) {
     const { context, page, console: lines } = await openPhone(browser, server.origin);
-    try {
-      await steps(page, context);
-    } catch (error) {
-      await screenshot(page, `data-layer-${name}`);
-      throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);
-    } finally {
-      await context.close();
-    }
+    const step = async (steps: () => Promise<void>) => {
+      try {
+        await steps();
+      } catch (error) {
+        await screenshot(page, `data-layer-${name}`);
+        throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);
+      }
+    };
+    return { context, page, step };
   }
 
-  it('a signed-in launch stores every feed before the Today tab, signs its calls, and still opens offline', async () => {
-    const email = `launch-${Date.now()}@example.org`;
-    const { uid, credential } = await createVerifiedUser(server.origin, email);
-    await activate(server.origin, credential, email);
-
-    await journey('signed-in', async (page, context) => {
-      await signInBrowser(context, email);
-      const today = new Promise<Request>((resolve) =>
-        page.on('request', (request) => {
-          if (new URL(request.url()).pathname === '/api/v1/today') resolve(request);
-        }),
-      );
-      const before = Date.now();
-      await page.goto('/');
-      await page.waitForURL('**/tabs/home');
-      const atHome = await stored(page);
-      expect(Object.keys(atHome)).toEqual(expect.arrayContaining(FEEDS));
-      expect(atHome['today']).toMatchObject({ singles: expect.any(Array) });
-      expect(atHome['explore']).toMatchObject({ topics: expect.any(Array), currentSeries: expect.any(Array) });
-      expect(atHome['progress']).toMatchObject({ totalSeconds: expect.any(Number), currentStreak: expect.any(Number) });
-      expect(Array.isArray(atHome['goals'])).toBe(true);
-
-      // The receiver's view of a real request: api key, time stamp and a newly issued identity token.
-      const request = await today;
-      const headers = await request.allHeaders();
-      const decoded = await decrypt(headers['authorization'] ?? '', headers['ol-trace-id'] ?? '');
-      expect(decoded.ok).toBe(true);
-      const claims = decoded.ok ? parsePlainText(decoded.plainText) : null;
-      expect(claims?.apiKey).toBe(API_KEY);
-      expect(claims?.timestamp).toBeGreaterThanOrEqual(before);
-      expect(claims?.timestamp).toBeLessThanOrEqual(Date.now());
-      const [header, payload] = (claims?.token ?? '').split('.');
-      expect(JSON.parse(Buffer.from(header ?? '', 'base64url').toString())).toMatchObject({ alg: 'ES256' });
-      expect(Buffer.from(payload ?? '', 'base64url').toString()).toContain(uid);
-
-      // With the server gone, the next launch goes on with what the store holds, pictures included.
-      const pictures = [
-        ...((atHome['goals'] as { image?: string }[]) ?? []),
-        ...((atHome['today'] as { singles: { image?: string }[] }).singles ?? []),
-      ]
-        .map((record) => record.image ?? '')
-        .filter((address) => address.startsWith('http'));
-      expect(pictures.length).toBeGreaterThan(0);
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await server.stop();
-      await serveAppWithoutServer(context);
-      await page.goto('/');
-      await page.waitForURL('**/tabs/home');
-      expect(await stored(page)).toMatchObject({ today: atHome['today'] });
-      for (const address of pictures.slice(0, 3)) expect(await pictureShows(page, address)).toBe(true);
-    });
-    await server.restart();
-  });
-
   it('without a user only the goals are loaded, and the welcome screen opens', async () => {
-    await journey('signed-out', async (page) => {
+    const { context, page, step } = await phone('signed-out');
+    await step(async () => {
       const apiCalls: string[] = [];
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
@@ -224,6 +173,82 @@ describe('the data layer at launch', () => {
       expect(Array.isArray(values['goals'])).toBe(true);
       for (const key of ['explore', 'today', 'progress']) expect(values).not.toHaveProperty(key);
       expect(apiCalls).toEqual(['GET /api/v1/goals']);
+    });
+    await context.close();
+  });
+
+  describe('a signed-in user', () => {
+    let device: Awaited<ReturnType<typeof phone>>;
+    let uid: string;
+    /** The store as the Today tab first found it. */
+    let atHome: Record<string, unknown> = {};
+
+    beforeAll(async () => {
+      const email = `launch-${Date.now()}@example.org`;
+      const account = await createVerifiedUser(server.origin, email);
+      uid = account.uid;
+      await activate(server.origin, account.credential, email);
+      device = await phone('signed-in');
+      await signInBrowser(device.context, email);
+    });
+    afterAll(async () => {
+      await device?.context.close();
+    });
+
+    it('has every feed stored when the Today tab opens, and signs its calls', async () => {
+      const { page, step } = device;
+      await step(async () => {
+        const today = new Promise<Request>((resolve) =>
+          page.on('request', (request) => {
+            if (new URL(request.url()).pathname === '/api/v1/today') resolve(request);
+          }),
+        );
+        const before = Date.now();
+        await page.goto('/');
+        await page.waitForURL('**/tabs/home');
+        atHome = await stored(page);
+        expect(Object.keys(atHome)).toEqual(expect.arrayContaining(FEEDS));
+        expect(atHome['today']).toMatchObject({ singles: expect.any(Array) });
+        expect(atHome['explore']).toMatchObject({ topics: expect.any(Array), currentSeries: expect.any(Array) });
+        expect(atHome['progress']).toMatchObject({
+          totalSeconds: expect.any(Number),
+          currentStreak: expect.any(Number),
+        });
+        expect(Array.isArray(atHome['goals'])).toBe(true);
+
+        // The receiver's view of a real request: api key, time stamp and a newly issued identity token.
+        const request = await today;
+        const headers = await request.allHeaders();
+        const decoded = await decrypt(headers['authorization'] ?? '', headers['ol-trace-id'] ?? '');
+        expect(decoded.ok).toBe(true);
+        const claims = decoded.ok ? parsePlainText(decoded.plainText) : null;
+        expect(claims?.apiKey).toBe(API_KEY);
+        expect(claims?.timestamp).toBeGreaterThanOrEqual(before);
+        expect(claims?.timestamp).toBeLessThanOrEqual(Date.now());
+        const [header, payload] = (claims?.token ?? '').split('.');
+        expect(JSON.parse(Buffer.from(header ?? '', 'base64url').toString())).toMatchObject({ alg: 'ES256' });
+        expect(Buffer.from(payload ?? '', 'base64url').toString()).toContain(uid);
+      });
+    });
+
+    it('reaches the Today tab with the server stopped, from the store, pictures included', async () => {
+      const { context, page, step } = device;
+      await step(async () => {
+        const pictures = [
+          ...((atHome['goals'] as { image?: string }[] | undefined) ?? []),
+          ...((atHome['today'] as { singles?: { image?: string }[] } | undefined)?.singles ?? []),
+        ]
+          .map((record) => record.image ?? '')
+          .filter((address) => address.startsWith('http'));
+        expect(pictures.length).toBeGreaterThan(0);
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await server.stop();
+        await serveAppWithoutServer(context);
+        await page.goto('/');
+        await page.waitForURL('**/tabs/home');
+        expect(await stored(page)).toMatchObject({ today: atHome['today'] });
+        for (const address of pictures.slice(0, 3)) expect(await pictureShows(page, address)).toBe(true);
+      });
     });
   });
 });

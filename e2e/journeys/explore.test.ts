@@ -54,7 +54,7 @@ describe('exploring the catalogue', () => {
     const promoted = feed.series.flatMap((s) => s.singles).filter((s) => s.promoted);
 
     await step('explore', async () => {
-      await page.locator('ion-tab-button[tab="explore"]').click();
+      await page.locator('ion-tab-button', { hasText: 'Explore' }).click();
       await page.waitForURL('**/tabs/explore');
       await screen().getByRole('heading', { name: 'Explore' }).waitFor();
       await expect.poll(tileTitles).toEqual(promoted.map((s) => s.title).sort());

@@ -46,9 +46,9 @@ async function closeAlert(alert: Locator): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** The visible ion-input of a screen whose placeholder is `placeholder`. */
-const inputOf = (page: Page, placeholder: string): Locator =>
-  page.locator(`ion-input[placeholder="${placeholder}"] input`).filter({ visible: true });
+/** The text field with `placeholder` on the screen `host` (earlier screens stay in the page, hidden). */
+const inputOf = (page: Page, host: string, placeholder: string): Locator =>
+  page.locator(`${host} ion-input[placeholder="${placeholder}"] input`);
 
 /** Whether the identity service still knows a sign-in for this browser. */
 async function signedIn(context: BrowserContext, origin: string): Promise<boolean> {
@@ -98,8 +98,8 @@ async function createVerifiedAccount(origin: string, email: string): Promise<voi
 }
 
 async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
-  await inputOf(page, 'Enter your email').fill(email);
-  await inputOf(page, 'Enter your password').fill(password);
+  await inputOf(page, 'app-login', 'Enter your email').fill(email);
+  await inputOf(page, 'app-login', 'Enter your password').fill(password);
   await button(page, 'Get Started').click();
 }
 
@@ -142,10 +142,11 @@ describe('a new user from the first launch to the Today tab', () => {
       const heading = page.locator('app-walkthrough section.step:not([hidden]) h1');
       await expect.poll(() => heading.textContent()).toBe('What should we call you?');
       await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true);
-      await inputOf(page, 'Enter first name').fill('anna marie');
+      await inputOf(page, 'app-walkthrough', 'Enter first name').fill('anna marie');
       await step(page, '02-name');
       await button(page, 'Next').click();
       await expect.poll(() => heading.innerText()).toBe('Hello Anna Marie,\nIt’s great to meet you.');
+      expect(await button(page, 'Back').count()).toBe(1);
 
       await button(page, 'Calm/Content').click();
       await step(page, '03-feeling');
@@ -182,11 +183,11 @@ describe('a new user from the first launch to the Today tab', () => {
       await button(page, 'Sign up with Email').click();
       await page.waitForURL('**/auth/register-with-email');
 
-      await inputOf(page, 'Enter your email').pressSequentially(email);
+      await inputOf(page, 'app-register-with-email', 'Enter your email').pressSequentially(email);
       await expect
         .poll(() => page.locator('app-register-with-email ion-icon.mark').getAttribute('name'))
         .toBe('checkmark-circle');
-      await inputOf(page, 'Choose a password').fill(PASSWORD);
+      await inputOf(page, 'app-register-with-email', 'Choose a password').fill(PASSWORD);
       await step(page, '08-sign-up-form');
       await button(page, 'Get Started').click();
       const alert = await alertSays(page, 'Sign Up', 'Verification email sent.');
@@ -217,6 +218,7 @@ describe('a new user from the first launch to the Today tab', () => {
 
       await button(page, 'Get Started').click();
       await page.waitForURL('**/tabs/home', { timeout: 30_000 });
+      await page.locator('app-home').waitFor({ state: 'visible' });
       await step(page, '11-today');
     });
   });
@@ -292,7 +294,7 @@ describe('signing in with a wrong password, an unknown address, and a password r
       await page.goto('/auth/login');
       await page.getByRole('link', { name: 'Reset here' }).click();
       await page.waitForURL('**/auth/reset-password');
-      await inputOf(page, 'Enter your email').fill(email);
+      await inputOf(page, 'app-reset-password', 'Enter your email').fill(email);
       await step(page, '13-reset');
       await button(page, 'Send reset link').click();
       const alert = await alertSays(

@@ -51,14 +51,29 @@ describe('playing a session from Today', () => {
 
     let sessionTitle = '';
     await step('today', async () => {
-      console.error('DEBUG', await page.evaluate(() => localStorage.getItem('CapacitorStorage.today')?.slice(0, 600)));
-      console.error('DEBUG', JSON.stringify(await signedGet(context, server.origin, '/today')).slice(0, 600));
       await home().locator('.series-card').waitFor();
       await expect.poll(() => home().locator('.session-line').textContent()).toMatch(/^Session 1\/\d+$/);
       sessionTitle = ((await home().locator('.session-title').textContent()) ?? '').trim();
       expect(sessionTitle).not.toBe('');
       await expect.poll(() => home().locator('.tile').count()).toBeGreaterThan(0);
       await page.screenshot({ path: '/tmp/orlenda-practice-today.png' });
+    });
+
+    await step('single', async () => {
+      const title = ((await home().locator('.tile-title').first().textContent()) ?? '').trim();
+      await home().locator('.tile').first().click();
+      await expect.poll(() => sheet().locator('.title').textContent()).toBe(title);
+      const heart = sheet().getByRole('button', { name: 'Add to favorites' });
+      await heart.click();
+      await sheet().getByRole('button', { name: 'Remove from favorites' }).waitFor();
+      const favorites = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('CapacitorStorage.favorites') ?? '[]'),
+      );
+      expect(favorites.map((f: { title: string }) => f.title)).toEqual([title]);
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: '/tmp/orlenda-practice-single.png' });
+      await sheet().getByRole('button', { name: 'Back' }).click();
+      await sheet().waitFor({ state: 'detached' });
     });
 
     await step('sheet', async () => {
@@ -68,6 +83,21 @@ describe('playing a session from Today', () => {
       expect((await sheet().locator('.title').textContent())?.trim()).toBe(sessionTitle);
       await page.waitForTimeout(600); // the sheet's slide-up, for a still picture
       await page.screenshot({ path: '/tmp/orlenda-practice-sheet.png' });
+    });
+
+    await step('facilitator', async () => {
+      const name = ((await sheet().locator('.facilitator-name').textContent()) ?? '').trim();
+      await sheet().locator('.facilitator').click();
+      await page.waitForURL('**/facilitator');
+      await page.locator('app-facilitator').getByRole('heading', { name }).waitFor();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: '/tmp/orlenda-practice-facilitator.png' });
+      await page.locator('app-facilitator').getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL('**/tabs/home');
+      await expect.poll(() => sheet().locator('.session-counter').textContent()).toMatch(/^Session 1\/\d+$/);
+    });
+
+    await step('start', async () => {
       await sheet().getByRole('button', { name: 'Start Session 1' }).click();
       await page.waitForURL('**/audio-playing');
     });
@@ -93,9 +123,7 @@ describe('playing a session from Today', () => {
       const statistics = await signedGet<Statistics>(context, server.origin, '/progress/statistics');
       expect(statistics.totalSessions).toBeGreaterThanOrEqual(1);
       expect(statistics.currentStreak).toBeGreaterThanOrEqual(1);
-      await expect
-        .poll(() => player().locator('.streak-number').textContent())
-        .toBe(String(statistics.currentStreak));
+      await expect.poll(() => player().locator('.streak-number').textContent()).toBe(String(statistics.currentStreak));
       await page.waitForTimeout(1200); // the fade-in of the streak
       await page.screenshot({ path: '/tmp/orlenda-practice-end.png' });
     });

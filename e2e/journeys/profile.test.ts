@@ -51,14 +51,14 @@ describe('the profile and what hangs under it', () => {
   }
 
   const shot = (name: string) => page.screenshot({ path: `/tmp/orlenda-profile-${name}.png` });
-  const tab = (name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
+  const tab = (name: string) => page.locator('ion-tab-button', { hasText: name }).click();
   const sheet = () => page.locator('ion-modal app-audio-practice-modal');
   const settingsLink = (text: string) => page.locator('app-settings ion-item', { hasText: text }).click();
   const profileRow = (text: string) => page.locator('app-profile ion-item', { hasText: text }).click();
 
   /** Opens an Explore single, marks it a favourite, plays it and closes the player. */
   async function playAndFavourite(position: number): Promise<string> {
-    await tab('explore');
+    await tab('Explore');
     const tile = page.locator('app-explore ion-content .single-tile').nth(position);
     const title = (await tile.locator('.tile-title').textContent())?.trim() ?? '';
     await tile.click();
@@ -80,7 +80,7 @@ describe('the profile and what hangs under it', () => {
     });
 
     await step('profile', async () => {
-      await tab('profile');
+      await tab('Profile');
       const card = page.locator('app-profile .card');
       await card.getByText('Current Streak').waitFor();
       for (const title of ['Total Minutes', 'Longest Streak', 'Total Sessions']) await card.getByText(title).waitFor();

@@ -42,7 +42,7 @@ describe('a silent break on the Timer tab', () => {
     await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
 
     await step('timer', async () => {
-      await page.locator('ion-tab-button[tab="timer"]').click();
+      await page.locator('ion-tab-button', { hasText: 'Timer' }).click();
       await page.waitForURL('**/tabs/timer');
       const timer = page.locator('app-timer');
       await timer.getByRole('heading', { name: 'Timer' }).waitFor();

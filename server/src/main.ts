@@ -1,16 +1,51 @@
-import { ConfigError, loadConfig } from './config.js';
+import cluster from 'node:cluster';
+import { pathToFileURL } from 'node:url';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './platform/clock.js';
-import { buildApp } from './app.js';
+import { buildApp, type BuildOptions } from './app.js';
+import { importDemoContentIfEmpty } from './content/demo-content.js';
+import { FileStore } from './files/file-store.js';
+import { signingKeyOf } from './identity/signing-key.js';
+import { MemoryReplayGuard, WorkerReplayGuard, serveReplayClaims } from './api/replay-guard.js';
 
-async function main(): Promise<void> {
+/**
+ * Starts the server: in this process, or, with WORKERS above 1, as a primary process that prepares
+ * the data folder once and then runs that many worker processes on the one port.
+ */
+export async function startServer(api: BuildOptions['api'] = {}): Promise<void> {
   const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
+  if (cluster.isWorker) return serve(config, { ...api, replayGuard: new WorkerReplayGuard(workerPort()) });
+  await prepare(config);
+  return serve(config, api);
+}
+
+/** What must happen once before any request: the schema, the signing key, the first content. */
+async function prepare(config: Config): Promise<void> {
   const database = openDatabase(config);
-  await migrateToLatest(database.db);
+  try {
+    await migrateToLatest(database.db);
+    await signingKeyOf(config.dataDir);
+    if (config.demoContent) {
+      const started = performance.now();
+      const imported = await importDemoContentIfEmpty(database.db, new FileStore(config));
+      if (imported) {
+        const ms = Math.round(performance.now() - started);
+        console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
+      }
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
+  const database = openDatabase(config);
   const app = await buildApp(
     { config, db: database.db, dialect: database.dialect, clock: systemClock },
-    { logger: true },
+    { logger: true, api },
   );
 
   let closing = false;
@@ -26,12 +61,58 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
+  if (cluster.isWorker) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`\nOrlenda is running: open ${config.publicOrigin.replace(`:${config.port}`, `:${port}`)}\n`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? error.message : error);
-  process.exit(1);
-});
+async function runPrimary(config: Config): Promise<void> {
+  await prepare(config);
+  // One replay guard for all workers: a replayed request is caught whichever worker receives it.
+  const guard = new MemoryReplayGuard();
+  let stopping = false;
+  let listening = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    serveReplayClaims(worker, guard);
+    worker.once('listening', () => {
+      if (++listening === config.workers) {
+        console.log(`\nOrlenda is running on ${config.workers} workers: open ${config.publicOrigin}\n`);
+      }
+    });
+    worker.once('exit', (code) => {
+      if (stopping) return;
+      console.error(`A worker stopped (exit code ${code}); starting another.`);
+      fork();
+    });
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+
+  const stop = (signal: NodeJS.Signals) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    const exit = () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    };
+    cluster.on('exit', exit);
+    exit();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+function workerPort() {
+  return {
+    send: (message: unknown) => process.send?.(message),
+    on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener),
+  };
+}
+
+const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (isEntry) {
+  startServer().catch((error: unknown) => {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,6 +1,7 @@
 import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -43,12 +44,16 @@ function fakeDevice(
   return device;
 }
 
+const nav = { setDirection: vi.fn() };
+
 function start(device: FakeDevice = fakeDevice(), signedIn = true): AppComponent {
+  nav.setDirection.mockClear();
   TestBed.configureTestingModule({
     providers: [
       provideRouter(stubbedRoutes()),
       { provide: AuthService, useValue: signedInAs(signedIn) },
       { provide: DEVICE_SERVICES, useValue: device },
+      { provide: NavController, useValue: nav },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
@@ -99,6 +104,17 @@ describe('AppComponent', () => {
       app.ngOnDestroy();
       await router.navigateByUrl('/auth/reset-password');
       expect(await firstValueFrom(urls.currentUrl$)).toBe('/auth/register');
+    });
+
+    it('animates the way out of the splash screen as a fresh start, and no other way', async () => {
+      start();
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/');
+      expect(nav.setDirection).not.toHaveBeenCalled();
+      await router.navigateByUrl('/tabs/home');
+      expect(nav.setDirection).toHaveBeenCalledExactlyOnceWith('root', true);
+      await router.navigateByUrl('/tabs/explore');
+      expect(nav.setDirection).toHaveBeenCalledTimes(1);
     });
 
     it('records nothing for a navigation the guard refuses', async () => {

@@ -4,7 +4,7 @@ import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalon
 import { filter, type Subscription } from 'rxjs';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { AuthService } from '../services/auth.service';
-import { SPLASH_URL, pageTransition } from './page-transition';
+import { SPLASH_URL, createPageTransition, prefersReducedMotion } from './page-transition';
 import { UrlService } from './url.service';
 
 const MAX_TEXT_ZOOM = 100;
@@ -25,13 +25,14 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly urls = inject(UrlService);
   private readonly nav = inject(NavController);
 
-  protected readonly pageTransition = pageTransition;
+  protected readonly pageTransition = createPageTransition(prefersReducedMotion);
   private navigations?: Subscription;
   private splashExits?: Subscription;
   private currentUrl: string | null = null;
 
   constructor() {
-    void this.initializeApp();
+    // A start-up failure is logged as it is; there is no retry.
+    this.initializeApp().catch((error: unknown) => console.error(error));
   }
 
   /** Prepares the device once it is ready; each step starts without waiting for the one before. */

@@ -73,7 +73,9 @@ describe('AuthGuard over the route table', () => {
       ],
     });
     const router = TestBed.inject(Router);
-    const guarding = firstValueFrom(router.events.pipe(filter((e) => e instanceof GuardsCheckStart)));
+    const guarding = firstValueFrom(
+      router.events.pipe(filter((e) => e instanceof GuardsCheckStart)),
+    );
     const opened = router.navigateByUrl('/tabs/profile');
     await guarding;
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -81,6 +83,19 @@ describe('AuthGuard over the route table', () => {
     state.next({ uid: 'u1' });
     expect(await opened).toBe(true);
     expect(router.url).toBe('/tabs/profile');
+  });
+
+  it('starts from the beginning when the first page opened is refused', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(stubbedRoutes()),
+        { provide: AuthService, useValue: signedInAs(false) },
+      ],
+    });
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/tabs/profile/settings');
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(router.url).toBe('/splash-screen');
   });
 
   it('redirects the empty path to the splash screen', async () => {

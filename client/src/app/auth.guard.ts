@@ -27,6 +27,9 @@ export class AuthGuard {
       if (signedIn) void this.router.navigateByUrl('/tabs/home');
       return !signedIn;
     }
+    // Opened by its address with nobody signed in (only possible in a browser): there is no screen
+    // to stay on, so the app starts from the beginning instead of showing nothing.
+    if (!signedIn && !this.router.navigated) void this.router.navigateByUrl('/');
     return signedIn;
   }
 }

@@ -1,28 +1,36 @@
-import { createAnimation, iosTransitionAnimation, type Animation } from '@ionic/angular/standalone';
+import {
+  createAnimation,
+  iosTransitionAnimation,
+  type Animation,
+  type AnimationBuilder,
+} from '@ionic/angular/standalone';
 
 /** What the root outlet hands to its transition: the entering and leaving screens, and more. */
 type PageTransitionOptions = Parameters<typeof iosTransitionAnimation>[1];
 
 const SPLASH_ELEMENT = 'APP-SPLASH-SCREEN';
 export const SPLASH_URL = '/splash-screen';
-export const SPLASH_FADE_MS = 500;
+const SPLASH_FADE_MS = 500;
 
-const prefersReducedMotion = (): boolean =>
+export const prefersReducedMotion = (): boolean =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * The root outlet's page transition: the screen that follows the splash screen fades in; every
- * other change of screen slides as the iOS look does. With reduced motion, screens change at once.
+ * other change of screen slides as the iOS look does. When `still()` says the user prefers less
+ * motion, screens change at once.
  */
-export function pageTransition(baseEl: HTMLElement, opts: PageTransitionOptions): Animation {
-  const still = prefersReducedMotion();
-  if (opts.leavingEl?.tagName === SPLASH_ELEMENT) {
-    return createAnimation()
-      .addElement(opts.enteringEl)
-      .duration(still ? 0 : SPLASH_FADE_MS)
-      .easing('ease-in')
-      .beforeRemoveClass('ion-page-invisible')
-      .fromTo('opacity', '0', '1');
-  }
-  return iosTransitionAnimation(baseEl, still ? { ...opts, duration: 0 } : opts);
+export function createPageTransition(still: () => boolean): AnimationBuilder {
+  return (baseEl: HTMLElement, opts: PageTransitionOptions): Animation => {
+    const animation =
+      opts.leavingEl?.tagName === SPLASH_ELEMENT
+        ? createAnimation()
+            .addElement(opts.enteringEl)
+            .duration(SPLASH_FADE_MS)
+            .easing('ease-in')
+            .beforeRemoveClass('ion-page-invisible')
+            .fromTo('opacity', '0', '1')
+        : iosTransitionAnimation(baseEl, opts);
+    return still() ? animation.duration(0) : animation;
+  };
 }

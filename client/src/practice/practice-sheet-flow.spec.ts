@@ -106,5 +106,24 @@ describe('PracticeSheetFlow', () => {
     expect(create).toHaveBeenCalledTimes(3);
   });
 
+  it('opens one sheet at a time, however fast the taps come', async () => {
+    const fixture = host();
+    const flow = fixture.componentInstance.flow;
+    let close: (result: { data?: PracticeSheetResult }) => void = () => undefined;
+    create.mockImplementation(async () => ({
+      present: async () => undefined,
+      onWillDismiss: () => new Promise((resolve) => (close = resolve)),
+    }));
+    const first = flow.open(practice);
+    await flow.open(practice);
+    await flush();
+    expect(create).toHaveBeenCalledTimes(1);
+    close({});
+    await first;
+    void flow.open(practice);
+    await flush();
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
   beforeEach(() => navigateByUrl.mockReset().mockResolvedValue(true));
 });

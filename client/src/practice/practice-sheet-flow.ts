@@ -33,6 +33,8 @@ export class PracticeSheetFlow {
   private address = '';
   /** The practice whose sheet last asked for its facilitator. */
   private lastPractice: Practice | null = null;
+  /** One sheet at a time: a second tap while one opens or shows does nothing. */
+  private showing = false;
 
   /** Starts watching completed navigations to exactly `address` (the host screen's own URL). */
   attach(address: string): void {
@@ -51,6 +53,8 @@ export class PracticeSheetFlow {
 
   /** Presents the sheet for a practice and acts on the way it closes. */
   async open(practice: Practice): Promise<void> {
+    if (this.showing) return;
+    this.showing = true;
     try {
       const sheet = await this.modals.create({
         component: AudioPracticeModal,
@@ -62,6 +66,7 @@ export class PracticeSheetFlow {
       });
       await sheet.present();
       const { data } = await sheet.onWillDismiss<PracticeSheetResult>();
+      this.showing = false;
       if (data?.facilitator) {
         this.lastPractice = practice;
         this.facilitators.setCurrentFacilitator(data.facilitator);
@@ -69,6 +74,8 @@ export class PracticeSheetFlow {
       }
     } catch (error) {
       console.log(error);
+    } finally {
+      this.showing = false;
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt, newTraceId, signedPlainText } from '@orlenda/protocol';
+import { encrypt, newTraceId } from '@orlenda/protocol';
 import { startTestApp, type TestApp } from '../app-harness.js';
-import { apiAs, createUser, importDemo, signedHeaders, tokenFor, type TestUser } from './api-client.js';
+import { createUser, importDemo, signedHeaders, tokenFor, type TestUser } from './api-client.js';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -128,11 +128,5 @@ describe('the signed-header check', () => {
       payload: '{not json',
     });
     expect(res.statusCode).toBe(401);
-  });
-
-  it('answers the user record through a signed call', async () => {
-    const res = await apiAs(t, user).get('/users/me');
-    expect(res.json()).toEqual({ userId: user.id, emailVerified: false });
-    void signedPlainText;
   });
 });

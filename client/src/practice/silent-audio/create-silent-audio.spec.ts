@@ -83,7 +83,12 @@ describe('encodeWav of a buffer with sound', () => {
 
   it('encodes a buffer that is not known to be silent sample by sample', async () => {
     const samples = Float32Array.of(0.25, -0.75, 1);
-    const buffer = { numberOfChannels: 1, length: 3, sampleRate: 44100, getChannelData: () => samples };
+    const buffer = {
+      numberOfChannels: 1,
+      length: 3,
+      sampleRate: 44100,
+      getChannelData: () => samples,
+    };
     const file = wavFile(buffer, false);
     expect(file.type).toBe('audio/wav');
     expect(Array.from(new Int16Array(await file.arrayBuffer(), 44))).toEqual([8191, -24576, 32767]);

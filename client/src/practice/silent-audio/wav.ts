@@ -39,7 +39,8 @@ export function encodeWav(buffer: AudioBufferLike): ArrayBuffer {
   const samples = new Int16Array(file, WAV_HEADER_BYTES, frames * channels);
   for (let channel = 0; channel < channels; channel++) {
     const data = buffer.getChannelData(channel);
-    for (let frame = 0; frame < frames; frame++) samples[frame * channels + channel] = toPcm16(data[frame]);
+    for (let frame = 0; frame < frames; frame++)
+      samples[frame * channels + channel] = toPcm16(data[frame]);
   }
   return file;
 }

@@ -1,0 +1,74 @@
+import { Agent, request } from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+/** One thread of the load generator: keep-alive connections, each sending one request after another. */
+export interface LoadJob {
+  port: number;
+  path: string;
+  connections: number;
+  warmUpMs: number;
+  durationMs: number;
+  /** Headers for each request, used once each; none sends the same headers every time. */
+  headers: Array<Record<string, string>> | null;
+}
+
+export interface LoadResult {
+  requests: number;
+  failures: number;
+  latenciesMs: number[];
+  elapsedMs: number;
+  ranOutOfHeaders: boolean;
+}
+
+const job = workerData as LoadJob;
+const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
+
+function once(headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: job.port, path: job.path, agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function run(): Promise<LoadResult> {
+  let next = 0;
+  let ranOutOfHeaders = false;
+  const result: LoadResult = { requests: 0, failures: 0, latenciesMs: [], elapsedMs: 0, ranOutOfHeaders: false };
+  const start = performance.now();
+  const measureFrom = start + job.warmUpMs;
+  const end = measureFrom + job.durationMs;
+  const connection = async () => {
+    for (;;) {
+      const now = performance.now();
+      if (now >= end) return;
+      let headers: Record<string, string> = {};
+      if (job.headers) {
+        const h = job.headers[next++];
+        if (!h) {
+          ranOutOfHeaders = true;
+          return;
+        }
+        headers = h;
+      }
+      const sent = performance.now();
+      const status = await once(headers).catch(() => 0);
+      const done = performance.now();
+      if (sent < measureFrom || done > end) continue;
+      result.requests++;
+      if (status !== 200) result.failures++;
+      result.latenciesMs.push(done - sent);
+    }
+  };
+  await Promise.all(Array.from({ length: job.connections }, connection));
+  result.elapsedMs = Math.min(performance.now(), end) - measureFrom;
+  result.ranOutOfHeaders = ranOutOfHeaders;
+  agent.destroy();
+  return result;
+}
+
+run().then((result) => parentPort?.postMessage(result));

@@ -1,0 +1,99 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../app-harness.js';
+
+describe('the file store', () => {
+  let t: TestApp;
+  let token: string;
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+  beforeAll(async () => {
+    t = await startTestApp();
+    token = t.ctx.config.fileAccessToken;
+    const root = join(t.dataDir, 'files');
+    mkdirSync(join(root, 'media/focus'), { recursive: true });
+    writeFileSync(join(root, 'media/focus/day1.wav'), bytes);
+    writeFileSync(join(root, 'cover.png'), 'png');
+    writeFileSync(join(t.dataDir, 'secret.txt'), 'outside the store');
+    symlinkSync(join(t.dataDir, 'secret.txt'), join(root, 'media/link.wav'));
+    symlinkSync(t.dataDir, join(root, 'outside'));
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it('gives the download address of a stored file and serves it with its type and caching headers', async () => {
+    const res = await get('/storage/v1/url?path=media/focus/day1.wav');
+    expect(res.statusCode).toBe(200);
+    const url = new URL(res.json().url);
+    expect(url.origin).toBe(t.ctx.config.publicOrigin);
+    expect(url.pathname).toBe('/files/media/focus/day1.wav');
+    expect(url.searchParams.get('token')).toBe(token);
+
+    const file = await get(`${url.pathname}${url.search}`);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('audio/wav');
+    expect(file.headers['accept-ranges']).toBe('bytes');
+    expect(file.headers['cache-control']).toContain('max-age=');
+    expect(file.rawPayload.equals(bytes)).toBe(true);
+
+    const again = await get(`${url.pathname}${url.search}`, { 'if-none-match': String(file.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['bytes=100-199', 206, 100, 199],
+    ['bytes=900-', 206, 900, 999],
+    ['bytes=-10', 206, 990, 999],
+    ['bytes=990-5000', 206, 990, 999],
+  ])('answers the range %s', async (range, status, start, end) => {
+    const res = await get(`/files/media/focus/day1.wav?token=${token}`, { range });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(res.rawPayload.equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers 416 for a range beyond the file', async () => {
+    const res = await get(`/files/media/focus/day1.wav?token=${token}`, { range: 'bytes=1000-' });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1000');
+  });
+
+  it('serves nothing without the access token', async () => {
+    for (const query of ['', '?token=', `?token=${token.replace(/.$/, '0')}x`]) {
+      const res = await get(`/files/cover.png${query}`);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ code: 'storage/unauthorized' });
+    }
+  });
+
+  it.each([
+    '../secret.txt',
+    'media/../../secret.txt',
+    '%2e%2e/secret.txt',
+    '%2E%2E%2Fsecret.txt',
+    '.%2e/secret.txt',
+    '%252e%252e/secret.txt',
+    'media/focus/day1.wav%00.png',
+    '/etc/passwd',
+    '%2Fetc%2Fpasswd',
+    'media\\..\\..\\secret.txt',
+    'media/link.wav',
+    'outside/secret.txt',
+    '.hidden',
+    'media//focus/day1.wav',
+  ])('refuses the path %s', async (path) => {
+    const served = await get(`/files/${path}?token=${token}`);
+    expect([400, 403, 404]).toContain(served.statusCode);
+    expect(served.body).not.toContain('outside the store');
+    const address = await get(`/storage/v1/url?path=${path}`);
+    expect([400, 404]).toContain(address.statusCode);
+    expect(address.json()).toMatchObject({ code: expect.stringMatching(/^storage\//) });
+  });
+
+  it('answers 404 for a file that is not there', async () => {
+    expect((await get('/storage/v1/url?path=media/focus/day9.wav')).statusCode).toBe(404);
+    expect((await get(`/files/media/focus/day9.wav?token=${token}`)).statusCode).toBe(404);
+  });
+});
