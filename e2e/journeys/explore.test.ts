@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
 import { startServer, type RunningServer } from '../support/server.js';
-import { createVerifiedAccount, signedGet, signInThroughApp } from './profile-account.js';
+import { createVerifiedAccount, signedGet, signInThroughApp, stillScreenshot } from './profile-account.js';
 
 const EMAIL = 'explore.journey@example.com';
 const PASSWORD = 'Quiet-Lake-42';
@@ -58,7 +58,7 @@ describe('exploring the catalogue', () => {
       await page.waitForURL('**/tabs/explore');
       await screen().getByRole('heading', { name: 'Explore' }).waitFor();
       await expect.poll(tileTitles).toEqual(promoted.map((s) => s.title).sort());
-      await page.screenshot({ path: '/tmp/orlenda-explore-singles.png' });
+      await stillScreenshot(page, 'explore-singles');
     });
 
     await step('filter', async () => {
@@ -70,12 +70,12 @@ describe('exploring the catalogue', () => {
       expect(await chip.getAttribute('aria-pressed')).toBe('true');
       const carrying = promoted.filter((s) => s.topics.some((t) => t.id === topic?.id)).map((s) => s.title);
       await expect.poll(tileTitles).toEqual(carrying.sort());
-      await page.screenshot({ path: '/tmp/orlenda-explore-filtered.png' });
+      await stillScreenshot(page, 'explore-filtered');
 
       await screen().getByRole('tab', { name: 'Series' }).click();
       await screen().locator('.series-tile').first().waitFor();
       await expect.poll(() => screen().locator('.series-count').first().textContent()).toMatch(/^\d+ sessions$/);
-      await page.screenshot({ path: '/tmp/orlenda-explore-series.png' });
+      await stillScreenshot(page, 'explore-series');
       await screen().getByRole('tab', { name: 'Singles' }).click();
       await expect.poll(tileTitles).toEqual(carrying.sort());
     });
@@ -87,11 +87,11 @@ describe('exploring the catalogue', () => {
       await expect.poll(() => sheetTitle().textContent()).toContain(title);
       await page.locator('ion-modal app-audio-practice-modal .facilitator').click();
       await page.waitForURL('**/facilitator');
-      await page.screenshot({ path: '/tmp/orlenda-explore-facilitator.png' });
+      await stillScreenshot(page, 'explore-facilitator');
       await page.locator('app-facilitator').getByRole('button', { name: 'Back' }).click();
       await page.waitForURL('**/tabs/explore');
       await expect.poll(() => sheetTitle().textContent()).toContain(title);
-      await page.screenshot({ path: '/tmp/orlenda-explore-sheet-again.png' });
+      await stillScreenshot(page, 'explore-sheet-again');
     });
   });
 });

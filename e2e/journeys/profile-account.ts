@@ -57,3 +57,9 @@ export async function signedGet<T>(context: BrowserContext, origin: string, path
   expect(answer.status).toBe(200);
   return (await answer.json()) as T;
 }
+
+/** A phone-sized screenshot once every screen transition has come to rest. */
+export async function stillScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `/tmp/orlenda-${name}.png` });
+}

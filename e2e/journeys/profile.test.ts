@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
 import { startServer, type RunningServer } from '../support/server.js';
-import { createVerifiedAccount, signedGet, signInThroughApp } from './profile-account.js';
+import { createVerifiedAccount, signedGet, signInThroughApp, stillScreenshot } from './profile-account.js';
 
 const EMAIL = 'profile.journey@example.com';
 const PASSWORD = 'Quiet-Lake-42';
@@ -50,7 +50,7 @@ describe('the profile and what hangs under it', () => {
     }
   }
 
-  const shot = (name: string) => page.screenshot({ path: `/tmp/orlenda-profile-${name}.png` });
+  const shot = (name: string) => stillScreenshot(page, `profile-${name}`);
   const tab = (name: string) => page.locator('ion-tab-button', { hasText: name }).click();
   const sheet = () => page.locator('ion-modal app-audio-practice-modal');
   const settingsLink = (text: string) => page.locator('app-settings ion-item', { hasText: text }).click();

@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-stor
 import { settle } from '../onboarding/testing/settle';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
+import { DeviceStore } from '../services/device-store';
 import { ExploreService } from '../services/explore.service';
 import { ExplorePage } from './explore.page';
 
@@ -145,6 +146,9 @@ describe('ExplorePage', () => {
     await tapTab('Singles');
     expect(highlighted()).toEqual(['Focus']);
     expect(grid()).toEqual(['Clear Mind']);
+    // The highlight is the screen's own: the stored feed keeps every topic clear.
+    const stored = await TestBed.inject(DeviceStore).get('explore');
+    expect(stored?.topics.map((topic) => topic.active)).toEqual([false, false, false]);
   });
 
   it('lists the series with their topics and session counts', async () => {

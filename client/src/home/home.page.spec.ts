@@ -140,19 +140,20 @@ describe('HomePage', () => {
     afterEach(() => vi.useRealTimers());
 
     it.each([
-      ['has practised today', '2026-05-14', true],
-      ['practised only on an earlier day', '2026-05-13', false],
-    ])('welcomes back a user who %s', async (_, playedOn, welcomed) => {
+      ['has practised today', 'Ada', '2026-05-14', 'Welcome back, Ada.'],
+      ['has practised today and gave no name', null, '2026-05-14', 'Welcome back.'],
+      ['practised only on an earlier day', 'Ada', '2026-05-13', null],
+    ])('greets a user who %s', async (_, name, playedOn, greeting) => {
       await enter({
-        name: 'Ada',
+        ...(name && { name }),
         today: feed(series(0)),
         history: { '2026': { '5': [{ singleIndex: 0, playedOn }] } },
       });
-      expect(text('.greeting') ?? null).toBe(welcomed ? 'Welcome back, Ada.' : null);
+      expect(text('.greeting') ?? null).toBe(greeting);
       expect(text('.greeting-line') ?? null).toBe(
-        welcomed ? 'Try not to lose your momentum. Pick up where you left off below.' : null,
+        greeting && 'Try not to lose your momentum. Pick up where you left off below.',
       );
-      expect(text('.session-duration') ?? null).toBe(welcomed ? '1 Minute' : null);
+      expect(text('.session-duration') ?? null).toBe(greeting && '1 Minute');
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
@@ -56,7 +56,7 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
   const progressRepository = new ProgressRepository(ctx.db);
   const preferencesRepository = new PreferencesRepository(ctx.db);
   const users = new UsersRepository(ctx.db);
-  const feeds = new Feeds(catalogue, progressRepository, preferencesRepository, ctx.clock);
+  const feeds = new Feeds(ctx.db, catalogue, progressRepository, ctx.clock);
   const contentIds = {
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
@@ -106,19 +106,22 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     },
   );
 
-  app.get(ApiPath.today, { schema: { response: { 200: TodayResponseSchema, ...errors } } }, async (request) =>
-    feeds.today(userOf(request).userId),
+  // The feeds come as ready JSON texts (see Feeds), in the shapes of their response schemas.
+  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+  app.get(ApiPath.today, { schema: { response: { 200: TodayResponseSchema, ...errors } } }, async (request, reply) =>
+    json(reply, await feeds.today(userOf(request).userId)),
   );
 
-  app.get(ApiPath.explore, { schema: { response: { 200: ExploreResponseSchema, ...errors } } }, async (request) => {
+  app.get(ApiPath.explore, { schema: { response: { 200: ExploreResponseSchema, ...errors } } }, async (request, reply) => {
     userOf(request);
-    return feeds.explore();
+    return json(reply, await feeds.explore());
   });
 
   app.get(
     ApiPath.goals,
     { config: { anonymous: true }, schema: { response: { 200: GoalsResponseSchema, ...errors } } },
-    async () => feeds.goals(),
+    async (_request, reply) => json(reply, await feeds.goals()),
   );
 
   app.get(

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { TIMESTAMP_WINDOW_MS, decrypt, parsePlainText } from '@orlenda/protocol';
+import { TIMESTAMP_WINDOW_MS, parsePlainText } from '@orlenda/protocol';
+import { decryptAuthorization } from './authorization-decoder.js';
 import type { AppContext } from '../context.js';
 import { createIdentityTokenVerifier, type VerifiedIdentity } from '../identity/index.js';
 import { HttpError } from '../web/errors.js';
@@ -37,7 +38,7 @@ export function createHeaderCheck(ctx: AppContext, replayGuard: ReplayGuard): Au
     if (typeof traceId !== 'string' || !TRACE_ID.test(traceId)) throw unauthorized();
     if (typeof authorization !== 'string' || authorization.length > MAX_AUTHORIZATION_LENGTH) throw unauthorized();
 
-    const decoded = await decrypt(authorization, traceId);
+    const decoded = await decryptAuthorization(authorization, traceId);
     if (!decoded.ok) throw unauthorized();
     const claims = parsePlainText(decoded.plainText);
     if (!claims || !equalTexts(claims.apiKey, ctx.config.apiKey)) throw unauthorized();

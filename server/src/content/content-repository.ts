@@ -11,6 +11,25 @@ export interface Catalogue {
   goals: GoalRecord[];
   /** Topic ids of each goal. */
   goalTopics: Map<string, string[]>;
+  /** The records already in JSON, for the feeds that send them as they are. */
+  json: CatalogueJson;
+}
+
+export interface CatalogueJson {
+  explore: string;
+  goals: string;
+  singles: Map<string, string>;
+  /** Each series without its closing brace, so a per-user field can follow. */
+  seriesOpen: Map<string, string>;
+}
+
+function jsonOf(catalogue: Omit<Catalogue, 'json'>): CatalogueJson {
+  return {
+    explore: JSON.stringify({ series: catalogue.series, topics: catalogue.topics }),
+    goals: JSON.stringify({ goals: catalogue.goals }),
+    singles: new Map(catalogue.singles.map((s) => [s.id, JSON.stringify(s)])),
+    seriesOpen: new Map(catalogue.series.map((s) => [s.id, JSON.stringify(s).slice(0, -1)])),
+  };
 }
 
 /** Reads the catalogue out of the database in a fixed number of queries. */
@@ -102,13 +121,14 @@ export class ContentRepository {
       goalTopicIds.set(row.goal_id, [...(goalTopicIds.get(row.goal_id) ?? []), row.topic_id]);
     }
 
-    return {
+    const catalogue = {
       topics,
       series,
       singles,
       goals: goalRows.map((g) => ({ id: g.id, title: g.title, image: g.image })),
       goalTopics: goalTopicIds,
     };
+    return { ...catalogue, json: jsonOf(catalogue) };
   }
 
   async isEmpty(): Promise<boolean> {

@@ -1,57 +1,53 @@
-import type { ExploreResponse, GoalsResponse, SeriesRecord, TodayResponse } from '@orlenda/protocol';
+import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
 import { localDay } from '../progress/calendar-days.js';
 import type { ProgressRepository } from '../progress/progress-repository.js';
-import type { PreferencesRepository } from '../preferences/preferences-repository.js';
 import type { CatalogueCache } from './content-repository.js';
 import { recommendSingles } from './recommendations.js';
+import { readTodayInputs } from './today-inputs.js';
 
 const WEEK_MS = 7 * 86_400_000;
 
-/** The three content feeds, built from the catalogue and, for Today, the user's own progress. */
+/**
+ * The three content feeds, as JSON texts: the catalogue keeps its records serialised, so a feed
+ * is mostly joined from ready pieces (the Today feed is the most requested answer of all).
+ */
 export class Feeds {
   constructor(
+    private readonly db: Db,
     private readonly catalogue: CatalogueCache,
     private readonly progress: ProgressRepository,
-    private readonly preferences: PreferencesRepository,
     private readonly clock: Clock,
   ) {}
 
-  async explore(): Promise<ExploreResponse> {
-    const { series, topics } = await this.catalogue.get();
-    return { series, topics };
+  async explore(): Promise<string> {
+    return (await this.catalogue.get()).json.explore;
   }
 
-  async goals(): Promise<GoalsResponse> {
-    return { goals: (await this.catalogue.get()).goals };
+  async goals(): Promise<string> {
+    return (await this.catalogue.get()).json.goals;
   }
 
-  async today(userId: string): Promise<TodayResponse> {
-    const [catalogue, totals, finished, preferences] = await Promise.all([
-      this.catalogue.get(),
-      this.progress.totals(userId),
-      this.progress.finishedSingles(userId),
-      this.preferences.get(userId),
-    ]);
+  async today(userId: string): Promise<string> {
+    const [catalogue, user] = await Promise.all([this.catalogue.get(), readTodayInputs(this.db, userId)]);
 
     // The series last named by the user, else the first one on offer.
-    const named = catalogue.series.find((s) => s.id === totals.currentSeriesId);
+    const named = catalogue.series.find((s) => s.id === user.currentSeriesId);
     const current = named ?? catalogue.series.find((s) => s.visible);
-    let series: SeriesRecord | null = null;
+    let series = 'null';
     if (current && current.singles.length) {
-      const open = current.singles.findIndex((s) => !finished.has(s.id));
-      series = { ...current, currentSingleOrderIndex: open === -1 ? current.singles.length - 1 : open };
+      const open = current.singles.findIndex((s) => !user.finished.has(s.id));
+      const index = open === -1 ? current.singles.length - 1 : open;
+      series = `${catalogue.json.seriesOpen.get(current.id)},"currentSingleOrderIndex":${index}}`;
     }
 
     const now = this.clock.now();
-    const day = localDay(now, preferences.timezone ?? 'UTC');
-    const promoted = catalogue.singles.filter((s) => s.promoted);
-    const byId = new Map(promoted.map((s) => [s.id, s]));
-    let picked = await this.progress.recommendation(userId);
+    const day = localDay(now, user.timezone ?? 'UTC');
+    let picked = user.recommendation;
     if (!picked || picked.day !== day) {
-      const goalTopics = new Set(preferences.goals.flatMap((id) => catalogue.goalTopics.get(id) ?? []));
+      const goalTopics = new Set(user.goalIds.flatMap((id) => catalogue.goalTopics.get(id) ?? []));
       const singleIds = recommendSingles({
-        promoted,
+        promoted: catalogue.singles.filter((s) => s.promoted),
         goalTopics,
         recentlyPlayed: await this.progress.playedSince(userId, now.getTime() - WEEK_MS),
         seed: `${userId}:${day}`,
@@ -59,7 +55,7 @@ export class Feeds {
       await this.progress.saveRecommendation(userId, day, singleIds);
       picked = { day, singleIds };
     }
-    const singles = picked.singleIds.flatMap((id) => byId.get(id) ?? []);
-    return { series, singles };
+    const singles = picked.singleIds.flatMap((id) => catalogue.json.singles.get(id) ?? []);
+    return `{"series":${series},"singles":[${singles.join(',')}]}`;
   }
 }

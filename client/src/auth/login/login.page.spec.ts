@@ -42,6 +42,7 @@ describe('LoginPage', () => {
   let sendPreferences: ReturnType<typeof vi.fn>;
   let registerDeviceToken: ReturnType<typeof vi.fn>;
   let navigateRoot: ReturnType<typeof vi.fn>;
+  let keyboardVisible: ReturnType<typeof signal<boolean>>;
 
   async function start(stored: Record<string, unknown> = walkthroughAnswers): Promise<void> {
     calls = [];
@@ -61,6 +62,7 @@ describe('LoginPage', () => {
     sendPreferences = vi.fn(async () => void calls.push('POST /preferences'));
     registerDeviceToken = vi.fn(() => void calls.push('push token'));
     navigateRoot = vi.fn(async (url: string) => calls.push(`open ${url}`) > 0);
+    keyboardVisible = signal(false);
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -74,7 +76,7 @@ describe('LoginPage', () => {
         {
           provide: DEVICE_SERVICES,
           useValue: {
-            keyboardVisible: signal(false),
+            keyboardVisible,
             timeZone: () => 'Europe/Berlin',
             platform: () => 'ios',
           },
@@ -133,6 +135,13 @@ describe('LoginPage', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('turns "Get Started" into a full-width bar while the keyboard shows', async () => {
+      expect(submit().classList).not.toContain('keyboard-bar');
+      keyboardVisible.set(true);
+      await render();
+      expect(submit().classList).toContain('keyboard-bar');
     });
 
     it('offers the fields to autofill as address and current password', () => {

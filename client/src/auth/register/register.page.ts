@@ -35,7 +35,7 @@ export class RegisterPage {
   protected readonly termsUrl = environment.termsUrl;
   protected readonly privacyUrl = environment.privacyUrl;
 
-  continue(value: SignUpChoice['value']): Promise<boolean> | void {
-    if (value === 'email') return this.router.navigateByUrl('/auth/register-with-email');
+  async continue(value: SignUpChoice['value']): Promise<void> {
+    if (value === 'email') await this.router.navigateByUrl('/auth/register-with-email');
   }
 }

@@ -144,6 +144,17 @@ describe('ProfileResetPasswordPage', () => {
     expect(resetEnabled()).toBe(enabled);
   });
 
+  it('accepts a confirmation typed first once the new password catches up with it', async () => {
+    await type('currentPassword', GOOD);
+    await type('confirmPassword', 'Bright-Day42');
+    await type('newPassword', 'Bright-Day4');
+    expect(messages('confirmPassword')).toEqual([AccountMessages.passwordsNotMatchMessage]);
+    await type('newPassword', 'Bright-Day42');
+    expect(mark('confirmPassword')).toBe('check');
+    expect(messages('confirmPassword')).toEqual([]);
+    expect(resetEnabled()).toBe(true);
+  });
+
   it('asks for a field that was emptied again', async () => {
     await type('newPassword', 'Bright-Day42');
     await type('newPassword', '');

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { decrypt, encrypt, newTraceId } from '@orlenda/protocol';
+import { decryptAuthorization } from './authorization-decoder.js';
+
+const summary = (r: Awaited<ReturnType<typeof decrypt>>) => (r.ok ? { plainText: r.plainText } : { kind: r.error.kind });
+
+describe('the native Authorization decoder', () => {
+  const traceId = newTraceId();
+  const cases: Array<[string, () => Promise<string>, string?]> = [
+    ['an anonymous value', () => encrypt('3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a:1767225600000', traceId)],
+    ['a signed value', () => encrypt(`key:1767225600000:${'t'.repeat(700)}`, traceId)],
+    ['a value whose text fills whole blocks', () => encrypt('0123456789abcdef', traceId)],
+    ['non-ASCII text', () => encrypt('schlüssel:1:tökén', traceId)],
+    ['another passphrase', () => encrypt('key:1', traceId), newTraceId()],
+    ['not Base64', async () => 'not base64!'],
+    ['too short', async () => Buffer.alloc(40).toString('base64')],
+    ['not whole blocks', async () => Buffer.alloc(56).toString('base64')],
+    ['random blocks', async () => Buffer.alloc(64, 7).toString('base64')],
+  ];
+  it.each(cases)('agrees with the protocol decoder on %s', async (_name, value, passphrase = traceId) => {
+    const text = await value();
+    expect(summary(await decryptAuthorization(text, passphrase))).toEqual(summary(await decrypt(text, passphrase)));
+  });
+});
