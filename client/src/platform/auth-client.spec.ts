@@ -43,18 +43,28 @@ function fakeFetch(answers: Record<string, () => Response>) {
 const json = (status: number, body?: unknown) =>
   new Response(body === undefined ? null : JSON.stringify(body), { status });
 
-function memoryStore(initial?: string): SecureStore & { value: string | null } {
+/** Secure storage in memory; `value` is the kept credential. */
+function memoryStore(
+  credential?: string,
+): SecureStore & { readonly value: string | null; entries: Map<string, string> } {
+  const entries = new Map<string, string>(credential ? [['identity-credential', credential]] : []);
   return {
-    value: initial ?? null,
-    async get() {
-      return this.value;
+    entries,
+    get value() {
+      return entries.get('identity-credential') ?? null;
     },
-    async set(_key, value) {
-      this.value = value;
-    },
-    async remove() {
-      this.value = null;
-    },
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    remove: async (key) => void entries.delete(key),
+  };
+}
+
+function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  const entries = new Map<string, string>();
+  return {
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+    removeItem: (key) => void entries.delete(key),
   };
 }
 
@@ -66,7 +76,7 @@ function client(keeper: CredentialKeeper, answers: Record<string, () => Response
 describe('HttpAuthClient', () => {
   describe('on the web', () => {
     it('signs in as a web client and leaves the credential to the cookie', async () => {
-      const { auth, sent } = client(cookieKeeper, {
+      const { auth, sent } = client(cookieKeeper(memoryStorage()), {
         'POST /identity/v1/session': () => json(200, { user }),
       });
       expect(await auth.signIn('ada@example.com', 'Secret-123')).toEqual(user);
@@ -85,8 +95,22 @@ describe('HttpAuthClient', () => {
         null,
       ],
     ])('restores %s at start', async (_case, answer, expected) => {
-      const { auth } = client(cookieKeeper, { 'GET /identity/v1/session': answer });
+      const { auth } = client(cookieKeeper(memoryStorage()), {
+        'GET /identity/v1/session': answer,
+      });
       expect(await auth.restoreSession()).toEqual(expected);
+    });
+
+    it('restores the last confirmed user when the service cannot be reached, and fails without one', async () => {
+      const storage = memoryStorage();
+      const online = client(cookieKeeper(storage), {
+        'GET /identity/v1/session': () => json(200, { user }),
+      });
+      await online.auth.restoreSession();
+      expect(await client(cookieKeeper(storage), {}).auth.restoreSession()).toEqual(user);
+      await expect(
+        client(cookieKeeper(memoryStorage()), {}).auth.restoreSession(),
+      ).rejects.toBeInstanceOf(AuthFailure);
     });
   });
 
@@ -120,6 +144,18 @@ describe('HttpAuthClient', () => {
       expect(store.value).toBeNull();
     });
 
+    it('still knows its user when a launch finds no network, until sign-out', async () => {
+      const store = memoryStore();
+      const online = client(secureStorageKeeper(store), {
+        'POST /identity/v1/session': () => json(200, { user, credential: 'cred-1' }),
+      });
+      await online.auth.signIn('ada@example.com', 'Secret-123');
+      const offline = client(secureStorageKeeper(store), {});
+      expect(await offline.auth.restoreSession()).toEqual(user);
+      await offline.auth.signOut().catch(() => undefined);
+      expect(await offline.auth.restoreSession()).toBeNull();
+    });
+
     it('forgets the credential on sign-out even when the service cannot be reached', async () => {
       const store = memoryStore('cred-1');
       const { auth } = client(secureStorageKeeper(store), {});
@@ -142,7 +178,10 @@ describe('HttpAuthClient', () => {
       ],
       ['a readable network failure', undefined, { code: 'auth/network-request-failed' }],
     ])('reject with %s', async (_case, answer, expected) => {
-      const { auth } = client(cookieKeeper, answer ? { 'POST /identity/v1/session': answer } : {});
+      const { auth } = client(
+        cookieKeeper(memoryStorage()),
+        answer ? { 'POST /identity/v1/session': answer } : {},
+      );
       const failure = await auth.signIn('ada@example.com', 'x').catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(AuthFailure);
       expect(failure).toMatchObject(expected);

@@ -7,7 +7,7 @@ import {
   type SessionResponse,
   type TokenResponse,
 } from '@orlenda/protocol';
-import { AuthFailure, callIdentity, type Fetch } from './identity-http';
+import { AuthFailure, NETWORK_FAILURE_CODE, callIdentity, type Fetch } from './identity-http';
 import { SECURE_STORE, type SecureStore } from './secure-storage';
 
 export { AuthFailure };
@@ -31,24 +31,57 @@ export interface AuthClient {
   changePassword(newPassword: string): Promise<void>;
 }
 
-/** Where the sign-in credential lives: the service's cookie on the web, secure storage on phones. */
+/**
+ * Where the sign-in credential lives: the service's cookie on the web, secure storage on phones.
+ * The keeper also remembers who signed in (no secret), so that a launch without a network still
+ * knows its user and can show what the device holds.
+ */
 export interface CredentialKeeper {
   readonly client: 'web' | 'native';
   /** Headers that carry the credential, or null when the device holds none. */
   authorization(): Promise<Record<string, string> | null>;
   keep(session: SessionResponse): Promise<void>;
+  /** The user of the kept sign-in, as last confirmed by the service. */
+  lastUser(): Promise<AuthUser | null>;
+  rememberUser(user: AuthUser): Promise<void>;
   forget(): Promise<void>;
 }
 
-/** The browser sends the httpOnly cookie by itself; script never sees the credential. */
-export const cookieKeeper: CredentialKeeper = {
-  client: 'web',
-  authorization: async () => ({}),
-  keep: async () => undefined,
-  forget: async () => undefined,
-};
-
 const CREDENTIAL_KEY = 'identity-credential';
+const USER_KEY = 'identity-user';
+
+function parseUser(text: string | null): AuthUser | null {
+  if (!text) return null;
+  try {
+    const user = JSON.parse(text) as Partial<AuthUser>;
+    return typeof user.uid === 'string' && typeof user.email === 'string'
+      ? { uid: user.uid, email: user.email, emailVerified: user.emailVerified === true }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser sends the httpOnly cookie by itself; script never sees the credential. */
+export function cookieKeeper(
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
+): CredentialKeeper {
+  const key = `orlenda.${USER_KEY}`;
+  return {
+    client: 'web',
+    authorization: async () => ({}),
+    async keep(session) {
+      storage.setItem(key, JSON.stringify(session.user));
+    },
+    lastUser: async () => parseUser(storage.getItem(key)),
+    async rememberUser(user) {
+      storage.setItem(key, JSON.stringify(user));
+    },
+    async forget() {
+      storage.removeItem(key);
+    },
+  };
+}
 
 export function secureStorageKeeper(store: SecureStore): CredentialKeeper {
   return {
@@ -59,8 +92,14 @@ export function secureStorageKeeper(store: SecureStore): CredentialKeeper {
     },
     async keep(session) {
       if (session.credential) await store.set(CREDENTIAL_KEY, session.credential);
+      await store.set(USER_KEY, JSON.stringify(session.user));
     },
-    forget: () => store.remove(CREDENTIAL_KEY),
+    lastUser: async () => parseUser(await store.get(USER_KEY)),
+    rememberUser: (user) => store.set(USER_KEY, JSON.stringify(user)),
+    async forget() {
+      await store.remove(CREDENTIAL_KEY);
+      await store.remove(USER_KEY);
+    },
   };
 }
 
@@ -80,11 +119,17 @@ export class HttpAuthClient implements AuthClient {
         path: IdentityPath.session,
         headers,
       });
+      await this.keeper.rememberUser(user);
       return user;
     } catch (error) {
       if (error instanceof AuthFailure && error.code === AuthErrorCode.notSignedIn) {
         await this.keeper.forget();
         return null;
+      }
+      // Offline at launch: the kept sign-in still stands; signed calls fail until the network is back.
+      if (error instanceof AuthFailure && error.code === NETWORK_FAILURE_CODE) {
+        const last = await this.keeper.lastUser();
+        if (last) return last;
       }
       throw error;
     }
@@ -154,6 +199,8 @@ export const AUTH_CLIENT = new InjectionToken<AuthClient>('AuthClient', {
   providedIn: 'root',
   factory: () =>
     new HttpAuthClient(
-      Capacitor.isNativePlatform() ? secureStorageKeeper(inject(SECURE_STORE)) : cookieKeeper,
+      Capacitor.isNativePlatform()
+        ? secureStorageKeeper(inject(SECURE_STORE))
+        : cookieKeeper(localStorage),
     ),
 });
