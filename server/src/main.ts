@@ -17,7 +17,7 @@ import { MemoryReplayGuard, WorkerReplayGuard, serveReplayClaims } from './api/r
 export async function startServer(api: BuildOptions['api'] = {}): Promise<void> {
   const config = loadConfig();
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
-  if (cluster.isWorker) return serve(config, { ...api, replayGuard: new MemoryReplayGuard() });
+  if (cluster.isWorker) return serve(config, { ...api, replayGuard: new WorkerReplayGuard(workerPort()) });
   await prepare(config);
   return serve(config, api);
 }
