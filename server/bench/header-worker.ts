@@ -14,7 +14,10 @@ async function sign(): Promise<Array<Record<string, string>>> {
   for (let i = 0; i < count; i++) {
     const traceId = newTraceId();
     const token = tokens[i % tokens.length]!;
-    out.push({ 'ol-trace-id': traceId, authorization: await encrypt(signedPlainText(apiKey, timestamp, token), traceId) });
+    out.push({
+      'ol-trace-id': traceId,
+      authorization: await encrypt(signedPlainText(apiKey, timestamp, token), traceId),
+    });
   }
   return out;
 }

@@ -106,7 +106,8 @@ async function load(port: number, headers: Array<Record<string, string>> | null)
   };
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 function summary(label: string, result: LoadResult) {
   const rate = result.requests / (result.elapsedMs / 1000);
@@ -132,7 +133,9 @@ async function main() {
     WORKERS: String(WORKERS),
     PASSWORD_HASH_COST: '10',
   };
-  console.log(`Server benchmark: GET /api/v1/today, ${CONNECTIONS} connections, ${WORKERS} workers, ${DURATION_MS / 1000} s per run`);
+  console.log(
+    `Server benchmark: GET /api/v1/today, ${CONNECTIONS} connections, ${WORKERS} workers, ${DURATION_MS / 1000} s per run`,
+  );
   const children: ChildProcess[] = [];
   try {
     const signedServer = await startProcess('src/main.ts', env);
@@ -190,7 +193,9 @@ async function main() {
 
 async function pbkdf2Rate(threads: number, durationMs: number): Promise<number> {
   const results = await Promise.all(
-    Array.from({ length: threads }, () => thread<{ count: number; elapsedMs: number }>('pbkdf2-worker.ts', { durationMs })),
+    Array.from({ length: threads }, () =>
+      thread<{ count: number; elapsedMs: number }>('pbkdf2-worker.ts', { durationMs }),
+    ),
   );
   return results.reduce((sum, r) => sum + r.count / (r.elapsedMs / 1000), 0);
 }

@@ -39,7 +39,9 @@ function postgresBinaries() {
 async function startPostgres() {
   const bin = postgresBinaries();
   if (!bin) {
-    console.error('PostgreSQL server programs not found (pg_config --bindir): install postgresql to run the server tests.');
+    console.error(
+      'PostgreSQL server programs not found (pg_config --bindir): install postgresql to run the server tests.',
+    );
     process.exit(1);
   }
   const root = mkdtempSync(join(tmpdir(), 'orlenda-pg-'));
@@ -56,7 +58,16 @@ async function startPostgres() {
   }
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
-  run('pg_ctl', ['-D', data, '-l', join(root, 'log'), '-o', `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`, '-w', 'start']);
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(root, 'log'),
+    '-o',
+    `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    '-w',
+    'start',
+  ]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

@@ -100,6 +100,9 @@ export const ActivationBodySchema = Type.Object(
 );
 export type ActivationBody = Static<typeof ActivationBodySchema>;
 
+/** Longest time one play can report: a day of listening, far beyond any session. */
+export const MAX_PRACTICE_SECONDS = 24 * 60 * 60;
+
 /** The practice id of a silent break from the Timer tab. */
 export const SILENT_PRACTICE_ID = 'silent-practice';
 
@@ -107,11 +110,11 @@ export const ProgressReportSchema = Type.Object(
   {
     progress: Type.Object(
       {
-        duration: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+        duration: Type.Union([Type.Integer({ minimum: 0, maximum: MAX_PRACTICE_SECONDS }), Type.Null()]),
         seriesId: Type.Optional(Id),
         singleId: Id,
         ticker: Type.Integer({ minimum: 0, maximum: 60 }),
-        time: Type.Number({ minimum: 0 }),
+        time: Type.Number({ minimum: 0, maximum: MAX_PRACTICE_SECONDS }),
       },
       { additionalProperties: false },
     ),
@@ -183,3 +186,15 @@ export const PreferencesSchema = Type.Object({
   mood: Type.Union([MoodSchema, Type.Null()]),
 });
 export type Preferences = Static<typeof PreferencesSchema>;
+
+// ---- File store ----
+
+/** GET /storage/v1/url: the download address of a file path. */
+export const StorageUrlQuerySchema = Type.Object(
+  { path: Type.String({ minLength: 1, maxLength: 512 }) },
+  { additionalProperties: false },
+);
+export type StorageUrlQuery = Static<typeof StorageUrlQuerySchema>;
+
+export const StorageUrlResponseSchema = Type.Object({ url: Type.String() });
+export type StorageUrlResponse = Static<typeof StorageUrlResponseSchema>;

@@ -113,10 +113,14 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     json(reply, await feeds.today(userOf(request).userId)),
   );
 
-  app.get(ApiPath.explore, { schema: { response: { 200: ExploreResponseSchema, ...errors } } }, async (request, reply) => {
-    userOf(request);
-    return json(reply, await feeds.explore());
-  });
+  app.get(
+    ApiPath.explore,
+    { schema: { response: { 200: ExploreResponseSchema, ...errors } } },
+    async (request, reply) => {
+      userOf(request);
+      return json(reply, await feeds.explore());
+    },
+  );
 
   app.get(
     ApiPath.goals,
@@ -149,7 +153,6 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
       return preferencesRepository.get(userId);
     },
   );
-
 }
 
 declare module 'fastify' {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { decrypt, encrypt, newTraceId } from '@orlenda/protocol';
 import { decryptAuthorization } from './authorization-decoder.js';
 
-const summary = (r: Awaited<ReturnType<typeof decrypt>>) => (r.ok ? { plainText: r.plainText } : { kind: r.error.kind });
+const summary = (r: Awaited<ReturnType<typeof decrypt>>) =>
+  r.ok ? { plainText: r.plainText } : { kind: r.error.kind };
 
 describe('the native Authorization decoder', () => {
   const traceId = newTraceId();

@@ -47,17 +47,15 @@ export class MemoryReplayGuard implements ReplayGuard {
 
 // ---- Worker processes share one guard, held by the primary process ----
 
+type Claim = [id: number, traceId: string, expiresAt: number, now: number];
 interface ClaimMessage {
-  type: 'orlenda:replay-claim';
-  id: number;
-  traceId: string;
-  expiresAt: number;
-  now: number;
+  type: 'orlenda:replay-claims';
+  claims: Claim[];
 }
 interface AnswerMessage {
-  type: 'orlenda:replay-answer';
-  id: number;
-  fresh: boolean;
+  type: 'orlenda:replay-answers';
+  /** The ids of the claims, each with whether its trace id was fresh. */
+  answers: Array<[id: number, fresh: boolean]>;
 }
 
 interface MessagePort {
@@ -65,43 +63,53 @@ interface MessagePort {
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
 
-const isClaim = (m: unknown): m is ClaimMessage =>
-  typeof m === 'object' && m !== null && (m as { type?: unknown }).type === 'orlenda:replay-claim';
-const isAnswer = (m: unknown): m is AnswerMessage =>
-  typeof m === 'object' && m !== null && (m as { type?: unknown }).type === 'orlenda:replay-answer';
+const isClaims = (m: unknown): m is ClaimMessage =>
+  typeof m === 'object' && m !== null && (m as { type?: unknown }).type === 'orlenda:replay-claims';
+const isAnswers = (m: unknown): m is AnswerMessage =>
+  typeof m === 'object' && m !== null && (m as { type?: unknown }).type === 'orlenda:replay-answers';
 
 /** In the primary process: answers the claims of one worker from the shared guard. */
 export function serveReplayClaims(worker: MessagePort, guard: MemoryReplayGuard): void {
   worker.on('message', (message) => {
-    if (!isClaim(message)) return;
+    if (!isClaims(message)) return;
     const answer: AnswerMessage = {
-      type: 'orlenda:replay-answer',
-      id: message.id,
-      fresh: guard.claim(message.traceId, message.expiresAt, message.now),
+      type: 'orlenda:replay-answers',
+      answers: message.claims.map(([id, traceId, expiresAt, now]) => [id, guard.claim(traceId, expiresAt, now)]),
     };
     worker.send(answer);
   });
 }
 
-/** In a worker process: claims go to the primary, so a replay is caught whichever worker gets it. */
+/**
+ * In a worker process: claims go to the primary, so a replay is caught whichever worker gets it.
+ * The claims of one turn of the event loop travel in one message, which keeps the cost per
+ * request small when many are in flight.
+ */
 export class WorkerReplayGuard implements ReplayGuard {
   private nextId = 1;
   private readonly waiting = new Map<number, (fresh: boolean) => void>();
+  private queued: Claim[] = [];
 
   constructor(private readonly primary: MessagePort) {
     primary.on('message', (message) => {
-      if (!isAnswer(message)) return;
-      this.waiting.get(message.id)?.(message.fresh);
-      this.waiting.delete(message.id);
+      if (!isAnswers(message)) return;
+      for (const [id, fresh] of message.answers) {
+        this.waiting.get(id)?.(fresh);
+        this.waiting.delete(id);
+      }
     });
   }
 
   claim(traceId: string, expiresAt: number, now: number): Promise<boolean> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      const claim: ClaimMessage = { type: 'orlenda:replay-claim', id, traceId, expiresAt, now };
-      this.primary.send(claim);
-    });
+    if (this.queued.length === 0) setImmediate(() => this.flush());
+    this.queued.push([id, traceId, expiresAt, now]);
+    return new Promise((resolve) => this.waiting.set(id, resolve));
+  }
+
+  private flush(): void {
+    const message: ClaimMessage = { type: 'orlenda:replay-claims', claims: this.queued };
+    this.queued = [];
+    this.primary.send(message);
   }
 }

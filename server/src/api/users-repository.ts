@@ -5,7 +5,11 @@ export class UsersRepository {
   constructor(private readonly db: Db) {}
 
   async isActivated(userId: string): Promise<boolean> {
-    const row = await this.db.selectFrom('api_users').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('api_users')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

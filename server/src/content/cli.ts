@@ -13,11 +13,14 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = loadConfig();
+  // npm runs workspace scripts in the workspace folder; settings and the folder argument are read
+  // from where the command was typed, so DATA_DIR means the same as for `npm start`.
+  const cwd = process.env['INIT_CWD'] ?? process.cwd();
+  const config = loadConfig(process.env, cwd);
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);
-    const summary = await importContent(database.db, new FileStore(config), resolve(folder));
+    const summary = await importContent(database.db, new FileStore(config), resolve(cwd, folder));
     console.log(
       `Imported ${summary.series} series, ${summary.singles} singles and ${summary.goals} goals ` +
         `(${summary.filesWritten} files written, ${summary.recordingsMade} recordings made).`,

@@ -108,10 +108,7 @@ async function writeRecords(db: Db, manifest: Manifest): Promise<void> {
       ownerId: string,
       topicIds: string[],
     ) => {
-      await trx
-        .deleteFrom(table)
-        .where(sql.ref(owner), '=', ownerId)
-        .execute();
+      await trx.deleteFrom(table).where(sql.ref(owner), '=', ownerId).execute();
       if (topicIds.length === 0) return;
       await trx
         .insertInto(table)

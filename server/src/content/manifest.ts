@@ -30,10 +30,10 @@ const SeriesEntry = Type.Object(
     title: Text,
     image: Path,
     visible: Type.Boolean(),
-    order: Type.Integer(),
+    order: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
     skill: Type.Optional(Text),
     /** Position in the app's built-in catalogue: its sessions then carry `index` and `seriesIndex`. */
-    catalogueIndex: Type.Optional(Type.Integer({ minimum: 0 })),
+    catalogueIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
     topics: TopicIds,
     sessions: Type.Array(SingleEntry, { minItems: 1 }),
   },

@@ -31,6 +31,8 @@ export function recommendSingles(input: RecommendationInput): string[] {
     .sort((a, b) => Number(b.matchesGoal) - Number(a.matchesGoal) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .map((s) => s.id);
   const fresh = ranked.filter((id) => !recentlyPlayed.has(id));
-  const refill = new Set(ranked.filter((id) => recentlyPlayed.has(id)).slice(0, Math.max(0, MAX_RECOMMENDED - fresh.length)));
+  const refill = new Set(
+    ranked.filter((id) => recentlyPlayed.has(id)).slice(0, Math.max(0, MAX_RECOMMENDED - fresh.length)),
+  );
   return ranked.filter((id) => !recentlyPlayed.has(id) || refill.has(id)).slice(0, MAX_RECOMMENDED);
 }

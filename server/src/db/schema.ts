@@ -6,4 +6,5 @@ import type { MailTables } from '../mail/tables.js';
 import type { ApiTables } from '../api/tables.js';
 
 /** Every table, as Kysely sees it; each module declares its own. */
-export interface Database extends IdentityTables, ContentTables, ProgressTables, PreferencesTables, MailTables, ApiTables {}
+export interface Database
+  extends IdentityTables, ContentTables, ProgressTables, PreferencesTables, MailTables, ApiTables {}

@@ -4,6 +4,7 @@ import { extname } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { StorageUrlQuerySchema, StorageUrlResponseSchema } from '@orlenda/protocol';
 import { HttpError } from '../web/errors.js';
 import { safeStorePath, type FileStore, type StoredFile } from './file-store.js';
 
@@ -23,7 +24,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
 };
 
-const UrlQuery = Type.Object({ path: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false });
 const FileQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 64 })) });
 
 const notFound = () => new HttpError(404, 'storage/object-not-found', 'No file at that path.');
@@ -89,16 +89,25 @@ export async function filesPlugin(appInstance: FastifyInstance, options: FilesPl
   const app = appInstance.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = options;
 
-  app.get('/storage/v1/url', { schema: { querystring: UrlQuery } }, async (request) => {
-    const path = safeStorePath(request.query.path);
-    if (!path) throw new HttpError(400, 'storage/invalid-path', 'That is not a valid file path.');
-    if (!(await store.find(path))) throw notFound();
-    return { url: store.downloadUrl(path) };
-  });
+  app.get(
+    '/storage/v1/url',
+    { schema: { querystring: StorageUrlQuerySchema, response: { 200: StorageUrlResponseSchema } } },
+    async (request) => {
+      const path = safeStorePath(request.query.path);
+      if (!path) throw new HttpError(400, 'storage/invalid-path', 'That is not a valid file path.');
+      if (!(await store.find(path))) throw notFound();
+      return { url: store.downloadUrl(path) };
+    },
+  );
 
   app.get(
     '/files/*',
-    { schema: { querystring: FileQuery }, compress: false },
+    {
+      schema: { querystring: FileQuery },
+      compress: false,
+      // Request lines carry the access token in their query: they are not logged.
+      logLevel: 'warn',
+    },
     async (request, reply) => {
       if (!sameToken(request.query.token, store.accessToken)) {
         throw new HttpError(403, 'storage/unauthorized', 'This address is not valid.');

@@ -46,7 +46,8 @@ export class PreferencesService {
     const now = this.clock.now();
     if (Object.keys(change).length) await this.repository.change(userId, change, now);
     if (body.deviceToken) {
-      const [platform, token] = 'ios' in body.deviceToken ? ['ios', body.deviceToken.ios] : ['android', body.deviceToken.android];
+      const [platform, token] =
+        'ios' in body.deviceToken ? ['ios', body.deviceToken.ios] : ['android', body.deviceToken.android];
       await this.repository.saveDeviceToken(userId, platform as 'ios' | 'android', token, now);
     }
   }

@@ -96,7 +96,9 @@ describe('content feeds', () => {
       t.clock.set('2026-05-31T10:00:00Z');
       const heard = promoted.slice(0, promoted.length - 5);
       for (const single of heard) {
-        await api.post('/progress', { progress: { duration: single.duration, singleId: single.id, ticker: 60, time: 60 } });
+        await api.post('/progress', {
+          progress: { duration: single.duration, singleId: single.id, ticker: 60, time: 60 },
+        });
       }
       t.clock.set('2026-06-01T08:00:00Z');
       const morning = await todayOf(api);

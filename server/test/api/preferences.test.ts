@@ -27,7 +27,10 @@ describe('preferences', () => {
     const goals = (await api.get('/goals')).json().goals as Array<{ id: string; title: string; image: string }>;
     // After sign-in: whole goal records with the marks the app added, stored as ids.
     const signIn = {
-      goals: [{ ...goals[2]!, added: true }, { ...goals[0]!, added: true }],
+      goals: [
+        { ...goals[2]!, added: true },
+        { ...goals[0]!, added: true },
+      ],
       timezone: 'Europe/Berlin',
       reminder: { enabled: true, time: '07:30' },
       mood: 'calm/content',
@@ -47,7 +50,11 @@ describe('preferences', () => {
 
   it('keeps stored values when a device sends what it never stored as null', async () => {
     const api = await freshUser();
-    await api.post('/preferences', { goals: ['sleep'], reminder: { enabled: true, time: '22:00' }, mood: 'sad/depressed' });
+    await api.post('/preferences', {
+      goals: ['sleep'],
+      reminder: { enabled: true, time: '22:00' },
+      mood: 'sad/depressed',
+    });
     const res = await api.post('/preferences', { goals: null, timezone: 'Asia/Tokyo', reminder: null, mood: null });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({

@@ -127,12 +127,22 @@ describe('progress reports and statistics', () => {
 
   it.each([
     ['an unknown single', { progress: { duration: 60, singleId: 'nope', ticker: 60, time: 60 } }],
-    ['an unknown series', { progress: { duration: 60, singleId: 'focus-day1', seriesId: 'nope', ticker: 60, time: 60 } }],
+    [
+      'an unknown series',
+      { progress: { duration: 60, singleId: 'focus-day1', seriesId: 'nope', ticker: 60, time: 60 } },
+    ],
     ['a ticker above 60', { progress: { duration: 600, singleId: 'focus-day3', ticker: 61, time: 61 } }],
     ['a negative time', { progress: { duration: 600, singleId: 'focus-day3', ticker: 0, time: -1 } }],
+    ['a time beyond any play', { progress: { duration: 600, singleId: 'focus-day3', ticker: 60, time: 1e12 } }],
     ['a fractional duration', { progress: { duration: 60.5, singleId: 'focus-day1', ticker: 0, time: 0 } }],
     ['a missing ticker', { progress: { duration: 60, singleId: 'focus-day1', time: 0 } }],
-    ['both forms at once', { progress: { duration: 60, singleId: 'focus-day1', ticker: 0, time: 0 }, currentSeries: { seriesId: 'mind-training-focus' } }],
+    [
+      'both forms at once',
+      {
+        progress: { duration: 60, singleId: 'focus-day1', ticker: 0, time: 0 },
+        currentSeries: { seriesId: 'mind-training-focus' },
+      },
+    ],
     ['an unknown current series', { currentSeries: { seriesId: 'nope' } }],
   ])('refuses a report with %s, counting nothing', async (_name, body) => {
     const { api, statistics } = await listener();

@@ -52,7 +52,13 @@ export const progressMigration: Migration = {
       .execute();
   },
   async down(db: Kysely<unknown>) {
-    for (const table of ['progress_recommendations', 'progress_totals', 'progress_days', 'progress_finished', 'progress_plays']) {
+    for (const table of [
+      'progress_recommendations',
+      'progress_totals',
+      'progress_days',
+      'progress_finished',
+      'progress_plays',
+    ]) {
       await db.schema.dropTable(table).execute();
     }
   },

@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+const files = process.argv.slice(3);
+const out = process.argv[2];
+const cells = files.map((f) => `<figure><img src="data:image/png;base64,${readFileSync(f).toString('base64')}"><figcaption>${f.split('/').pop()}</figcaption></figure>`).join('');
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 1600, height: 900 } });
+await p.setContent(`<style>body{margin:0;display:grid;grid-template-columns:repeat(5,1fr);gap:6px;font:12px sans-serif}img{width:100%}figure{margin:0}</style>${cells}`);
+await p.screenshot({ path: out, fullPage: true });
+await b.close();
