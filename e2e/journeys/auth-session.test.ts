@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
-import { waitForMailLink } from '../support/mailbox.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createVerifiedAccount } from '../support/account.js';
+import { useJourney } from '../support/journey.js';
 
 interface AuthUser {
   uid: string;
@@ -29,25 +28,6 @@ declare global {
 const EMAIL = 'session.keeper@example.com';
 const PASSWORD = 'Quiet-Lake-42';
 
-/** Creates an account over the identity service's HTTP interface and confirms its address. */
-async function createVerifiedAccount(origin: string): Promise<void> {
-  const created = await fetch(`${origin}/identity/v1/accounts`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, client: 'native' }),
-  });
-  expect(created.status).toBe(201);
-  const { credential } = (await created.json()) as { credential: string };
-  const mailed = await fetch(`${origin}/identity/v1/verification-mail`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${credential}` },
-  });
-  expect(mailed.status).toBe(204);
-  const link = await waitForMailLink(origin, EMAIL, /\/identity\/verify\?token=/);
-  const verified = await fetch(new URL(link, origin));
-  expect(verified.status).toBe(200);
-}
-
 /** The app's authentication state once it is known (after start-up has restored any sign-in). */
 function authState(page: Page): Promise<{ known: string | null; isAuthenticated: boolean }> {
   return page.evaluate(
@@ -67,20 +47,12 @@ function authState(page: Page): Promise<{ known: string | null; isAuthenticated:
 }
 
 describe('a sign-in kept across reloads', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const journey = useJourney('auth-session');
 
   it('signs in through AuthService, survives a reload, holds the guard and ends with signOut', async () => {
-    await createVerifiedAccount(server.origin);
-    const { page, console: lines } = await openPhone(browser, server.origin);
-    try {
+    await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    const { page, step } = await journey.openPhone();
+    await step('session', async () => {
       await page.goto('/');
       expect(await authState(page)).toEqual({ known: null, isAuthenticated: false });
 
@@ -121,9 +93,6 @@ describe('a sign-in kept across reloads', () => {
       await page.goto('/tabs/profile');
       expect(await authState(page)).toEqual({ known: null, isAuthenticated: false });
       await page.waitForURL((url) => !url.pathname.startsWith('/tabs'));
-    } catch (error) {
-      await screenshot(page, 'auth-session');
-      throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);
-    }
+    });
   });
 });

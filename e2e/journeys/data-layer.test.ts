@@ -1,78 +1,17 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import {
-  AUTHORIZATION_HEADER,
-  TRACE_ID_HEADER,
-  decrypt,
-  encrypt,
-  newTraceId,
-  parsePlainText,
-  signedPlainText,
-} from '@orlenda/protocol';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { decrypt, parsePlainText } from '@orlenda/protocol';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
-import { waitForMailLink } from '../support/mailbox.js';
-import { REPO_ROOT, startServer, type RunningServer } from '../support/server.js';
+import { activateUser, openVerifiedAccount, signInBrowser } from '../support/account.js';
+import { DEVELOPMENT_API_KEY } from '../support/api.js';
+import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { REPO_ROOT } from '../support/server.js';
 
-/** The development API key that both the app's default build and the server start with. */
-const API_KEY = '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
 /** Capacitor Preferences keeps its values in local storage under this prefix in a browser. */
 const STORE_PREFIX = 'CapacitorStorage.';
 const CLIENT_DIR = process.env['CLIENT_DIR'] ?? join(REPO_ROOT, 'client', 'www');
 const PASSWORD = 'Quiet-Lake-42!';
-
-async function identity(origin: string, path: string, init: RequestInit = {}): Promise<Response> {
-  const response = await fetch(`${origin}/identity/v1${path}`, init);
-  if (!response.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path} answered ${response.status}: ${await response.text()}`);
-  return response;
-}
-
-/** An account whose address is confirmed through the mailed link, as a new user would do it. */
-async function createVerifiedUser(origin: string, email: string): Promise<{ uid: string; credential: string }> {
-  const created = await identity(origin, '/accounts', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, client: 'native' }),
-  });
-  const { user, credential } = (await created.json()) as { user: { uid: string }; credential: string };
-  await identity(origin, '/verification-mail', { method: 'POST', headers: { authorization: `Bearer ${credential}` } });
-  const link = await waitForMailLink(origin, email, /\/identity\/verify\?token=/);
-  const verified = await fetch(link);
-  if (!verified.ok) throw new Error(`verification link answered ${verified.status}`);
-  return { uid: user.uid, credential };
-}
-
-/** Registers the user with the back end the way the sign-in screen does. */
-async function activate(origin: string, credential: string, email: string): Promise<void> {
-  const token = await identity(origin, '/token', {
-    method: 'POST',
-    headers: { authorization: `Bearer ${credential}` },
-  });
-  const { idToken } = (await token.json()) as { idToken: string };
-  const signed = async () => {
-    const traceId = newTraceId();
-    const value = await encrypt(signedPlainText(API_KEY, Date.now(), idToken), traceId);
-    return { [TRACE_ID_HEADER]: traceId, [AUTHORIZATION_HEADER]: value, 'content-type': 'application/json' };
-  };
-  const me = await fetch(`${origin}/api/v1/users/me`, { headers: await signed() });
-  if (!me.ok) throw new Error(`GET /users/me answered ${me.status}`);
-  const activated = await fetch(`${origin}/api/v1/users/activate`, {
-    method: 'POST',
-    headers: await signed(),
-    body: JSON.stringify({ name: 'Ada', email, emailVerified: true }),
-  });
-  if (!activated.ok) throw new Error(`POST /users/activate answered ${activated.status}`);
-}
-
-/** Signs the browser in; the identity service keeps the sign-in in its own cookie. */
-async function signInBrowser(context: BrowserContext, email: string): Promise<void> {
-  const response = await context.request.post('/identity/v1/session', {
-    data: { email, password: PASSWORD, client: 'web' },
-  });
-  if (!response.ok()) throw new Error(`sign-in answered ${response.status()}`);
-}
 
 /** What the app's device store holds, by key. */
 async function stored(page: Page): Promise<Record<string, unknown>> {
@@ -134,34 +73,11 @@ function pictureShows(page: Page, address: string): Promise<boolean> {
 const FEEDS = ['explore', 'today', 'goals', 'progress'];
 
 describe('the data layer at launch', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  /** A phone page for one journey; on failure the error carries a screenshot, the console and the server log. */
-  async function phone(name: string) {
-    const { context, page, console: lines } = await openPhone(browser, server.origin);
-    const step = async (steps: () => Promise<void>) => {
-      try {
-        await steps();
-      } catch (error) {
-        await screenshot(page, `data-layer-${name}`);
-        throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);
-      }
-    };
-    return { context, page, step };
-  }
+  const journey = useJourney('data-layer');
 
   it('without a user only the goals are loaded, and the welcome screen opens', async () => {
-    const { context, page, step } = await phone('signed-out');
-    await step(async () => {
+    const { context, page, step } = await journey.openPhone();
+    await step('signed-out', async () => {
       const apiCalls: string[] = [];
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname;
@@ -178,18 +94,18 @@ describe('the data layer at launch', () => {
   });
 
   describe('a signed-in user', () => {
-    let device: Awaited<ReturnType<typeof phone>>;
+    let device: JourneyPhone;
     let uid: string;
     /** The store as the Today tab first found it. */
     let atHome: Record<string, unknown> = {};
 
     beforeAll(async () => {
       const email = `launch-${Date.now()}@example.org`;
-      const account = await createVerifiedUser(server.origin, email);
+      const account = await openVerifiedAccount(journey.server.origin, email, PASSWORD);
       uid = account.uid;
-      await activate(server.origin, account.credential, email);
-      device = await phone('signed-in');
-      await signInBrowser(device.context, email);
+      await activateUser(journey.server.origin, account, email, 'Ada');
+      device = await journey.openPhone();
+      await signInBrowser(device.context, email, PASSWORD);
     });
     afterAll(async () => {
       await device?.context.close();
@@ -197,7 +113,7 @@ describe('the data layer at launch', () => {
 
     it('has every feed stored when the Today tab opens, and signs its calls', async () => {
       const { page, step } = device;
-      await step(async () => {
+      await step('signed-in', async () => {
         const today = new Promise<Request>((resolve) =>
           page.on('request', (request) => {
             if (new URL(request.url()).pathname === '/api/v1/today') resolve(request);
@@ -222,7 +138,7 @@ describe('the data layer at launch', () => {
         const decoded = await decrypt(headers['authorization'] ?? '', headers['ol-trace-id'] ?? '');
         expect(decoded.ok).toBe(true);
         const claims = decoded.ok ? parsePlainText(decoded.plainText) : null;
-        expect(claims?.apiKey).toBe(API_KEY);
+        expect(claims?.apiKey).toBe(DEVELOPMENT_API_KEY);
         expect(claims?.timestamp).toBeGreaterThanOrEqual(before);
         expect(claims?.timestamp).toBeLessThanOrEqual(Date.now());
         const [header, payload] = (claims?.token ?? '').split('.');
@@ -233,7 +149,7 @@ describe('the data layer at launch', () => {
 
     it('reaches the Today tab with the server stopped, from the store, pictures included', async () => {
       const { context, page, step } = device;
-      await step(async () => {
+      await step('offline', async () => {
         const pictures = [
           ...((atHome['goals'] as { image?: string }[] | undefined) ?? []),
           ...((atHome['today'] as { singles?: { image?: string }[] } | undefined)?.singles ?? []),
@@ -242,7 +158,7 @@ describe('the data layer at launch', () => {
           .filter((address) => address.startsWith('http'));
         expect(pictures.length).toBeGreaterThan(0);
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        await server.stop();
+        await journey.server.stop();
         await serveAppWithoutServer(context);
         await page.goto('/');
         await page.waitForURL('**/tabs/home');

@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { createVerifiedAccount, signedGet, signInThroughApp, stillScreenshot } from './profile-account.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
+import { signedGet } from '../support/api.js';
+import { stillScreenshot } from '../support/browser.js';
+import { useJourney, type JourneyPhone } from '../support/journey.js';
 
 const EMAIL = 'explore.journey@example.com';
 const PASSWORD = 'Quiet-Lake-42';
@@ -18,30 +19,15 @@ interface ExploreAnswer {
 }
 
 describe('exploring the catalogue', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = useJourney('explore');
   let context: BrowserContext;
   let page: Page;
-  let lines: string[];
+  let step: JourneyPhone['step'];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    await createVerifiedAccount(server.origin, EMAIL, PASSWORD);
-    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+    await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    ({ context, page, step } = await journey.openPhone());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function step(name: string, body: () => Promise<void>): Promise<void> {
-    try {
-      await body();
-    } catch (error) {
-      await screenshot(page, `explore-${name}`);
-      throw new Error(`${name}: ${String(error)}\n${lines.join('\n')}`);
-    }
-  }
 
   const screen = () => page.locator('app-explore ion-content');
   const tileTitles = async () =>
@@ -50,7 +36,7 @@ describe('exploring the catalogue', () => {
 
   it('filters singles by a topic, and comes back from a facilitator to the same sheet', async () => {
     await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
-    const feed = await signedGet<ExploreAnswer>(context, server.origin, '/explore');
+    const feed = await signedGet<ExploreAnswer>(context, journey.server.origin, '/explore');
     const promoted = feed.series.flatMap((s) => s.singles).filter((s) => s.promoted);
 
     await step('explore', async () => {

@@ -1,29 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  API_BASE_PATH,
-  ApiPath,
-  AUTHORIZATION_HEADER,
-  TRACE_ID_HEADER,
-  encrypt,
-  newTraceId,
-  signedPlainText,
-  type Preferences,
-} from '@orlenda/protocol';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
+import { ApiPath, type Preferences } from '@orlenda/protocol';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createVerifiedAccount, signInThroughApp, submitSignIn } from '../support/account.js';
+import { signedGet } from '../support/api.js';
+import { useJourney, type JourneyPhone } from '../support/journey.js';
 import { waitForMailLink } from '../support/mailbox.js';
-import { startServer, type RunningServer } from '../support/server.js';
 
-/** The development API key that both the server and a development build of the app start with. */
-const API_KEY = process.env['ORLENDA_API_KEY'] ?? '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
 /** Where step pictures go when asked for (kept out of the repository). */
 const STEP_SHOTS = process.env['ONBOARDING_SHOTS_DIR'];
 const PASSWORD = 'Quiet-Lake-42!';
 
-async function step(page: Page, name: string): Promise<void> {
+/** Keeps a picture of the step's screen in ONBOARDING_SHOTS_DIR, when that is set. */
+async function picture(page: Page, name: string): Promise<void> {
   if (!STEP_SHOTS) return;
   mkdirSync(STEP_SHOTS, { recursive: true });
   // Let the page transition settle so the picture shows the screen, not the slide between two.
@@ -56,20 +47,6 @@ async function signedIn(context: BrowserContext, origin: string): Promise<boolea
   return answer.ok();
 }
 
-/** A signed GET of the back end for the user signed in in this browser context. */
-async function signedGet<T>(context: BrowserContext, origin: string, path: string): Promise<T> {
-  const tokenAnswer = await context.request.post(`${origin}/identity/v1/token`);
-  expect(tokenAnswer.status()).toBe(200);
-  const { idToken } = (await tokenAnswer.json()) as { idToken: string };
-  const traceId = newTraceId();
-  const authorization = await encrypt(signedPlainText(API_KEY, Date.now(), idToken), traceId);
-  const answer = await fetch(`${origin}${API_BASE_PATH}${path}`, {
-    headers: { [TRACE_ID_HEADER]: traceId, [AUTHORIZATION_HEADER]: authorization },
-  });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as T;
-}
-
 /** The name the back end recorded when it activated the user. */
 function activatedName(dataDir: string): string | null | undefined {
   const db = new Database(join(dataDir, 'orlenda.sqlite'), { readonly: true, fileMustExist: true });
@@ -81,61 +58,23 @@ function activatedName(dataDir: string): string | null | undefined {
   }
 }
 
-/** An account made over the identity service's HTTP interface, its address confirmed. */
-async function createVerifiedAccount(origin: string, email: string): Promise<void> {
-  const created = await fetch(`${origin}/identity/v1/accounts`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, client: 'native' }),
-  });
-  expect(created.status).toBe(201);
-  const { credential } = (await created.json()) as { credential: string };
-  const auth = { Authorization: `Bearer ${credential}` };
-  expect((await fetch(`${origin}/identity/v1/verification-mail`, { method: 'POST', headers: auth })).status).toBe(204);
-  const link = await waitForMailLink(origin, email, /\/identity\/verify\?token=/);
-  expect((await fetch(new URL(link, origin))).status).toBe(200);
-  await fetch(`${origin}/identity/v1/session`, { method: 'DELETE', headers: auth });
-}
-
-async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
-  await inputOf(page, 'app-login', 'Enter your email').fill(email);
-  await inputOf(page, 'app-login', 'Enter your password').fill(password);
-  await button(page, 'Get Started').click();
-}
-
 describe('a new user from the first launch to the Today tab', () => {
   const email = 'anna.marie@example.com';
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = useJourney('onboarding');
   let context: BrowserContext;
   let page: Page;
-  let lines: string[];
+  let step: JourneyPhone['step'];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+    ({ context, page, step } = await journey.openPhone());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  /** Runs a part of the journey, with a picture and the page's log when it fails. */
-  async function part(name: string, body: () => Promise<void>): Promise<void> {
-    try {
-      await body();
-    } catch (error) {
-      await screenshot(page, `onboarding-${name}`);
-      throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);
-    }
-  }
 
   it('goes through the walkthrough', async () => {
-    await part('walkthrough', async () => {
+    await step('walkthrough', async () => {
       await page.goto('/');
       await page.waitForURL('**/welcome');
       await expect.poll(() => page.locator('app-welcome h1').textContent()).toBe('Orlenda');
-      await step(page, '01-welcome');
+      await picture(page, '01-welcome');
       await button(page, 'Get Started').click();
       await page.waitForURL('**/welcome/walkthrough');
 
@@ -143,24 +82,24 @@ describe('a new user from the first launch to the Today tab', () => {
       await expect.poll(() => heading.textContent()).toBe('What should we call you?');
       await expect.poll(() => button(page, 'Next').isDisabled()).toBe(true);
       await inputOf(page, 'app-walkthrough', 'Enter first name').fill('anna marie');
-      await step(page, '02-name');
+      await picture(page, '02-name');
       await button(page, 'Next').click();
       await expect.poll(() => heading.innerText()).toBe('Hello Anna Marie,\nIt’s great to meet you.');
       expect(await button(page, 'Back').count()).toBe(1);
 
       await button(page, 'Calm/Content').click();
-      await step(page, '03-feeling');
+      await picture(page, '03-feeling');
       await button(page, 'Continue').click();
       await expect
         .poll(() => heading.textContent())
         .toBe('Wonderful you’re feeling calm and content today, Anna Marie.');
-      await step(page, '04-reminder-offer');
+      await picture(page, '04-reminder-offer');
 
       await button(page, 'Yes, remind me').click();
       await expect.poll(() => heading.textContent()).toBe('Great!');
       await button(page, 'Evening').click();
       await expect.poll(() => page.locator('app-set-reminder .time-text').textContent()).toBe('9:00 pm');
-      await step(page, '05-reminder-time');
+      await picture(page, '05-reminder-time');
       await button(page, 'Set reminder').click();
 
       const cards = page.locator('app-set-goals .card');
@@ -168,18 +107,18 @@ describe('a new user from the first launch to the Today tab', () => {
       await expect.poll(() => button(page, 'Confirm').isDisabled()).toBe(true);
       for (const index of [0, 1, 2]) await cards.nth(index).click();
       await expect.poll(() => page.locator('app-set-goals .card.chosen').count()).toBe(3);
-      await step(page, '06-goals');
+      await picture(page, '06-goals');
       await button(page, 'Confirm').click();
       await page.waitForURL('**/auth/register');
     });
   });
 
   it('signs up with e-mail and is told that the verification mail is on its way', async () => {
-    await part('sign-up', async () => {
+    await step('sign-up', async () => {
       await expect
         .poll(() => page.locator('app-register h1').textContent())
         .toBe('Just one more step to access your personalized program');
-      await step(page, '07-sign-up-choice');
+      await picture(page, '07-sign-up-choice');
       await button(page, 'Sign up with Email').click();
       await page.waitForURL('**/auth/register-with-email');
 
@@ -188,46 +127,46 @@ describe('a new user from the first launch to the Today tab', () => {
         .poll(() => page.locator('app-register-with-email ion-icon.mark').getAttribute('name'))
         .toBe('checkmark-circle');
       await inputOf(page, 'app-register-with-email', 'Choose a password').fill(PASSWORD);
-      await step(page, '08-sign-up-form');
+      await picture(page, '08-sign-up-form');
       await button(page, 'Get Started').click();
       const alert = await alertSays(page, 'Sign Up', 'Verification email sent.');
-      await step(page, '09-verification-sent');
+      await picture(page, '09-verification-sent');
       await closeAlert(alert);
       await page.waitForURL('**/auth/register');
-      expect(await signedIn(context, server.origin)).toBe(false);
+      expect(await signedIn(context, journey.server.origin)).toBe(false);
     });
   });
 
   it('refuses to sign in before the address is verified, leaving nobody signed in', async () => {
-    await part('unverified', async () => {
+    await step('unverified', async () => {
       await page.getByRole('link', { name: 'Sign in' }).click();
       await page.waitForURL('**/auth/login');
-      await signInOnScreen(page, email, PASSWORD);
+      await submitSignIn(page, email, PASSWORD);
       const alert = await alertSays(page, 'Sign In', 'Please verify your email address.');
-      await step(page, '10-verify-first');
+      await picture(page, '10-verify-first');
       await closeAlert(alert);
-      expect(await signedIn(context, server.origin)).toBe(false);
+      expect(await signedIn(context, journey.server.origin)).toBe(false);
       expect(new URL(page.url()).pathname).toBe('/auth/login');
     });
   });
 
   it('signs in after following the mailed link and lands on the Today tab', async () => {
-    await part('sign-in', async () => {
-      const link = await waitForMailLink(server.origin, email, /\/identity\/verify\?token=/);
-      expect((await fetch(new URL(link, server.origin))).status).toBe(200);
+    await step('sign-in', async () => {
+      const link = await waitForMailLink(journey.server.origin, email, /\/identity\/verify\?token=/);
+      expect((await fetch(new URL(link, journey.server.origin))).status).toBe(200);
 
       await button(page, 'Get Started').click();
       await page.waitForURL('**/tabs/home', { timeout: 30_000 });
       await page.locator('app-home').waitFor({ state: 'visible' });
-      await step(page, '11-today');
+      await picture(page, '11-today');
     });
   });
 
   it('has registered the user and the walkthrough answers with the back end', async () => {
-    await part('back-end', async () => {
-      expect(activatedName(server.dataDir)).toBe('Anna Marie');
+    await step('back-end', async () => {
+      expect(activatedName(journey.server.dataDir)).toBe('Anna Marie');
       const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
-      const preferences = await signedGet<Preferences>(context, server.origin, ApiPath.preferences);
+      const preferences = await signedGet<Preferences>(context, journey.server.origin, ApiPath.preferences);
       expect(preferences.goals).toHaveLength(3);
       expect(preferences).toMatchObject({
         timezone,
@@ -241,29 +180,14 @@ describe('a new user from the first launch to the Today tab', () => {
 describe('signing in with a wrong password, an unknown address, and a password reset', () => {
   const email = 'forgetful@example.com';
   const newPassword = 'Brand-New-Path-7';
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = useJourney('onboarding');
   let page: Page;
-  let lines: string[];
+  let step: JourneyPhone['step'];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    await createVerifiedAccount(server.origin, email);
-    ({ page, console: lines } = await openPhone(browser, server.origin));
+    await createVerifiedAccount(journey.server.origin, email, PASSWORD);
+    ({ page, step } = await journey.openPhone());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function part(name: string, body: () => Promise<void>): Promise<void> {
-    try {
-      await body();
-    } catch (error) {
-      await screenshot(page, `onboarding-${name}`);
-      throw new Error(`${String(error)}\n${lines.join('\n')}\n${server.output()}`);
-    }
-  }
 
   it.each([
     [
@@ -279,23 +203,23 @@ describe('signing in with a wrong password, an unknown address, and a password r
       'We’re sorry, but this e-mail address is not registered with us.',
     ],
   ])('shows its message for %s', async (_case, address, password, message) => {
-    await part('sign-in-failure', async () => {
+    await step('sign-in-failure', async () => {
       await page.goto('/auth/login');
-      await signInOnScreen(page, address, password);
+      await submitSignIn(page, address, password);
       const alert = await alertSays(page, 'Sign In', message);
-      await step(page, `12-sign-in-${address.startsWith('nobody') ? 'unknown' : 'wrong'}`);
+      await picture(page, `12-sign-in-${address.startsWith('nobody') ? 'unknown' : 'wrong'}`);
       await closeAlert(alert);
       expect(new URL(page.url()).pathname).toBe('/auth/login');
     });
   });
 
   it('sets a new password through the mailed reset link, which then signs in', async () => {
-    await part('reset', async () => {
+    await step('reset', async () => {
       await page.goto('/auth/login');
       await page.getByRole('link', { name: 'Reset here' }).click();
       await page.waitForURL('**/auth/reset-password');
       await inputOf(page, 'app-reset-password', 'Enter your email').fill(email);
-      await step(page, '13-reset');
+      await picture(page, '13-reset');
       await button(page, 'Send reset link').click();
       const alert = await alertSays(
         page,
@@ -305,16 +229,14 @@ describe('signing in with a wrong password, an unknown address, and a password r
       await closeAlert(alert);
       await page.waitForURL('**/auth/login');
 
-      const link = await waitForMailLink(server.origin, email, /\/identity\/reset\?token=/);
+      const link = await waitForMailLink(journey.server.origin, email, /\/identity\/reset\?token=/);
       await page.goto(link);
       await page.locator('#password').fill(newPassword);
       await page.locator('#confirmPassword').fill(newPassword);
       await page.getByRole('button', { name: 'Save new password' }).click();
       await page.waitForLoadState('load');
 
-      await page.goto('/auth/login');
-      await signInOnScreen(page, email, newPassword);
-      await page.waitForURL('**/tabs/home', { timeout: 30_000 });
+      await signInThroughApp(page, email, newPassword);
     });
   });
 });

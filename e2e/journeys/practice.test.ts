@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { seedFirstName, seekTo, watchProgressReports } from './practice-support.js';
-import { createVerifiedAccount, signedGet, signInThroughApp } from './profile-account.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
+import { signedGet } from '../support/api.js';
+import { keepPicture } from '../support/browser.js';
+import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
 const EMAIL = 'practice.journey@example.com';
 const PASSWORD = 'Still-Water-58';
@@ -15,31 +16,16 @@ interface Statistics {
 }
 
 describe('playing a session from Today', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = useJourney('practice');
   let context: BrowserContext;
   let page: Page;
-  let lines: string[];
+  let step: JourneyPhone['step'];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    await createVerifiedAccount(server.origin, EMAIL, PASSWORD);
-    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+    await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    ({ context, page, step } = await journey.openPhone());
     await seedFirstName(context, 'Ada');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function step(name: string, body: () => Promise<void>): Promise<void> {
-    try {
-      await body();
-    } catch (error) {
-      await screenshot(page, `practice-${name}`);
-      throw new Error(`${name}: ${String(error)}\n${lines.join('\n')}`);
-    }
-  }
 
   const home = () => page.locator('app-home ion-content');
   const sheet = () => page.locator('ion-modal app-audio-practice-modal');
@@ -56,7 +42,7 @@ describe('playing a session from Today', () => {
       sessionTitle = ((await home().locator('.session-title').textContent()) ?? '').trim();
       expect(sessionTitle).not.toBe('');
       await expect.poll(() => home().locator('.tile').count()).toBeGreaterThan(0);
-      await page.screenshot({ path: '/tmp/orlenda-practice-today.png' });
+      await keepPicture(page, 'practice-today');
     });
 
     await step('single', async () => {
@@ -70,8 +56,7 @@ describe('playing a session from Today', () => {
         JSON.parse(localStorage.getItem('CapacitorStorage.favorites') ?? '[]'),
       );
       expect(favorites.map((f: { title: string }) => f.title)).toEqual([title]);
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: '/tmp/orlenda-practice-single.png' });
+      await keepPicture(page, 'practice-single', 600);
       await sheet().getByRole('button', { name: 'Back' }).click();
       await sheet().waitFor({ state: 'detached' });
     });
@@ -81,8 +66,7 @@ describe('playing a session from Today', () => {
       await sheet().locator('.session-counter').waitFor();
       expect((await sheet().locator('.session-counter').textContent())?.trim()).toMatch(/^Session 1\/\d+$/);
       expect((await sheet().locator('.title').textContent())?.trim()).toBe(sessionTitle);
-      await page.waitForTimeout(600); // the sheet's slide-up, for a still picture
-      await page.screenshot({ path: '/tmp/orlenda-practice-sheet.png' });
+      await keepPicture(page, 'practice-sheet', 600); // the sheet's slide-up, for a still picture
     });
 
     await step('facilitator', async () => {
@@ -90,8 +74,7 @@ describe('playing a session from Today', () => {
       await sheet().locator('.facilitator').click();
       await page.waitForURL('**/facilitator');
       await page.locator('app-facilitator').getByRole('heading', { name }).waitFor();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: '/tmp/orlenda-practice-facilitator.png' });
+      await keepPicture(page, 'practice-facilitator', 600);
       await page.locator('app-facilitator').getByRole('button', { name: 'Back' }).click();
       await page.waitForURL('**/tabs/home');
       await expect.poll(() => sheet().locator('.session-counter').textContent()).toMatch(/^Session 1\/\d+$/);
@@ -105,8 +88,7 @@ describe('playing a session from Today', () => {
     await step('player', async () => {
       await expect.poll(() => player().locator('.length').textContent(), { timeout: 15_000 }).toMatch(/^\d+:\d\d$/);
       expect((await player().locator('.title').textContent())?.trim()).toBe(sessionTitle);
-      await page.waitForTimeout(1500);
-      await page.screenshot({ path: '/tmp/orlenda-practice-player.png' });
+      await keepPicture(page, 'practice-player', 1500);
       expect(reports.bodies[0]).toEqual({ currentSeries: { seriesId: expect.any(String) } });
       await seekTo(page, 0.97);
     });
@@ -120,12 +102,11 @@ describe('playing a session from Today', () => {
       const ending = reports.bodies.at(-1) as { progress: { duration: number; time: number; singleId: string } };
       expect(ending.progress.time).toBe(ending.progress.duration);
       expect(ending.progress.singleId).toEqual(expect.any(String));
-      const statistics = await signedGet<Statistics>(context, server.origin, '/progress/statistics');
+      const statistics = await signedGet<Statistics>(context, journey.server.origin, '/progress/statistics');
       expect(statistics.totalSessions).toBeGreaterThanOrEqual(1);
       expect(statistics.currentStreak).toBeGreaterThanOrEqual(1);
       await expect.poll(() => player().locator('.streak-number').textContent()).toBe(String(statistics.currentStreak));
-      await page.waitForTimeout(1200); // the fade-in of the streak
-      await page.screenshot({ path: '/tmp/orlenda-practice-end.png' });
+      await keepPicture(page, 'practice-end', 1200); // the fade-in of the streak
     });
 
     await step('profile', async () => {

@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { createVerifiedAccount, signedGet, signInThroughApp, stillScreenshot } from './profile-account.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
+import { signedGet } from '../support/api.js';
+import { stillScreenshot } from '../support/browser.js';
+import { useJourney, type JourneyPhone } from '../support/journey.js';
 
 const EMAIL = 'profile.journey@example.com';
 const PASSWORD = 'Quiet-Lake-42';
@@ -24,31 +25,15 @@ const MONTHS = [
 ];
 
 describe('the profile and what hangs under it', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = useJourney('profile');
   let context: BrowserContext;
   let page: Page;
-  let lines: string[];
+  let step: JourneyPhone['step'];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    await createVerifiedAccount(server.origin, EMAIL, PASSWORD);
-    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+    await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    ({ context, page, step } = await journey.openPhone());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  /** Runs a step, keeping a screenshot and the console of the page when it fails. */
-  async function step(name: string, body: () => Promise<void>): Promise<void> {
-    try {
-      await body();
-    } catch (error) {
-      await screenshot(page, `profile-${name}`);
-      throw new Error(`${name}: ${String(error)}\n${lines.join('\n')}`);
-    }
-  }
 
   const shot = (name: string) => stillScreenshot(page, `profile-${name}`);
   const tab = (name: string) => page.locator('ion-tab-button', { hasText: name }).click();
@@ -127,8 +112,8 @@ describe('the profile and what hangs under it', () => {
       await shot('change-goals');
       await confirm.click();
       await page.waitForURL('**/tabs/profile/settings');
-      const { goals } = await signedGet<{ goals: string[] }>(context, server.origin, '/preferences');
-      const offered = await signedGet<{ goals: { id: string }[] }>(context, server.origin, '/goals');
+      const { goals } = await signedGet<{ goals: string[] }>(context, journey.server.origin, '/preferences');
+      const offered = await signedGet<{ goals: { id: string }[] }>(context, journey.server.origin, '/goals');
       expect(goals).toEqual([offered.goals[1]?.id, offered.goals[0]?.id]);
     });
 
@@ -139,7 +124,7 @@ describe('the profile and what hangs under it', () => {
       await shot('change-reminder');
       await screen.getByRole('button', { name: 'Set reminder' }).click();
       await page.waitForURL('**/tabs/profile/settings');
-      const { reminder } = await signedGet<{ reminder: unknown }>(context, server.origin, '/preferences');
+      const { reminder } = await signedGet<{ reminder: unknown }>(context, journey.server.origin, '/preferences');
       expect(reminder).toEqual({ enabled: true, time: '21:00' });
     });
 

@@ -1,39 +1,24 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../support/browser.js';
-import { startServer, type RunningServer } from '../support/server.js';
-import { seedFirstName, seekTo, watchProgressReports } from './practice-support.js';
-import { createVerifiedAccount, signInThroughApp } from './profile-account.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
+import { keepPicture } from '../support/browser.js';
+import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
 const EMAIL = 'timer.journey@example.com';
 const PASSWORD = 'Slow-Morning-31';
 
 describe('a silent break on the Timer tab', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = useJourney('timer');
   let context: BrowserContext;
   let page: Page;
-  let lines: string[];
+  let step: JourneyPhone['step'];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    await createVerifiedAccount(server.origin, EMAIL, PASSWORD);
-    ({ context, page, console: lines } = await openPhone(browser, server.origin));
+    await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    ({ context, page, step } = await journey.openPhone());
     await seedFirstName(context, 'Ada');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function step(name: string, body: () => Promise<void>): Promise<void> {
-    try {
-      await body();
-    } catch (error) {
-      await screenshot(page, `timer-${name}`);
-      throw new Error(`${name}: ${String(error)}\n${lines.join('\n')}`);
-    }
-  }
 
   const player = () => page.locator('app-audio-playing');
 
@@ -46,13 +31,12 @@ describe('a silent break on the Timer tab', () => {
       await page.waitForURL('**/tabs/timer');
       const timer = page.locator('app-timer');
       await timer.getByRole('heading', { name: 'Timer' }).waitFor();
-      await page.screenshot({ path: '/tmp/orlenda-timer.png' });
+      await keepPicture(page, 'timer');
       await timer.getByRole('button', { name: 'Custom' }).click();
       const picker = page.locator('.custom-timer');
       await picker.getByText('How long would you like to practice for?').waitFor();
       await expect.poll(() => picker.locator('.picker-opt-selected').textContent()).toBe('01');
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: '/tmp/orlenda-timer-picker.png' });
+      await keepPicture(page, 'timer-picker', 500);
       await picker.getByRole('button', { name: 'Start' }).click();
       await page.waitForURL('**/audio-playing');
     });
@@ -61,8 +45,7 @@ describe('a silent break on the Timer tab', () => {
       await expect.poll(() => player().locator('.length').textContent(), { timeout: 15_000 }).toBe('1:00');
       expect((await player().locator('.title').textContent())?.trim()).toBe('1 Minute Mindful Break');
       expect(await player().locator('.heart').count()).toBe(0);
-      await page.waitForTimeout(1200);
-      await page.screenshot({ path: '/tmp/orlenda-timer-player.png' });
+      await keepPicture(page, 'timer-player', 1200);
       await seekTo(page, 0.97);
     });
 
@@ -75,8 +58,7 @@ describe('a silent break on the Timer tab', () => {
         progress: { duration: 60, seriesId: 'silent-practice', singleId: 'silent-practice', ticker: 60, time: 60 },
       });
       await player().getByRole('button', { name: 'View Profile' }).waitFor({ timeout: 5_000 });
-      await page.waitForTimeout(1200);
-      await page.screenshot({ path: '/tmp/orlenda-timer-end.png' });
+      await keepPicture(page, 'timer-end', 1200);
     });
 
     await step('close', async () => {

@@ -44,3 +44,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false }).catch(() => undefined);
   return path;
 }
+
+/** Keeps a picture of the screen at /tmp/orlenda-<name>.png to look at; `pauseMs` lets a fade finish first. */
+export async function keepPicture(page: Page, name: string, pauseMs = 0): Promise<void> {
+  if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+  await page.screenshot({ path: `/tmp/orlenda-${name}.png` });
+}
+
+/**
+ * A picture as {@link keepPicture} keeps it, once every screen transition has come to rest (a screen
+ * with an endless animation, such as the player's breathing circle, needs a pause instead).
+ */
+export async function stillScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await keepPicture(page, name);
+}

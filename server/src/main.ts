@@ -74,7 +74,7 @@ async function runPrimary(config: Config): Promise<void> {
   let stopping = false;
   let listening = 0;
   const fork = () => {
-    const worker = cluster.fork({ UV_THREADPOOL_SIZE: '2' });
+    const worker = cluster.fork();
     serveReplayClaims(worker, guard);
     worker.once('listening', () => {
       if (++listening === config.workers) {

@@ -45,16 +45,19 @@ export function createHeaderCheck(ctx: AppContext, replayGuard: ReplayGuard): Au
 
     const now = ctx.clock.now().getTime();
     if (Math.abs(now - claims.timestamp) > TIMESTAMP_WINDOW_MS) throw unauthorized();
-    // Claimed before the token is checked, so that two copies in flight at once cannot both pass.
-    if (!(await replayGuard.claim(traceId, claims.timestamp + TIMESTAMP_WINDOW_MS, now))) throw unauthorized();
-
+    // The trace id is claimed as the token is checked: two copies in flight at once cannot both
+    // pass, and the claim's round trip to the primary process overlaps the signature check.
+    const claim = replayGuard.claim(traceId, claims.timestamp + TIMESTAMP_WINDOW_MS, now);
     if (mode === 'anonymous') {
       // The anonymous form carries no token; a signed value is accepted here as well, unchecked.
+      if (!(await claim)) throw unauthorized();
       return null;
     }
-    if (claims.token === undefined) throw unauthorized();
-    const identity = await identities.verify(claims.token);
-    if (!identity) throw unauthorized();
+    const [fresh, identity] = await Promise.all([
+      claim,
+      claims.token === undefined ? null : identities.verify(claims.token),
+    ]);
+    if (!fresh || !identity) throw unauthorized();
     return identity;
   };
 }

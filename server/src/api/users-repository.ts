@@ -21,9 +21,4 @@ export class UsersRepository {
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ name }))
       .execute();
   }
-
-  async nameOf(userId: string): Promise<string | null> {
-    const row = await this.db.selectFrom('api_users').select('name').where('user_id', '=', userId).executeTakeFirst();
-    return row?.name ?? null;
-  }
 }

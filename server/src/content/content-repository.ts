@@ -164,9 +164,4 @@ export class CatalogueCache {
     }
     return this.loaded.catalogue;
   }
-
-  /** Drops the copy at once; after an import in this process. */
-  invalidate(): void {
-    this.loaded = null;
-  }
 }

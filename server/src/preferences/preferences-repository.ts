@@ -38,15 +38,6 @@ export class PreferencesRepository {
     return row?.timezone ?? null;
   }
 
-  async goalIds(userId: string): Promise<string[]> {
-    const row = await this.db
-      .selectFrom('preferences')
-      .select('goal_ids')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [];
-  }
-
   async change(userId: string, change: PreferencesChange, now: Date): Promise<void> {
     const set: Partial<Omit<PreferencesTable, 'user_id'>> = { updated_at: now.toISOString() };
     if (change.goalIds) set.goal_ids = JSON.stringify(change.goalIds);
@@ -97,14 +88,5 @@ export class PreferencesRepository {
           .execute();
       }
     });
-  }
-
-  async deviceTokens(userId: string): Promise<Array<{ platform: 'ios' | 'android'; token: string }>> {
-    return this.db
-      .selectFrom('preferences_device_tokens')
-      .select(['platform', 'token'])
-      .where('user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .execute();
   }
 }

@@ -34,7 +34,3 @@ const toNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
 export function daysBetween(from: string, to: string): number {
   return Math.round(toNumber(to) - toNumber(from));
 }
-
-export function addDays(day: string, days: number): string {
-  return new Date((toNumber(day) + days) * DAY_MS).toISOString().slice(0, 10);
-}

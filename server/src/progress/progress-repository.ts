@@ -149,15 +149,6 @@ export class ProgressRepository {
     return rows.map((r) => r.day);
   }
 
-  async finishedSingles(userId: string): Promise<Set<string>> {
-    const rows = await this.db
-      .selectFrom('progress_finished')
-      .select('single_id')
-      .where('user_id', '=', userId)
-      .execute();
-    return new Set(rows.map((r) => r.single_id));
-  }
-
   /** Sessions with a report since `since` (ms). */
   async playedSince(userId: string, since: number): Promise<Set<string>> {
     const rows = await this.db
@@ -167,15 +158,6 @@ export class ProgressRepository {
       .where('last_report_at', '>=', iso(since))
       .execute();
     return new Set(rows.map((r) => r.single_id));
-  }
-
-  async recommendation(userId: string): Promise<{ day: string; singleIds: string[] } | null> {
-    const row = await this.db
-      .selectFrom('progress_recommendations')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row ? { day: row.day, singleIds: JSON.parse(row.single_ids) as string[] } : null;
   }
 
   async saveRecommendation(userId: string, day: string, singleIds: string[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { anonymousPlainText, encrypt, newTraceId, signedPlainText } from '@orlenda/protocol';
@@ -87,8 +87,12 @@ export function demoContentCopy(options: { recordings?: 'generate' | 'placeholde
   return folder;
 }
 
-/** Imports a demo content copy into the test app's database and file store. */
-export async function importDemo(t: TestApp, folder = demoContentCopy()): Promise<Manifest> {
-  await importContent(t.ctx.db, new FileStore(t.ctx.config), folder);
-  return JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as Manifest;
+/** Imports a copy of the demo content into the test app's database and file store. */
+export async function importDemo(t: TestApp): Promise<void> {
+  const folder = demoContentCopy();
+  try {
+    await importContent(t.ctx.db, new FileStore(t.ctx.config), folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

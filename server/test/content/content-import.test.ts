@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentImportError, importContent } from '../../src/content/content-import.js';
@@ -22,11 +22,20 @@ const CONTENT_TABLES = [
 describe('content import', () => {
   let t: TestApp;
   let store: FileStore;
+  const folders: string[] = [];
+  const contentFolder = (options?: Parameters<typeof demoContentCopy>[0]) => {
+    const folder = demoContentCopy(options);
+    folders.push(folder);
+    return folder;
+  };
   beforeAll(async () => {
     t = await startTestApp();
     store = new FileStore(t.ctx.config);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
+    await t.close();
+  });
 
   const snapshot = async () => {
     const tables: Record<string, unknown[]> = {};
@@ -38,7 +47,7 @@ describe('content import', () => {
   };
 
   it('loads the demo content with its recordings, and a second run changes nothing', async () => {
-    const folder = demoContentCopy({ recordings: 'generate' });
+    const folder = contentFolder({ recordings: 'generate' });
     const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as Manifest;
     const first = await importContent(t.ctx.db, store, folder);
     const singles = manifest.series.flatMap((s) => s.sessions);
@@ -63,7 +72,7 @@ describe('content import', () => {
   });
 
   it('refuses a manifest that names what does not exist, and writes nothing', async () => {
-    const folder = demoContentCopy();
+    const folder = contentFolder();
     const path = join(folder, 'manifest.json');
     const manifest = JSON.parse(readFileSync(path, 'utf8')) as Manifest;
     manifest.series[0]!.sessions[0]!.topics.push('no-such-topic');

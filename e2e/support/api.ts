@@ -1,0 +1,38 @@
+import {
+  API_BASE_PATH,
+  AUTHORIZATION_HEADER,
+  TRACE_ID_HEADER,
+  encrypt,
+  newTraceId,
+  signedPlainText,
+} from '@orlenda/protocol';
+import type { BrowserContext } from 'playwright-core';
+import { expect } from 'vitest';
+
+/**
+ * The API key a development build of the app signs its calls with, which the server also accepts
+ * unless told otherwise (client/scripts/write-environment.mjs and the server's settings share it).
+ */
+export const DEVELOPMENT_API_KEY = process.env['ORLENDA_API_KEY'] ?? '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
+
+/** The headers that sign one call of the back end for the holder of an identity token. */
+export async function signedHeaders(idToken: string): Promise<Record<string, string>> {
+  const traceId = newTraceId();
+  const authorization = await encrypt(signedPlainText(DEVELOPMENT_API_KEY, Date.now(), idToken), traceId);
+  return { [TRACE_ID_HEADER]: traceId, [AUTHORIZATION_HEADER]: authorization };
+}
+
+/** A fresh identity token for the user signed in in this browser context. */
+export async function browserIdToken(context: BrowserContext, origin: string): Promise<string> {
+  const answer = await context.request.post(`${origin}/identity/v1/token`);
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { idToken: string }).idToken;
+}
+
+/** A signed GET of the back end on behalf of the user signed in in this browser context. */
+export async function signedGet<T>(context: BrowserContext, origin: string, path: string): Promise<T> {
+  const headers = await signedHeaders(await browserIdToken(context, origin));
+  const answer = await fetch(`${origin}${API_BASE_PATH}${path}`, { headers });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as T;
+}

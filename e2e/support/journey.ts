@@ -1,0 +1,62 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from './browser.js';
+import { startServer, type RunningServer } from './server.js';
+
+/** A phone-sized page of a journey, and a way to run its steps. */
+export interface JourneyPhone {
+  context: BrowserContext;
+  page: Page;
+  /** Runs a step; when it fails the error carries a screenshot, the page's console and the server log. */
+  step(name: string, body: () => Promise<void>): Promise<void>;
+}
+
+export interface Journey {
+  /** The real server with a fresh data folder, once the suite has started. */
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  openPhone(): Promise<JourneyPhone>;
+}
+
+/**
+ * Starts a server and a headless Chromium for the surrounding `describe` and disposes of both when
+ * it ends. `name` prefixes the screenshots of failed steps.
+ */
+export function useJourney(name: string): Journey {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const started = <T>(part: T | undefined): T => {
+    if (!part) throw new Error('the journey has not started: use its server and browser from hooks and tests');
+    return part;
+  };
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async openPhone() {
+      const running = started(server);
+      const { context, page, console: lines } = await openPhone(started(browser), running.origin);
+      const step = async (stepName: string, body: () => Promise<void>) => {
+        try {
+          await body();
+        } catch (error) {
+          await screenshot(page, `${name}-${stepName}`);
+          throw new Error(`${stepName}: ${String(error)}\n${lines.join('\n')}\n${running.output()}`, { cause: error });
+        }
+      };
+      return { context, page, step };
+    },
+  };
+}
