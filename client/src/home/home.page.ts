@@ -5,7 +5,7 @@ import { play } from 'ionicons/icons';
 import { durationLabel } from '../models/duration-label';
 import type { Series, Single } from '../models';
 import { playedOn } from '../practice/audio-playing/history-entry';
-import { backgroundImage, cssUrl } from '../practice/background-image';
+import { backgroundImage } from '../practice/background-image';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
 import { NotificationService } from '../services/notification.service';

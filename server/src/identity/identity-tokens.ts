@@ -1,7 +1,8 @@
-import { SignJWT, errors, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { AccountsRepository, type Account } from './accounts-repository.js';
+import { verifyEs256Jwt } from './es256-jwt.js';
 import { systemRandomness, type Randomness } from './randomness.js';
 import { SIGNING_ALGORITHM, signingKeyOf } from './signing-key.js';
 
@@ -44,6 +45,23 @@ export async function issueIdentityToken(
   );
 }
 
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * The user an identity token's claims name, or null unless they are ours and current: our issuer
+ * and audience, a subject, issued no later than now, not yet expired, and valid already if they
+ * say from when. Times are whole seconds; a token expires at the start of its `exp` second.
+ */
+function subjectOf(claims: Record<string, unknown>, issuer: string, nowSeconds: number): string | null {
+  const { iss, aud, sub, iat, exp, nbf } = claims;
+  if (iss !== issuer || aud !== IDENTITY_AUDIENCE) return null;
+  if (typeof sub !== 'string' || sub === '') return null;
+  if (!isTime(iat) || iat > nowSeconds) return null;
+  if (!isTime(exp) || exp <= nowSeconds) return null;
+  if (nbf !== undefined && (!isTime(nbf) || nbf > nowSeconds)) return null;
+  return sub;
+}
+
 /**
  * Checks identity tokens: ES256 only, signed by our key, our issuer and audience, not expired, and
  * for an account that still exists. Anything else gives null.
@@ -52,24 +70,12 @@ export function createIdentityTokenVerifier(ctx: AppContext): {
   verify(token: string): Promise<VerifiedIdentity | null>;
 } {
   const accounts = new AccountsRepository(ctx.db);
+  const issuer = identityIssuer(ctx.config);
   return {
     async verify(token: string) {
-      const key = await signingKeyOf(ctx.config.dataDir);
-      let userId: string;
-      try {
-        const { payload, protectedHeader } = await jwtVerify(token, key.publicKey, {
-          algorithms: [SIGNING_ALGORITHM],
-          issuer: identityIssuer(ctx.config),
-          audience: IDENTITY_AUDIENCE,
-          requiredClaims: ['sub', 'iat', 'exp'],
-          currentDate: ctx.clock.now(),
-        });
-        if (protectedHeader.kid !== key.kid || !payload.sub) return null;
-        userId = payload.sub;
-      } catch (error) {
-        if (error instanceof errors.JOSEError) return null;
-        throw error;
-      }
+      const claims = verifyEs256Jwt(token, await signingKeyOf(ctx.config.dataDir));
+      const userId = claims && subjectOf(claims, issuer, Math.floor(ctx.clock.now().getTime() / 1000));
+      if (!userId) return null;
       const account = await accounts.findById(userId);
       return account ? { userId: account.id, email: account.email, emailVerified: account.emailVerified } : null;
     },

@@ -1,3 +1,4 @@
+import { createPublicKey, type KeyObject } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
@@ -8,7 +9,8 @@ export const SIGNING_KEY_FILE = 'identity-signing-key.json';
 export interface SigningKey {
   kid: string;
   privateKey: CryptoKey;
-  publicKey: CryptoKey;
+  /** A Node key rather than a Web Crypto one: tokens are checked with Node's synchronous crypto. */
+  publicKey: KeyObject;
 }
 
 interface KeyFile {
@@ -49,7 +51,7 @@ export async function readOrCreateSigningKey(dataDir: string): Promise<SigningKe
   const { kid, privateJwk } = JSON.parse(text) as KeyFile;
   const { kty, crv, x, y } = privateJwk;
   const privateKey = (await importJWK(privateJwk, SIGNING_ALGORITHM)) as CryptoKey;
-  const publicKey = (await importJWK({ kty, crv, x, y }, SIGNING_ALGORITHM)) as CryptoKey;
+  const publicKey = createPublicKey({ key: { kty, crv, x, y }, format: 'jwk' });
   return { kid, privateKey, publicKey };
 }
 

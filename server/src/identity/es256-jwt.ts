@@ -1,0 +1,44 @@
+import { verify, type KeyObject } from 'node:crypto';
+
+export interface Es256Key {
+  kid: string;
+  publicKey: KeyObject;
+}
+
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+/** An ES256 signature is r and s side by side, 32 bytes each (never the DER form). */
+const SIGNATURE_BYTES = 64;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeObject(segment: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(utf8.decode(Buffer.from(segment, 'base64url')));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The claims of a compact JWT signed with ES256 by one known key, or null for anything else: another
+ * algorithm (`none` and HMAC included), another key id, a bad signature, a malformed token. The
+ * header must not ask for extensions (`crit`): none are understood here. The claims themselves are
+ * left to the caller.
+ *
+ * Node's synchronous verify is used rather than Web Crypto: it costs less processor time, and it
+ * keeps the signature check off the thread pool, which the request decryption needs for itself.
+ */
+export function verifyEs256Jwt(token: string, key: Es256Key): Record<string, unknown> | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [header, payload, signature] = parts as [string, string, string];
+  if (!SEGMENT.test(header) || !SEGMENT.test(payload) || !SEGMENT.test(signature)) return null;
+
+  const fields = decodeObject(header);
+  if (!fields || fields['alg'] !== 'ES256' || fields['kid'] !== key.kid || 'crit' in fields) return null;
+  const signatureBytes = Buffer.from(signature, 'base64url');
+  if (signatureBytes.length !== SIGNATURE_BYTES) return null;
+  const signed = Buffer.from(`${header}.${payload}`, 'latin1');
+  if (!verify('sha256', signed, { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, signatureBytes)) return null;
+  return decodeObject(payload);
+}
