@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { encrypt, newTraceId, signedPlainText } from '@orlenda/protocol';
+import { encrypt, newTraceId, signedPlainText } from '@orlenda/protocol/schemas';
 
 /** Signs a batch of requests ahead of a run, as the app would sign each one: a new trace id, salt and iv. */
 const { apiKey, tokens, count, timestamp } = workerData as {

@@ -5,7 +5,7 @@ import type { AppContext } from './context.js';
 import { installErrorHandlers } from './web/errors.js';
 import { registerAppShell } from './web/app-shell.js';
 import { identityPlugin } from './identity/index.js';
-import { API_BASE_PATH } from '@orlenda/protocol';
+import { API_BASE_PATH } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
 import { FileStore } from './files/file-store.js';

@@ -1,5 +1,10 @@
+// What both sides need at run time: the codec, header rules, paths, constants. The schemas (which
+// bring the schema library along) live in `@orlenda/protocol/schemas`, for the server's validation;
+// the app only needs their types.
 export * from './codec.js';
 export * from './authorization.js';
 export * from './paths.js';
-export * from './wire.js';
+export * from './constants.js';
 export * from './identity.js';
+export type * from './wire.js';
+export type * from './identity-schemas.js';

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { MAX_PRACTICE_SECONDS, MOODS } from './constants.js';
 
 /** Every failure answer of the back end and the identity service. */
 export const ApiErrorSchema = Type.Object({ code: Type.String(), message: Type.String() });
@@ -100,12 +101,6 @@ export const ActivationBodySchema = Type.Object(
 );
 export type ActivationBody = Static<typeof ActivationBodySchema>;
 
-/** Longest time one play can report: a day of listening, far beyond any session. */
-export const MAX_PRACTICE_SECONDS = 24 * 60 * 60;
-
-/** The practice id of a silent break from the Timer tab. */
-export const SILENT_PRACTICE_ID = 'silent-practice';
-
 export const ProgressReportSchema = Type.Object(
   {
     progress: Type.Object(
@@ -142,8 +137,6 @@ export const ReminderSettingSchema = Type.Object(
 );
 export type ReminderSetting = Static<typeof ReminderSettingSchema>;
 
-export const MOODS = ['calm/content', 'happy/excited', 'anxious/fearful', 'sad/depressed'] as const;
-export type Mood = (typeof MOODS)[number];
 // Spelled out: a mapped array would type every body's `mood` as never.
 export const MoodSchema = Type.Union([
   Type.Literal(MOODS[0]),

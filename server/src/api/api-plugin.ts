@@ -13,7 +13,7 @@ import {
   ProgressStatisticsSchema,
   TodayResponseSchema,
   UserAccountSchema,
-} from '@orlenda/protocol';
+} from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
 import type { VerifiedIdentity } from '../identity/index.js';
 import { CatalogueCache, ContentRepository } from '../content/content-repository.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decrypt, encrypt, newTraceId } from '@orlenda/protocol';
+import { decrypt, encrypt, newTraceId } from '@orlenda/protocol/schemas';
 import { decryptAuthorization } from './authorization-decoder.js';
 
 const summary = (r: Awaited<ReturnType<typeof decrypt>>) =>

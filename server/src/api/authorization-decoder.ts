@@ -6,7 +6,7 @@ import {
   SALT_LENGTH,
   decrypt,
   type DecryptResult,
-} from '@orlenda/protocol';
+} from '@orlenda/protocol/schemas';
 
 const HEADER = SALT_LENGTH + IV_LENGTH;
 const BLOCK = 16;

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { TIMESTAMP_WINDOW_MS, parsePlainText } from '@orlenda/protocol';
+import { TIMESTAMP_WINDOW_MS, parsePlainText } from '@orlenda/protocol/schemas';
 import { decryptAuthorization } from './authorization-decoder.js';
 import type { AppContext } from '../context.js';
 import { createIdentityTokenVerifier, type VerifiedIdentity } from '../identity/index.js';

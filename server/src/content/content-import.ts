@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { SILENT_PRACTICE_ID } from '@orlenda/protocol';
+import { SILENT_PRACTICE_ID } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
 import { safeStorePath, type FileStore } from '../files/file-store.js';
 import { parseManifest, type Manifest, type SingleEntry } from './manifest.js';

@@ -1,4 +1,4 @@
-import type { FacilitatorRecord, GoalRecord, SeriesRecord, SingleRecord, TopicRecord } from '@orlenda/protocol';
+import type { FacilitatorRecord, GoalRecord, SeriesRecord, SingleRecord, TopicRecord } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
 
 /** Everything on offer, as the feeds deliver it: file paths for pictures, durations in seconds. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SingleRecord } from '@orlenda/protocol';
+import type { SingleRecord } from '@orlenda/protocol/schemas';
 
 export const MAX_RECOMMENDED = 6;
 

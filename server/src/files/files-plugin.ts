@@ -4,7 +4,7 @@ import { extname } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { StorageUrlQuerySchema, StorageUrlResponseSchema } from '@orlenda/protocol';
+import { StorageUrlQuerySchema, StorageUrlResponseSchema } from '@orlenda/protocol/schemas';
 import { HttpError } from '../web/errors.js';
 import { safeStorePath, type FileStore, type StoredFile } from './file-store.js';
 

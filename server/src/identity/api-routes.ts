@@ -9,7 +9,7 @@ import {
   type AuthUser,
   type SessionResponse,
   type TokenResponse,
-} from '@orlenda/protocol';
+} from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { AccountService, SignedIn } from './accounts.js';

@@ -1,4 +1,4 @@
-import { AuthErrorCode, MAX_PASSWORD_BYTES } from '@orlenda/protocol';
+import { AuthErrorCode, MAX_PASSWORD_BYTES } from '@orlenda/protocol/schemas';
 import { HttpError } from '../web/errors.js';
 
 /** The failures of the identity service, each with the readable message the caller may show. */

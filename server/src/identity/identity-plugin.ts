@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { IDENTITY_BASE_PATH } from '@orlenda/protocol';
+import { IDENTITY_BASE_PATH } from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
 import { createMailer, mailPlugin } from '../mail/index.js';
 import { AccountsRepository } from './accounts-repository.js';

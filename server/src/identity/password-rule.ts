@@ -1,4 +1,4 @@
-import { MAX_PASSWORD_BYTES, meetsPasswordRule } from '@orlenda/protocol';
+import { MAX_PASSWORD_BYTES, meetsPasswordRule } from '@orlenda/protocol/schemas';
 
 /** Whether a password would be no longer than we are willing to hash. */
 export function withinHashLimit(password: string): boolean {

@@ -1,4 +1,4 @@
-import type { Mood, Preferences } from '@orlenda/protocol';
+import type { Mood, Preferences } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
 import type { PreferencesTable } from './tables.js';
 

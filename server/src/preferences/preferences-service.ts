@@ -1,4 +1,4 @@
-import type { PreferencesBody } from '@orlenda/protocol';
+import type { PreferencesBody } from '@orlenda/protocol/schemas';
 import type { Clock } from '../platform/clock.js';
 import { canonicalTimeZone } from '../progress/calendar-days.js';
 import { HttpError } from '../web/errors.js';

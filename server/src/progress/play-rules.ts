@@ -1,4 +1,4 @@
-import type { ProgressReport } from '@orlenda/protocol';
+import type { ProgressReport } from '@orlenda/protocol/schemas';
 
 /**
  * How listening reports become counted seconds and sessions.

@@ -1,4 +1,4 @@
-import { SILENT_PRACTICE_ID, type ProgressBody, type ProgressStatistics } from '@orlenda/protocol';
+import { SILENT_PRACTICE_ID, type ProgressBody, type ProgressStatistics } from '@orlenda/protocol/schemas';
 import type { Clock } from '../platform/clock.js';
 import { HttpError } from '../web/errors.js';
 import { localDay } from './calendar-days.js';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { anonymousPlainText, encrypt, newTraceId, signedPlainText } from '@orlenda/protocol';
+import { anonymousPlainText, encrypt, newTraceId, signedPlainText } from '@orlenda/protocol/schemas';
 import { AccountsRepository } from '../../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../../src/identity/identity-tokens.js';
 import { importContent } from '../../src/content/content-import.js';

@@ -6,7 +6,7 @@ import {
   type ExploreResponse,
   type SingleRecord,
   type TodayResponse,
-} from '@orlenda/protocol';
+} from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
 import { apiAs, createUser, importDemo } from './api-client.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProgressStatistics } from '@orlenda/protocol';
+import type { ProgressStatistics } from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
 import { apiAs, createUser, importDemo } from './api-client.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt, newTraceId } from '@orlenda/protocol';
+import { encrypt, newTraceId } from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
 import { createUser, importDemo, signedHeaders, tokenFor, type TestUser } from './api-client.js';
 

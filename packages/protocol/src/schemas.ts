@@ -1,0 +1,4 @@
+// Everything of the protocol, with the schemas that validate its bodies.
+export * from './index.js';
+export * from './wire.js';
+export * from './identity-schemas.js';

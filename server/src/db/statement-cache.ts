@@ -1,0 +1,31 @@
+import type { Database as SqliteHandle, Statement } from 'better-sqlite3';
+import type { SqliteDatabase } from 'kysely';
+
+/** Far more distinct query texts than the server has; texts built per call age out first. */
+const DEFAULT_CAPACITY = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, with each query text prepared once instead of on every
+ * call: preparing costs about as much as running the small indexed queries most requests make.
+ * The least recently used statements are dropped beyond `capacity`. A statement still being read
+ * by an iterator is busy and cannot run twice at once, so such a query gets one of its own.
+ */
+export function withStatementCache(database: SqliteHandle, capacity = DEFAULT_CAPACITY): SqliteDatabase {
+  const statements = new Map<string, Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => void database.close(),
+    prepare(sql: string) {
+      const kept = statements.get(sql);
+      if (kept?.busy) return database.prepare(sql);
+      const statement = kept ?? database.prepare(sql);
+      // Re-inserted on every use: a Map keeps insertion order, so the first key is the stalest.
+      statements.delete(sql);
+      statements.set(sql, statement);
+      if (statements.size > capacity) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
+}
