@@ -39,7 +39,7 @@ async function closeAlert(alert: Locator): Promise<void> {
 
 /** The text field with `placeholder` on the screen `host` (earlier screens stay in the page, hidden). */
 const inputOf = (page: Page, host: string, placeholder: string): Locator =>
-  page.locator(`${host} ion-input[placeholder="${placeholder}"] input`);
+  page.locator(`${host} app-text-field input[placeholder="${placeholder}"]`);
 
 /** Whether the identity service still knows a sign-in for this browser. */
 async function signedIn(context: BrowserContext, origin: string): Promise<boolean> {

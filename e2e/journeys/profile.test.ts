@@ -132,12 +132,12 @@ describe('the profile and what hangs under it', () => {
       await settingsLink('Reset password');
       const screen = page.locator('app-profile-reset-password');
       const reset = screen.getByRole('button', { name: 'Reset' });
-      await screen.locator('#currentPassword-input input').fill(PASSWORD);
-      await screen.locator('#newPassword-input input').fill(NEW_PASSWORD);
-      await screen.locator('#confirmPassword-input input').fill(NEW_PASSWORD.slice(0, -1));
+      await screen.locator('#currentPassword-input').fill(PASSWORD);
+      await screen.locator('#newPassword-input').fill(NEW_PASSWORD);
+      await screen.locator('#confirmPassword-input').fill(NEW_PASSWORD.slice(0, -1));
       await screen.getByText('Password do not match. Please try again.').waitFor();
       expect(await reset.isDisabled()).toBe(true);
-      await screen.locator('#confirmPassword-input input').fill(NEW_PASSWORD);
+      await screen.locator('#confirmPassword-input').fill(NEW_PASSWORD);
       await shot('reset-password');
       await reset.click();
       const alert = page.locator('ion-alert');

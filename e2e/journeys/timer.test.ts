@@ -35,7 +35,7 @@ describe('a silent break on the Timer tab', () => {
       await timer.getByRole('button', { name: 'Custom' }).click();
       const picker = page.locator('.custom-timer');
       await picker.getByText('How long would you like to practice for?').waitFor();
-      await expect.poll(() => picker.locator('.picker-opt-selected').textContent()).toBe('01');
+      await expect.poll(() => picker.locator('ion-picker-column-option.option-active').textContent()).toBe('01');
       await keepPicture(page, 'timer-picker', 500);
       await picker.getByRole('button', { name: 'Start' }).click();
       await page.waitForURL('**/audio-playing');

@@ -65,8 +65,8 @@ export async function signInBrowser(context: BrowserContext, email: string, pass
 /** Fills in and sends the sign-in screen that is showing. */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   const screen = page.locator('app-login');
-  await screen.locator('ion-input[placeholder="Enter your email"] input').fill(email);
-  await screen.locator('ion-input[placeholder="Enter your password"] input').fill(password);
+  await screen.locator('app-text-field input[placeholder="Enter your email"]').fill(email);
+  await screen.locator('app-text-field input[placeholder="Enter your password"]').fill(password);
   await screen.getByRole('button', { name: 'Get Started', exact: true }).click();
 }
 

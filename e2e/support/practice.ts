@@ -25,7 +25,7 @@ export function watchProgressReports(page: Page): { bodies: unknown[]; answers: 
 
 /** Moves the player's position slider to a fraction of its length, as a tap on the bar does. */
 export async function seekTo(page: Page, fraction: number): Promise<void> {
-  const bar = await page.locator('app-audio-playing ion-range').boundingBox();
+  const bar = await page.locator('app-audio-playing input.position').boundingBox();
   if (!bar) throw new Error('no position slider');
   await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
 }

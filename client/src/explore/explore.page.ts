@@ -7,8 +7,9 @@ import {
   type OnInit,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonContent, IonHeader, IonProgressBar, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { FadeToolbarDirective } from '../app/fade-toolbar/fade-toolbar.directive';
+import { ProgressBarComponent } from '../app/progress-bar/progress-bar.component';
 import type { Series, Single, Topic } from '../models';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
@@ -44,9 +45,9 @@ interface SeriesInProgress {
     FadeToolbarDirective,
     IonContent,
     IonHeader,
-    IonProgressBar,
     IonToolbar,
     NgTemplateOutlet,
+    ProgressBarComponent,
   ],
   providers: [PracticeSheetFlow],
 })

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonProgressBar } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
+import { ProgressBarComponent } from '../app/progress-bar/progress-bar.component';
 import { durationLabel } from '../models/duration-label';
 import type { Series, Single } from '../models';
 import { playedOn } from '../practice/audio-playing/history-entry';
@@ -25,7 +26,7 @@ const HOME_URL = '/tabs/home';
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PracticeSheetFlow],
-  imports: [IonContent, IonIcon, IonProgressBar],
+  imports: [IonContent, IonIcon, ProgressBarComponent],
 })
 export class HomePage {
   private readonly store = inject(DeviceStore);

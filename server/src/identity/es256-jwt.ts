@@ -19,16 +19,23 @@ function decodeObject(segment: string): Record<string, unknown> | null {
   }
 }
 
+const signatureHolds = (signed: Buffer, key: KeyObject, signature: Buffer) =>
+  new Promise<boolean>((resolve, reject) =>
+    verify('sha256', signed, { key, dsaEncoding: 'ieee-p1363' }, signature, (error, holds) =>
+      error ? reject(error) : resolve(holds),
+    ),
+  );
+
 /**
  * The claims of a compact JWT signed with ES256 by one known key, or null for anything else: another
  * algorithm (`none` and HMAC included), another key id, a bad signature, a malformed token. The
  * header must not ask for extensions (`crit`): none are understood here. The claims themselves are
  * left to the caller.
  *
- * Node's synchronous verify is used rather than Web Crypto: it costs less processor time, and it
- * keeps the signature check off the thread pool, which the request decryption needs for itself.
+ * Node's own verify rather than Web Crypto, which costs twice the processor time for the same
+ * check; given a callback it runs on the thread pool, so the event loop goes on meanwhile.
  */
-export function verifyEs256Jwt(token: string, key: Es256Key): Record<string, unknown> | null {
+export async function verifyEs256Jwt(token: string, key: Es256Key): Promise<Record<string, unknown> | null> {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts as [string, string, string];
@@ -39,6 +46,6 @@ export function verifyEs256Jwt(token: string, key: Es256Key): Record<string, unk
   const signatureBytes = Buffer.from(signature, 'base64url');
   if (signatureBytes.length !== SIGNATURE_BYTES) return null;
   const signed = Buffer.from(`${header}.${payload}`, 'latin1');
-  if (!verify('sha256', signed, { key: key.publicKey, dsaEncoding: 'ieee-p1363' }, signatureBytes)) return null;
+  if (!(await signatureHolds(signed, key.publicKey, signatureBytes))) return null;
   return decodeObject(payload);
 }

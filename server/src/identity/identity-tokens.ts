@@ -73,7 +73,7 @@ export function createIdentityTokenVerifier(ctx: AppContext): {
   const issuer = identityIssuer(ctx.config);
   return {
     async verify(token: string) {
-      const claims = verifyEs256Jwt(token, await signingKeyOf(ctx.config.dataDir));
+      const claims = await verifyEs256Jwt(token, await signingKeyOf(ctx.config.dataDir));
       const userId = claims && subjectOf(claims, issuer, Math.floor(ctx.clock.now().getTime() / 1000));
       if (!userId) return null;
       const account = await accounts.findById(userId);

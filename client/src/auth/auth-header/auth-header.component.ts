@@ -3,12 +3,12 @@ import {
   IonBackButton,
   IonButtons,
   IonHeader,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
+import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
 
 /**
  * Header of the account screens: a full progress bar (the walkthrough filled it partly), a back
@@ -17,10 +17,10 @@ import { chevronBack } from 'ionicons/icons';
 @Component({
   selector: 'app-auth-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonHeader, IonProgressBar, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar, ProgressBarComponent],
   template: `
     <ion-header class="ion-no-border">
-      <ion-progress-bar color="success" [value]="1" aria-label="Getting started, last step" />
+      <app-progress-bar color="success" [value]="1" label="Getting started, last step" />
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-back-button defaultHref="/" icon="chevron-back" text="" aria-label="Back" />
@@ -43,7 +43,7 @@ import { chevronBack } from 'ionicons/icons';
     ion-header ion-toolbar:first-of-type {
       padding-top: 0;
     }
-    ion-progress-bar {
+    app-progress-bar {
       margin-top: var(--ion-safe-area-top, 0px);
       height: 6px;
       --background: rgba(var(--ion-color-success-rgb, 47, 165, 139), 0.18);

@@ -13,11 +13,11 @@ import {
   AlertController,
   IonButton,
   IonContent,
-  IonInput,
   IonSpinner,
   NavController,
 } from '@ionic/angular/standalone';
 import { AuthErrorCode, type PreferencesBody } from '@orlenda/protocol';
+import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService, type AuthUser } from '../../services/auth.service';
@@ -50,10 +50,10 @@ export const SETUP_FAILED_MESSAGE = 'We couldn’t set up your account just now.
     AuthHeaderComponent,
     IonButton,
     IonContent,
-    IonInput,
     IonSpinner,
     ReactiveFormsModule,
     RouterLink,
+    TextFieldComponent,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',

@@ -12,13 +12,13 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonSpinner,
   NavController,
 } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
@@ -55,9 +55,9 @@ const ENTER_KEY_CODE = 13;
     IonButton,
     IonContent,
     IonIcon,
-    IonInput,
     IonSpinner,
     ReactiveFormsModule,
+    TextFieldComponent,
   ],
   templateUrl: './register-with-email.page.html',
   styleUrl: './register-with-email.page.scss',

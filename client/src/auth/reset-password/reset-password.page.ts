@@ -5,12 +5,12 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   NavController,
 } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
+import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
@@ -30,7 +30,14 @@ import { controlState } from '../control-state';
 @Component({
   selector: 'app-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AuthHeaderComponent, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule],
+  imports: [
+    AuthHeaderComponent,
+    IonButton,
+    IonContent,
+    IonIcon,
+    ReactiveFormsModule,
+    TextFieldComponent,
+  ],
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
 })

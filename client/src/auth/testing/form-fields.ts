@@ -1,7 +1,7 @@
-/** Puts a value into an ion-input the way typing does: the value changes, then `ionInput` fires. */
-export function enter(input: HTMLIonInputElement, value: string): void {
+/** Puts a value into a text field the way typing does: the value changes, then `input` fires. */
+export function enter(input: HTMLInputElement, value: string): void {
   input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** A key release (and, for characters, the key press before it) in a field. */
@@ -13,9 +13,11 @@ export function key(input: EventTarget, name: string): void {
   input.dispatchEvent(new KeyboardEvent('keyup', { key: name, keyCode, bubbles: true }));
 }
 
-/** The ion-input bound to a form control (Ionic moves its aria-label inside, so go by the control). */
-export function field(root: HTMLElement, control: string): HTMLIonInputElement {
-  const input = root.querySelector<HTMLIonInputElement>(`ion-input[formcontrolname="${control}"]`);
+/** The typed-into input of the text field bound to a form control. */
+export function field(root: HTMLElement, control: string): HTMLInputElement {
+  const input = root.querySelector<HTMLInputElement>(
+    `app-text-field[formcontrolname="${control}"] input`,
+  );
   if (!input) throw new Error(`no field ${control}`);
   return input;
 }

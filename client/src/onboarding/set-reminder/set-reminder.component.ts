@@ -3,14 +3,16 @@ import {
   Component,
   computed,
   effect,
+  inject,
   input,
   output,
   signal,
   untracked,
 } from '@angular/core';
-import { IonDatetime, IonIcon, IonModal } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
+import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
 import {
   REMINDER_CARDS,
   type ReminderPeriod,
@@ -20,6 +22,7 @@ import {
   periodOf,
   timeOfDayIn,
 } from './reminder-times';
+import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
 
 /**
  * Reminder picker: three time-of-day cards and, once a time is held, a time field. It keeps no
@@ -29,7 +32,7 @@ import {
 @Component({
   selector: 'app-set-reminder',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonDatetime, IonIcon, IonModal],
+  imports: [IonIcon],
   templateUrl: './set-reminder.component.html',
   styleUrl: './set-reminder.component.scss',
 })
@@ -38,12 +41,15 @@ export class SetReminderComponent {
   readonly initialTime = input('');
   readonly reminderTimeChanged = output<string>();
 
+  private readonly pickers = inject(WheelPicker);
+
   protected readonly times = REMINDER_CARDS;
   /** The shown time as a local date-time on the reminder day, or the empty text. */
   readonly reminderTime = signal('');
   /** The title of the active card, or the empty text. */
   readonly reminderTimePeriod = signal<ReminderPeriod | ''>('');
-  protected readonly pickerOpen = signal(false);
+  /** One time picker at a time: a second tap while one opens or shows does nothing. */
+  private pickerShowing = false;
   protected readonly shownTime = computed(() =>
     displayTime(timeOfDayIn(this.reminderTime()) ?? ''),
   );
@@ -68,7 +74,6 @@ export class SetReminderComponent {
     } else {
       this.reminderTimePeriod.set('');
       this.reminderTime.set('');
-      this.pickerOpen.set(false);
     }
     this.emit();
   }
@@ -81,12 +86,25 @@ export class SetReminderComponent {
     this.emit();
   }
 
-  protected openPicker(): void {
-    this.pickerOpen.set(true);
-  }
-
-  protected closePicker(): void {
-    this.pickerOpen.set(false);
+  /** The time field's picker, standing on the shown time; "Done" takes the time it stands on. */
+  protected async openPicker(): Promise<void> {
+    if (this.pickerShowing) return;
+    this.pickerShowing = true;
+    try {
+      const picker = await this.pickers.create({
+        columns: reminderWheelColumns(timeOfDayIn(this.reminderTime()) ?? ''),
+        buttons: REMINDER_WHEEL_BUTTONS,
+        cssClass: 'time-picker',
+        presentation: 'dialog',
+        color: 'success',
+      });
+      await picker.present();
+      const { data, role } = await picker.onDidDismiss();
+      const picked = role === 'done' && data ? timeOfDayChosen(data) : null;
+      if (picked) this.updateReminderTimePeriod(onReminderDay(picked));
+    } finally {
+      this.pickerShowing = false;
+    }
   }
 
   private show(dateTime: string): void {

@@ -85,9 +85,12 @@ describe('WalkthroughPage', () => {
     await render();
   }
 
+  const nameInput = () => element().querySelector<HTMLInputElement>('app-text-field input')!;
+
   async function typeName(value: string): Promise<void> {
-    const input = element().querySelector('ion-input')!;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const input = nameInput();
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
     await render();
   }
 
@@ -123,7 +126,7 @@ describe('WalkthroughPage', () => {
     it('starts on step 1 with no back control and "Next" disabled', () => {
       expect(page.step()).toBe(1);
       expect(heading()).toBe('What should we call you?');
-      expect(element().querySelector('ion-input')?.getAttribute('placeholder')).toBe(
+      expect(nameInput().getAttribute('placeholder')).toBe(
         'Enter first name',
       );
       expect(element().querySelector('ion-button.back')).toBeNull();
@@ -243,7 +246,7 @@ describe('WalkthroughPage', () => {
       expect(button('Anxious/Fearful').classList).toContain('selected');
       await tap('Back');
       expect(page.name()).toBe('Anna Marie');
-      expect(element().querySelector('ion-input')!.value).toBe('Anna Marie');
+      expect(nameInput().value).toBe('Anna Marie');
     });
 
     it('fills the progress bar further on each step, never fully', async () => {

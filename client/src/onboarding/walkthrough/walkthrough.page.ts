@@ -7,12 +7,12 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonProgressBar,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
+import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
+import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import type { Goal, Mood, ReminderSetting } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { DeviceStore } from '../../services/device-store';
@@ -43,11 +43,11 @@ export const COMPACT_SCREEN_HEIGHT = 675;
     IonFooter,
     IonHeader,
     IonIcon,
-    IonInput,
-    IonProgressBar,
     IonToolbar,
+    ProgressBarComponent,
     SetGoalsComponent,
     SetReminderComponent,
+    TextFieldComponent,
   ],
   templateUrl: './walkthrough.page.html',
   styleUrl: './walkthrough.page.scss',
@@ -131,10 +131,6 @@ export class WalkthroughPage {
   protected declineReminder(): Promise<void> {
     this.reminderTime.set('');
     return this.next(2);
-  }
-
-  protected setName(value: string | null | undefined): void {
-    this.name.set(value ?? '');
   }
 
   private async finish(): Promise<void> {

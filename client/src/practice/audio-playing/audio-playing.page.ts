@@ -6,7 +6,7 @@ import {
   signal,
   type OnDestroy,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonRange, NavController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
 import type { Single } from '../../models';
@@ -36,7 +36,7 @@ const REPORT_EVERY = 60;
   templateUrl: './audio-playing.page.html',
   styleUrl: './audio-playing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonIcon, IonRange],
+  imports: [IonButton, IonContent, IonIcon],
 })
 export class AudioPlayingPage implements OnDestroy {
   private readonly store = inject(DeviceStore);
@@ -68,6 +68,19 @@ export class AudioPlayingPage implements OnDestroy {
   protected readonly isFavorite = signal(false);
   protected readonly name = signal('');
   protected readonly streak = signal(0);
+
+  /** Where the position slider's thumb is being dragged, before it is let go; null otherwise. */
+  protected readonly draggedTo = signal<number | null>(null);
+  /** How much of the slider's track is filled, as a CSS length. */
+  protected readonly positionFill = computed(() => {
+    const duration = this.duration() ?? 0;
+    const position = this.draggedTo() ?? this.currentTime();
+    return `${duration > 0 ? Math.min(Math.max(position / duration, 0), 1) * 100 : 0}%`;
+  });
+  protected readonly positionText = computed(
+    () =>
+      `${timeText(this.draggedTo() ?? this.currentTime())} of ${timeText(this.duration() ?? 0)}`,
+  );
 
   protected readonly isTimer = computed(() => this.timerMinutes() !== null);
   protected readonly title = computed(() => {
@@ -299,8 +312,10 @@ export class AudioPlayingPage implements OnDestroy {
     this.seek(value);
   }
 
-  protected onSlider(value: unknown): void {
-    if (typeof value === 'number') this.currentTimeChanged(value);
+  /** The slider let go (or moved by keyboard) at a position. */
+  protected onSlider(value: number): void {
+    this.draggedTo.set(null);
+    if (Number.isFinite(value)) this.currentTimeChanged(value);
   }
 
   private seek(position: number): void {

@@ -122,7 +122,9 @@ describe('AudioPracticeModal', () => {
         all('.session')[choose].click();
       }
       expect(text('.session-counter')).toBe(counter);
-      expect(element().querySelector('ion-progress-bar')?.value).toBeCloseTo(bar);
+      expect(
+        Number(element().querySelector('app-progress-bar')?.getAttribute('aria-valuenow')),
+      ).toBeCloseTo(bar);
       expect(text('.sheet-footer ion-button')).toBe(footer);
       const index = choose ?? record.currentSingleOrderIndex ?? 0;
       expect(text('.title')).toBe(`Session title ${index + 1}`);
@@ -206,7 +208,7 @@ describe('AudioPracticeModal', () => {
       expect(description.innerHTML).toContain('<br>');
       expect(description.innerHTML).not.toMatch(/script|onerror/);
       expect(element().querySelector('.session-counter')).toBeNull();
-      expect(element().querySelector('ion-progress-bar')).toBeNull();
+      expect(element().querySelector('app-progress-bar')).toBeNull();
     });
 
     it.each([

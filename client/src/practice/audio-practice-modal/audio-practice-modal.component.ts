@@ -16,13 +16,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonProgressBar,
   IonSpinner,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { bulbOutline, chevronBack, close, headsetOutline, play } from 'ionicons/icons';
+import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
 import { durationLabel } from '../../models/duration-label';
 import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
 import { DeviceStore } from '../../services/device-store';
@@ -50,9 +50,9 @@ import { findFavorite, toggleFavorite } from '../favorites';
     IonItem,
     IonLabel,
     IonList,
-    IonProgressBar,
     IonSpinner,
     IonToolbar,
+    ProgressBarComponent,
   ],
 })
 export class AudioPracticeModal implements OnInit {

@@ -1,12 +1,17 @@
-import type { PickerButton, PickerColumn } from '@ionic/angular/standalone';
+import type {
+  WheelButton,
+  WheelColumn,
+  WheelPickerResult,
+} from '../../app/wheel-picker/wheel-picker';
 
 /** The minutes a custom break can last. */
 export const CUSTOM_MINUTES = Array.from({ length: 30 }, (_, i) => i + 1);
 
-export const TIMER_PICKER_COLUMN: PickerColumn = {
+export const TIMER_PICKER_COLUMN: WheelColumn = {
   name: 'time',
   prefix: 'How long would you like to practice for?',
   suffix: 'Min',
+  label: 'Minutes',
   selectedIndex: 0,
   options: CUSTOM_MINUTES.map((minutes) => ({
     text: String(minutes).padStart(2, '0'),
@@ -14,7 +19,13 @@ export const TIMER_PICKER_COLUMN: PickerColumn = {
   })),
 };
 
-export const TIMER_PICKER_BUTTONS: PickerButton[] = [
+export const TIMER_PICKER_BUTTONS: WheelButton[] = [
   { text: 'Cancel', role: 'cancel' },
   { text: 'Start', role: 'done' },
 ];
+
+/** The minutes chosen when the picker closed with "Start", else null. */
+export function chosenMinutes({ data, role }: WheelPickerResult): number | null {
+  const minutes = data?.[TIMER_PICKER_COLUMN.name]?.value;
+  return role === 'done' && typeof minutes === 'number' ? minutes : null;
+}

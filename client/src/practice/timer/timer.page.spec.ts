@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { PickerController } from '@ionic/angular/standalone';
+import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
 import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { TimerPage } from './timer.page';
@@ -37,7 +37,7 @@ describe('TimerPage', () => {
       providers: [
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: Router, useValue: { navigateByUrl } },
-        { provide: PickerController, useValue: { create } },
+        { provide: WheelPicker, useValue: { create } },
       ],
     });
     fixture = TestBed.createComponent(TimerPage);

@@ -6,10 +6,11 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, PickerController } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
-import { TIMER_PICKER_BUTTONS, TIMER_PICKER_COLUMN } from './timer-picker';
+import { TIMER_PICKER_BUTTONS, TIMER_PICKER_COLUMN, chosenMinutes } from './timer-picker';
 
 interface TimerChoice {
   text: string;
@@ -32,7 +33,7 @@ interface TimerChoice {
 export class TimerPage {
   private readonly store = inject(DeviceStore);
   private readonly router = inject(Router);
-  private readonly pickers = inject(PickerController);
+  private readonly pickers = inject(WheelPicker);
 
   protected readonly buttons: readonly TimerChoice[] = [
     { text: '5 minutes', class: 'five-minutes', minutes: 5 },
@@ -54,9 +55,8 @@ export class TimerPage {
       cssClass: 'custom-timer',
     });
     await picker.present();
-    const { data, role } = await picker.onDidDismiss<{ time?: { value: number } }>();
-    const minutes = data?.time?.value;
-    if (role === 'done' && typeof minutes === 'number') await this.startTimer(minutes);
+    const minutes = chosenMinutes(await picker.onDidDismiss());
+    if (minutes !== null) await this.startTimer(minutes);
   }
 
   async startTimer(minutes: number): Promise<void> {

@@ -48,14 +48,14 @@ describe('ProfileResetPasswordPage', () => {
     await settle();
   });
 
-  const input = (field: Field) => element.querySelector(`#${field}-input`) as HTMLIonInputElement;
+  const input = (field: Field) => element.querySelector(`#${field}-input`) as HTMLInputElement;
 
   /** Types a whole value into a field and leaves it, as a user would. */
   async function type(field: Field, value: string): Promise<void> {
     const el = input(field);
     el.value = value;
-    el.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    el.dispatchEvent(new CustomEvent('ionBlur'));
+    el.dispatchEvent(new Event('input'));
+    el.dispatchEvent(new Event('blur'));
     await fixture.whenStable();
   }
 
@@ -89,8 +89,8 @@ describe('ProfileResetPasswordPage', () => {
       'Re-enter your new password',
     ]);
     expect(
-      [...element.querySelectorAll('ion-input')].every(
-        (i) => (i as HTMLIonInputElement).type === 'password',
+      [...element.querySelectorAll<HTMLInputElement>('app-text-field input')].every(
+        (i) => i.type === 'password',
       ),
     ).toBe(true);
     expect(element.querySelectorAll('.mark, .message')).toHaveLength(0);

@@ -13,13 +13,13 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { map } from 'rxjs';
+import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import {
   ALERT_FAILURE,
@@ -80,7 +80,7 @@ const validation_messages: Record<PasswordField, { type: string; message: string
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-reset-password.page.html',
   styleUrl: './profile-reset-password.page.scss',
-  imports: [IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule, ToolbarComponent],
+  imports: [IonButton, IonContent, IonIcon, ReactiveFormsModule, TextFieldComponent, ToolbarComponent],
 })
 export class ProfileResetPasswordPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -98,7 +98,6 @@ export class ProfileResetPasswordPage implements OnInit {
       valid: this.form.valid,
       fields: FIELDS.map((field) => ({
         ...field,
-        filled: this.form.controls[field.name].value !== '',
         mark: this.mark(field.name),
         messages: this.errorsShown(field.name),
       })),

@@ -1,0 +1,101 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/standalone';
+import { WheelPicker, type WheelButton, type WheelColumn } from './wheel-picker';
+import { WheelPickerComponent } from './wheel-picker.component';
+
+const option = (value: number) => ({ text: String(value).padStart(2, '0'), value });
+
+const COLUMNS: WheelColumn[] = [
+  {
+    name: 'time',
+    label: 'Minutes',
+    prefix: 'How long?',
+    suffix: 'Min',
+    selectedIndex: 1,
+    options: [1, 2, 3].map(option),
+  },
+  { name: 'half', selectedIndex: 9, options: [{ text: 'AM', value: 'am' }] },
+];
+const BUTTONS: WheelButton[] = [
+  { text: 'Cancel', role: 'cancel' },
+  { text: 'Start', role: 'done' },
+];
+
+describe('WheelPickerComponent', () => {
+  let fixture: ComponentFixture<WheelPickerComponent>;
+  const dismiss = vi.fn();
+  const create = vi.fn();
+
+  beforeEach(async () => {
+    dismiss.mockReset().mockResolvedValue(true);
+    create.mockReset().mockResolvedValue({});
+    TestBed.configureTestingModule({
+      providers: [{ provide: ModalController, useValue: { dismiss, create } }],
+    });
+    fixture = TestBed.createComponent(WheelPickerComponent);
+    fixture.componentRef.setInput('columns', COLUMNS);
+    fixture.componentRef.setInput('buttons', BUTTONS);
+    await fixture.whenStable();
+  });
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const tap = (text: string) =>
+    [...element().querySelectorAll<HTMLElement>('.wheel-picker-button')]
+      .find((b) => b.textContent?.trim() === text)
+      ?.click();
+
+  it('puts the cancel button first and the done button last, over one wheel per column', () => {
+    const buttons = [...element().querySelectorAll('ion-buttons')];
+    expect(buttons.map((b) => [b.getAttribute('slot'), b.textContent?.trim()])).toEqual([
+      ['start', 'Cancel'],
+      ['end', 'Start'],
+    ]);
+    const [time, half] = [...element().querySelectorAll('ion-picker-column')];
+    expect(time.getAttribute('aria-label')).toBe('Minutes');
+    expect(time.querySelector('[slot="prefix"]')?.textContent?.trim()).toBe('How long?');
+    expect(time.querySelector('[slot="suffix"]')?.textContent?.trim()).toBe('Min');
+    expect(
+      [...time.querySelectorAll('ion-picker-column-option')].map((o) => o.textContent),
+    ).toEqual(['01', '02', '03']);
+    expect(half.querySelector('[slot="prefix"]')).toBeNull();
+  });
+
+  it('closes with the options the wheels opened on, a missing index on the first', () => {
+    tap('Start');
+    expect(dismiss).toHaveBeenCalledWith(
+      { time: option(2), half: { text: 'AM', value: 'am' } },
+      'done',
+    );
+  });
+
+  it('closes with the option a wheel was turned to, ignoring values it does not hold', async () => {
+    const time = element().querySelector('ion-picker-column') as HTMLElement;
+    time.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 3 } }));
+    time.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 42 } }));
+    await fixture.whenStable();
+    tap('Start');
+    expect(dismiss.mock.calls[0][0].time).toEqual(option(3));
+  });
+
+  it('closes with nothing chosen on cancel', () => {
+    tap('Cancel');
+    expect(dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+  });
+
+  it.each([
+    [undefined, 'wheel-picker--sheet'],
+    ['dialog' as const, 'wheel-picker--dialog'],
+  ])('opens in the overlay as %s with its own class', async (presentation, look) => {
+    await TestBed.inject(WheelPicker).create({
+      columns: COLUMNS,
+      buttons: BUTTONS,
+      cssClass: 'custom-timer',
+      presentation,
+    });
+    expect(create).toHaveBeenCalledWith({
+      component: WheelPickerComponent,
+      componentProps: { columns: COLUMNS, buttons: BUTTONS, color: 'primary' },
+      cssClass: ['wheel-picker', look, 'custom-timer'],
+    });
+  });
+});
