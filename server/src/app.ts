@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.js';
 import { installErrorHandlers } from './web/errors.js';
 import { registerAppShell } from './web/app-shell.js';
+import { registerCors } from './web/cors.js';
 import { identityPlugin } from './identity/index.js';
 import { API_BASE_PATH } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
@@ -38,6 +39,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   installErrorHandlers(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Before the modules: a preflight is answered ahead of any sign-in or signature check.
+  await registerCors(app, ctx.config.corsOrigins);
 
   app.get('/healthz', async () => {
     return { status: 'ok' };

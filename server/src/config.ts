@@ -37,6 +37,11 @@ export interface Config {
   fileAccessToken: string;
   /** DEMO_CONTENT=on: import the demo content on a start that finds no content; off leaves it empty. */
   demoContent: boolean;
+  /**
+   * CORS_ORIGINS: the origins other than our own whose pages may call the back end (the app's web
+   * view on phones). Exact origins, lower case; empty with `none`.
+   */
+  corsOrigins: string[];
   /** Worker processes in the production start mode; 1 runs in-process. */
   workers: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -54,6 +59,12 @@ export const DEVELOPMENT_FILE_ACCESS_TOKEN = '7d0c5a3e-2b9f-4c61-8e47-a1f3b6d2c9
 
 /** The development API key; production deployments set API_KEY to their own. */
 export const DEVELOPMENT_API_KEY = '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
+
+/** The origins of the app's web view on iOS and Android, and of a local development page. */
+export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
+
+/** scheme://host[:port], as a browser sends it in an Origin header; any scheme (the app's is `capacitor`). */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -120,6 +131,20 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const demoSetting = text('DEMO_CONTENT') ?? 'on';
   if (!['on', 'off'].includes(demoSetting)) errors.push('DEMO_CONTENT must be on or off');
 
+  const corsSetting = text('CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS;
+  const corsOrigins =
+    corsSetting === 'none'
+      ? []
+      : corsSetting
+          .split(',')
+          .map((origin) => origin.trim().toLowerCase().replace(/\/+$/, ''))
+          .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!ORIGIN.test(origin)) {
+      errors.push(`CORS_ORIGINS must list origins such as https://app.example, or be none (got "${origin}")`);
+    }
+  }
+
   const workers = integer('WORKERS', 1, 1, 256);
   const logLevel = (text('LOG_LEVEL') ?? 'info') as Config['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -139,6 +164,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     clientDir,
     fileAccessToken,
     demoContent: demoSetting === 'on',
+    corsOrigins,
     workers,
     logLevel,
   };

@@ -1,3 +1,4 @@
+import { KeyObject, sign } from 'node:crypto';
 import { SignJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdentityTokenVerifier } from '../src/identity/index.js';
@@ -6,6 +7,8 @@ import { startTestApp, type TestApp } from './app-harness.js';
 import { FAST_HASHING, idTokenFor, signUp } from './identity-helpers.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+type Claims = Record<string, unknown>;
+type Forge = (valid: string) => Promise<string>;
 
 describe('identity tokens', () => {
   let t: TestApp;
@@ -20,6 +23,27 @@ describe('identity tokens', () => {
 
   const profileWith = (token: string, uid = user.uid) =>
     t.app.inject({ method: 'GET', url: `/identity/v1/profile/${uid}`, headers: { authorization: `Bearer ${token}` } });
+
+  /** A token signed by our own key exactly as given: header, claims and signature form untouched. */
+  const signedByUs = async (
+    header: (kid: string) => object,
+    claims: object,
+    signatureOf: (signature: Buffer) => string = (signature) => signature.toString('base64url'),
+  ) => {
+    const key = await signingKeyOf(t.ctx.config.dataDir);
+    const content = `${b64(header(key.kid))}.${b64(claims)}`;
+    const signature = sign('sha256', Buffer.from(content), {
+      key: KeyObject.from(key.privateKey),
+      dsaEncoding: 'ieee-p1363',
+    });
+    return `${content}.${signatureOf(signature)}`;
+  };
+  const es256 = (kid: string) => ({ alg: 'ES256', kid, typ: 'JWT' });
+  /** The claims of a valid token, seconds from now in the test clock shifted by `shift`. */
+  const claimsOf = (valid: string, shift: (now: number) => Claims = () => ({})): Claims => {
+    const now = Math.floor(t.clock.now().getTime() / 1000);
+    return { ...decodeJwt(valid), ...shift(now) };
+  };
 
   it('issues a new ES256 token on every request, with the identity claims for one hour', async () => {
     const first = await idTokenFor(t, { cookie: user.cookie });
@@ -44,7 +68,7 @@ describe('identity tokens', () => {
     }
   });
 
-  it.each([
+  it.each<[string, Forge]>([
     ['garbage', async () => 'not-a-token'],
     [
       'an altered signature',
@@ -97,6 +121,56 @@ describe('identity tokens', () => {
           .sign(key.privateKey);
       },
     ],
+    ['our key but another key id', async (valid: string) => signedByUs(() => es256('another-key'), claimsOf(valid))],
+    [
+      'our key with the header naming no key',
+      async (valid: string) => signedByUs(() => ({ alg: 'ES256' }), claimsOf(valid)),
+    ],
+    [
+      'our key but the algorithm named ES384',
+      async (valid: string) => signedByUs((kid) => ({ alg: 'ES384', kid }), claimsOf(valid)),
+    ],
+    [
+      'our key with extensions it must understand',
+      async (valid: string) => signedByUs((kid) => ({ ...es256(kid), crit: ['exp'] }), claimsOf(valid)),
+    ],
+    [
+      'our key with the signature in DER form',
+      async (valid: string) => {
+        const key = await signingKeyOf(t.ctx.config.dataDir);
+        const [h, p] = valid.split('.') as [string, string];
+        const der = sign('sha256', Buffer.from(`${h}.${p}`), KeyObject.from(key.privateKey));
+        return `${h}.${p}.${der.toString('base64url')}`;
+      },
+    ],
+    ['a signature cut short', async (valid: string) => valid.slice(0, -4)],
+    ['a fourth segment', async (valid: string) => `${valid}.${b64({})}`],
+    ['padded segments', async (valid: string) => valid.split('.').join('=.')],
+    ['our key over claims that are a list', async () => signedByUs(es256, [{ sub: user.uid }])],
+    ...(
+      [
+        ['without a subject', { sub: undefined }],
+        ['with an empty subject', { sub: '' }],
+        ['without an expiry', { exp: undefined }],
+        ['with a textual expiry', { exp: '9999999999' }],
+        ['without an issue time', { iat: undefined }],
+        ['issued in the future', { iat: 'later' }],
+        ['not valid before a later time', { nbf: 'later' }],
+        ['with a list of audiences', { aud: ['orlenda-api', 'someone-else'] }],
+      ] as const
+    ).map(
+      ([name, change]) =>
+        [
+          `our key but claims ${name}`,
+          async (valid: string) =>
+            signedByUs(
+              es256,
+              claimsOf(valid, (now) =>
+                Object.fromEntries(Object.entries(change).map(([k, v]) => [k, v === 'later' ? now + 60 : v])),
+              ),
+            ),
+        ] satisfies [string, Forge],
+    ),
   ])('refuses %s', async (_case, forge) => {
     const valid = await idTokenFor(t, { cookie: user.cookie });
     const forged = await forge(valid);
@@ -104,6 +178,15 @@ describe('identity tokens', () => {
     const res = await profileWith(forged);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ code: 'auth/invalid-id-token', message: expect.any(String) });
+  });
+
+  it('accepts a token signed by hand with our key, valid from now on', async () => {
+    const valid = await idTokenFor(t, { cookie: user.cookie });
+    const token = await signedByUs(
+      es256,
+      claimsOf(valid, (now) => ({ nbf: now, iat: now })),
+    );
+    expect(await verifier.verify(token)).toEqual({ userId: user.uid, email: user.email, emailVerified: false });
   });
 
   it('refuses a token once its hour is over', async () => {

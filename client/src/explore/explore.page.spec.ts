@@ -172,12 +172,10 @@ describe('ExplorePage', () => {
     };
     await show({ explore: feed, today });
     await tapTab('Series');
-    const bars = [...content().querySelectorAll('.series-tile')].map(
-      (tile) => {
-        const bar = tile.querySelector('app-progress-bar');
-        return bar ? Number(bar.getAttribute('aria-valuenow')) : null;
-      },
-    );
+    const bars = [...content().querySelectorAll('.series-tile')].map((tile) => {
+      const bar = tile.querySelector('app-progress-bar');
+      return bar ? Number(bar.getAttribute('aria-valuenow')) : null;
+    });
     expect(bars).toEqual([null, 0.3]);
     content().querySelectorAll<HTMLButtonElement>('.series-tile')[1]?.click();
     expect(flow.open).toHaveBeenCalledWith(

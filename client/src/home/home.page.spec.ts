@@ -80,9 +80,9 @@ describe('HomePage', () => {
     await enter({ today: feed(series(current)) });
     expect(text('.session-line')).toBe(line);
     expect(text('.session-title')).toBe(title);
-    expect(Number(element().querySelector('app-progress-bar')?.getAttribute('aria-valuenow'))).toBeCloseTo(
-      bar,
-    );
+    expect(
+      Number(element().querySelector('app-progress-bar')?.getAttribute('aria-valuenow')),
+    ).toBeCloseTo(bar);
     expect(text('.start-bar')).toBe('Start');
     const picture = (element().querySelector('.series-card') as HTMLElement).style.backgroundImage;
     expect(picture).toContain(`https://files.test/${title.split(' ')[1]}.png`);

@@ -26,6 +26,19 @@ describe('WheelPickerComponent', () => {
   const dismiss = vi.fn();
   const create = vi.fn();
 
+  // jsdom has no IntersectionObserver; the wheels use one to learn when they come into view.
+  beforeAll(() =>
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    ),
+  );
+  afterAll(() => vi.unstubAllGlobals());
+
   beforeEach(async () => {
     dismiss.mockReset().mockResolvedValue(true);
     create.mockReset().mockResolvedValue({});

@@ -127,7 +127,9 @@ describe('LoginPage', () => {
     it('takes the blanks off both ends of the address 100 ms after a change', async () => {
       vi.useFakeTimers();
       try {
-        enter(field(element(), 'email'), '  anna@example.com ');
+        // An email input drops surrounding blanks from what is typed into it, so the blanks come
+        // the way a value set on the form brings them; the trim must follow any change.
+        page.loginForm.controls.email.setValue('  anna@example.com ');
         await vi.advanceTimersByTimeAsync(99);
         expect(page.loginForm.controls.email.value).toBe('  anna@example.com ');
         await vi.advanceTimersByTimeAsync(1);

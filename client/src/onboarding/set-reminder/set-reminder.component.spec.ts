@@ -1,12 +1,21 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { WheelPickerOptions, WheelPickerResult } from '../../app/wheel-picker/wheel-picker';
+import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
 import { SetReminderComponent } from './set-reminder.component';
 
 describe('SetReminderComponent', () => {
   let fixture: ComponentFixture<SetReminderComponent>;
   let picker: SetReminderComponent;
   let emitted: string[];
+  let closing: WheelPickerResult;
+  const create = vi.fn();
 
   beforeEach(async () => {
+    create.mockReset().mockImplementation(async () => ({
+      present: async () => undefined,
+      onDidDismiss: async () => closing,
+    }));
+    TestBed.configureTestingModule({ providers: [{ provide: WheelPicker, useValue: { create } }] });
     fixture = TestBed.createComponent(SetReminderComponent);
     picker = fixture.componentInstance;
     emitted = [];
@@ -140,5 +149,72 @@ describe('SetReminderComponent', () => {
     expect(element().querySelector('.time-field')?.getAttribute('aria-label')).toBe(
       'Reminder time 9:00 pm, change',
     );
+  });
+
+  describe('time field picker', () => {
+    const wheel = (text: string, value: string | number) => ({ text, value });
+
+    async function openPicker(): Promise<WheelPickerOptions> {
+      element().querySelector<HTMLButtonElement>('.time-field')?.click();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      await fixture.whenStable();
+      return create.mock.calls.at(-1)?.[0] as WheelPickerOptions;
+    }
+
+    it('opens on the shown time with Cancel and Done', async () => {
+      closing = { role: 'cancel' };
+      await tapCard('Evening');
+      const options = await openPicker();
+      expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Done', 'done'],
+      ]);
+      expect(options.columns.map((c) => c.options[c.selectedIndex].text)).toEqual([
+        '9',
+        '00',
+        'PM',
+      ]);
+    });
+
+    it.each([
+      [
+        'Done on 6:45 AM',
+        {
+          role: 'done',
+          data: { hour: wheel('6', 6), minute: wheel('45', 45), half: wheel('AM', 'am') },
+        },
+        '6:45 am',
+        ['21:00', '06:45'],
+        ['Evening'],
+      ],
+      [
+        'Done on 12:30 PM',
+        {
+          role: 'done',
+          data: { hour: wheel('12', 12), minute: wheel('30', 30), half: wheel('PM', 'pm') },
+        },
+        '12:30 pm',
+        ['21:00', '12:30'],
+        ['Morning'],
+      ],
+      [
+        'Cancel',
+        {
+          role: 'cancel',
+          data: { hour: wheel('6', 6), minute: wheel('45', 45), half: wheel('AM', 'am') },
+        },
+        '9:00 pm',
+        ['21:00'],
+        ['Evening'],
+      ],
+      ['a tap on the backdrop', { role: 'backdrop' }, '9:00 pm', ['21:00'], ['Evening']],
+    ])('after %s shows %s', async (_, closed, shown, emits, active) => {
+      closing = closed;
+      await tapCard('Evening');
+      await openPicker();
+      expect(shownTime()).toBe(shown);
+      expect(emitted).toEqual(emits);
+      expect(activeCards()).toEqual(active);
+    });
   });
 });

@@ -126,9 +126,7 @@ describe('WalkthroughPage', () => {
     it('starts on step 1 with no back control and "Next" disabled', () => {
       expect(page.step()).toBe(1);
       expect(heading()).toBe('What should we call you?');
-      expect(nameInput().getAttribute('placeholder')).toBe(
-        'Enter first name',
-      );
+      expect(nameInput().getAttribute('placeholder')).toBe('Enter first name');
       expect(element().querySelector('ion-button.back')).toBeNull();
       expect(isEnabled('Next')).toBe(false);
     });

@@ -240,6 +240,32 @@ describe('AudioPlayingPage', () => {
       expect(Math.round(audio.element.currentTime)).toBe(302);
     });
 
+    it('seeks where the position slider is let go, naming the position for screen readers', async () => {
+      await arrive({ 'current-single': session() });
+      await seconds(65);
+      fixture.detectChanges();
+      const slider = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+        'input.position',
+      )!;
+      expect([slider.getAttribute('aria-label'), slider.getAttribute('aria-valuetext')]).toEqual([
+        'Position',
+        '1:05 of 10:00',
+      ]);
+      expect([slider.max, slider.value]).toEqual(['600', '65']);
+
+      slider.value = '450';
+      slider.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      expect(slider.getAttribute('aria-valuetext')).toBe('7:30 of 10:00');
+      expect(slider.style.getPropertyValue('--position-fill')).toBe('75%');
+      expect(audio.element.currentTime).toBe(65);
+
+      slider.dispatchEvent(new Event('change'));
+      fixture.detectChanges();
+      expect(audio.element.currentTime).toBe(450);
+      expect(text('.elapsed')).toBe('7:30');
+    });
+
     it('ignores every control until playback has started', async () => {
       audio = new FakeAudioPlatform();
       await arrive({ 'current-single': session() });

@@ -80,7 +80,14 @@ const validation_messages: Record<PasswordField, { type: string; message: string
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-reset-password.page.html',
   styleUrl: './profile-reset-password.page.scss',
-  imports: [IonButton, IonContent, IonIcon, ReactiveFormsModule, TextFieldComponent, ToolbarComponent],
+  imports: [
+    IonButton,
+    IonContent,
+    IonIcon,
+    ReactiveFormsModule,
+    TextFieldComponent,
+    ToolbarComponent,
+  ],
 })
 export class ProfileResetPasswordPage implements OnInit {
   private readonly auth = inject(AuthService);
