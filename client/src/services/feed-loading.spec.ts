@@ -59,10 +59,16 @@ describe('feed loaders', () => {
     backEnd.release('/today', todayAnswer('old', 3));
     backEnd.release('/today', todayAnswer('new', 1));
     const feeds = { first: await first, second: await second };
-    expect(feeds.first.singles.map((s) => s.id).sort()).toEqual(['old-0', 'old-1', 'old-2']);
-    expect(feeds.first.currentSeries?.id).toBe('series-old');
-    expect(feeds.second.singles.map((s) => s.id)).toEqual(['new-0']);
-    expect(feeds.second.currentSeries?.id).toBe('series-new');
+    // Each call signs its request on its own, so either may reach the back end first: what matters
+    // is that each feed is one answer whole, and that the store keeps the one that finished last.
+    const tags = Object.values(feeds).map((feed) => {
+      const tag = feed.currentSeries?.id?.replace('series-', '');
+      expect(feed.singles.map((s) => s.id).sort()).toEqual(
+        tag === 'old' ? ['old-0', 'old-1', 'old-2'] : ['new-0'],
+      );
+      return tag;
+    });
+    expect(tags.sort()).toEqual(['new', 'old']);
     expect(store.read('today')).toEqual(feeds[finished[1] as keyof typeof feeds]);
     expect(store.writes).toEqual(['today', 'today']);
   });
