@@ -35,8 +35,17 @@ export async function presentAccountAlert(
   await alert.present();
 }
 
-/** The readable text of a failure: its own `message`, or a calm fallback for anything unexpected. */
-export function failureMessage(error: unknown): string {
+/**
+ * The readable text of a failure: the text `known` gives for its `code`, else its own `message`,
+ * or a calm fallback for anything unexpected.
+ */
+export function failureMessage(
+  error: unknown,
+  known: Readonly<Partial<Record<string, string>>> = {},
+): string {
+  const code = failureCode(error);
+  const knownMessage = code !== undefined && Object.hasOwn(known, code) ? known[code] : undefined;
+  if (knownMessage !== undefined) return knownMessage;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.trim()
     ? message
@@ -44,7 +53,7 @@ export function failureMessage(error: unknown): string {
 }
 
 /** The `code` of an authentication failure, if it has one. */
-export function failureCode(error: unknown): string | undefined {
+function failureCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }

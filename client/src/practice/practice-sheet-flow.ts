@@ -1,8 +1,9 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/standalone';
-import { combineLatest, filter, take } from 'rxjs';
+import { combineLatest, take } from 'rxjs';
 import { UrlService } from '../app/url.service';
+import { watchArrivals } from '../app/watch-arrivals';
 import type { Facilitator, Practice, Single } from '../models';
 import { FacilitatorService } from '../services/facilitator.service';
 import { AudioPracticeModal } from './audio-practice-modal/audio-practice-modal.component';
@@ -39,15 +40,7 @@ export class PracticeSheetFlow {
   /** Starts watching completed navigations to exactly `address` (the host screen's own URL). */
   attach(address: string): void {
     this.address = address;
-    const watch = this.router.events
-      .pipe(
-        filter(
-          (event): event is NavigationEnd =>
-            event instanceof NavigationEnd && event.url === address,
-        ),
-      )
-      .subscribe(() => this.checkReturn());
-    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    watchArrivals(this.router, this.destroyRef, address, () => this.checkReturn());
     this.checkReturn();
   }
 

@@ -13,6 +13,7 @@ import {
 } from '@orlenda/protocol';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
+import { withinDeadline } from './answer-deadline';
 import { AuthService } from './auth.service';
 
 /**
@@ -42,6 +43,11 @@ export class BaseService {
     await this.updateToken();
     const headers = await this.getHeaders();
     return firstValueFrom(this.http.post<T>(url, body, { headers }));
+  }
+
+  /** A signed GET for the loaders: it fails once the answer deadline passes instead of hanging. */
+  protected getWithinDeadline<T>(path: string): Promise<T> {
+    return withinDeadline(this.get<T>(path), `GET ${path}`);
   }
 
   /** A call that needs no signed-in user (the goal list of the walkthrough). */

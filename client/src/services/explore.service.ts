@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath } from '@orlenda/protocol';
 import type { ExploreFeed, Series, Single, Topic } from '../models';
-import { withinDeadline } from './answer-deadline';
 import { BaseService } from './base.service';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
@@ -24,10 +23,7 @@ export class ExploreService extends BaseService {
   private readonly pictures = inject(ImagePreloadService);
 
   async getExplore(): Promise<ExploreFeed> {
-    const answer = await withinDeadline(
-      this.get<ExploreAnswer>(ApiPath.explore),
-      `GET ${ApiPath.explore}`,
-    );
+    const answer = await this.getWithinDeadline<ExploreAnswer>(ApiPath.explore);
     const feed: ExploreFeed = { topics: [], currentSeries: [], singles: [] };
     const listIfPromoted = (single: Single) => {
       if (single.promoted === true) feed.singles.push(single);

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath, type ProgressBody, type ProgressStatistics } from '@orlenda/protocol';
-import { withinDeadline } from './answer-deadline';
 import { BaseService } from './base.service';
 import { DeviceStore } from './device-store';
 import { StoreKey } from './store-keys';
@@ -12,8 +11,7 @@ export class ProgressService extends BaseService {
 
   /** Stores the statistics under `progress`; a failure stores nothing and reaches the caller. */
   async getProgress(): Promise<true> {
-    const path = ApiPath.progressStatistics;
-    const statistics = await withinDeadline(this.get<ProgressStatistics>(path), `GET ${path}`);
+    const statistics = await this.getWithinDeadline<ProgressStatistics>(ApiPath.progressStatistics);
     await this.store.set(StoreKey.progress, statistics);
     return true;
   }

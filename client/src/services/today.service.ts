@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath } from '@orlenda/protocol';
 import type { Series, Single, TodayFeed } from '../models';
-import { withinDeadline } from './answer-deadline';
 import { BaseService } from './base.service';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
@@ -25,10 +24,7 @@ export class TodayService extends BaseService {
   private readonly pictures = inject(ImagePreloadService);
 
   async getToday(): Promise<TodayFeed> {
-    const answer = await withinDeadline(
-      this.get<TodayAnswer>(ApiPath.today),
-      `GET ${ApiPath.today}`,
-    );
+    const answer = await this.getWithinDeadline<TodayAnswer>(ApiPath.today);
     const feed: TodayFeed = { currentSeries: null, singles: [] };
     await Promise.all([
       this.prepareSingles(answer.singles, feed),

@@ -9,13 +9,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonSpinner,
-  NavController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode, type PreferencesBody } from '@orlenda/protocol';
 import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
@@ -29,11 +23,11 @@ import { StoreKey } from '../../services/store-keys';
 import {
   ALERT_FAILURE,
   type AlertStatus,
-  failureCode,
   failureMessage,
   presentAccountAlert,
 } from '../account-alert';
 import { EMAIL_PATTERN, SIGN_IN_PASSWORD_MIN_LENGTH, withoutWhiteSpace } from '../account-fields';
+import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
 
@@ -47,10 +41,9 @@ export const SETUP_FAILED_MESSAGE = 'We couldn’t set up your account just now.
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AccountSubmitComponent,
     AuthHeaderComponent,
-    IonButton,
     IonContent,
-    IonSpinner,
     ReactiveFormsModule,
     RouterLink,
     TextFieldComponent,
@@ -80,7 +73,6 @@ export class LoginPage {
   });
 
   readonly isLoading = signal(false);
-  readonly isKeyboardVisible = this.device.keyboardVisible;
 
   protected readonly email = controlState(this.loginForm.controls.email);
   protected readonly password = controlState(this.loginForm.controls.password);
@@ -187,12 +179,8 @@ export class LoginPage {
 }
 
 function signInFailureMessage(error: unknown): string {
-  switch (failureCode(error)) {
-    case AuthErrorCode.userNotFound:
-      return AccountMessages.emailNotRegisteredMessage;
-    case AuthErrorCode.wrongPassword:
-      return AccountMessages.wrongEmailOrPasswordMessage;
-    default:
-      return failureMessage(error);
-  }
+  return failureMessage(error, {
+    [AuthErrorCode.userNotFound]: AccountMessages.emailNotRegisteredMessage,
+    [AuthErrorCode.wrongPassword]: AccountMessages.wrongEmailOrPasswordMessage,
+  });
 }

@@ -7,26 +7,16 @@ import {
   signal,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonSpinner,
-  NavController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { FieldMarkComponent } from '../../app/field-mark/field-mark.component';
 import { TextFieldComponent } from '../../app/text-field/text-field.component';
-import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
 import {
   ALERT_FAILURE,
   ALERT_SUCCESS,
   type AlertStatus,
-  failureCode,
   failureMessage,
   presentAccountAlert,
 } from '../account-alert';
@@ -36,6 +26,7 @@ import {
   SIGN_UP_PASSWORD_MIN_LENGTH,
   withoutWhiteSpace,
 } from '../account-fields';
+import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
 
@@ -51,11 +42,10 @@ const ENTER_KEY_CODE = 13;
   selector: 'app-register-with-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AccountSubmitComponent,
     AuthHeaderComponent,
-    IonButton,
+    FieldMarkComponent,
     IonContent,
-    IonIcon,
-    IonSpinner,
     ReactiveFormsModule,
     TextFieldComponent,
   ],
@@ -82,7 +72,6 @@ export class RegisterWithEmailPage {
   readonly isLoading = signal(false);
   /** The address is being held to the full rule, and its mark and messages show. */
   readonly validateEmail = signal(false);
-  readonly isKeyboardVisible = inject(DEVICE_SERVICES).keyboardVisible;
 
   protected readonly email = controlState(this.signupForm.controls.email);
   protected readonly password = controlState(this.signupForm.controls.password);
@@ -94,7 +83,6 @@ export class RegisterWithEmailPage {
   private typingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ checkmarkCircle, closeCircle });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.typingTimer));
   }
 
@@ -124,10 +112,9 @@ export class RegisterWithEmailPage {
       await this.auth.signUpWithEmail(withoutWhiteSpace(email), password);
       await this.presentAlert(AccountMessages.verificationSentMessage, ALERT_SUCCESS);
     } catch (error) {
-      const message =
-        failureCode(error) === AuthErrorCode.emailInUse
-          ? AccountMessages.emailInUseMessage
-          : failureMessage(error);
+      const message = failureMessage(error, {
+        [AuthErrorCode.emailInUse]: AccountMessages.emailInUseMessage,
+      });
       await this.presentAlert(message, ALERT_FAILURE);
     }
   }

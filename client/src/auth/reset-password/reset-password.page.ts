@@ -1,28 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  NavController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
+import { FieldMarkComponent } from '../../app/field-mark/field-mark.component';
 import { TextFieldComponent } from '../../app/text-field/text-field.component';
-import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
 import {
   ALERT_FAILURE,
   ALERT_SUCCESS,
   type AlertStatus,
-  failureCode,
   failureMessage,
   presentAccountAlert,
 } from '../account-alert';
 import { EMAIL_PATTERN, withoutWhiteSpace } from '../account-fields';
+import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
 
@@ -31,10 +23,10 @@ import { controlState } from '../control-state';
   selector: 'app-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AccountSubmitComponent,
     AuthHeaderComponent,
-    IonButton,
+    FieldMarkComponent,
     IonContent,
-    IonIcon,
     ReactiveFormsModule,
     TextFieldComponent,
   ],
@@ -53,12 +45,7 @@ export class ResetPasswordPage {
     }),
   });
 
-  readonly isKeyboardVisible = inject(DEVICE_SERVICES).keyboardVisible;
   protected readonly email = controlState(this.resetForm.controls.email);
-
-  constructor() {
-    addIcons({ checkmarkCircle });
-  }
 
   async resetPassword(): Promise<void> {
     if (this.resetForm.invalid) return;
@@ -67,10 +54,9 @@ export class ResetPasswordPage {
       await this.auth.resetPassword(email);
       await this.presentAlert(AccountMessages.checkEmailMessage, ALERT_SUCCESS);
     } catch (error) {
-      const message =
-        failureCode(error) === AuthErrorCode.userNotFound
-          ? AccountMessages.emailNotRegisteredMessage
-          : failureMessage(error);
+      const message = failureMessage(error, {
+        [AuthErrorCode.userNotFound]: AccountMessages.emailNotRegisteredMessage,
+      });
       await this.presentAlert(message, ALERT_FAILURE);
     }
   }

@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import type { Goal } from '../../models';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { SetGoalsComponent } from '../../onboarding/set-goals/set-goals.component';
 import { DeviceStore } from '../../services/device-store';
 import { GoalsService } from '../../services/goals.service';
-import { PreferencesService } from '../../services/preferences.service';
 import { StoreKey } from '../../services/store-keys';
+import { preferenceSaver } from '../preference-saver';
 
 /** Changes the practice goals chosen in the walkthrough. */
 @Component({
@@ -25,13 +19,12 @@ import { StoreKey } from '../../services/store-keys';
 export class ChangeGoalsPage implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly goalsService = inject(GoalsService);
-  private readonly preferences = inject(PreferencesService);
-  private readonly nav = inject(NavController);
+  private readonly saver = preferenceSaver();
 
   protected readonly goals = signal<Goal[]>([]);
   /** Empty until the picker's first report: the goals chosen earlier only show as marked. */
   protected readonly choosedGoals = signal<Goal[]>([]);
-  protected readonly sending = signal(false);
+  protected readonly sending = this.saver.sending;
 
   ngOnInit(): void {
     void this.getGoals();
@@ -48,19 +41,11 @@ export class ChangeGoalsPage implements OnInit {
     this.choosedGoals.set([...goals]);
   }
 
-  /** Keeps the choice on the device, then tells the back end; back once it has accepted. */
   async changeGoals(): Promise<void> {
     const chosen = this.choosedGoals();
-    if (chosen.length === 0 || this.sending()) return;
-    this.sending.set(true);
-    try {
-      await this.store.set(StoreKey.choosedGoals, chosen);
-      await this.preferences.sendPreferences({ goals: chosen.map((goal) => goal.id) });
-      this.nav.back();
-    } catch (error) {
-      console.log(error);
-    } finally {
-      this.sending.set(false);
-    }
+    if (chosen.length === 0) return;
+    await this.saver.save(StoreKey.choosedGoals, chosen, {
+      goals: chosen.map((goal) => goal.id),
+    });
   }
 }

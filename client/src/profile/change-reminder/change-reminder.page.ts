@@ -6,13 +6,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import type { ReminderSetting } from '../../models';
 import { SetReminderComponent } from '../../onboarding/set-reminder/set-reminder.component';
@@ -20,6 +14,7 @@ import { DEVICE_SERVICES } from '../../platform/device-services';
 import { DeviceStore } from '../../services/device-store';
 import { PreferencesService } from '../../services/preferences.service';
 import { StoreKey } from '../../services/store-keys';
+import { preferenceSaver } from '../preference-saver';
 
 /** Screens this high or lower scroll; taller ones hold the whole picker. */
 const SCROLL_UP_TO_HEIGHT = 675;
@@ -36,7 +31,7 @@ export class ChangeReminderPage implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly preferences = inject(PreferencesService);
   private readonly device = inject(DEVICE_SERVICES);
-  private readonly nav = inject(NavController);
+  private readonly saver = preferenceSaver();
 
   protected readonly initialTime = signal('');
   /** Empty until the user picks: the time held by the back end is no change. */
@@ -46,7 +41,7 @@ export class ChangeReminderPage implements OnInit {
     const height = this.screenHeight();
     return height === null || height <= SCROLL_UP_TO_HEIGHT;
   });
-  protected readonly sending = signal(false);
+  protected readonly sending = this.saver.sending;
 
   ngOnInit(): void {
     void this.device.ready().then(() => this.screenHeight.set(this.device.viewportHeight()));
@@ -68,20 +63,10 @@ export class ChangeReminderPage implements OnInit {
     this.reminderTime.set(time);
   }
 
-  /** Keeps the choice on the device, then tells the back end; back once it has accepted. */
   async setReminder(): Promise<void> {
     const time = this.reminderTime();
-    if (!time || this.sending()) return;
+    if (!time) return;
     const reminder: ReminderSetting = { enabled: time !== '', time };
-    this.sending.set(true);
-    try {
-      await this.store.set(StoreKey.reminder, reminder);
-      await this.preferences.sendPreferences({ reminder });
-      this.nav.back();
-    } catch (error) {
-      console.log(error);
-    } finally {
-      this.sending.set(false);
-    }
+    await this.saver.save(StoreKey.reminder, reminder, { reminder });
   }
 }

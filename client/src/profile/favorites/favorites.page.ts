@@ -6,10 +6,10 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
-import { filter } from 'rxjs';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { watchArrivals } from '../../app/watch-arrivals';
 import type { Single } from '../../models';
 import { durationLabel } from '../../models/duration-label';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
@@ -41,15 +41,7 @@ export class FavoritesPage implements OnInit {
   ngOnInit(): void {
     this.sheet.attach(ADDRESS);
     // The sheet can change favourites; they are read again whenever the user comes back here.
-    const watch = this.router.events
-      .pipe(
-        filter(
-          (event): event is NavigationEnd =>
-            event instanceof NavigationEnd && event.url === ADDRESS,
-        ),
-      )
-      .subscribe(() => void this.onEnter());
-    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    watchArrivals(this.router, this.destroyRef, ADDRESS, () => void this.onEnter());
     void this.onEnter();
   }
 

@@ -6,10 +6,10 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
-import { filter } from 'rxjs';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { watchArrivals } from '../../app/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
@@ -40,15 +40,7 @@ export class HistoryPage implements OnInit {
 
   ngOnInit(): void {
     this.sheet.attach(ADDRESS);
-    const watch = this.router.events
-      .pipe(
-        filter(
-          (event): event is NavigationEnd =>
-            event instanceof NavigationEnd && event.url === ADDRESS,
-        ),
-      )
-      .subscribe(() => void this.getHistory());
-    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    watchArrivals(this.router, this.destroyRef, ADDRESS, () => void this.getHistory());
     void this.getHistory();
   }
 

@@ -8,24 +8,16 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  NavController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { AlertController, IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { map } from 'rxjs';
+import { FieldMarkComponent } from '../../app/field-mark/field-mark.component';
 import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import {
   ALERT_FAILURE,
   ALERT_SUCCESS,
   type AlertStatus,
-  failureCode,
   failureMessage,
   presentAccountAlert,
 } from '../../auth/account-alert';
@@ -81,9 +73,9 @@ const validation_messages: Record<PasswordField, { type: string; message: string
   templateUrl: './profile-reset-password.page.html',
   styleUrl: './profile-reset-password.page.scss',
   imports: [
+    FieldMarkComponent,
     IonButton,
     IonContent,
-    IonIcon,
     ReactiveFormsModule,
     TextFieldComponent,
     ToolbarComponent,
@@ -116,10 +108,6 @@ export class ProfileResetPasswordPage implements OnInit {
   /** The address to re-authenticate with: the one of the account's profile document. */
   private email = '';
 
-  constructor() {
-    addIcons({ checkmarkCircle, closeCircle });
-  }
-
   async ngOnInit(): Promise<void> {
     try {
       this.email = (await this.auth.getUser())?.email ?? '';
@@ -149,10 +137,9 @@ export class ProfileResetPasswordPage implements OnInit {
       try {
         await this.auth.signInWithEmail(this.email, currentPassword);
       } catch (error) {
-        const message =
-          failureCode(error) === AuthErrorCode.wrongPassword
-            ? AccountMessages.wrongPasswordMessage
-            : failureMessage(error);
+        const message = failureMessage(error, {
+          [AuthErrorCode.wrongPassword]: AccountMessages.wrongPasswordMessage,
+        });
         await this.alert(message, ALERT_FAILURE);
         return;
       }
