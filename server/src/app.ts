@@ -10,6 +10,7 @@ import { API_BASE_PATH } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
 import { FileStore } from './files/file-store.js';
+import { pushPlugin } from './reminders/index.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
@@ -50,6 +51,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(identityPlugin, { ctx });
   await app.register(apiPlugin, { ctx, ...options.api, prefix: API_BASE_PATH });
   await app.register(filesPlugin, { store: new FileStore(ctx.config) });
+  await app.register(pushPlugin, { ctx });
 
   await registerAppShell(app, ctx.config.clientDir);
   return app;

@@ -38,6 +38,11 @@ export interface Config {
   /** DEMO_CONTENT=on: import the demo content on a start that finds no content; off leaves it empty. */
   demoContent: boolean;
   /**
+   * REMINDERS=on: send each user's daily practice reminder as a push at their reminder time; off
+   * sends none (the preferences are still kept).
+   */
+  reminders: boolean;
+  /**
    * CORS_ORIGINS: the origins other than our own whose pages may call the back end (the app's web
    * view on phones). Exact origins, lower case; empty with `none`.
    */
@@ -130,6 +135,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (!UUID.test(fileAccessToken)) errors.push('FILE_ACCESS_TOKEN must be a UUID (8-4-4-4-12 hexadecimal digits)');
   const demoSetting = text('DEMO_CONTENT') ?? 'on';
   if (!['on', 'off'].includes(demoSetting)) errors.push('DEMO_CONTENT must be on or off');
+  const remindersSetting = text('REMINDERS') ?? 'on';
+  if (!['on', 'off'].includes(remindersSetting)) errors.push('REMINDERS must be on or off');
 
   const corsSetting = text('CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS;
   const corsOrigins =
@@ -164,6 +171,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     clientDir,
     fileAccessToken,
     demoContent: demoSetting === 'on',
+    reminders: remindersSetting === 'on',
     corsOrigins,
     workers,
     logLevel,

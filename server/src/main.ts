@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
+import pino from 'pino';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -9,6 +10,7 @@ import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { FileStore } from './files/file-store.js';
 import { signingKeyOf } from './identity/signing-key.js';
 import { MemoryReplayGuard, WorkerReplayGuard, serveReplayClaims } from './api/replay-guard.js';
+import { startReminders } from './reminders/index.js';
 
 /**
  * Starts the server: in this process, or, with WORKERS above 1, as a primary process that prepares
@@ -43,16 +45,17 @@ async function prepare(config: Config): Promise<void> {
 
 async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
   const database = openDatabase(config);
-  const app = await buildApp(
-    { config, db: database.db, dialect: database.dialect, clock: systemClock },
-    { logger: true, api },
-  );
+  const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
+  const app = await buildApp(ctx, { logger: true, api });
+  // Workers never send reminders: the primary does, once for all of them.
+  const stopReminders = cluster.isWorker ? () => undefined : startReminders(ctx, app.log);
 
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    stopReminders();
     await app.close();
     await database.close();
     process.exit(0);
@@ -69,6 +72,11 @@ async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
 
 async function runPrimary(config: Config): Promise<void> {
   await prepare(config);
+  const database = openDatabase(config);
+  const stopReminders = startReminders(
+    { config, db: database.db, clock: systemClock },
+    pino({ level: config.logLevel }),
+  );
   // One replay guard for all workers: a replayed request is caught whichever worker receives it.
   const guard = new MemoryReplayGuard();
   let stopping = false;
@@ -91,9 +99,10 @@ async function runPrimary(config: Config): Promise<void> {
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;
+    stopReminders();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
     const exit = () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) void database.close().finally(() => process.exit(0));
     };
     cluster.on('exit', exit);
     exit();

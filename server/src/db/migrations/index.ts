@@ -5,6 +5,7 @@ import { contentMigration } from './003_content.js';
 import { progressMigration } from './004_progress.js';
 import { preferencesMigration } from './005_preferences.js';
 import { apiUsersMigration } from './006_api_users.js';
+import { remindersMigration } from './007_reminders.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_progress': progressMigration,
   '005_preferences': preferencesMigration,
   '006_api_users': apiUsersMigration,
+  '007_reminders': remindersMigration,
 };

@@ -1,0 +1,18 @@
+/** A device's push token, as the app registered it. */
+export interface PushToken {
+  platform: 'ios' | 'android';
+  token: string;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+}
+
+/** What became of one push: handed over, or refused with a reason that names no token. */
+export type PushResult = { ok: true } | { ok: false; reason: string };
+
+/** Where pushes go: the iOS and Android push services, or the development outbox. */
+export interface PushSender {
+  send(token: PushToken, message: PushMessage): Promise<PushResult>;
+}
