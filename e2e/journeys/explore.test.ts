@@ -53,7 +53,7 @@ describe('exploring the catalogue', () => {
       const topic = feed.topics.find((t) => t.title === topicTitle);
       expect(topic).toBeDefined();
       await chip.click();
-      expect(await chip.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
       const carrying = promoted.filter((s) => s.topics.some((t) => t.id === topic?.id)).map((s) => s.title);
       await expect.poll(tileTitles).toEqual(carrying.sort());
       await stillScreenshot(page, 'explore-filtered');

@@ -64,7 +64,7 @@ describe('a silent break on the Timer tab', () => {
     await step('close', async () => {
       await player().getByRole('button', { name: 'Close' }).click();
       await page.waitForURL('**/tabs/home');
-      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.timer'))).toBeNull();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.timer'))).toBeNull();
     });
   });
 });
