@@ -6,6 +6,10 @@ export const ApiErrorSchema = Type.Object({ code: Type.String(), message: Type.S
 export type ApiError = Static<typeof ApiErrorSchema>;
 
 const Id = Type.String({ minLength: 1, maxLength: 128 });
+/** A UUID made on the device. */
+const DeviceId = Type.String({
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+});
 
 // ---- Content records, as the back end delivers them (file paths, durations in seconds) ----
 
@@ -110,6 +114,12 @@ export const ProgressReportSchema = Type.Object(
         singleId: Id,
         ticker: Type.Integer({ minimum: 0, maximum: 60 }),
         time: Type.Number({ minimum: 0, maximum: MAX_PRACTICE_SECONDS }),
+        /** Made on the device for each report; a report id seen twice counts once. */
+        reportId: Type.Optional(DeviceId),
+        /** Made on the device each time the player opens; groups the reports of one play. */
+        playId: Type.Optional(DeviceId),
+        /** When the device made the report, milliseconds since 1970 (UTC), so a late report counts on its own day. */
+        reportedAt: Type.Optional(Type.Integer({ minimum: 0 })),
       },
       { additionalProperties: false },
     ),
