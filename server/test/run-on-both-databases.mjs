@@ -1,17 +1,39 @@
-// `npm test -w server`: the tests on SQLite, then again on a throw-away PostgreSQL server.
-// TEST_DATABASE_URL, when set, names a PostgreSQL server to use instead of starting one.
+// `npm test -w server`: every test on SQLite, then the tests that open a database again on a
+// throw-away PostgreSQL server. TEST_DATABASE_URL, when set, names a PostgreSQL server to use
+// instead of starting one.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const args = process.argv.slice(2);
 
-function vitest(label, env) {
+const serverRoot = new URL('..', import.meta.url).pathname;
+
+function vitest(label, env, files = []) {
   console.log(`\n▶ server tests on ${label}\n`);
-  const result = spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync('npx', ['vitest', 'run', ...args, ...files], {
+    cwd: serverRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   return result.status ?? 1;
+}
+
+/** The test files that open a database (through the test app or directly): only these run twice. */
+function databaseTestFiles() {
+  const opensDatabase = /\b(startTestApp|openDatabase|TEST_DATABASE_URL)\b/;
+  const files = [];
+  for (const dir of ['src', 'test']) {
+    for (const entry of readdirSync(join(serverRoot, dir), { recursive: true })) {
+      const path = join(serverRoot, dir, String(entry));
+      if (path.endsWith('.test.ts') && opensDatabase.test(readFileSync(path, 'utf8'))) {
+        files.push(relative(serverRoot, path));
+      }
+    }
+  }
+  return files;
 }
 
 function freePort() {
@@ -81,15 +103,17 @@ async function startPostgres() {
 }
 
 const onSqlite = vitest('SQLite', { TEST_DATABASE_URL: '' });
+// Filters given on the command line choose the files on both databases alike.
+const postgresFiles = args.length > 0 ? [] : databaseTestFiles();
 let onPostgres;
 if (process.env.TEST_DATABASE_URL) {
-  onPostgres = vitest('PostgreSQL', {});
+  onPostgres = vitest('PostgreSQL', {}, postgresFiles);
 } else {
   const server = await startPostgres();
   const stop = () => server.stop();
   process.once('SIGINT', () => (stop(), process.exit(130)));
   try {
-    onPostgres = vitest('PostgreSQL', { TEST_DATABASE_URL: server.url });
+    onPostgres = vitest('PostgreSQL', { TEST_DATABASE_URL: server.url }, postgresFiles);
   } finally {
     stop();
   }
