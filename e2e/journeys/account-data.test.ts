@@ -33,8 +33,12 @@ describe('a user takes their data along, deletes the account and comes back', ()
   }
 
   /** Chooses one form of the export and reads the file the browser downloads. */
-  async function download(choice: string): Promise<{ name: string; text: string }> {
+  async function download(choice: string, picture?: string): Promise<{ name: string; text: string }> {
     await settingsLink('Export my data');
+    if (picture) {
+      await alert().getByRole('button', { name: choice }).waitFor();
+      await shot(picture);
+    }
     const downloaded = page.waitForEvent('download');
     await alert().getByRole('button', { name: choice }).click();
     const file = await downloaded;
@@ -65,7 +69,7 @@ describe('a user takes their data along, deletes the account and comes back', ()
     await step('export', async () => {
       await openSettings();
       await shot('settings');
-      const json = await download('All my data (JSON)');
+      const json = await download('All my data (JSON)', 'export-choice');
       expect(json.name).toMatch(/^orlenda-data-\d{4}-\d{2}-\d{2}\.json$/);
       const record = JSON.parse(json.text) as {
         format: string;
