@@ -5,7 +5,7 @@ export const ALERT_SUCCESS = 200;
 export const ALERT_FAILURE = 400;
 export type AlertStatus = typeof ALERT_SUCCESS | typeof ALERT_FAILURE;
 
-export type AccountAction = 'Sign Up' | 'Sign In' | 'Password Reset';
+export type AccountAction = 'Sign Up' | 'Sign In' | 'Password Reset' | 'Delete Account';
 
 /**
  * Shows an account alert in the shared `auth-alert` style with one "Ok" button. `onSuccessOk` runs

@@ -156,6 +156,26 @@ describe('HttpAuthClient', () => {
       expect(await offline.auth.restoreSession()).toBeNull();
     });
 
+    it.each([
+      ['deleted', () => new Response(null, { status: 204 }), null],
+      [
+        'refused for a wrong password',
+        () => json(400, { code: AuthErrorCode.wrongPassword, message: 'Wrong.' }),
+        'cred-1',
+      ],
+    ])('sends the password with the credential; an account %s', async (_case, answer, kept) => {
+      const store = memoryStore('cred-1');
+      const { auth, sent } = client(secureStorageKeeper(store), {
+        'POST /identity/v1/account/deletion': answer,
+      });
+      await auth.deleteAccount('Secret-123').catch(() => undefined);
+      expect(sent[0]).toMatchObject({
+        body: { password: 'Secret-123' },
+        headers: { Authorization: 'Bearer cred-1' },
+      });
+      expect(store.value).toBe(kept);
+    });
+
     it('forgets the credential on sign-out even when the service cannot be reached', async () => {
       const store = memoryStore('cred-1');
       const { auth } = client(secureStorageKeeper(store), {});

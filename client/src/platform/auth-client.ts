@@ -29,6 +29,8 @@ export interface AuthClient {
   sendVerificationMail(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
   changePassword(newPassword: string): Promise<void>;
+  /** Deletes the signed-in account after checking its password; the device forgets the sign-in. */
+  deleteAccount(password: string): Promise<void>;
 }
 
 /**
@@ -167,6 +169,11 @@ export class HttpAuthClient implements AuthClient {
 
   async changePassword(newPassword: string): Promise<void> {
     await this.signed('POST', IdentityPath.password, { newPassword });
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this.signed('POST', IdentityPath.accountDeletion, { password });
+    await this.keeper.forget();
   }
 
   private async startSession(path: string, email: string, password: string): Promise<AuthUser> {

@@ -18,6 +18,7 @@ function fakeClient(overrides: Partial<AuthClient> = {}): AuthClient {
     sendVerificationMail: vi.fn(async () => undefined),
     sendPasswordReset: vi.fn(async () => undefined),
     changePassword: vi.fn(async () => undefined),
+    deleteAccount: vi.fn(async () => undefined),
     ...overrides,
   };
 }
@@ -90,6 +91,26 @@ describe('AuthService', () => {
       await (error ? expect(done).rejects.toThrow(error) : done);
       expect(service.isAuthenticated()).toBe(false);
       expect(states.at(-1)).toBeNull();
+    });
+  });
+
+  describe('deleteAccount', () => {
+    it.each([
+      ['the account is deleted', vi.fn(async () => undefined), null],
+      [
+        'the password is wrong',
+        vi.fn().mockRejectedValue(new AuthFailure(AuthErrorCode.wrongPassword, 'Wrong.')),
+        ada,
+      ],
+    ])('reports the state after %s', async (_case, deleteAccount, after) => {
+      const client = fakeClient({ deleteAccount });
+      const service = setup(client);
+      const states = record(service);
+      await service.signInWithEmail(ada.email, 'Secret-123');
+      await service.deleteAccount('Secret-123').catch(() => undefined);
+      expect(client.deleteAccount).toHaveBeenCalledWith('Secret-123');
+      expect(states.at(-1)).toEqual(after);
+      expect(service.isAuthenticated()).toBe(after !== null);
     });
   });
 

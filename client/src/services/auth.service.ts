@@ -96,6 +96,12 @@ export class AuthService {
     return this.client.changePassword(password);
   }
 
+  /** Deletes the account for good (the password is asked again); signed out once it is gone. */
+  async deleteAccount(password: string): Promise<void> {
+    await this.client.deleteAccount(password);
+    this.report(null);
+  }
+
   /** The profile document of `uid`, by default the current user's; null when there is none. */
   async getUser(uid?: string): Promise<ProfileDocument | null> {
     const id = uid ?? this.currentUser()?.uid;

@@ -17,6 +17,8 @@ export const IdentityPath = {
   password: '/password',
   /** GET `/profile/:uid`: the user's profile document. */
   profile: '/profile',
+  /** POST: delete the signed-in user's account and everything tied to it (asks for the password). */
+  accountDeletion: '/account/deletion',
 } as const;
 
 /** The failure codes that the app maps to its own texts. */

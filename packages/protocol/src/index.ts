@@ -8,3 +8,4 @@ export * from './constants.js';
 export * from './identity.js';
 export type * from './wire.js';
 export type * from './identity-schemas.js';
+export type * from './user-data.js';

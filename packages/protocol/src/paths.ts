@@ -8,6 +8,8 @@ export const ApiPath = {
   progressStatistics: '/progress/statistics',
   progress: '/progress',
   preferences: '/preferences',
+  /** GET: everything the back end holds about the user, as one versioned document. */
+  usersMeExport: '/users/me/export',
 } as const;
 
 export const API_BASE_PATH = '/api/v1';

@@ -13,8 +13,11 @@ import {
   ProgressStatisticsSchema,
   TodayResponseSchema,
   UserAccountSchema,
+  UserDataExportSchema,
 } from '@orlenda/protocol/schemas';
+import { DataExport } from '../account-data/data-export.js';
 import type { AppContext } from '../context.js';
+import { AccountsRepository } from '../identity/accounts-repository.js';
 import type { VerifiedIdentity } from '../identity/index.js';
 import { CatalogueCache, ContentRepository } from '../content/content-repository.js';
 import { Feeds } from '../content/feeds.js';
@@ -72,6 +75,15 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     async () => new Set((await catalogue.get()).goals.map((g) => g.id)),
     ctx.clock,
   );
+  const dataExport = new DataExport({
+    accounts: new AccountsRepository(ctx.db),
+    users,
+    preferences: preferencesRepository,
+    progressRepository,
+    progress,
+    catalogue: () => catalogue.get(),
+    clock: ctx.clock,
+  });
 
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (request) => {
@@ -103,6 +115,15 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
       const name = request.body.name?.trim() || null;
       await users.activate(identity.userId, name, ctx.clock.now());
       return {};
+    },
+  );
+
+  app.get(
+    ApiPath.usersMeExport,
+    { schema: { response: { 200: UserDataExportSchema, 404: ApiErrorSchema, ...errors } } },
+    async (request, reply) => {
+      const data = await dataExport.of(userOf(request).userId);
+      return reply.header('cache-control', 'no-store').send(data);
     },
   );
 

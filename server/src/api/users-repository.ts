@@ -21,4 +21,19 @@ export class UsersRepository {
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ name }))
       .execute();
   }
+
+  /** The name and activation time, or null before activation. */
+  async find(userId: string): Promise<{ name: string | null; activatedAt: string } | null> {
+    const row = await this.db
+      .selectFrom('api_users')
+      .select(['name', 'activated_at'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row ? { name: row.name, activatedAt: row.activated_at } : null;
+  }
+
+  /** Forgets the user (account deletion). */
+  async deleteUserData(trx: Db, userId: string): Promise<void> {
+    await trx.deleteFrom('api_users').where('user_id', '=', userId).execute();
+  }
 }

@@ -16,6 +16,14 @@ const toAccount = (row: AccountRow): Account => ({
   emailVerified: row.email_verified_at !== null,
 });
 
+export interface IdentityRecord {
+  email: string;
+  createdAt: string;
+  emailVerifiedAt: string | null;
+  signIns: Array<{ client: 'web' | 'native'; signedInAt: string; expiresAt: string; endedAt: string | null }>;
+  signInAttempts: Array<{ outcome: string; at: string }>;
+}
+
 const COLUMNS = ['id', 'email', 'password_hash', 'email_verified_at'] as const;
 
 /** Accounts and their profile documents. */
@@ -83,5 +91,59 @@ export class AccountsRepository {
   async findProfile(userId: string): Promise<{ email: string } | null> {
     const row = await this.db.selectFrom('profiles').select('email').where('user_id', '=', userId).executeTakeFirst();
     return row ?? null;
+  }
+
+  /** What the identity service holds about the user, without any secret or hash. */
+  async recordOf(userId: string): Promise<IdentityRecord | null> {
+    const account = await this.db
+      .selectFrom('identity_accounts')
+      .select(['email', 'email_key', 'created_at', 'email_verified_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!account) return null;
+    const [credentials, attempts] = await Promise.all([
+      this.db
+        .selectFrom('identity_credentials')
+        .select(['client', 'created_at', 'expires_at', 'revoked_at'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .execute(),
+      this.db
+        .selectFrom('identity_sign_in_attempts')
+        .select(['outcome', 'at'])
+        .where('email_key', '=', account.email_key)
+        .orderBy('at')
+        .execute(),
+    ]);
+    return {
+      email: account.email,
+      createdAt: account.created_at,
+      emailVerifiedAt: account.email_verified_at,
+      signIns: credentials.map((c) => ({
+        client: c.client,
+        signedInAt: c.created_at,
+        expiresAt: c.expires_at,
+        endedAt: c.revoked_at,
+      })),
+      signInAttempts: attempts,
+    };
+  }
+
+  /**
+   * Removes the account with its profile, sign-ins, mailed link tokens and the sign-in attempts
+   * on its address (account deletion). Runs inside the caller's transaction.
+   */
+  async deleteAccount(trx: Db, userId: string): Promise<void> {
+    const account = await trx
+      .selectFrom('identity_accounts')
+      .select('email_key')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!account) return;
+    await trx.deleteFrom('identity_credentials').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('identity_link_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('identity_sign_in_attempts').where('email_key', '=', account.email_key).execute();
+    await trx.deleteFrom('profiles').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('identity_accounts').where('id', '=', userId).execute();
   }
 }

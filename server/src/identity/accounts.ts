@@ -91,6 +91,23 @@ export class AccountService {
     return { account, ...(await this.sessions.open(account.id, request.client)) };
   }
 
+  /**
+   * Checks the signed-in user's password again before an irreversible step; a wrong one counts
+   * towards sign-in throttling like a failed sign-in, so it cannot be used to guess passwords.
+   */
+  async confirmPassword(account: Account, password: string, clientAddress: string, log: FastifyBaseLogger) {
+    const attempt = { emailKey: account.email.trim().toLowerCase(), clientAddress };
+    if (await this.throttle.isThrottled(attempt)) {
+      await this.throttle.record(attempt, 'throttled', log);
+      throw IdentityError.tooManyRequests();
+    }
+    const matches = withinHashLimit(password) && (await this.hasher.verify(password, account.passwordHash));
+    if (!matches) {
+      await this.throttle.record(attempt, 'wrong-password', log);
+      throw IdentityError.wrongPassword();
+    }
+  }
+
   /** Sets a new password for the signed-in user and ends the user's other sign-ins. */
   async changePassword(session: CurrentSession, newPassword: string): Promise<void> {
     const provenAgo = this.clock.now().getTime() - session.credential.passwordProvenAt.getTime();

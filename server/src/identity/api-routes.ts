@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  AccountDeletionSchema,
   CredentialsSchema,
   IdentityPath,
   PasswordChangeSchema,
@@ -10,6 +11,7 @@ import {
   type SessionResponse,
   type TokenResponse,
 } from '@orlenda/protocol/schemas';
+import type { AccountDeletion } from '../account-data/account-deletion.js';
 import type { AppContext } from '../context.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { AccountService, SignedIn } from './accounts.js';
@@ -27,6 +29,7 @@ export interface IdentityRoutesOptions {
   links: LinkService;
   profiles: AccountsRepository;
   randomness: Randomness;
+  deletion: AccountDeletion;
 }
 
 /** Bodyless requests may send nothing or `{}`; anything else is refused. */
@@ -41,7 +44,7 @@ const userOf = (account: Account): AuthUser => ({
 
 /** The identity service's JSON interface, under /identity/v1. */
 export async function identityApiRoutes(root: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
-  const { ctx, accounts, sessions, links, profiles, randomness } = options;
+  const { ctx, accounts, sessions, links, profiles, randomness, deletion } = options;
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const verifier = createIdentityTokenVerifier(ctx);
   /** The endpoints where passwords are guessed or mails are sent: limited per client address. */
@@ -121,6 +124,18 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
       const session = await currentSession(request);
       await accounts.changePassword(session, request.body.newPassword);
       request.log.info({ event: 'password-changed', userId: session.account.id }, 'password changed');
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    IdentityPath.accountDeletion,
+    { schema: { body: AccountDeletionSchema }, config: limited },
+    async (request, reply) => {
+      const { account } = await currentSession(request);
+      await accounts.confirmPassword(account, request.body.password, request.ip, request.log);
+      await deletion.delete(account, request.log);
+      clearSessionCookie(reply, ctx.config);
       return reply.status(204).send();
     },
   );

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { IDENTITY_BASE_PATH } from '@orlenda/protocol/schemas';
+import { AccountDeletion } from '../account-data/account-deletion.js';
 import type { AppContext } from '../context.js';
 import { createMailer, mailPlugin } from '../mail/index.js';
 import { AccountsRepository } from './accounts-repository.js';
@@ -65,6 +66,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     links,
     profiles: accountsRepository,
     randomness,
+    deletion: new AccountDeletion(ctx.db, mail.mailer),
   });
   await app.register(identityPageRoutes, { ctx, links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);

@@ -37,3 +37,19 @@ ${SIGNATURE}
     links: [link],
   };
 }
+
+export function accountDeletedMail(to: string): OutgoingMail {
+  return {
+    to,
+    subject: 'Your Orlenda account has been deleted',
+    text: `Hello,
+
+as you asked, your Orlenda account has been deleted, together with your practice record, statistics, preferences and sign-ins. Nothing of it is kept.
+
+You are always welcome back: you can create a new account with this address at any time.
+
+${SIGNATURE}
+`,
+    links: [],
+  };
+}

@@ -53,3 +53,11 @@ export class Outbox implements Mailer {
     }));
   }
 }
+
+/** Forgets the development outbox's mails to an address (account deletion); none exist with SMTP. */
+export async function deleteMailTo(trx: Db, address: string): Promise<void> {
+  await trx
+    .deleteFrom('mail_outbox')
+    .where(sql<string>`lower(to_address)`, '=', address.toLowerCase())
+    .execute();
+}

@@ -89,4 +89,21 @@ export class PreferencesRepository {
       }
     });
   }
+
+  /** The devices registered for reminders, without their tokens. */
+  async devicesOf(userId: string): Promise<Array<{ platform: 'ios' | 'android'; registeredAt: string }>> {
+    const rows = await this.db
+      .selectFrom('preferences_device_tokens')
+      .select(['platform', 'updated_at'])
+      .where('user_id', '=', userId)
+      .orderBy('updated_at')
+      .execute();
+    return rows.map((row) => ({ platform: row.platform, registeredAt: row.updated_at }));
+  }
+
+  /** Removes the user's preferences and device tokens (account deletion). */
+  async deleteUserData(trx: Db, userId: string): Promise<void> {
+    await trx.deleteFrom('preferences_device_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('preferences').where('user_id', '=', userId).execute();
+  }
 }

@@ -24,6 +24,16 @@ const EMPTY_TOTALS: Totals = {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** One counted play, as the user's record lists it. */
+export interface LoggedPlay {
+  singleId: string;
+  startedAt: string;
+  localDay: string;
+  seconds: number;
+  sessionCounted: boolean;
+  heardToEnd: boolean;
+}
+
 /** Plays, finished sessions, practice days and totals: the only code that touches their tables. */
 export class ProgressRepository {
   constructor(private readonly db: Db) {}
@@ -126,6 +136,46 @@ export class ProgressRepository {
       .execute();
   }
 
+  /**
+   * Keeps the play in the user's record. Its day is the one it first counted on, moved to the day
+   * its session counted, so the record's days are the practice days of the streaks.
+   */
+  async logPlay(trx: Executor, userId: string, singleId: string, play: PlayState, day: string, newSession: boolean) {
+    const values = {
+      seconds: play.counted,
+      session_counted: play.sessionCounted ? 1 : 0,
+      heard_to_end: play.endedAt === null ? 0 : 1,
+    };
+    await trx
+      .insertInto('progress_play_log')
+      .values({ user_id: userId, single_id: singleId, started_at: iso(play.startedAt), local_day: day, ...values })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'started_at', 'single_id'])
+          .doUpdateSet(newSession ? { ...values, local_day: day } : values),
+      )
+      .execute();
+  }
+
+  /** Every counted play of the user, oldest first. */
+  async playLog(userId: string): Promise<LoggedPlay[]> {
+    const rows = await this.db
+      .selectFrom('progress_play_log')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('started_at')
+      .orderBy('single_id')
+      .execute();
+    return rows.map((row) => ({
+      singleId: row.single_id,
+      startedAt: row.started_at,
+      localDay: row.local_day,
+      seconds: row.seconds,
+      sessionCounted: row.session_counted === 1,
+      heardToEnd: row.heard_to_end === 1,
+    }));
+  }
+
   async markFinished(trx: Executor, userId: string, singleId: string, now: number): Promise<void> {
     await trx
       .insertInto('progress_finished')
@@ -145,8 +195,18 @@ export class ProgressRepository {
   }
 
   async allDays(trx: Executor, userId: string): Promise<string[]> {
-    const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
+    const rows = await trx
+      .selectFrom('progress_days')
+      .select('day')
+      .where('user_id', '=', userId)
+      .orderBy('day')
+      .execute();
     return rows.map((r) => r.day);
+  }
+
+  /** The user's practice days, oldest first. */
+  practiceDays(userId: string): Promise<string[]> {
+    return this.allDays(this.db, userId);
   }
 
   /** Sessions with a report since `since` (ms). */
@@ -167,5 +227,19 @@ export class ProgressRepository {
       .values({ user_id: userId, ...values })
       .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
       .execute();
+  }
+
+  /** Removes everything of this module that belongs to the user (account deletion). */
+  async deleteUserData(trx: Executor, userId: string): Promise<void> {
+    for (const table of [
+      'progress_play_log',
+      'progress_plays',
+      'progress_finished',
+      'progress_days',
+      'progress_totals',
+      'progress_recommendations',
+    ] as const) {
+      await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+    }
   }
 }

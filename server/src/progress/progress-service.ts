@@ -46,6 +46,10 @@ export class ProgressService {
       const outcome = applyReport(await this.repository.latestPlay(trx, userId, report.singleId), report, at);
       await this.repository.savePlay(trx, userId, report.singleId, outcome.play, at);
       if (outcome.reachedEnd) await this.repository.markFinished(trx, userId, report.singleId, at);
+      if (outcome.addedSeconds > 0 || outcome.newSession || outcome.reachedEnd) {
+        const day = localDay(now, timeZone);
+        await this.repository.logPlay(trx, userId, report.singleId, outcome.play, day, outcome.newSession);
+      }
 
       const totals = await this.repository.totals(userId, trx);
       if (outcome.addedSeconds === 0 && !outcome.newSession) return totals;

@@ -5,6 +5,18 @@ export interface ProgressTables {
   progress_days: DayTable;
   progress_totals: TotalsTable;
   progress_recommendations: RecommendationTable;
+  progress_play_log: PlayLogTable;
+}
+
+/** Every play that counted something, for the user's own record; `local_day` is when its session counted. */
+export interface PlayLogTable {
+  user_id: string;
+  single_id: string;
+  started_at: string;
+  local_day: string;
+  seconds: number;
+  session_counted: number;
+  heard_to_end: number;
 }
 
 /** The singles recommended to a user on one day of theirs, so the list stays the same all day. */

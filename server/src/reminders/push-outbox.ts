@@ -17,6 +17,9 @@ export interface OutboxPush {
 /** How much of a token the outbox keeps. */
 const TOKEN_TAIL = 6;
 
+/** The part of a device token that the outbox keeps. */
+export const pushTokenTail = (token: string) => token.slice(-TOKEN_TAIL);
+
 /** How many pushes the listing shows; older ones stay in the table. */
 const LISTED = 200;
 
@@ -44,7 +47,7 @@ export class PushOutbox implements PushSender {
         id: randomUUID(),
         seq: sql<number>`(select coalesce(max(seq), 0) + 1 from reminders_push_outbox)`,
         platform: token.platform,
-        token_tail: token.token.slice(-TOKEN_TAIL),
+        token_tail: pushTokenTail(token.token),
         title: message.title,
         body: message.body,
         sent_at: this.clock.now().toISOString(),

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { localMinute } from './local-minute.js';
+import { pushTokenTail } from './push-outbox.js';
 import type { PushToken } from './push-sender.js';
 
 /** A user whose reminder time is the current minute, with the local day it is for. */
@@ -88,5 +89,25 @@ export class RemindersRepository {
       .orderBy('updated_at', 'desc')
       .execute();
     return rows.map((row) => ({ userId: row.user_id, platform: row.platform, token: row.token }));
+  }
+
+  /**
+   * Forgets when the user was last reminded, and the development outbox's pushes to their devices
+   * (matched by the token ends it keeps); runs before their device tokens go (account deletion).
+   */
+  async deleteUserData(trx: Db, userId: string): Promise<void> {
+    const devices = await trx
+      .selectFrom('preferences_device_tokens')
+      .select(['platform', 'token'])
+      .where('user_id', '=', userId)
+      .execute();
+    for (const device of devices) {
+      await trx
+        .deleteFrom('reminders_push_outbox')
+        .where('platform', '=', device.platform)
+        .where('token_tail', '=', pushTokenTail(device.token))
+        .execute();
+    }
+    await trx.deleteFrom('reminders_sent').where('user_id', '=', userId).execute();
   }
 }

@@ -40,6 +40,13 @@ export const tabsRoutes: Routes = [
               ),
           },
           {
+            path: 'delete-account',
+            loadComponent: () =>
+              import('../../profile/delete-account/delete-account.page').then(
+                (m) => m.DeleteAccountPage,
+              ),
+          },
+          {
             path: 'favorites',
             loadComponent: () =>
               import('../../profile/favorites/favorites.page').then((m) => m.FavoritesPage),

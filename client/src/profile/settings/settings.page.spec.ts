@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-s
 import { settle } from '../../onboarding/testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { AuthService } from '../../services/auth.service';
+import { DataExportService } from '../../services/data-export.service';
 import { FakeAlerts } from '../testing/fake-alerts';
 import { SettingsPage } from './settings.page';
 
@@ -24,6 +25,7 @@ describe('SettingsPage', () => {
   const signOut = vi.fn();
   const navigateByUrl = vi.fn().mockResolvedValue(true);
   const navigateRoot = vi.fn().mockResolvedValue(true);
+  const exports = { shareAll: vi.fn(), sharePlays: vi.fn() };
 
   async function show(stored: Record<string, unknown> = signedInDevice): Promise<HTMLElement> {
     store = new MemoryKeyValueStore(stored);
@@ -37,6 +39,7 @@ describe('SettingsPage', () => {
         { provide: AlertController, useValue: alerts },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: NavController, useValue: { navigateRoot } },
+        { provide: DataExportService, useValue: exports },
       ],
     });
     fixture = TestBed.createComponent(SettingsPage);
@@ -69,10 +72,46 @@ describe('SettingsPage', () => {
     ['Reset password', '/tabs/profile/reset-password'],
     ['Change reminder time', '/tabs/profile/change-reminder'],
     ['Change goals', '/tabs/profile/change-goals'],
+    ['Delete account', '/tabs/profile/delete-account'],
   ])('"%s" leads to %s', async (text, address) => {
     const element = await show();
     link(element, text)?.click();
     expect(navigateByUrl).toHaveBeenCalledWith(address);
+  });
+
+  it.each([
+    ['All my data (JSON)', 'shareAll'],
+    ['Sessions for spreadsheets (CSV)', 'sharePlays'],
+  ] as const)('"Export my data" offers %s', async (choice, method) => {
+    const element = await show();
+    exports.shareAll.mockReset().mockResolvedValue(undefined);
+    exports.sharePlays.mockReset().mockResolvedValue(undefined);
+    link(element, 'Export my data')?.click();
+    await settle();
+    expect(alerts.buttonTexts()).toEqual([
+      'All my data (JSON)',
+      'Sessions for spreadsheets (CSV)',
+      'Cancel',
+    ]);
+    await alerts.press(choice);
+    await settle();
+    expect(exports[method]).toHaveBeenCalledTimes(1);
+    expect(alerts.shown).toHaveLength(1);
+  });
+
+  it('says so when the export cannot be made', async () => {
+    const element = await show();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    exports.shareAll.mockReset().mockRejectedValue(new Error('offline'));
+    link(element, 'Export my data')?.click();
+    await settle();
+    await alerts.press('All my data (JSON)');
+    await settle();
+    expect(alerts.last).toMatchObject({
+      header: 'Export my data',
+      message: 'We could not prepare your data just now. Please try again in a moment.',
+    });
+    log.mockRestore();
   });
 
   it('asks before logging out, and "No, cancel" changes nothing', async () => {

@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController, IonButton, IonContent, NavController } from '@ionic/angular/standalone';
+import { AuthErrorCode } from '@orlenda/protocol';
+import { TextFieldComponent } from '../../app/text-field/text-field.component';
+import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { ALERT_FAILURE, failureMessage, presentAccountAlert } from '../../auth/account-alert';
+import { AccountMessages } from '../../services/account-messages';
+import { AuthService } from '../../services/auth.service';
+import { DeviceStore } from '../../services/device-store';
+import { clearDeviceForNextUser } from '../clear-device';
+
+/** What goes with the account, as the screen lists it. */
+const DELETED = [
+  'Your account and its sign-ins on every device',
+  'Your practice record: every session, your minutes and your streaks',
+  'Your goals, reminder time and time zone',
+  'Daily reminders to your devices',
+  'Your favourites and history on this device',
+] as const;
+
+/**
+ * Deletes the account for good: says what goes with it, asks for the password again, and leaves
+ * the device as a log-out does, on the welcome screen.
+ */
+@Component({
+  selector: 'app-delete-account',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './delete-account.page.html',
+  styleUrl: './delete-account.page.scss',
+  imports: [IonButton, IonContent, TextFieldComponent, ToolbarComponent],
+})
+export class DeleteAccountPage {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(DeviceStore);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  protected readonly deleted = DELETED;
+  protected readonly password = signal('');
+  protected readonly busy = signal(false);
+  protected readonly canDelete = computed(() => this.password() !== '' && !this.busy());
+
+  async deleteAccount(): Promise<void> {
+    if (!this.canDelete()) return;
+    this.busy.set(true);
+    try {
+      await this.auth.deleteAccount(this.password());
+    } catch (error) {
+      this.busy.set(false);
+      const message = failureMessage(error, {
+        [AuthErrorCode.wrongPassword]: AccountMessages.wrongPasswordMessage,
+      });
+      await presentAccountAlert(this.alerts, 'Delete Account', message, ALERT_FAILURE);
+      return;
+    }
+    await clearDeviceForNextUser(this.store);
+    await this.nav.navigateRoot('/welcome');
+  }
+}

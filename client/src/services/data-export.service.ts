@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiPath, type UserDataExport } from '@orlenda/protocol';
+import { FILE_SHARING } from '../platform/file-sharing';
+import { BaseService } from './base.service';
+import { DeviceStore } from './device-store';
+import { StoreKey } from './store-keys';
+import { dataFile, playsFile, withDeviceData } from './user-data-files';
+
+/** The user's data as a file of their own: everything, or the plays for a spreadsheet. */
+@Injectable({ providedIn: 'root' })
+export class DataExportService {
+  private readonly api = inject(BaseService);
+  private readonly store = inject(DeviceStore);
+  private readonly files = inject(FILE_SHARING);
+
+  /** The back end's record with the favourites and history of this device, as JSON. */
+  async shareAll(): Promise<void> {
+    const [record, favorites, history] = await Promise.all([
+      this.record(),
+      this.store.get(StoreKey.favorites),
+      this.store.get(StoreKey.history),
+    ]);
+    await this.files.share(dataFile(withDeviceData(record, favorites, history)));
+  }
+
+  /** Every counted play as CSV. */
+  async sharePlays(): Promise<void> {
+    await this.files.share(playsFile(await this.record()));
+  }
+
+  private record(): Promise<UserDataExport> {
+    return this.api.get<UserDataExport>(ApiPath.usersMeExport);
+  }
+}

@@ -1,0 +1,53 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import { UsersRepository } from '../api/users-repository.js';
+import { AccountsRepository } from '../identity/accounts-repository.js';
+import { accountDeletedMail } from '../identity/mail-texts.js';
+import { deleteMailTo, type Mailer } from '../mail/index.js';
+import { PreferencesRepository } from '../preferences/preferences-repository.js';
+import { ProgressRepository } from '../progress/progress-repository.js';
+import { RemindersRepository } from '../reminders/reminders-repository.js';
+
+/**
+ * Deletes an account and everything tied to it, in one transaction: each module removes its own
+ * rows through one repository function, and the account itself goes last. A table that holds a
+ * user's rows gets its cleanup here (a test over the database's catalogue finds any it misses).
+ */
+export class AccountDeletion {
+  private readonly accounts: AccountsRepository;
+  private readonly users: UsersRepository;
+  private readonly progress: ProgressRepository;
+  private readonly preferences: PreferencesRepository;
+  private readonly reminders: RemindersRepository;
+
+  constructor(
+    private readonly db: Db,
+    private readonly mailer: Mailer,
+  ) {
+    this.accounts = new AccountsRepository(db);
+    this.users = new UsersRepository(db);
+    this.progress = new ProgressRepository(db);
+    this.preferences = new PreferencesRepository(db);
+    this.reminders = new RemindersRepository(db);
+  }
+
+  /** Deletes the account; once this resolves, its identity tokens and sign-ins are refused. */
+  async delete(account: { id: string; email: string }, log: FastifyBaseLogger): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // Reminders first: they find the user's pushes by the device tokens that preferences removes.
+      await this.reminders.deleteUserData(trx, account.id);
+      await this.preferences.deleteUserData(trx, account.id);
+      await this.progress.deleteUserData(trx, account.id);
+      await this.users.deleteUserData(trx, account.id);
+      await deleteMailTo(trx, account.email);
+      await this.accounts.deleteAccount(trx, account.id);
+    });
+    log.info({ event: 'account-deleted', userId: account.id }, 'account deleted');
+    // The account is gone whatever happens to the mail: a failure is logged, not answered.
+    try {
+      await this.mailer.send(accountDeletedMail(account.email));
+    } catch (error) {
+      log.warn({ event: 'account-deleted-mail-failed', userId: account.id, err: error }, 'confirmation not sent');
+    }
+  }
+}
