@@ -25,8 +25,7 @@ export interface TestApp {
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-test-'));
   const config: Config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: 'none', LOG_LEVEL: 'silent', ...env });
-  const testDatabase = await createTestDatabase();
-  const database = openDatabase({ databaseUrl: testDatabase?.url ?? null, dataDir });
+  const database = openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir });
   await migrateToLatest(database.db);
   const clock = new ManualClock();
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect, clock };
@@ -41,7 +40,6 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     async close() {
       await app.close();
       await database.close();
-      await testDatabase?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -50,26 +48,21 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
 let databaseCounter = 0;
 
 /**
- * A new, empty database on the PostgreSQL server of TEST_DATABASE_URL, or null for SQLite. A
- * database per app, not a schema, so that each migrator sees only its own tables; dropped again
- * when the app closes.
+ * A PostgreSQL URL of a new, empty database on the server of TEST_DATABASE_URL, or null for
+ * SQLite. A database per app, not a schema, so that each migrator sees only its own tables.
  */
-async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+async function testDatabaseUrl(): Promise<string | null> {
   const base = process.env['TEST_DATABASE_URL'];
   if (!base) return null;
   const { default: pg } = await import('pg');
-  const name = `t_${process.pid}_${Date.now()}_${databaseCounter++}`;
-  const onServer = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await onServer(`CREATE DATABASE ${name}`);
+  // The prefix names this test run, so that its runner can drop every database it made.
+  const prefix = process.env['TEST_DATABASE_PREFIX'] ?? 't_';
+  const name = `${prefix}${process.pid}_${Date.now()}_${databaseCounter++}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
   const url = new URL(base);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return url.toString();
 }

@@ -57,6 +57,19 @@ function postgresBinaries() {
   return null;
 }
 
+/** Drops the databases the tests made on a server that outlives them. */
+async function dropDatabases(url, prefix) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [prefix]);
+    for (const { datname } of rows) await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** Starts PostgreSQL in a fresh folder; as root it runs as the postgres user, which initdb needs. */
 async function startPostgres() {
   const bin = postgresBinaries();
@@ -107,7 +120,9 @@ const onSqlite = vitest('SQLite', { TEST_DATABASE_URL: '' });
 const postgresFiles = args.length > 0 ? [] : databaseTestFiles();
 let onPostgres;
 if (process.env.TEST_DATABASE_URL) {
-  onPostgres = vitest('PostgreSQL', {}, postgresFiles);
+  const prefix = `t${process.pid}_${Date.now()}_`;
+  onPostgres = vitest('PostgreSQL', { TEST_DATABASE_PREFIX: prefix }, postgresFiles);
+  await dropDatabases(process.env.TEST_DATABASE_URL, prefix);
 } else {
   const server = await startPostgres();
   const stop = () => server.stop();
