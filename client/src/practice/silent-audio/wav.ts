@@ -22,7 +22,8 @@ export function wavFile(buffer: AudioBufferLike, silent: boolean): Blob {
   return new Blob([header, zeros(dataBytes)], { type: 'audio/wav' });
 }
 
-function zeros(bytes: number): Blob {
+/** `bytes` zero bytes, a small zero-filled block doubled by reference up to the length. */
+export function zeros(bytes: number): Blob {
   let block = new Blob([new ArrayBuffer(Math.min(SILENCE_SEED_BYTES, bytes))]);
   while (block.size * 2 <= bytes) block = new Blob([block, block]);
   return block.size === bytes ? block : new Blob([block, block.slice(0, bytes - block.size)]);
