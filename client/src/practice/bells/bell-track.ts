@@ -9,7 +9,7 @@ export interface BellTrackPlan {
   /** Seconds of silence in front of the practice (the preparation pause). */
   leadInSeconds: number;
   /** The bell as 16-bit samples at the track's rate; null rings no bells. */
-  bell: Int16Array | null;
+  bell: Int16Array<ArrayBuffer> | null;
   /** Minutes between interval bells; 0 rings none. */
   intervalMinutes: number;
 }

@@ -22,7 +22,7 @@ export class TimerTrackService {
   /** The track of a practice of `seconds`, or null when the device cannot make one. */
   async make(seconds: number): Promise<TimerTrack | null> {
     const choices = readBellChoices(await this.store.get(StoreKey.bells));
-    let bell: Int16Array | null = null;
+    let bell: Int16Array<ArrayBuffer> | null = null;
     if (choices.sound) {
       try {
         bell = await this.sounds.samples(choices.sound);
