@@ -11,9 +11,12 @@ export class LeadInElement implements PlaybackElement {
     readonly leadInSeconds: number,
   ) {}
 
-  /** The lead-in is still playing: the first bell has not rung yet. */
+  /**
+   * The second that has just played was part of the lead-in. The player's counter ticks once a
+   * second, a little after each whole second, so the position is rounded to the tick it stands for.
+   */
   get preparing(): boolean {
-    return this.track.currentTime < this.leadInSeconds;
+    return Math.round(this.track.currentTime) <= this.leadInSeconds;
   }
 
   /** Seconds left of the lead-in. */
