@@ -1,4 +1,4 @@
-import { bellSamples } from './bell-sound.service';
+import { bellSamples } from './bell-samples';
 import { bellSummary, readBellChoices, type BellChoices } from './bell-choices';
 
 describe('bell choices', () => {
