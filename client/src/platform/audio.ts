@@ -85,7 +85,11 @@ class WebPlaybackElement implements PlaybackElement {
 }
 
 type AudioContextClass = new () => AudioContextLike;
-type OfflineContextClass = new (channels: number, frames: number, rate: number) => {
+type OfflineContextClass = new (
+  channels: number,
+  frames: number,
+  rate: number,
+) => {
   decodeAudioData(data: ArrayBuffer): Promise<AudioBufferLike>;
 };
 

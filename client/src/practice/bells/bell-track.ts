@@ -53,7 +53,7 @@ export function bellPlacements(plan: BellTrackPlan, sampleRate: number): BellPla
  * is exactly the silent track of that length.
  *
  * The track is silence except where a bell rings, so it is joined by reference from one shared
- * zero block (sliced for each gap) and one block per bell loudness: building a 30-minute track
+ * zero block (sliced to each length of gap) and one block per bell loudness: building a 30-minute track
  * copies no more than one bell's samples, and the page never holds the track's 150 MiB twice.
  */
 export function createBellTrack(
@@ -80,11 +80,19 @@ export function createBellTrack(
     gaps.push([placement.frame - next, placement.kind === 'interval' ? soft : loud]);
     next = placement.frame + plan.bell.length;
   }
+  // Interval bells leave gaps of one length, so there are few lengths: slice once per length (a
+  // slice of a long joined block is costly), then join the same slice in again and again.
   const longest = Math.max(...gaps.map(([gap]) => gap));
   const silence = zeros(longest * BYTES_PER_SAMPLE);
+  const silences = new Map<number, Blob>([[longest, silence]]);
+  const silenceOf = (gap: number) => {
+    let blob = silences.get(gap);
+    if (!blob) silences.set(gap, (blob = silence.slice(0, gap * BYTES_PER_SAMPLE)));
+    return blob;
+  };
   const parts: BlobPart[] = [wavHeader(1, sampleRate, frames * BYTES_PER_SAMPLE)];
   for (const [gap, bell] of gaps) {
-    if (gap > 0) parts.push(silence.slice(0, gap * BYTES_PER_SAMPLE));
+    if (gap > 0) parts.push(silenceOf(gap));
     parts.push(bell);
   }
   // The end bell's last sample is the track's last: nothing follows it.

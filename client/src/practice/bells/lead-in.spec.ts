@@ -25,11 +25,7 @@ describe('LeadInElement', () => {
     expect(isPreparing(element)).toBe(false);
 
     element.currentTime = 30;
-    expect([track.currentTime, element.currentTime, isPreparing(element)]).toEqual([
-      40,
-      30,
-      false,
-    ]);
+    expect([track.currentTime, element.currentTime, isPreparing(element)]).toEqual([40, 30, false]);
     // Back to the start of the practice is the first bell, not the pause again.
     element.currentTime = 0;
     expect(track.currentTime).toBe(10);
