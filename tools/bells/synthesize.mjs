@@ -1,5 +1,6 @@
 // Synthesises the timer's three bell sounds from partials with natural decay and writes them as
 // small mono MP3 files into the app's assets. Run with `node tools/bells/synthesize.mjs`.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

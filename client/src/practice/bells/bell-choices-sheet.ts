@@ -14,8 +14,8 @@ export class BellChoicesSheetOpener {
     const sheet = await this.injector.get(ModalController).create({
       component: BellChoicesSheet,
       componentProps: { initial },
-      breakpoints: [0, 0.8],
-      initialBreakpoint: 0.8,
+      breakpoints: [0, 0.9],
+      initialBreakpoint: 0.9,
       cssClass: 'bell-choices',
     });
     await sheet.present();

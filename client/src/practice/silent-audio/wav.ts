@@ -3,8 +3,10 @@ import type { AudioBufferLike } from '../../platform/audio';
 /** Length of the RIFF/WAVE header in front of the samples. */
 export const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SAMPLE = 2;
-/** The zero-filled block that a silent file's samples grow from; large enough that a 30-minute track
- * is joined from about 150 pieces, which the browser joins faster than the 600 of a smaller block. */
+/**
+ * The zero-filled block that a silent file's samples grow from: large enough that a 30-minute track
+ * is joined from about 150 pieces, which the browser joins faster than the 600 of a smaller block.
+ */
 const SILENCE_SEED_BYTES = 1024 * 1024;
 
 /**
