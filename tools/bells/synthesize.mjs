@@ -8,8 +8,8 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 
 const RATE = 44100;
 const KBPS = 64;
-/** Peak level after normalising: 1.5 dB below full scale leaves the encoder room to overshoot. */
-const PEAK = 10 ** (-1.5 / 20);
+/** Peak level after normalising: 3 dB below full scale leaves room for the encoder to overshoot. */
+const PEAK = 10 ** (-3 / 20);
 const BUDGET_BYTES = 60 * 1024;
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../client/src/assets/sounds');
 

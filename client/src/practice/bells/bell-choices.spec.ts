@@ -36,8 +36,9 @@ describe('bell choices', () => {
     });
   });
 
-  it('takes a decoded bell as 16-bit samples without the silence a decoder leaves around it', () => {
-    const decoded = Float32Array.of(0, 0.00001, 0.5, -0.25, 0, 1, 0.00001, 0);
+  it('takes a decoded bell as 16-bit samples without the near silence a decoder leaves around it', () => {
+    // 0.0005 is 66 dB below the peak: part of the decoder's delay, not of the sound.
+    const decoded = Float32Array.of(0, 0.0005, 0.5, -0.25, 0, 1, -0.0005, 0);
     expect(Array.from(bellSamples(decoded))).toEqual([16383, -8191, 0, 32767]);
   });
 });
