@@ -51,7 +51,9 @@ describe('TimerTrackService', () => {
     expect(track?.leadInSeconds).toBe(0);
     expect(samples.length).toBe(60 * 44100);
     expect(sounding(samples)).toEqual([]);
-    expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/deep-bowl/) }));
+    expect(log).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/deep-bowl/) }),
+    );
     log.mockRestore();
   });
 });
