@@ -2,18 +2,32 @@
 // the app's own maker, which it finds as the page's global `silentTrack`.
 
 type Maker = (audio: object, seconds: number) => string | null;
-const createSilentAudio: Maker = (audio, seconds) =>
-  (globalThis as unknown as { silentTrack: { createSilentAudio: Maker } }).silentTrack.createSilentAudio(
-    audio,
-    seconds,
-  );
+interface BellPlan {
+  seconds: number;
+  leadInSeconds: number;
+  bell: Int16Array;
+  intervalMinutes: number;
+}
+interface AppMakers {
+  createSilentAudio: Maker;
+  createBellTrack(audio: object, plan: BellPlan): string | null;
+  bellSamples(decoded: Float32Array): Int16Array;
+}
+const app = (): AppMakers => (globalThis as unknown as { silentTrack: AppMakers }).silentTrack;
+const createSilentAudio: Maker = (audio, seconds) => app().createSilentAudio(audio, seconds);
 
 export interface Figures {
   appMs: number[];
   perSampleMs: number[];
+  bellsMs: number[];
   appBytes: number;
   perSampleBytes: number;
+  bellsBytes: number;
+  bellSamples: number;
 }
+
+/** Interval bells of the bells series: every minute, the most a timer rings. */
+export const BENCH_INTERVAL_MINUTES = 1;
 
 const RATE = 44100;
 
@@ -63,8 +77,18 @@ function time(make: () => string | null): { elapsed: number; bytes: number } {
   return { elapsed, bytes };
 }
 
-export async function run(minutes: number, runs: number): Promise<Figures> {
+/** The app's own bell, decoded the way the app decodes it. */
+async function decodeBell(address: string): Promise<Int16Array> {
+  const bytes = await (await fetch(address)).arrayBuffer();
+  const decoded = await new OfflineAudioContext(1, 1, RATE).decodeAudioData(bytes);
+  return app().bellSamples(decoded.getChannelData(0));
+}
+
+export async function run(minutes: number, runs: number, bellAddress: string): Promise<Figures> {
   const seconds = minutes * 60;
+  const bell = await decodeBell(bellAddress);
+  const bellTrack = () =>
+    app().createBellTrack(platform, { seconds, leadInSeconds: 0, bell, intervalMinutes: BENCH_INTERVAL_MINUTES });
   const context = new AudioContext();
   const platform = {
     open: () => {
@@ -77,15 +101,29 @@ export async function run(minutes: number, runs: number): Promise<Figures> {
     updateMediaPosition: () => undefined,
     clearMediaSession: () => undefined,
   };
-  const figures: Figures = { appMs: [], perSampleMs: [], appBytes: 0, perSampleBytes: 0 };
+  const figures: Figures = {
+    appMs: [],
+    perSampleMs: [],
+    bellsMs: [],
+    appBytes: 0,
+    perSampleBytes: 0,
+    bellsBytes: 0,
+    bellSamples: bell.length,
+  };
   // One round each first, so that neither pays for compiling its code.
   time(() => createSilentAudio(platform, seconds));
+  time(bellTrack);
   time(() => perSampleTrack(context, 60));
   // Each way in its own series, so that one's garbage is not collected on the other's time.
   for (let i = 0; i < runs; i++) {
     const app = time(() => createSilentAudio(platform, seconds));
     figures.appMs.push(app.elapsed);
     figures.appBytes = app.bytes;
+  }
+  for (let i = 0; i < runs; i++) {
+    const bells = time(bellTrack);
+    figures.bellsMs.push(bells.elapsed);
+    figures.bellsBytes = bells.bytes;
   }
   for (let i = 0; i < runs; i++) {
     const naive = time(() => perSampleTrack(context, seconds));

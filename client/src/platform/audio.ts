@@ -48,6 +48,8 @@ export interface AudioPlatform {
   /** An address that a playback element can open for a block of memory. */
   objectUrl(data: Blob): string;
   revokeObjectUrl(address: string): void;
+  /** Loads a sound file and decodes its first channel at `sampleRate`. */
+  decode(address: string, sampleRate: number): Promise<Float32Array>;
   setMediaSession(info: MediaSessionInfo): void;
   updateMediaPosition(position: number, duration: number, playing: boolean): void;
   clearMediaSession(): void;
@@ -83,6 +85,13 @@ class WebPlaybackElement implements PlaybackElement {
 }
 
 type AudioContextClass = new () => AudioContextLike;
+type OfflineContextClass = new (
+  channels: number,
+  frames: number,
+  rate: number,
+) => {
+  decodeAudioData(data: ArrayBuffer): Promise<AudioBufferLike>;
+};
 
 /** The browser's (and the phone web view's) audio facilities. */
 export class WebAudioPlatform implements AudioPlatform {
@@ -112,6 +121,22 @@ export class WebAudioPlatform implements AudioPlatform {
 
   revokeObjectUrl(address: string): void {
     URL.revokeObjectURL(address);
+  }
+
+  async decode(address: string, sampleRate: number): Promise<Float32Array> {
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`Could not load ${address}: ${response.status}`);
+    const scope = globalThis as {
+      OfflineAudioContext?: OfflineContextClass;
+      webkitOfflineAudioContext?: OfflineContextClass;
+    };
+    const Context = scope.OfflineAudioContext ?? scope.webkitOfflineAudioContext;
+    if (!Context) throw new Error('No Audio Context');
+    // An offline context decodes at the rate it is made with, whatever the device's own rate.
+    const buffer = await new Context(1, 1, sampleRate).decodeAudioData(
+      await response.arrayBuffer(),
+    );
+    return buffer.getChannelData(0);
   }
 
   setMediaSession(info: MediaSessionInfo): void {

@@ -1,5 +1,6 @@
 import type { Goal, History, Mood, ProgressStatistics, ReminderSetting, Single } from '../models';
 import type { ExploreFeed, TodayFeed } from '../models/feeds';
+import type { BellChoices } from '../models/bells';
 
 /**
  * Every key of the device store with the type of its value. Nothing else in the app spells a key:
@@ -21,6 +22,8 @@ export interface StoreValues {
   history: History;
   'current-single': Single;
   timer: number | null;
+  /** How timers ring on this device. */
+  bells: BellChoices;
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -41,4 +44,5 @@ export const StoreKey = {
   history: 'history',
   currentSingle: 'current-single',
   timer: 'timer',
+  bells: 'bells',
 } as const satisfies Record<string, StoreKeyName>;

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/standalone';
 import type { ProgressBody, ProgressStatistics, Single } from '../../models';
 import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
+import { HAPTICS } from '../../platform/haptics';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { ProgressService } from '../../services/progress.service';
 import { StorageService } from '../../services/storage.service';
@@ -39,6 +40,7 @@ describe('AudioPlayingPage', () => {
   let reports: ProgressBody[];
   let failReports: boolean;
   const navigateBack = vi.fn().mockResolvedValue(true);
+  const timerEnded = vi.fn().mockResolvedValue(undefined);
 
   /** Lets pending promise chains finish without moving the clock. */
   const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -79,6 +81,7 @@ describe('AudioPlayingPage', () => {
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: AUDIO_PLATFORM, useValue: audio },
         { provide: NavController, useValue: { navigateBack } },
+        { provide: HAPTICS, useValue: { timerEnded } },
         {
           provide: StorageService,
           useValue: { getUrl: async (path: string) => `https://files.test/${path}` },
@@ -111,6 +114,7 @@ describe('AudioPlayingPage', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 4, 14, 9, 30));
     navigateBack.mockClear();
+    timerEnded.mockClear();
     // Refused playback and failed reports are logged; keep the test output to the results.
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -315,6 +319,37 @@ describe('AudioPlayingPage', () => {
       expect(audio.revoked).toEqual([track]);
     });
 
+    it('plays the preparation pause before the practice without showing or counting it', async () => {
+      await arrive({
+        timer: 1,
+        bells: { sound: null, intervalMinutes: 0, preparationSeconds: 10 },
+      });
+      // The track holds the pause and then the minute of practice.
+      expect(audio.element.duration).toBe(70);
+      expect(text('.length')).toBe('1:00');
+      expect(text('.preparation')).toBe('Settle in. The first bell rings in 10 s');
+
+      await seconds(5);
+      expect(text('.preparation')).toBe('Settle in. The first bell rings in 5 s');
+      expect(text('.elapsed')).toBe('0:00');
+      await seconds(6);
+      expect(text('.preparation')).toBeUndefined();
+      expect(text('.elapsed')).toBe('0:01');
+
+      await seconds(60);
+      const silent = {
+        duration: 60,
+        seriesId: 'silent-practice',
+        singleId: 'silent-practice',
+        ticker: 60,
+        time: 60,
+      };
+      expect(times()).toEqual([silent, silent]);
+      expect(timerEnded).toHaveBeenCalledTimes(1);
+      await close();
+      expect(times()).toEqual([silent, silent, silent]);
+    });
+
     it('does not start without an audio context', async () => {
       audio = new FakeAudioPlatform();
       await arrive({ timer: 5 });
@@ -336,6 +371,8 @@ describe('AudioPlayingPage', () => {
         /^(Great work|Well done|Nicely done|Thank you|Way to go), Ada!$/,
       );
       expect(text('.streak')).toBeUndefined();
+      // Only a timer's end vibrates; a practice simply ends.
+      expect(timerEnded).not.toHaveBeenCalled();
 
       await seconds(1);
       fixture.detectChanges();

@@ -11,12 +11,14 @@ import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
 import type { Single } from '../../models';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
+import { HAPTICS } from '../../platform/haptics';
 import { DeviceStore } from '../../services/device-store';
 import { ProgressService } from '../../services/progress.service';
 import { StorageService } from '../../services/storage.service';
 import { StoreKey } from '../../services/store-keys';
 import { findFavorite, toggleFavorite } from '../favorites';
-import { createSilentAudio } from '../silent-audio/create-silent-audio';
+import { LeadInElement, isPreparing } from '../bells/lead-in';
+import { TimerTrackService } from '../bells/timer-track.service';
 import { appendToHistory, historyEntry } from './history-entry';
 import { progressReport } from './progress-report';
 import { timeText } from './time-text';
@@ -44,6 +46,8 @@ export class AudioPlayingPage implements OnDestroy {
   private readonly progress = inject(ProgressService);
   private readonly audio = inject(AUDIO_PLATFORM);
   private readonly nav = inject(NavController);
+  private readonly timerTracks = inject(TimerTrackService);
+  private readonly haptics = inject(HAPTICS);
 
   protected readonly congratulations = [
     'Great work',
@@ -68,6 +72,8 @@ export class AudioPlayingPage implements OnDestroy {
   protected readonly isFavorite = signal(false);
   protected readonly name = signal('');
   protected readonly streak = signal(0);
+  /** Whole seconds left of a timer's preparation pause; 0 once the first bell has rung. */
+  protected readonly preparationLeft = signal(0);
 
   /** Where the position slider's thumb is being dragged, before it is let go; null otherwise. */
   protected readonly draggedTo = signal<number | null>(null);
@@ -119,10 +125,13 @@ export class AudioPlayingPage implements OnDestroy {
 
     if (timer) {
       this.timerMinutes.set(timer);
-      this.silentTrack = createSilentAudio(this.audio, timer * 60);
-      if (!this.silentTrack) return;
+      const track = await this.timerTracks.make(timer * 60);
+      if (track && !current()) this.audio.revokeObjectUrl(track.address);
+      if (!track || !current()) return;
+      this.silentTrack = track.address;
+      this.preparationLeft.set(track.leadInSeconds);
       this.currentCongratulation.set(this.getRandomCongratulation());
-      void this.initAudio(this.audio.open(this.silentTrack));
+      void this.initAudio(new LeadInElement(this.audio.open(track.address), track.leadInSeconds));
       return;
     }
 
@@ -166,6 +175,7 @@ export class AudioPlayingPage implements OnDestroy {
     this.showStreak.set(false);
     this.currentCongratulation.set('');
     this.isFavorite.set(false);
+    this.preparationLeft.set(0);
     this.counterCurrentTime = 0;
     this.favorites = [];
   }
@@ -227,6 +237,7 @@ export class AudioPlayingPage implements OnDestroy {
     this.isPlaying.set(false);
     void this.sendProgress(this.duration() ?? 0);
     this.isPlaybackEnded.set(true);
+    if (this.isTimer()) void this.haptics.timerEnded();
     this.streakTimer = setTimeout(() => this.showStreak.set(true), STREAK_DELAY_MS);
     this.stopCounter();
   }
@@ -242,6 +253,10 @@ export class AudioPlayingPage implements OnDestroy {
     if (!element) return;
     this.currentTime.set(element.currentTime);
     this.updateDisplayedTime(this.currentTime(), 'current');
+    // A timer's preparation pause is not practice: it is neither shown nor counted.
+    const preparing = isPreparing(element);
+    this.preparationLeft.set(preparing ? Math.ceil(element.preparationLeft) : 0);
+    if (preparing) return;
     this.counterCurrentTime += 1;
     if (this.counterCurrentTime % REPORT_EVERY === 0)
       void this.sendProgress(this.counterCurrentTime);

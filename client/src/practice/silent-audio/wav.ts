@@ -3,8 +3,11 @@ import type { AudioBufferLike } from '../../platform/audio';
 /** Length of the RIFF/WAVE header in front of the samples. */
 export const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SAMPLE = 2;
-/** The zero-filled block that a silent file's samples grow from. */
-const SILENCE_SEED_BYTES = 256 * 1024;
+/**
+ * The zero-filled block that a silent file's samples grow from: large enough that a 30-minute track
+ * is joined from about 150 pieces, which the browser joins faster than the 600 of a smaller block.
+ */
+const SILENCE_SEED_BYTES = 1024 * 1024;
 
 /**
  * An audio buffer as a 16-bit PCM WAV file of type "audio/wav".
@@ -22,7 +25,8 @@ export function wavFile(buffer: AudioBufferLike, silent: boolean): Blob {
   return new Blob([header, zeros(dataBytes)], { type: 'audio/wav' });
 }
 
-function zeros(bytes: number): Blob {
+/** `bytes` zero bytes, a small zero-filled block doubled by reference up to the length. */
+export function zeros(bytes: number): Blob {
   let block = new Blob([new ArrayBuffer(Math.min(SILENCE_SEED_BYTES, bytes))]);
   while (block.size * 2 <= bytes) block = new Blob([block, block]);
   return block.size === bytes ? block : new Blob([block, block.slice(0, bytes - block.size)]);

@@ -153,6 +153,17 @@ export class FakeAudioPlatform implements AudioPlatform {
     this.revoked.push(address);
   }
 
+  /** Decoded sound files by address; any other address fails to load. */
+  readonly sounds = new Map<string, Float32Array>();
+  readonly decoded: string[] = [];
+
+  async decode(address: string): Promise<Float32Array> {
+    this.decoded.push(address);
+    const sound = this.sounds.get(address);
+    if (!sound) throw new Error(`Could not load ${address}: 404`);
+    return sound;
+  }
+
   setMediaSession(info: MediaSessionInfo): void {
     this.mediaSession = info;
   }

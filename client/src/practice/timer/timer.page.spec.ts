@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
 import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { BellChoicesSheetOpener } from '../bells/bell-choices-sheet';
 import { TimerPage } from './timer.page';
 
 describe('TimerPage', () => {
@@ -11,6 +12,7 @@ describe('TimerPage', () => {
   let dismissal: { data?: unknown; role?: string };
   const navigateByUrl = vi.fn();
   const create = vi.fn();
+  const openBells = vi.fn();
 
   const buttons = () => {
     fixture.detectChanges();
@@ -38,6 +40,7 @@ describe('TimerPage', () => {
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: WheelPicker, useValue: { create } },
+        { provide: BellChoicesSheetOpener, useValue: { open: openBells } },
       ],
     });
     fixture = TestBed.createComponent(TimerPage);
@@ -105,5 +108,44 @@ describe('TimerPage', () => {
     expect(kv.read('timer')).toBe(minutes);
     expect(navigateByUrl).toHaveBeenCalledTimes(minutes === undefined ? 0 : 1);
     expect(selected()).toEqual(['Custom']);
+  });
+
+  describe('bells', () => {
+    const row = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.bell-row')!;
+    };
+
+    it('sums up the stored choices below the four buttons', async () => {
+      await kv.set(
+        'bells',
+        JSON.stringify({ sound: 'wood-block', intervalMinutes: 10, preparationSeconds: 5 }),
+      );
+      fixture = TestBed.createComponent(TimerPage);
+      await flush();
+      expect(row().textContent?.trim()).toBe(
+        'Bells: Wood block · start and end · every 10 min · 5 s to settle',
+      );
+      expect(row().previousElementSibling?.classList).toContain('timer-choices');
+    });
+
+    it('opens the sheet on the current choices and shows what it stored', async () => {
+      await flush();
+      expect(row().textContent?.trim()).toBe('Bells: Small bowl · start and end');
+      openBells.mockImplementation(async () => {
+        await kv.set(
+          'bells',
+          JSON.stringify({ sound: 'deep-bowl', intervalMinutes: 5, preparationSeconds: 0 }),
+        );
+      });
+      row().click();
+      await flush();
+      expect(openBells).toHaveBeenCalledWith({
+        sound: 'small-bowl',
+        intervalMinutes: 0,
+        preparationSeconds: 0,
+      });
+      expect(row().textContent?.trim()).toBe('Bells: Deep bowl · start and end · every 5 min');
+    });
   });
 });

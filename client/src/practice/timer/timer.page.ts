@@ -2,14 +2,24 @@ import {
   ChangeDetectionStrategy,
   Component,
   ViewEncapsulation,
+  computed,
   inject,
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
 import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
+import {
+  DEFAULT_BELL_CHOICES,
+  bellSummary,
+  readBellChoices,
+  type BellChoices,
+} from '../bells/bell-choices';
+import { BellChoicesSheetOpener } from '../bells/bell-choices-sheet';
 import { TIMER_PICKER_BUTTONS, TIMER_PICKER_COLUMN, chosenMinutes } from './timer-picker';
 
 interface TimerChoice {
@@ -28,12 +38,13 @@ interface TimerChoice {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The picker opens outside this page's element; its look lives in this page's styles.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonButton, IonContent],
+  imports: [IonButton, IonContent, IonIcon],
 })
 export class TimerPage {
   private readonly store = inject(DeviceStore);
   private readonly router = inject(Router);
   private readonly pickers = inject(WheelPicker);
+  private readonly bellSheet = inject(BellChoicesSheetOpener);
 
   protected readonly buttons: readonly TimerChoice[] = [
     { text: '5 minutes', class: 'five-minutes', minutes: 5 },
@@ -42,6 +53,23 @@ export class TimerPage {
     { text: 'Custom', class: 'custom', minutes: null },
   ];
   protected readonly choosedTime = signal('');
+  protected readonly bells = signal<BellChoices>(DEFAULT_BELL_CHOICES);
+  protected readonly bellSummary = computed(() => bellSummary(this.bells()));
+
+  constructor() {
+    addIcons({ chevronForward });
+    void this.loadBells();
+  }
+
+  private async loadBells(): Promise<void> {
+    this.bells.set(readBellChoices(await this.store.get(StoreKey.bells)));
+  }
+
+  /** Opens the bell choices; the sheet stores every change itself. */
+  protected async openBellChoices(): Promise<void> {
+    await this.bellSheet.open(this.bells());
+    await this.loadBells();
+  }
 
   protected setTimer(choice: TimerChoice): Promise<void> {
     this.choosedTime.set(choice.class);

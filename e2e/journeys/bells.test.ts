@@ -1,0 +1,162 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
+import { keepPicture } from '../support/browser.js';
+import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
+
+const EMAIL = 'bells.journey@example.com';
+const PASSWORD = 'Quiet-Valley-47';
+const RATE = 44100;
+const PAUSE_SECONDS = 5;
+const SUMMARY = 'Bells: Deep bowl · start and end · every 1 min · 5 s to settle';
+
+/** What the decoded timer track holds, and how closely its first and last second match the decoded bell file. */
+interface Heard {
+  frames: number;
+  /** The largest difference, in 16-bit steps, at the best match within the file. */
+  startDifference: number;
+  endDifference: number;
+  firstSound: number;
+  lastSound: number;
+  /** Nothing sounds between the two bells (a one-minute break rings no interval bell). */
+  silentBetween: boolean;
+}
+
+describe('bells on the Timer tab', () => {
+  const journey = useJourney('bells');
+  let context: BrowserContext;
+  let page: Page;
+  let step: JourneyPhone['step'];
+
+  beforeAll(async () => {
+    await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    ({ context, page, step } = await journey.openPhone());
+    await seedFirstName(context, 'Ada');
+    // Keeps every WAV file the page makes, so the journey can listen to the track it played.
+    await context.addInitScript(() => {
+      const kept: Blob[] = [];
+      (window as unknown as { timerTracks: Blob[] }).timerTracks = kept;
+      const make = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (data: Blob | MediaSource) => {
+        if (data instanceof Blob && data.type === 'audio/wav') kept.push(data);
+        return make(data);
+      };
+    });
+  });
+
+  const timer = () => page.locator('app-timer');
+  const sheet = () => page.locator('app-bell-choices-sheet');
+  const openTimerTab = async () => {
+    await page.locator('ion-tab-button', { hasText: 'Timer' }).click();
+    await page.waitForURL('**/tabs/timer');
+    await timer().getByRole('heading', { name: 'Timer' }).waitFor();
+  };
+
+  it('rings the chosen bell on the first and the last sample of a one-minute timer', async () => {
+    const reports = watchProgressReports(page);
+    await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
+
+    await step('choose bells', async () => {
+      await openTimerTab();
+      const row = timer().locator('.bell-row');
+      await expect.poll(() => row.textContent()).toContain('Bells: Small bowl · start and end');
+      await keepPicture(page, 'bells-timer');
+      await row.click();
+      await sheet().getByRole('heading', { name: 'Bells', exact: true }).waitFor();
+      await keepPicture(page, 'bells-sheet', 600);
+      for (const choice of ['Deep bowl', 'Every 1 min', `${PAUSE_SECONDS} s`]) {
+        const button = sheet().getByRole('button', { name: choice, exact: true });
+        await button.click();
+        await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+      }
+      await keepPicture(page, 'bells-sheet-chosen', 300);
+      await sheet().getByRole('button', { name: 'Done' }).click();
+      await sheet().waitFor({ state: 'detached' });
+      await expect.poll(() => row.textContent()).toContain(SUMMARY);
+    });
+
+    await step('kept across a reload', async () => {
+      await page.reload();
+      await openTimerTab();
+      await expect.poll(() => timer().locator('.bell-row').textContent()).toContain(SUMMARY);
+    });
+
+    await step('start a one-minute timer', async () => {
+      await timer().getByRole('button', { name: 'Custom' }).click();
+      const picker = page.locator('.custom-timer');
+      await expect.poll(() => picker.locator('ion-picker-column-option.option-active').textContent()).toBe('01');
+      await picker.getByRole('button', { name: 'Start' }).click();
+      await page.waitForURL('**/audio-playing');
+      const player = page.locator('app-audio-playing');
+      await expect.poll(() => player.locator('.length').textContent(), { timeout: 15_000 }).toBe('1:00');
+      await expect.poll(() => player.locator('.preparation').textContent()).toMatch(/first bell rings in \d s/);
+      await keepPicture(page, 'bells-player');
+    });
+
+    await step('hear the bells', async () => {
+      const heard = await page.evaluate(
+        async ({ bellAddress, rate, pauseFrames }): Promise<Heard> => {
+          const tracks = (window as unknown as { timerTracks: Blob[] }).timerTracks;
+          const decode = async (bytes: ArrayBuffer) =>
+            (await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes)).getChannelData(0);
+          // A 16-bit WAV decodes to each sample divided by 32768.
+          const samples = Array.from(await decode(await tracks[tracks.length - 1].arrayBuffer()), (s) =>
+            Math.round(s * 32768),
+          );
+          const file = Array.from(await decode(await (await fetch(bellAddress)).arrayBuffer()), (s) =>
+            Math.trunc(Math.max(-1, Math.min(1, s)) * (s < -0.5 ? 32768 : 32767)),
+          );
+          // How far a second of the track from `at` is from the bell file's second from `offset` (stops
+          // counting once they plainly differ).
+          const span = rate;
+          const difference = (at: number, offset: number) => {
+            let worst = 0;
+            for (let i = 0; i < span && worst <= 1; i++)
+              worst = Math.max(worst, Math.abs(samples[at + i] - file[offset + i]));
+            return worst;
+          };
+          // The bell's own start and end inside its file lie somewhere within the decoder's delay and padding.
+          const best = (at: number, offsets: number[]) => Math.min(...offsets.map((offset) => difference(at, offset)));
+          const lead = Array.from({ length: 3000 }, (_, i) => i);
+          const tail = Array.from({ length: 15_000 }, (_, i) => file.length - span - i);
+          let firstSound = -1;
+          let lastSound = -1;
+          for (let i = 0; i < samples.length; i++) {
+            if (samples[i] === 0) continue;
+            if (firstSound < 0) firstSound = i;
+            lastSound = i;
+          }
+          return {
+            frames: samples.length,
+            startDifference: best(pauseFrames, lead),
+            endDifference: best(samples.length - span, tail),
+            firstSound,
+            lastSound,
+            silentBetween: samples.slice(pauseFrames + 7 * rate, samples.length - 7 * rate).every((s) => s === 0),
+          };
+        },
+        { bellAddress: '/assets/sounds/deep-bowl.mp3', rate: RATE, pauseFrames: PAUSE_SECONDS * RATE },
+      );
+      const frames = (60 + PAUSE_SECONDS) * RATE;
+      expect(heard).toMatchObject({
+        frames,
+        firstSound: PAUSE_SECONDS * RATE,
+        lastSound: frames - 1,
+        silentBetween: true,
+      });
+      // The decoder may round a sample by one step; a bell one frame off would differ by hundreds.
+      expect(Math.max(heard.startDifference, heard.endDifference)).toBeLessThanOrEqual(1);
+    });
+
+    await step('end', async () => {
+      const player = page.locator('app-audio-playing');
+      await seekTo(page, 0.97);
+      await expect.poll(() => player.locator('.congratulation').textContent(), { timeout: 30_000 }).toMatch(/, Ada!$/);
+      await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
+      expect(reports.bodies.at(-1)).toEqual({
+        progress: { duration: 60, seriesId: 'silent-practice', singleId: 'silent-practice', ticker: 60, time: 60 },
+      });
+    });
+  });
+});
