@@ -23,14 +23,14 @@ import { PreferencesService } from '../preferences/preferences-service.js';
 import { ProgressRepository } from '../progress/progress-repository.js';
 import { ProgressService } from '../progress/progress-service.js';
 import { HttpError } from '../web/errors.js';
-import { MemoryReplayGuard, type ReplayGuard } from './replay-guard.js';
+import { ApiLimits, type SharedGuards } from '../limits/index.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
 import { UsersRepository } from './users-repository.js';
 
 export interface ApiPluginOptions {
   ctx: AppContext;
-  /** Shared by every worker process in the production start mode; one per app otherwise. */
-  replayGuard?: ReplayGuard;
+  /** The replay guard and request counters every server shares. */
+  guards: Pick<SharedGuards, 'replayGuard' | 'counters'>;
   /** Replaces the header check; only the server benchmark uses it, to measure the check's cost. */
   authenticate?: Authenticate;
 }
@@ -49,7 +49,8 @@ const errors = { 400: ApiErrorSchema, 401: ApiErrorSchema };
 export async function apiPlugin(appInstance: FastifyInstance, options: ApiPluginOptions): Promise<void> {
   const app = appInstance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = options;
-  const authenticate = options.authenticate ?? createHeaderCheck(ctx, options.replayGuard ?? new MemoryReplayGuard());
+  const authenticate = options.authenticate ?? createHeaderCheck(ctx, options.guards.replayGuard);
+  const limits = new ApiLimits(options.guards.counters, ctx.config, () => ctx.clock.now().getTime());
 
   const contentRepository = new ContentRepository(ctx.db);
   const catalogue = new CatalogueCache(contentRepository, () => ctx.clock.now().getTime());
@@ -75,11 +76,14 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
 
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (request) => {
+    await limits.checkAddress(request.ip);
     const mode = request.routeOptions.config.anonymous ? 'anonymous' : 'signed';
-    request.identity = await authenticate(
+    const identity = await authenticate(
       { traceId: request.headers['ol-trace-id'], authorization: request.headers.authorization },
       mode,
     );
+    if (identity) await limits.checkAccount(identity.userId);
+    request.identity = identity;
   });
   const userOf = (request: FastifyRequest): VerifiedIdentity => {
     if (!request.identity) throw unauthorized();

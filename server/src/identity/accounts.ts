@@ -64,9 +64,12 @@ export class AccountService {
       await this.throttle.record(attempt, 'invalid-email', log);
       throw IdentityError.invalidEmail();
     }
-    if (await this.throttle.isThrottled(attempt)) {
+    const reservation = await this.throttle.reserve(attempt);
+    if (!reservation.ok) {
       await this.throttle.record(attempt, 'throttled', log);
-      throw IdentityError.tooManyRequests();
+      throw reservation.waitMs === null
+        ? IdentityError.tooManyFailures()
+        : IdentityError.tooManyRequests(reservation.waitMs);
     }
 
     const account = await this.accounts.findByEmailKey(address.key);
@@ -84,6 +87,7 @@ export class AccountService {
       await this.throttle.record(attempt, 'wrong-password', log);
       throw IdentityError.wrongPassword();
     }
+    await this.throttle.succeeded(attempt);
     await this.throttle.record(attempt, 'signed-in', log);
     if (this.hasher.isOutdated(account.passwordHash)) {
       await this.accounts.setPasswordHash(account.id, await this.hasher.hash(request.password));
@@ -91,10 +95,31 @@ export class AccountService {
     return { account, ...(await this.sessions.open(account.id, request.client)) };
   }
 
-  /** Sets a new password for the signed-in user and ends the user's other sign-ins. */
-  async changePassword(session: CurrentSession, newPassword: string): Promise<void> {
+  /**
+   * Sets a new password for the signed-in user, who must give the current one, and ends the user's
+   * other sign-ins. Wrong current passwords count as failed sign-ins from that address.
+   */
+  async changePassword(
+    session: CurrentSession,
+    passwords: { current: string; next: string },
+    clientAddress: string,
+  ): Promise<void> {
     const provenAgo = this.clock.now().getTime() - session.credential.passwordProvenAt.getTime();
     if (provenAgo > RECENT_SIGN_IN_MS) throw IdentityError.requiresRecentLogin();
+    // The stored address is the typed one; its key is the same in lower case.
+    const attempt = { emailKey: session.account.email.toLowerCase(), clientAddress };
+    const reservation = await this.throttle.reserve(attempt);
+    if (!reservation.ok) {
+      throw reservation.waitMs === null
+        ? IdentityError.tooManyFailures()
+        : IdentityError.tooManyRequests(reservation.waitMs);
+    }
+    const matches =
+      withinHashLimit(passwords.current) &&
+      (await this.hasher.verify(passwords.current, session.account.passwordHash));
+    if (!matches) throw IdentityError.wrongPassword();
+    await this.throttle.succeeded(attempt);
+    const newPassword = passwords.next;
     if (!acceptableNewPassword(newPassword)) throw IdentityError.weakPassword();
     await this.accounts.setPasswordHash(session.account.id, await this.hasher.hash(newPassword));
     await this.sessions.closeAllOf(session.account.id, session.credential.id);

@@ -1,0 +1,40 @@
+import type { Config } from '../config.js';
+import { HttpError } from '../web/errors.js';
+import type { Counters } from './counters.js';
+
+const MINUTE_MS = 60_000;
+
+export const tooManyRequests = (retryAfterMs: number) =>
+  new HttpError(
+    429,
+    'too-many-requests',
+    'Too many requests; please wait a moment and try again.',
+    Math.max(1, Math.ceil(retryAfterMs / 1000)),
+  );
+
+/**
+ * The request limits of /api/v1, counted across every server: per client address before the
+ * expensive checks (generous, as many phones share one carrier address), and per account once the
+ * token has named the user.
+ */
+export class ApiLimits {
+  constructor(
+    private readonly counters: Counters,
+    private readonly config: Pick<Config, 'apiRateLimitPerAddress' | 'apiRateLimitPerAccount'>,
+    private readonly now: () => number,
+  ) {}
+
+  checkAddress(address: string): Promise<void> {
+    return this.check(`api-address:${address}`, this.config.apiRateLimitPerAddress);
+  }
+
+  checkAccount(userId: string): Promise<void> {
+    return this.check(`api-account:${userId}`, this.config.apiRateLimitPerAccount);
+  }
+
+  private async check(key: string, max: number): Promise<void> {
+    const now = this.now();
+    const { count, resetsAt } = await this.counters.hit(key, MINUTE_MS, now);
+    if (count > max) throw tooManyRequests(resetsAt - now);
+  }
+}
