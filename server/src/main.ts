@@ -10,6 +10,7 @@ import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { FileStore } from './files/file-store.js';
 import { signingKeyOf } from './identity/signing-key.js';
 import { startReminders } from './reminders/index.js';
+import { secureDataDir } from './platform/data-dir.js';
 
 /**
  * Starts the server: in this process, or, with WORKERS above 1, as a primary process that prepares
@@ -28,6 +29,7 @@ export async function startServer(api: BuildOptions['api'] = {}): Promise<void> 
 
 /** What must happen once before any request: the schema, the signing key, the first content. */
 async function prepare(config: Config): Promise<void> {
+  secureDataDir(config.dataDir);
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);

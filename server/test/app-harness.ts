@@ -25,7 +25,11 @@ export interface TestApp {
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-test-'));
   const config: Config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: 'none', LOG_LEVEL: 'silent', ...env });
-  const database = openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir });
+  const database = openDatabase({
+    databaseUrl: await testDatabaseUrl(),
+    dataDir,
+    dbBusyTimeoutMs: config.dbBusyTimeoutMs,
+  });
   await migrateToLatest(database.db);
   const clock = new ManualClock();
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect, clock };

@@ -39,6 +39,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route also takes the anonymous form of the signed headers. */
     anonymous?: boolean;
+    /** The route serves users whose address is not confirmed yet (what the app needs before that). */
+    unverified?: boolean;
   }
 }
 
@@ -83,6 +85,9 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
       mode,
     );
     if (identity) await limits.checkAccount(identity.userId);
+    if (identity && !identity.emailVerified && !request.routeOptions.config.unverified) {
+      throw new HttpError(403, 'email-not-verified', 'Please confirm your e-mail address first.');
+    }
     request.identity = identity;
   });
   const userOf = (request: FastifyRequest): VerifiedIdentity => {
@@ -90,14 +95,22 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     return request.identity;
   };
 
-  app.get(ApiPath.usersMe, { schema: { response: { 200: UserAccountSchema, ...errors } } }, async (request) => {
-    const { userId } = userOf(request);
-    return { userId, emailVerified: await users.isActivated(userId) };
-  });
+  const beforeVerification = { unverified: true };
+  app.get(
+    ApiPath.usersMe,
+    { config: beforeVerification, schema: { response: { 200: UserAccountSchema, ...errors } } },
+    async (request) => {
+      const { userId } = userOf(request);
+      return { userId, emailVerified: await users.isActivated(userId) };
+    },
+  );
 
   app.post(
     ApiPath.usersActivate,
-    { schema: { body: ActivationBodySchema, response: { 200: Nothing, 403: ApiErrorSchema, ...errors } } },
+    {
+      config: beforeVerification,
+      schema: { body: ActivationBodySchema, response: { 200: Nothing, 403: ApiErrorSchema, ...errors } },
+    },
     async (request) => {
       const identity = userOf(request);
       // The app only activates after a confirmed sign-in; the claim in the body is checked, not trusted.

@@ -115,8 +115,7 @@ export class AccountService {
         : IdentityError.tooManyRequests(reservation.waitMs);
     }
     const matches =
-      withinHashLimit(passwords.current) &&
-      (await this.hasher.verify(passwords.current, session.account.passwordHash));
+      withinHashLimit(passwords.current) && (await this.hasher.verify(passwords.current, session.account.passwordHash));
     if (!matches) throw IdentityError.wrongPassword();
     await this.throttle.succeeded(attempt);
     const newPassword = passwords.next;

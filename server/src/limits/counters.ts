@@ -52,9 +52,7 @@ export class DatabaseCounters implements Counters {
     const rows = await this.db
       .insertInto('rate_limit_counters')
       .values([...perKey].map(([key, e]) => ({ key, hits: e.hits, expires_at: e.expiresAt })))
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ hits: sql`rate_limit_counters.hits + excluded.hits` }),
-      )
+      .onConflict((oc) => oc.column('key').doUpdateSet({ hits: sql`rate_limit_counters.hits + excluded.hits` }))
       .returning(['key', 'hits'])
       .execute();
     // Each hit of a key gets its own place in that key's count, in arrival order.

@@ -42,7 +42,8 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
     reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', policy)
-      .type('text/html; charset=utf-8').sendFile('index.html');
+      .type('text/html; charset=utf-8')
+      .sendFile('index.html');
 
   app.get('/', (_request, reply) => sendIndex(reply));
   app.get('/*', (request, reply) => {
