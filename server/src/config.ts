@@ -250,12 +250,10 @@ const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
 /** TRUST_PROXY: off (default), a hop count, or comma-separated addresses and CIDR ranges. */
 function parseTrustProxy(raw: string | undefined, errors: string[]): Config['trustProxy'] {
   if (raw === undefined || raw === 'off') return false;
-  if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
-    if (hops >= 1 && hops <= 10) return hops;
-  }
+  const hops = /^\d+$/.test(raw) ? Number(raw) : null;
+  if (hops !== null && hops >= 1 && hops <= 10) return hops;
   const list = raw.split(',').map((entry) => entry.trim());
-  if (list.every((entry) => ADDRESS_OR_RANGE.test(entry))) return list;
+  if (hops === null && list.every((entry) => ADDRESS_OR_RANGE.test(entry))) return list;
   errors.push(
     `TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges such as 10.0.0.0/8 (got "${raw}")`,
   );
