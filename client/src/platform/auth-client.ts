@@ -28,7 +28,7 @@ export interface AuthClient {
   issueToken(): Promise<string>;
   sendVerificationMail(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
-  changePassword(newPassword: string): Promise<void>;
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
 }
 
 /**
@@ -165,8 +165,8 @@ export class HttpAuthClient implements AuthClient {
     await this.send('POST', IdentityPath.passwordReset, { email });
   }
 
-  async changePassword(newPassword: string): Promise<void> {
-    await this.signed('POST', IdentityPath.password, { newPassword });
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.signed('POST', IdentityPath.password, { currentPassword, newPassword });
   }
 
   private async startSession(path: string, email: string, password: string): Promise<AuthUser> {

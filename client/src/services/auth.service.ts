@@ -92,8 +92,8 @@ export class AuthService {
     return this.client.sendPasswordReset(email);
   }
 
-  updatePassword(password: string): Promise<void> {
-    return this.client.changePassword(password);
+  updatePassword(currentPassword: string, password: string): Promise<void> {
+    return this.client.changePassword(currentPassword, password);
   }
 
   /** The profile document of `uid`, by default the current user's; null when there is none. */
