@@ -324,3 +324,26 @@ describe('security headers', () => {
     }
   });
 });
+
+describe('the sign-in endpoints’ limit per address', () => {
+  it('holds across two servers on one database', async () => {
+    const a = await startTestApp({ ...FAST_HASHING, AUTH_RATE_LIMIT: '3' });
+    const b = await startTestApp({ ...FAST_HASHING, AUTH_RATE_LIMIT: '3' }, a);
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await (i % 2 ? b : a).app.inject({
+          method: 'POST',
+          url: '/identity/v1/password-reset',
+          payload: { email: `nobody${i}@example.com` },
+          remoteAddress: '198.51.100.9',
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([400, 400, 400, 429]);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});

@@ -66,13 +66,18 @@ export class DatabaseCounters implements Counters {
   }
 }
 
-/** Counters in Redis: INCR on the window's key, which expires with the window. */
+/** Counters in Redis: INCR on the window's key, which expires just after the window. */
 export class RedisCounters implements Counters {
   constructor(private readonly redis: Redis) {}
 
   async hit(key: string, windowMs: number, now: number) {
     const { name, resetsAt } = windowOf(key, windowMs, now);
-    const results = await this.redis.multi().incr(name).pexpireat(name, resetsAt).exec();
+    // Relative expiry: our clock and Redis's need not agree.
+    const results = await this.redis
+      .multi()
+      .incr(name)
+      .pexpire(name, resetsAt - now + 1000)
+      .exec();
     const count = results?.[0]?.[1];
     if (typeof count !== 'number') throw new Error(`Redis did not count ${name}: ${String(results?.[0]?.[0])}`);
     return { count, resetsAt };
