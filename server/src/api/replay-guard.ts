@@ -23,11 +23,12 @@ interface Claim {
 /**
  * The claims live in the database, so a replay is caught by every server sharing it and after a
  * restart; the table has no cap, so no number of requests can make the guard refuse a fresh one.
- * The claims of one event-loop turn go in one statement: insert-if-absent, taking over only an
- * expired row, and the rows it answers are the fresh ones.
+ * The claims of 2 ms go in one statement (fewer, larger writes: SQLite's writers of several
+ * processes wait on each other's locks): insert-if-absent, taking over only an expired row, and
+ * the rows it answers are the fresh ones.
  */
 export class DatabaseReplayGuard implements ReplayGuard {
-  private readonly batch = new TickBatch<Claim, boolean>((claims) => this.claimAll(claims));
+  private readonly batch = new TickBatch<Claim, boolean>((claims) => this.claimAll(claims), 500, 2);
 
   constructor(private readonly db: Db) {}
 

@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import { HttpError } from '../web/errors.js';
 import type { Counters } from './counters.js';
+import { CounterLeases } from './leases.js';
 
 const MINUTE_MS = 60_000;
 
@@ -18,11 +19,15 @@ export const tooManyRequests = (retryAfterMs: number) =>
  * token has named the user.
  */
 export class ApiLimits {
+  private readonly leases: CounterLeases;
+
   constructor(
-    private readonly counters: Counters,
+    counters: Counters,
     private readonly config: Pick<Config, 'apiRateLimitPerAddress' | 'apiRateLimitPerAccount'>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.leases = new CounterLeases(counters);
+  }
 
   checkAddress(address: string): Promise<void> {
     return this.check(`api-address:${address}`, this.config.apiRateLimitPerAddress);
@@ -34,7 +39,7 @@ export class ApiLimits {
 
   private async check(key: string, max: number): Promise<void> {
     const now = this.now();
-    const { count, resetsAt } = await this.counters.hit(key, MINUTE_MS, now);
-    if (count > max) throw tooManyRequests(resetsAt - now);
+    const { ok, resetsAt } = await this.leases.take(key, max, MINUTE_MS, now);
+    if (!ok) throw tooManyRequests(resetsAt - now);
   }
 }

@@ -5,8 +5,11 @@ import { TickBatch } from '../platform/tick-batch.js';
 
 /** A count of requests under a key in the current fixed window, shared by every server. */
 export interface Counters {
-  /** Counts one request; answers the count so far in this window, and when the window ends (ms). */
-  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetsAt: number }>;
+  /**
+   * Counts `amount` requests (one by default); answers the count so far in this window, this
+   * call's included, and when the window ends (ms).
+   */
+  hit(key: string, windowMs: number, now: number, amount?: number): Promise<{ count: number; resetsAt: number }>;
   /** Drops the counts of windows that have ended. */
   sweep(now: number): Promise<void>;
   close(): Promise<void>;
@@ -20,6 +23,7 @@ const windowOf = (key: string, windowMs: number, now: number) => {
 interface Hit {
   name: string;
   resetsAt: number;
+  amount: number;
 }
 
 /**
@@ -31,9 +35,9 @@ export class DatabaseCounters implements Counters {
 
   constructor(private readonly db: Db) {}
 
-  async hit(key: string, windowMs: number, now: number) {
+  async hit(key: string, windowMs: number, now: number, amount = 1) {
     const { name, resetsAt } = windowOf(key, windowMs, now);
-    return { count: await this.batch.add({ name, resetsAt }), resetsAt };
+    return { count: await this.batch.add({ name, resetsAt, amount }), resetsAt };
   }
 
   async sweep(now: number): Promise<void> {
@@ -46,7 +50,7 @@ export class DatabaseCounters implements Counters {
     const perKey = new Map<string, { hits: number; expiresAt: number }>();
     for (const hit of hits) {
       const entry = perKey.get(hit.name) ?? { hits: 0, expiresAt: hit.resetsAt };
-      entry.hits += 1;
+      entry.hits += hit.amount;
       perKey.set(hit.name, entry);
     }
     const rows = await this.db
@@ -59,9 +63,9 @@ export class DatabaseCounters implements Counters {
     const totals = new Map(rows.map((r) => [r.key, Number(r.hits)]));
     const seen = new Map<string, number>();
     return hits.map((hit) => {
-      const before = seen.get(hit.name) ?? 0;
-      seen.set(hit.name, before + 1);
-      return totals.get(hit.name)! - perKey.get(hit.name)!.hits + before + 1;
+      const before = (seen.get(hit.name) ?? 0) + hit.amount;
+      seen.set(hit.name, before);
+      return totals.get(hit.name)! - perKey.get(hit.name)!.hits + before;
     });
   }
 }
@@ -70,12 +74,12 @@ export class DatabaseCounters implements Counters {
 export class RedisCounters implements Counters {
   constructor(private readonly redis: Redis) {}
 
-  async hit(key: string, windowMs: number, now: number) {
+  async hit(key: string, windowMs: number, now: number, amount = 1) {
     const { name, resetsAt } = windowOf(key, windowMs, now);
     // Relative expiry: our clock and Redis's need not agree.
     const results = await this.redis
       .multi()
-      .incr(name)
+      .incrby(name, amount)
       .pexpire(name, resetsAt - now + 1000)
       .exec();
     const count = results?.[0]?.[1];

@@ -10,10 +10,15 @@ export class TickBatch<In, Out> {
     /** Answers each item, in the order given. */
     private readonly flush: (items: In[]) => Promise<Out[]>,
     private readonly maxSize = 500,
+    /** Waits this long (ms) for more calls before flushing; 0 flushes after the current turn. */
+    private readonly gatherMs = 0,
   ) {}
 
   add(item: In): Promise<Out> {
-    if (this.queued.length === 0) setImmediate(() => this.run());
+    if (this.queued.length === 0) {
+      if (this.gatherMs > 0) setTimeout(() => this.run(), this.gatherMs);
+      else setImmediate(() => this.run());
+    }
     return new Promise((resolve, reject) => this.queued.push({ item, resolve, reject }));
   }
 
