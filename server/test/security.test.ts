@@ -6,6 +6,8 @@ import { createUser, importDemo, signedHeaders, tokenFor, type TestUser } from '
 import { FAST_HASHING, PASSWORD, idTokenFor, signInNative, signUp } from './identity-helpers.js';
 import { loadConfig, ConfigError } from '../src/config.js';
 import { DatabaseReplayGuard } from '../src/api/replay-guard.js';
+import { DatabaseCounters } from '../src/limits/counters.js';
+import { CounterLeases } from '../src/limits/leases.js';
 
 const today = (t: TestApp, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'GET', url: '/api/v1/today', headers, remoteAddress });
@@ -138,6 +140,18 @@ describe('request limits of /api/v1', () => {
     expect((await today(a, await signedHeaders(a, await tokenFor(a, other)), '10.0.1.1')).statusCode).toBe(200);
     a.clock.advance(60_000);
     expect((await today(a, await signedHeaders(a, await tokenFor(a, user)), '10.0.1.2')).statusCode).toBe(200);
+  });
+
+  it('never lets more than the limit through across servers taking leases in parallel', async () => {
+    const servers = [0, 1, 2].map(() => new CounterLeases(new DatabaseCounters(a.database.db)));
+    const now = Date.parse('2026-03-02T12:00:00Z');
+    const taken = await Promise.all(
+      servers.flatMap((leases) => Array.from({ length: 400 }, () => leases.take('busy-key', 1000, 60_000, now))),
+    );
+    const allowed = taken.filter((r) => r.ok).length;
+    expect(allowed).toBeLessThanOrEqual(1000);
+    // At most one unused lease (a fiftieth of the limit) per server is refused early.
+    expect(allowed).toBeGreaterThanOrEqual(1000 - 3 * 20);
   });
 
   it('counts one client address before any check, whatever it sends', async () => {
