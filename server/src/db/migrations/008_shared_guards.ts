@@ -29,6 +29,11 @@ export const sharedGuardsMigration: Migration = {
       .addColumn('window_start', 'bigint', (c) => c.notNull())
       .addColumn('next_at', 'bigint', (c) => c.notNull())
       .execute();
+    await db.schema
+      .createIndex('identity_sign_in_throttle_window')
+      .on('identity_sign_in_throttle')
+      .column('window_start')
+      .execute();
   },
 
   async down(db: Kysely<unknown>) {
