@@ -24,17 +24,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page on the server's origin, with its console kept for failure reports. */
+/** What a page reports when the Content-Security-Policy blocked something. */
+const CSP_VIOLATION = 'csp-violation:';
+
+/**
+ * A phone-sized page on the server's origin, with its console kept for failure reports and every
+ * Content-Security-Policy violation of its pages (any page of the context) collected.
+ */
 export async function openPhone(
   browser: Browser,
   origin: string,
-): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+): Promise<{ context: BrowserContext; page: Page; console: string[]; cspViolations: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, baseURL: origin, hasTouch: true, isMobile: false });
-  const page = await context.newPage();
+  await context.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `${prefix} ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      ),
+    );
+  }, CSP_VIOLATION);
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+  const cspViolations: string[] = [];
+  context.on('console', (m) => {
+    const text = m.text();
+    lines.push(`[${m.type()}] ${text}`);
+    if (text.startsWith(CSP_VIOLATION) || text.includes('Content Security Policy')) cspViolations.push(text);
+  });
+  const page = await context.newPage();
   page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
-  return { context, page, console: lines };
+  return { context, page, console: lines, cspViolations };
 }
 
 /** Keeps a screenshot of a page for a failed journey step. */

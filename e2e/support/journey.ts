@@ -47,10 +47,12 @@ export function useJourney(name: string): Journey {
     },
     async openPhone() {
       const running = started(server);
-      const { context, page, console: lines } = await openPhone(started(browser), running.origin);
+      const { context, page, console: lines, cspViolations } = await openPhone(started(browser), running.origin);
       const step = async (stepName: string, body: () => Promise<void>) => {
         try {
           await body();
+          // The app must run unchanged under the server's Content-Security-Policy.
+          if (cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
         } catch (error) {
           await screenshot(page, `${name}-${stepName}`);
           throw new Error(`${stepName}: ${String(error)}\n${lines.join('\n')}\n${running.output()}`, { cause: error });

@@ -19,6 +19,7 @@ import { issueIdentityToken } from '../src/identity/identity-tokens.js';
 import { PreferencesRepository } from '../src/preferences/preferences-repository.js';
 import { systemClock } from '../src/platform/clock.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
+import { openSignIn } from '../test/api/api-client.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX_API = import.meta.resolve('tsx/esm/api');
@@ -132,6 +133,9 @@ async function main() {
     LOG_LEVEL: 'warn',
     WORKERS: String(WORKERS),
     PASSWORD_HASH_COST: '10',
+    // One load generator is one address and one account: the limits stay counted, never reached.
+    API_RATE_LIMIT_PER_ADDRESS: '10000000',
+    API_RATE_LIMIT_PER_ACCOUNT: '10000000',
   };
   console.log(
     `Server benchmark: GET /api/v1/today, ${CONNECTIONS} connections, ${WORKERS} workers, ${DURATION_MS / 1000} s per run`,
@@ -156,7 +160,8 @@ async function main() {
     );
     const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
     const account = { id: userId, email, passwordHash: '', emailVerified: true };
-    const tokens = await Promise.all(Array.from({ length: 500 }, () => issueIdentityToken(ctx, account)));
+    const signInId = await openSignIn(database.db, userId, new Date());
+    const tokens = await Promise.all(Array.from({ length: 500 }, () => issueIdentityToken(ctx, account, signInId)));
     await database.close();
 
     // Every signed request is used once (replays are refused), so they are made before the run.

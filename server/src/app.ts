@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.js';
@@ -11,12 +12,14 @@ import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
 import { FileStore } from './files/file-store.js';
 import { pushPlugin } from './reminders/index.js';
+import { openSharedGuards } from './limits/index.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
   logger?: boolean;
-  /** The replay guard shared by worker processes, or a stand-in header check (benchmark only). */
-  api?: Omit<ApiPluginOptions, 'ctx'>;
+  /** A stand-in header check (benchmark only). */
+  api?: Omit<ApiPluginOptions, 'ctx' | 'guards'>;
 }
 
 /** The whole server as one Fastify instance; tests build it and call `app.inject`. */
@@ -32,13 +35,27 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         }
       : false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: trustProxyOf(ctx.config.trustProxy),
+    serverFactory: (handler) =>
+      // A request, body included, must arrive within the request timeout, its headers sooner. They
+      // are checked every second rather than Node's default 30 s, so slow bodies are cut off.
+      createServer(
+        {
+          requestTimeout: ctx.config.requestTimeoutMs,
+          headersTimeout: ctx.config.headersTimeoutMs,
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      ),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandlers(app);
+  const guards = openSharedGuards(ctx, (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'));
+  app.addHook('onClose', () => guards.close());
+  registerSecurityHeaders(app, ctx.config);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   // Before the modules: a preflight is answered ahead of any sign-in or signature check.
   await registerCors(app, ctx.config.corsOrigins);
@@ -48,11 +65,17 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   // Modules register here, each a plugin under its own prefix.
-  await app.register(identityPlugin, { ctx });
-  await app.register(apiPlugin, { ctx, ...options.api, prefix: API_BASE_PATH });
+  await app.register(identityPlugin, { ctx, counters: guards.counters });
+  await app.register(apiPlugin, { ctx, guards, ...options.api, prefix: API_BASE_PATH });
   await app.register(filesPlugin, { store: new FileStore(ctx.config) });
   await app.register(pushPlugin, { ctx });
 
   await registerAppShell(app, ctx.config.clientDir);
   return app;
+}
+
+/** A hop count trusts that many proxies nearest to us; addresses are matched as given. */
+function trustProxyOf(setting: AppContext['config']['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
 }

@@ -17,6 +17,11 @@ export interface Config {
   databaseUrl: string | null;
   /** SMTP connection string; when absent mails go to the development outbox at /dev/mail. */
   smtpUrl: string | null;
+  /**
+   * Whether the development outbox (/dev/mail, /dev/mail.json, /dev/push.json) is served: only
+   * without SMTP_URL, and only on a loopback PUBLIC_ORIGIN unless MAIL_OUTBOX=on says otherwise.
+   */
+  devOutbox: 'off' | 'loopback' | 'forced';
   mailFrom: string;
   /**
    * PASSWORD_HASH_COST=17: scrypt cost as log2 of N (r=8, p=1). 17 is the current recommended
@@ -28,6 +33,25 @@ export interface Config {
    * sign-in and mail-sending endpoints, on top of the per-account sign-in throttle.
    */
   authRateLimit: number;
+  /** API_RATE_LIMIT_PER_ADDRESS=3000: /api/v1 requests per minute from one client address. */
+  apiRateLimitPerAddress: number;
+  /** API_RATE_LIMIT_PER_ACCOUNT=300: signed /api/v1 requests per minute of one account. */
+  apiRateLimitPerAccount: number;
+  /** REDIS_URL: the request counters of the rate limits live there; in the database when absent. */
+  redisUrl: string | null;
+  /**
+   * TRUST_PROXY: which proxies' X-Forwarded-For is believed for the client address: a hop count
+   * or a list of addresses/CIDR ranges. Off (the socket's address) by default.
+   */
+  trustProxy: false | number | string[];
+  /** REQUEST_TIMEOUT_MS=30000: a request must have arrived whole within this time. */
+  requestTimeoutMs: number;
+  /** HEADERS_TIMEOUT_MS=10000: the request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** DB_BUSY_TIMEOUT_MS=250: how long SQLite waits for another writer before the request gets a 503. */
+  dbBusyTimeoutMs: number;
+  /** PASSWORD_HASH_CONCURRENCY=2: password hashes computed at once; more wait their turn. */
+  passwordHashConcurrency: number;
   /** Folder of the built app that is served at `/`; none serves only the back end. */
   clientDir: string | null;
   /**
@@ -54,7 +78,9 @@ export interface Config {
 
 export class ConfigError extends Error {
   constructor(messages: string[]) {
-    super(`Invalid settings:\n  - ${messages.join('\n  - ')}`);
+    super(
+      messages.length === 1 ? `Invalid setting: ${messages[0]}` : `Invalid settings:\n  - ${messages.join('\n  - ')}`,
+    );
     this.name = 'ConfigError';
   }
 }
@@ -70,6 +96,16 @@ export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,htt
 
 /** scheme://host[:port], as a browser sends it in an Origin header; any scheme (the app's is `capacitor`). */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** An origin whose host is this machine: 127.0.0.0/8, localhost or [::1]. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -119,9 +155,31 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   }
   const smtpUrl = text('SMTP_URL') ?? null;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) errors.push('SMTP_URL must be an smtp:// or smtps:// address');
+  const mailOutbox = text('MAIL_OUTBOX') ?? 'off';
+  if (!['on', 'off'].includes(mailOutbox)) errors.push('MAIL_OUTBOX must be on or off');
+  let devOutbox: Config['devOutbox'] = 'off';
+  if (!smtpUrl) {
+    if (isLoopbackOrigin(publicOrigin)) devOutbox = 'loopback';
+    else if (mailOutbox === 'on') devOutbox = 'forced';
+    else {
+      errors.push(
+        `SMTP_URL must be set when PUBLIC_ORIGIN (${publicOrigin}) is not this machine: otherwise anyone could read the mails at /dev/mail (MAIL_OUTBOX=on allows it on a staging server)`,
+      );
+    }
+  }
   const mailFrom = text('MAIL_FROM') ?? 'Orlenda <no-reply@orlenda.local>';
   const passwordHashCost = integer('PASSWORD_HASH_COST', 17, 10, 20);
   const authRateLimit = integer('AUTH_RATE_LIMIT', 30, 1, 100_000);
+
+  const apiRateLimitPerAddress = integer('API_RATE_LIMIT_PER_ADDRESS', 3000, 1, 10_000_000);
+  const apiRateLimitPerAccount = integer('API_RATE_LIMIT_PER_ACCOUNT', 300, 1, 10_000_000);
+  const redisUrl = text('REDIS_URL') ?? null;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) errors.push('REDIS_URL must be a redis:// or rediss:// address');
+  const trustProxy = parseTrustProxy(text('TRUST_PROXY'), errors);
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const dbBusyTimeoutMs = integer('DB_BUSY_TIMEOUT_MS', 250, 0, 10_000);
+  const passwordHashConcurrency = integer('PASSWORD_HASH_CONCURRENCY', 2, 1, 64);
 
   const clientDirSetting = text('CLIENT_DIR');
   const clientDir =
@@ -165,9 +223,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicOrigin,
     databaseUrl,
     smtpUrl,
+    devOutbox,
     mailFrom,
     passwordHashCost,
     authRateLimit,
+    apiRateLimitPerAddress,
+    apiRateLimitPerAccount,
+    redisUrl,
+    trustProxy,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    dbBusyTimeoutMs,
+    passwordHashConcurrency,
     clientDir,
     fileAccessToken,
     demoContent: demoSetting === 'on',
@@ -176,4 +243,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     workers,
     logLevel,
   };
+}
+
+const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
+
+/** TRUST_PROXY: off (default), a hop count, or comma-separated addresses and CIDR ranges. */
+function parseTrustProxy(raw: string | undefined, errors: string[]): Config['trustProxy'] {
+  if (raw === undefined || raw === 'off') return false;
+  const hops = /^\d+$/.test(raw) ? Number(raw) : null;
+  if (hops !== null && hops >= 1 && hops <= 10) return hops;
+  const list = raw.split(',').map((entry) => entry.trim());
+  if (hops === null && list.every((entry) => ADDRESS_OR_RANGE.test(entry))) return list;
+  errors.push(
+    `TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges such as 10.0.0.0/8 (got "${raw}")`,
+  );
+  return false;
 }

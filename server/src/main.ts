@@ -9,8 +9,8 @@ import { buildApp, type BuildOptions } from './app.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { FileStore } from './files/file-store.js';
 import { signingKeyOf } from './identity/signing-key.js';
-import { MemoryReplayGuard, WorkerReplayGuard, serveReplayClaims } from './api/replay-guard.js';
 import { startReminders } from './reminders/index.js';
+import { secureDataDir } from './platform/data-dir.js';
 
 /**
  * Starts the server: in this process, or, with WORKERS above 1, as a primary process that prepares
@@ -18,14 +18,18 @@ import { startReminders } from './reminders/index.js';
  */
 export async function startServer(api: BuildOptions['api'] = {}): Promise<void> {
   const config = loadConfig();
+  if (config.devOutbox === 'forced' && cluster.isPrimary) {
+    console.warn(`Warning: MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
+  }
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
-  if (cluster.isWorker) return serve(config, { ...api, replayGuard: new WorkerReplayGuard(workerPort()) });
+  if (cluster.isWorker) return serve(config, api);
   await prepare(config);
   return serve(config, api);
 }
 
 /** What must happen once before any request: the schema, the signing key, the first content. */
 async function prepare(config: Config): Promise<void> {
+  secureDataDir(config.dataDir);
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);
@@ -77,13 +81,10 @@ async function runPrimary(config: Config): Promise<void> {
     { config, db: database.db, clock: systemClock },
     pino({ level: config.logLevel }),
   );
-  // One replay guard for all workers: a replayed request is caught whichever worker receives it.
-  const guard = new MemoryReplayGuard();
   let stopping = false;
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
-    serveReplayClaims(worker, guard);
     worker.once('listening', () => {
       if (++listening === config.workers) {
         console.log(`\nOrlenda is running on ${config.workers} workers: open ${config.publicOrigin}\n`);
@@ -109,13 +110,6 @@ async function runPrimary(config: Config): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-}
-
-function workerPort() {
-  return {
-    send: (message: unknown) => process.send?.(message),
-    on: (event: 'message', listener: (message: unknown) => void) => process.on(event, listener),
-  };
 }
 
 const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;

@@ -12,7 +12,7 @@ import { PushOutbox } from '../src/reminders/push-outbox.js';
 import { RemindersRepository } from '../src/reminders/reminders-repository.js';
 import { streakOfDays } from '../src/progress/streaks.js';
 import { startTestApp, type TestApp } from './app-harness.js';
-import { apiAs, importDemo, signedHeaders } from './api/api-client.js';
+import { apiAs, importDemo, openSignIn, signedHeaders } from './api/api-client.js';
 import { FAST_HASHING, PASSWORD, freshEmail, idTokenFor, signInNative, signUp } from './identity-helpers.js';
 
 const DAY_MS = 86_400_000;
@@ -70,7 +70,7 @@ describe('export and deletion of a user’s data', () => {
     expect(wrong.statusCode).toBe(400);
     const native = await signInNative(t, email);
 
-    const user = { id: uid, email };
+    const user = { id: uid, email, signInId: await openSignIn(t.ctx.db, uid, t.clock.now()) };
     const api = apiAs(t, user);
     expect((await api.post('/users/activate', { name: 'Maya', email, emailVerified: true })).statusCode).toBe(200);
     const goals = (await api.get('/goals'))

@@ -22,10 +22,16 @@ export interface TestApp {
  * A server on a fresh data folder and a real database: SQLite by default, the PostgreSQL server of
  * TEST_DATABASE_URL when that is set (each call gets a database of its own there).
  */
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-test-'));
+export async function startTestApp(
+  env: Record<string, string> = {},
+  /** Another server on the same database (and data folder), as several servers or a restart would be. */
+  shared?: Pick<TestApp, 'database' | 'dataDir'>,
+): Promise<TestApp> {
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'orlenda-test-'));
   const config: Config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: 'none', LOG_LEVEL: 'silent', ...env });
-  const database = openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir });
+  const database =
+    shared?.database ??
+    openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir, dbBusyTimeoutMs: config.dbBusyTimeoutMs });
   await migrateToLatest(database.db);
   const clock = new ManualClock();
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect, clock };
@@ -39,6 +45,7 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
     dataDir,
     async close() {
       await app.close();
+      if (shared) return;
       await database.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -205,7 +205,7 @@ describe('identity service: accounts and sign-in', () => {
         method: 'POST',
         url: '/identity/v1/password',
         headers: { authorization: phone },
-        payload: { newPassword: NEW_PASSWORD },
+        payload: { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
       });
       expect(late.statusCode).toBe(401);
       expect(late.json()).toEqual({ code: 'auth/requires-recent-login', message: expect.any(String) });
@@ -216,14 +216,14 @@ describe('identity service: accounts and sign-in', () => {
         method: 'POST',
         url: '/identity/v1/password',
         headers: { authorization: fresh },
-        payload: { newPassword: 'nocapitals-1' },
+        payload: { currentPassword: PASSWORD, newPassword: 'nocapitals-1' },
       });
       expect(weak.json().code).toBe('auth/weak-password');
       const changed = await t.app.inject({
         method: 'POST',
         url: '/identity/v1/password',
         headers: { authorization: fresh },
-        payload: { newPassword: NEW_PASSWORD },
+        payload: { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
       });
       expect(changed.statusCode).toBe(204);
     });
@@ -236,7 +236,7 @@ describe('identity service: accounts and sign-in', () => {
         method: 'POST',
         url: '/identity/v1/password',
         headers: { authorization: phone },
-        payload: { newPassword: NEW_PASSWORD },
+        payload: { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
       });
       expect(changed.statusCode).toBe(204);
 
@@ -250,6 +250,52 @@ describe('identity service: accounts and sign-in', () => {
         t.app.inject({ method: 'POST', url: '/identity/v1/session', payload: { email, password } });
       expect((await signIn(PASSWORD)).json().code).toBe('auth/wrong-password');
       expect((await signIn(NEW_PASSWORD)).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['no current password', { newPassword: NEW_PASSWORD }, 400, 'bad-request'],
+      [
+        'a wrong current password',
+        { currentPassword: 'Wrong-Guess9', newPassword: NEW_PASSWORD },
+        400,
+        'auth/wrong-password',
+      ],
+      ['an empty current password', { currentPassword: '', newPassword: NEW_PASSWORD }, 400, 'auth/wrong-password'],
+      [
+        'an over-long current password',
+        { currentPassword: 'x'.repeat(4000), newPassword: NEW_PASSWORD },
+        400,
+        'auth/wrong-password',
+      ],
+    ])('refuses a change with %s and keeps the password', async (_case, payload, status, code) => {
+      const { email } = await signUp(t);
+      const phone = await signInNative(t, email);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/identity/v1/password',
+        headers: { authorization: phone },
+        payload,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().code).toBe(code);
+      expect((await signInNative(t, email)).startsWith('Bearer ')).toBe(true);
+    });
+
+    it('spends every reset link mailed before the change', async () => {
+      const { email } = await signUp(t);
+      await t.app.inject({ method: 'POST', url: '/identity/v1/password-reset', payload: { email } });
+      const resetLink = await lastLinkTo(t, email);
+      const resetForm = '<form method="post" action="/identity/reset">';
+      expect((await t.app.inject({ method: 'GET', url: resetLink })).body).toContain(resetForm);
+      const phone = await signInNative(t, email);
+      const changed = await t.app.inject({
+        method: 'POST',
+        url: '/identity/v1/password',
+        headers: { authorization: phone },
+        payload: { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
+      });
+      expect(changed.statusCode).toBe(204);
+      expect((await t.app.inject({ method: 'GET', url: resetLink })).body).not.toContain(resetForm);
     });
   });
 

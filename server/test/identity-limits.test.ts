@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './app-harness.js';
-import { FAST_HASHING, PASSWORD, freshEmail, signUp } from './identity-helpers.js';
-
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
+import { FAST_HASHING, NEW_PASSWORD, PASSWORD, freshEmail, lastLinkTo, signUp } from './identity-helpers.js';
+import { FIRST_DELAY_MS, FREE_FAILURES, MAX_FAILURES_PER_DAY } from '../src/identity/sign-in-throttle.js';
 
 describe('identity service: throttling', () => {
   let t: TestApp;
@@ -13,29 +12,81 @@ describe('identity service: throttling', () => {
 
   const signIn = (email: string, password: string, remoteAddress = '198.51.100.1') =>
     t.app.inject({ method: 'POST', url: '/identity/v1/session', payload: { email, password }, remoteAddress });
+  const codes = (answers: { json(): { code: string } }[]) =>
+    answers.reduce<Record<string, number>>((n, a) => ({ ...n, [a.json().code]: (n[a.json().code] ?? 0) + 1 }), {});
 
-  it('refuses an account after five failed sign-ins, even with the right password, for fifteen minutes', async () => {
+  it('checks at most the free attempts of 200 parallel wrong guesses, and the right one is not let in', async () => {
     const { email } = await signUp(t);
-    for (let i = 0; i < 5; i++) {
-      // Spread over several addresses: the limit follows the account, not the client.
-      expect((await signIn(email, 'Wrong-Password1', `203.0.113.${i}`)).json().code).toBe('auth/wrong-password');
-    }
-    const refused = await signIn(email, PASSWORD);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ code: 'auth/too-many-requests', message: expect.any(String) });
-
-    t.clock.advance(FIFTEEN_MINUTES);
-    expect((await signIn(email, PASSWORD)).statusCode).toBe(200);
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? PASSWORD : `Wrong-Guess${i}`));
+    const answers = await Promise.all(guesses.map((password) => signIn(email, password, '203.0.113.9')));
+    const counted = codes(answers);
+    expect((counted['auth/wrong-password'] ?? 0) + (answers[150]!.statusCode === 200 ? 1 : 0)).toBeLessThanOrEqual(
+      FREE_FAILURES,
+    );
+    expect(counted['auth/too-many-requests']).toBeGreaterThanOrEqual(200 - FREE_FAILURES);
   });
 
-  it('refuses a client address after twenty failed sign-ins across accounts; other addresses go on', async () => {
-    const address = '192.0.2.7';
-    for (let i = 0; i < 20; i++) {
-      expect((await signIn(freshEmail('guess'), PASSWORD, address)).json().code).toBe('auth/user-not-found');
+  it('never refuses the owner at another address because of guesses elsewhere', async () => {
+    const { email } = await signUp(t);
+    for (let i = 0; i < 30; i++) await signIn(email, `Wrong-Guess${i}`, '203.0.113.50');
+    expect((await signIn(email, PASSWORD, '203.0.113.50')).statusCode).toBe(429);
+    expect((await signIn(email, PASSWORD, '198.51.100.77')).statusCode).toBe(200);
+  });
+
+  it('does not lock a whole office out after twenty failures across accounts from its address', async () => {
+    const office = '192.0.2.7';
+    for (let i = 0; i < 25; i++) {
+      expect((await signIn(freshEmail('guess'), PASSWORD, office)).json().code).toBe('auth/user-not-found');
     }
     const { email } = await signUp(t);
-    expect((await signIn(email, PASSWORD, address)).statusCode).toBe(429);
-    expect((await signIn(email, PASSWORD, '192.0.2.8')).statusCode).toBe(200);
+    expect((await signIn(email, PASSWORD, office)).statusCode).toBe(200);
+  });
+
+  it('makes the waits grow, says the real wait and lets a right password in once it is over', async () => {
+    const { email } = await signUp(t);
+    const address = '203.0.113.60';
+    for (let i = 0; i < FREE_FAILURES; i++) await signIn(email, `Wrong-Guess${i}`, address);
+    const waits: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const refused = await signIn(email, PASSWORD, address);
+      expect(refused.statusCode).toBe(429);
+      const seconds = Number(refused.headers['retry-after']);
+      expect(refused.json().message).toContain(
+        seconds < 60 ? `wait ${seconds} seconds` : `wait ${Math.ceil(seconds / 60)} minute`,
+      );
+      waits.push(seconds);
+      t.clock.advance(seconds * 1000);
+      if (round < 2)
+        expect((await signIn(email, 'Wrong-Guess-again1', address)).json().code).toBe('auth/wrong-password');
+    }
+    expect(waits).toEqual([FIRST_DELAY_MS / 1000, (2 * FIRST_DELAY_MS) / 1000, (4 * FIRST_DELAY_MS) / 1000]);
+    expect((await signIn(email, PASSWORD, address)).statusCode).toBe(200);
+    // A right password starts that address afresh.
+    expect((await signIn(email, 'Wrong-Guess-after1', address)).json().code).toBe('auth/wrong-password');
+  });
+
+  it('stops an account after 100 failures a day from many addresses, until a reset link is used', async () => {
+    const { email } = await signUp(t);
+    for (let i = 0; i < MAX_FAILURES_PER_DAY; i++) {
+      expect((await signIn(email, `Wrong-Guess${i}`, `10.1.${i >> 8}.${i & 255}`)).json().code).toBe(
+        'auth/wrong-password',
+      );
+    }
+    const refused = await signIn(email, PASSWORD, '198.51.100.200');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/reset link/);
+
+    await t.app.inject({ method: 'POST', url: '/identity/v1/password-reset', payload: { email } });
+    const link = await lastLinkTo(t, email);
+    const token = new URL(link, 'http://x').searchParams.get('token')!;
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/identity/reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password: NEW_PASSWORD, confirmPassword: NEW_PASSWORD }).toString(),
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await signIn(email, NEW_PASSWORD, '198.51.100.200')).statusCode).toBe(200);
   });
 });
 

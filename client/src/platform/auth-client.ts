@@ -28,7 +28,7 @@ export interface AuthClient {
   issueToken(): Promise<string>;
   sendVerificationMail(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
-  changePassword(newPassword: string): Promise<void>;
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** Deletes the signed-in account after checking its password; the device forgets the sign-in. */
   deleteAccount(password: string): Promise<void>;
 }
@@ -167,8 +167,8 @@ export class HttpAuthClient implements AuthClient {
     await this.send('POST', IdentityPath.passwordReset, { email });
   }
 
-  async changePassword(newPassword: string): Promise<void> {
-    await this.signed('POST', IdentityPath.password, { newPassword });
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.signed('POST', IdentityPath.password, { currentPassword, newPassword });
   }
 
   async deleteAccount(password: string): Promise<void> {

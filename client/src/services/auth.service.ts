@@ -92,8 +92,8 @@ export class AuthService {
     return this.client.sendPasswordReset(email);
   }
 
-  updatePassword(password: string): Promise<void> {
-    return this.client.changePassword(password);
+  updatePassword(currentPassword: string, password: string): Promise<void> {
+    return this.client.changePassword(currentPassword, password);
   }
 
   /** Deletes the account for good (the password is asked again); signed out once it is gone. */

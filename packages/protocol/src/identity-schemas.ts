@@ -39,7 +39,7 @@ export const PasswordResetRequestSchema = Type.Object(
 export type PasswordResetRequest = Static<typeof PasswordResetRequestSchema>;
 
 export const PasswordChangeSchema = Type.Object(
-  { newPassword: Type.String({ maxLength: 4096 }) },
+  { currentPassword: Type.String({ maxLength: 4096 }), newPassword: Type.String({ maxLength: 4096 }) },
   { additionalProperties: false },
 );
 export type PasswordChange = Static<typeof PasswordChangeSchema>;

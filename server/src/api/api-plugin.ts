@@ -26,14 +26,14 @@ import { PreferencesService } from '../preferences/preferences-service.js';
 import { ProgressRepository } from '../progress/progress-repository.js';
 import { ProgressService } from '../progress/progress-service.js';
 import { HttpError } from '../web/errors.js';
-import { MemoryReplayGuard, type ReplayGuard } from './replay-guard.js';
+import { ApiLimits, type SharedGuards } from '../limits/index.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
 import { UsersRepository } from './users-repository.js';
 
 export interface ApiPluginOptions {
   ctx: AppContext;
-  /** Shared by every worker process in the production start mode; one per app otherwise. */
-  replayGuard?: ReplayGuard;
+  /** The replay guard and request counters every server shares. */
+  guards: Pick<SharedGuards, 'replayGuard' | 'counters'>;
   /** Replaces the header check; only the server benchmark uses it, to measure the check's cost. */
   authenticate?: Authenticate;
 }
@@ -42,6 +42,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route also takes the anonymous form of the signed headers. */
     anonymous?: boolean;
+    /** The route serves users whose address is not confirmed yet (what the app needs before that). */
+    unverified?: boolean;
   }
 }
 
@@ -52,7 +54,8 @@ const errors = { 400: ApiErrorSchema, 401: ApiErrorSchema };
 export async function apiPlugin(appInstance: FastifyInstance, options: ApiPluginOptions): Promise<void> {
   const app = appInstance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = options;
-  const authenticate = options.authenticate ?? createHeaderCheck(ctx, options.replayGuard ?? new MemoryReplayGuard());
+  const authenticate = options.authenticate ?? createHeaderCheck(ctx, options.guards.replayGuard);
+  const limits = new ApiLimits(options.guards.counters, ctx.config, () => ctx.clock.now().getTime());
 
   const contentRepository = new ContentRepository(ctx.db);
   const catalogue = new CatalogueCache(contentRepository, () => ctx.clock.now().getTime());
@@ -87,25 +90,39 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
 
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (request) => {
+    await limits.checkAddress(request.ip);
     const mode = request.routeOptions.config.anonymous ? 'anonymous' : 'signed';
-    request.identity = await authenticate(
+    const identity = await authenticate(
       { traceId: request.headers['ol-trace-id'], authorization: request.headers.authorization },
       mode,
     );
+    if (identity) await limits.checkAccount(identity.userId);
+    if (identity && !identity.emailVerified && !request.routeOptions.config.unverified) {
+      throw new HttpError(403, 'email-not-verified', 'Please confirm your e-mail address first.');
+    }
+    request.identity = identity;
   });
   const userOf = (request: FastifyRequest): VerifiedIdentity => {
     if (!request.identity) throw unauthorized();
     return request.identity;
   };
 
-  app.get(ApiPath.usersMe, { schema: { response: { 200: UserAccountSchema, ...errors } } }, async (request) => {
-    const { userId } = userOf(request);
-    return { userId, emailVerified: await users.isActivated(userId) };
-  });
+  const beforeVerification = { unverified: true };
+  app.get(
+    ApiPath.usersMe,
+    { config: beforeVerification, schema: { response: { 200: UserAccountSchema, ...errors } } },
+    async (request) => {
+      const { userId } = userOf(request);
+      return { userId, emailVerified: await users.isActivated(userId) };
+    },
+  );
 
   app.post(
     ApiPath.usersActivate,
-    { schema: { body: ActivationBodySchema, response: { 200: Nothing, 403: ApiErrorSchema, ...errors } } },
+    {
+      config: beforeVerification,
+      schema: { body: ActivationBodySchema, response: { 200: Nothing, 403: ApiErrorSchema, ...errors } },
+    },
     async (request) => {
       const identity = userOf(request);
       // The app only activates after a confirmed sign-in; the claim in the body is checked, not trusted.

@@ -1,6 +1,8 @@
 /** Tables of this module, as Kysely sees them. */
 export interface ApiTables {
   api_users: ApiUserTable;
+  api_replay_claims: ReplayClaimTable;
+  rate_limit_counters: RateLimitCounterTable;
 }
 
 /** A user the back end has activated; absent until POST /users/activate. */
@@ -8,4 +10,18 @@ export interface ApiUserTable {
   user_id: string;
   name: string | null;
   activated_at: string;
+}
+
+/** The trace id of an accepted request, kept until its timestamp leaves the accepted window. */
+export interface ReplayClaimTable {
+  trace_id: string;
+  /** Epoch ms; PostgreSQL answers bigint columns as text. */
+  expires_at: number | string;
+}
+
+/** Requests counted for one rate limit key in one window (the window is part of the key). */
+export interface RateLimitCounterTable {
+  key: string;
+  hits: number;
+  expires_at: number | string;
 }

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
+import { secureDataDir, securePrivateFile } from '../platform/data-dir.js';
 
 export type Db = Kysely<Database>;
 export type DbDialect = 'sqlite' | 'postgres';
@@ -16,18 +17,28 @@ export interface DatabaseHandle {
 }
 
 /** Opens PostgreSQL when a connection string is given, otherwise SQLite in the data folder. */
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): DatabaseHandle {
+export function openDatabase(options: {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** How long SQLite waits for another writer's lock before failing (the request gets a 503). */
+  dbBusyTimeoutMs?: number;
+}): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(options.dataDir, 'orlenda.sqlite'));
+  // Only the server's user may read the data folder and the database in it.
+  secureDataDir(options.dataDir);
+  const file = join(options.dataDir, 'orlenda.sqlite');
+  for (const path of [`${file}-wal`, `${file}-shm`]) if (existsSync(path)) securePrivateFile(path);
+  securePrivateFile(file);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // The driver is synchronous: a long wait for a lock would stall every request of the process.
+  sqlite.pragma(`busy_timeout = ${options.dbBusyTimeoutMs ?? 250}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

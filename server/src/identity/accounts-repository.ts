@@ -44,6 +44,23 @@ export class AccountsRepository {
     return row ? toAccount(row) : null;
   }
 
+  /**
+   * The account, if the sign-in (credential) named is its own and still live: one read along the
+   * credentials' primary key.
+   */
+  async findSignedIn(id: string, credentialId: string, now: Date): Promise<Account | null> {
+    const row = await this.db
+      .selectFrom('identity_credentials as c')
+      .innerJoin('identity_accounts as a', 'a.id', 'c.user_id')
+      .select(['a.id', 'a.email', 'a.password_hash', 'a.email_verified_at'])
+      .where('c.id', '=', credentialId)
+      .where('c.user_id', '=', id)
+      .where('c.revoked_at', 'is', null)
+      .where('c.expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    return row ? toAccount(row) : null;
+  }
+
   /** Creates the account with its profile document; false when the address is already taken. */
   async create(account: {
     id: string;

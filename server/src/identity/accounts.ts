@@ -64,9 +64,12 @@ export class AccountService {
       await this.throttle.record(attempt, 'invalid-email', log);
       throw IdentityError.invalidEmail();
     }
-    if (await this.throttle.isThrottled(attempt)) {
+    const reservation = await this.throttle.reserve(attempt);
+    if (!reservation.ok) {
       await this.throttle.record(attempt, 'throttled', log);
-      throw IdentityError.tooManyRequests();
+      throw reservation.waitMs === null
+        ? IdentityError.tooManyFailures()
+        : IdentityError.tooManyRequests(reservation.waitMs);
     }
 
     const account = await this.accounts.findByEmailKey(address.key);
@@ -84,6 +87,7 @@ export class AccountService {
       await this.throttle.record(attempt, 'wrong-password', log);
       throw IdentityError.wrongPassword();
     }
+    await this.throttle.succeeded(attempt);
     await this.throttle.record(attempt, 'signed-in', log);
     if (this.hasher.isOutdated(account.passwordHash)) {
       await this.accounts.setPasswordHash(account.id, await this.hasher.hash(request.password));
@@ -96,24 +100,44 @@ export class AccountService {
    * towards sign-in throttling like a failed sign-in, so it cannot be used to guess passwords.
    */
   async confirmPassword(account: Account, password: string, clientAddress: string, log: FastifyBaseLogger) {
+    await this.checkPassword(account, password, clientAddress, log);
+  }
+
+  /**
+   * Sets a new password for the signed-in user, who must give the current one, and ends the user's
+   * other sign-ins. Wrong current passwords count as failed sign-ins from that address.
+   */
+  async changePassword(
+    session: CurrentSession,
+    passwords: { current: string; next: string },
+    clientAddress: string,
+    log: FastifyBaseLogger,
+  ): Promise<void> {
+    const provenAgo = this.clock.now().getTime() - session.credential.passwordProvenAt.getTime();
+    if (provenAgo > RECENT_SIGN_IN_MS) throw IdentityError.requiresRecentLogin();
+    await this.checkPassword(session.account, passwords.current, clientAddress, log);
+    const newPassword = passwords.next;
+    if (!acceptableNewPassword(newPassword)) throw IdentityError.weakPassword();
+    await this.accounts.setPasswordHash(session.account.id, await this.hasher.hash(newPassword));
+    await this.sessions.closeAllOf(session.account.id, session.credential.id);
+  }
+
+  /** The account's password, checked under the sign-in throttle: reserved before hashing, given back on success. */
+  private async checkPassword(account: Account, password: string, clientAddress: string, log: FastifyBaseLogger) {
+    // The stored address is the typed one; its key is the same in lower case.
     const attempt = { emailKey: account.email.trim().toLowerCase(), clientAddress };
-    if (await this.throttle.isThrottled(attempt)) {
+    const reservation = await this.throttle.reserve(attempt);
+    if (!reservation.ok) {
       await this.throttle.record(attempt, 'throttled', log);
-      throw IdentityError.tooManyRequests();
+      throw reservation.waitMs === null
+        ? IdentityError.tooManyFailures()
+        : IdentityError.tooManyRequests(reservation.waitMs);
     }
     const matches = withinHashLimit(password) && (await this.hasher.verify(password, account.passwordHash));
     if (!matches) {
       await this.throttle.record(attempt, 'wrong-password', log);
       throw IdentityError.wrongPassword();
     }
-  }
-
-  /** Sets a new password for the signed-in user and ends the user's other sign-ins. */
-  async changePassword(session: CurrentSession, newPassword: string): Promise<void> {
-    const provenAgo = this.clock.now().getTime() - session.credential.passwordProvenAt.getTime();
-    if (provenAgo > RECENT_SIGN_IN_MS) throw IdentityError.requiresRecentLogin();
-    if (!acceptableNewPassword(newPassword)) throw IdentityError.weakPassword();
-    await this.accounts.setPasswordHash(session.account.id, await this.hasher.hash(newPassword));
-    await this.sessions.closeAllOf(session.account.id, session.credential.id);
+    await this.throttle.succeeded(attempt);
   }
 }

@@ -98,8 +98,8 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
   });
 
   app.post(IdentityPath.token, { schema: { body: NoBody } }, async (request): Promise<TokenResponse> => {
-    const { account } = await currentSession(request);
-    return { idToken: await issueIdentityToken(ctx, account, randomness), user: userOf(account) };
+    const { account, credential } = await currentSession(request);
+    return { idToken: await issueIdentityToken(ctx, account, credential.id, randomness), user: userOf(account) };
   });
 
   app.post(IdentityPath.verificationMail, { schema: { body: NoBody }, config: limited }, async (request, reply) => {
@@ -122,7 +122,13 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
     { schema: { body: PasswordChangeSchema }, config: limited },
     async (request, reply) => {
       const session = await currentSession(request);
-      await accounts.changePassword(session, request.body.newPassword);
+      await accounts.changePassword(
+        session,
+        { current: request.body.currentPassword, next: request.body.newPassword },
+        request.ip,
+        request.log,
+      );
+      await links.spendPasswordResets(session.account.id);
       request.log.info({ event: 'password-changed', userId: session.account.id }, 'password changed');
       return reply.status(204).send();
     },

@@ -6,11 +6,27 @@ export const IdentityError = {
   invalidEmail: () => new HttpError(400, AuthErrorCode.invalidEmail, 'That does not look like an e-mail address.'),
   userNotFound: () => new HttpError(400, AuthErrorCode.userNotFound, 'There is no account with this e-mail address.'),
   wrongPassword: () => new HttpError(400, AuthErrorCode.wrongPassword, 'The password is not right.'),
-  tooManyRequests: () =>
+  /** With the real wait when it is known. */
+  tooManyRequests: (waitMs?: number) =>
+    waitMs === undefined
+      ? new HttpError(
+          429,
+          AuthErrorCode.tooManyRequests,
+          'There have been too many attempts. Please wait a few minutes and try again.',
+        )
+      : new HttpError(
+          429,
+          AuthErrorCode.tooManyRequests,
+          `There have been too many attempts. Please wait ${readableWait(waitMs)} and try again.`,
+          Math.max(1, Math.ceil(waitMs / 1000)),
+        ),
+  /** The account's daily ceiling of failed sign-ins is reached: a reset link is the way in. */
+  tooManyFailures: () =>
     new HttpError(
       429,
       AuthErrorCode.tooManyRequests,
-      'There have been too many attempts. Please wait a few minutes and try again.',
+      'There have been too many failed sign-ins to this account today. ' +
+        'Please use "Forgot password" to get a reset link by e-mail.',
     ),
   emailInUse: () => new HttpError(409, AuthErrorCode.emailInUse, 'An account with this e-mail address already exists.'),
   weakPassword: () =>
@@ -30,3 +46,11 @@ export const IdentityError = {
   mailNotSent: () =>
     new HttpError(503, 'mail/not-sent', 'We could not send the e-mail just now. Please try again in a moment.'),
 };
+
+/** "45 seconds", "1 minute", "12 minutes": rounded up, so the caller never comes back too early. */
+function readableWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}

@@ -14,15 +14,19 @@ import { IdentityError } from './identity-errors.js';
 import { legalPageRoutes } from './legal-pages.js';
 import { LinkTokensRepository } from './link-tokens-repository.js';
 import { LinkService } from './links.js';
-import { PasswordHasher } from './password-hasher.js';
+import { HashSlots, PasswordHasher } from './password-hasher.js';
 import { systemRandomness, type Randomness } from './randomness.js';
 import { Sessions } from './sessions.js';
 import { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
 import { SignInThrottle } from './sign-in-throttle.js';
+import { SignInThrottleRepository } from './sign-in-throttle-repository.js';
+import { sharedRateLimitStore, type Counters } from '../limits/index.js';
 import { signingKeyOf } from './signing-key.js';
 
 export interface IdentityPluginOptions {
   ctx: AppContext;
+  /** The request counters every server shares, behind the per-address limits. */
+  counters: Counters;
   randomness?: Randomness;
 }
 
@@ -39,19 +43,33 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
   app.addHook('onClose', async () => mail.close());
 
   await app.register(cookie);
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => IdentityError.tooManyRequests() });
+  await app.register(rateLimit, {
+    global: false,
+    store: sharedRateLimitStore(options.counters, () => ctx.clock.now().getTime()),
+    errorResponseBuilder: (_request, context) => IdentityError.tooManyRequests(context.ttl),
+  });
 
   const accountsRepository = new AccountsRepository(ctx.db);
-  const hasher = new PasswordHasher(ctx.config.passwordHashCost, randomness);
+  const hasher = new PasswordHasher(
+    ctx.config.passwordHashCost,
+    randomness,
+    new HashSlots(ctx.config.passwordHashConcurrency),
+  );
   await hasher.prepare();
   const sessions = new Sessions(new CredentialsRepository(ctx.db), accountsRepository, ctx.clock, randomness);
-  const throttle = new SignInThrottle(new SignInAttemptsRepository(ctx.db), ctx.clock, randomness);
+  const throttle = new SignInThrottle(
+    new SignInThrottleRepository(ctx.db),
+    new SignInAttemptsRepository(ctx.db),
+    ctx.clock,
+    randomness,
+  );
   const accounts = new AccountService(accountsRepository, sessions, hasher, throttle, ctx.clock, randomness);
   const links = new LinkService(
     new LinkTokensRepository(ctx.db),
     accountsRepository,
     sessions,
     hasher,
+    throttle,
     mail.mailer,
     ctx.config.publicOrigin,
     ctx.clock,
@@ -70,5 +88,5 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
   });
   await app.register(identityPageRoutes, { ctx, links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);
-  if (mail.outbox) await app.register(mailPlugin, { outbox: mail.outbox });
+  if (mail.outbox && ctx.config.devOutbox !== 'off') await app.register(mailPlugin, { outbox: mail.outbox });
 }

@@ -23,16 +23,20 @@ export interface VerifiedIdentity {
   emailVerified: boolean;
 }
 
-/** Issues a new ES256 identity token for an account. */
+/**
+ * Issues a new ES256 identity token for an account, naming the sign-in (credential) it came from
+ * in `sid`: once that sign-in ends, the token is refused too.
+ */
 export async function issueIdentityToken(
   ctx: AppContext,
   account: Account,
+  signInId: string,
   randomness: Randomness = systemRandomness,
 ): Promise<string> {
   const key = await signingKeyOf(ctx.config.dataDir);
   const issuedAt = Math.floor(ctx.clock.now().getTime() / 1000);
   return (
-    new SignJWT({ email: account.email, email_verified: account.emailVerified })
+    new SignJWT({ email: account.email, email_verified: account.emailVerified, sid: signInId })
       .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: key.kid, typ: 'JWT' })
       // A fresh id per token: every request gets a token of its own, even within one second.
       .setJti(randomness.uuid())
@@ -52,19 +56,24 @@ const isTime = (value: unknown): value is number => typeof value === 'number' &&
  * and audience, a subject, issued no later than now, not yet expired, and valid already if they
  * say from when. Times are whole seconds; a token expires at the start of its `exp` second.
  */
-function subjectOf(claims: Record<string, unknown>, issuer: string, nowSeconds: number): string | null {
-  const { iss, aud, sub, iat, exp, nbf } = claims;
+function subjectOf(
+  claims: Record<string, unknown>,
+  issuer: string,
+  nowSeconds: number,
+): { userId: string; signInId: string } | null {
+  const { iss, aud, sub, sid, iat, exp, nbf } = claims;
   if (iss !== issuer || aud !== IDENTITY_AUDIENCE) return null;
   if (typeof sub !== 'string' || sub === '') return null;
+  if (typeof sid !== 'string' || sid === '') return null;
   if (!isTime(iat) || iat > nowSeconds) return null;
   if (!isTime(exp) || exp <= nowSeconds) return null;
   if (nbf !== undefined && (!isTime(nbf) || nbf > nowSeconds)) return null;
-  return sub;
+  return { userId: sub, signInId: sid };
 }
 
 /**
  * Checks identity tokens: ES256 only, signed by our key, our issuer and audience, not expired, and
- * for an account that still exists. Anything else gives null.
+ * for an account that still exists, from a sign-in that has not ended. Anything else gives null.
  */
 export function createIdentityTokenVerifier(ctx: AppContext): {
   verify(token: string): Promise<VerifiedIdentity | null>;
@@ -74,9 +83,9 @@ export function createIdentityTokenVerifier(ctx: AppContext): {
   return {
     async verify(token: string) {
       const claims = await verifyEs256Jwt(token, await signingKeyOf(ctx.config.dataDir));
-      const userId = claims && subjectOf(claims, issuer, Math.floor(ctx.clock.now().getTime() / 1000));
-      if (!userId) return null;
-      const account = await accounts.findById(userId);
+      const subject = claims && subjectOf(claims, issuer, Math.floor(ctx.clock.now().getTime() / 1000));
+      if (!subject) return null;
+      const account = await accounts.findSignedIn(subject.userId, subject.signInId, ctx.clock.now());
       return account ? { userId: account.id, email: account.email, emailVerified: account.emailVerified } : null;
     },
   };

@@ -10,6 +10,7 @@ import type { PasswordHasher } from './password-hasher.js';
 import { acceptableNewPassword } from './password-rule.js';
 import { hashSecret, newSecret, type Randomness } from './randomness.js';
 import type { Sessions } from './sessions.js';
+import type { SignInThrottle } from './sign-in-throttle.js';
 import type { LinkPurpose } from './tables.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -35,6 +36,7 @@ export class LinkService {
     private readonly accounts: AccountsRepository,
     private readonly sessions: Sessions,
     private readonly hasher: PasswordHasher,
+    private readonly throttle: Pick<SignInThrottle, 'clearAccount'>,
     private readonly mailer: Mailer,
     private readonly publicOrigin: string,
     private readonly clock: Clock,
@@ -83,6 +85,11 @@ export class LinkService {
     return (await this.tokens.findUsable(hashSecret(token), 'reset-password', this.clock.now())) !== null;
   }
 
+  /** After a password change: no reset link mailed before it works any more. */
+  async spendPasswordResets(userId: string): Promise<void> {
+    await this.tokens.useAllOf(userId, 'reset-password', this.clock.now());
+  }
+
   /** Sets the new password of a reset link and ends every sign-in of that account. */
   async resetPassword(token: string, newPassword: string): Promise<ResetOutcome> {
     if (!(await this.canReset(token))) return 'invalid-link';
@@ -93,6 +100,8 @@ export class LinkService {
     await this.accounts.setPasswordHash(userId, passwordHash);
     await this.tokens.useAllOf(userId, 'reset-password', this.clock.now());
     await this.sessions.closeAllOf(userId);
+    const account = await this.accounts.findById(userId);
+    if (account) await this.throttle.clearAccount(account.email.toLowerCase());
     return 'done';
   }
 

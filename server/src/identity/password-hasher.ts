@@ -1,4 +1,5 @@
 import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HttpError } from '../web/errors.js';
 import type { Randomness } from './randomness.js';
 
 const KEY_BYTES = 32;
@@ -39,6 +40,43 @@ function parse(stored: string): StoredHash | null {
   };
 }
 
+/**
+ * A cap on the password hashes computed at once. scrypt runs on libuv's thread pool, which the
+ * header check of every API request shares: a storm of sign-ins takes only these few threads and
+ * waits its turn beyond them, and past a long queue it is told to come back (503).
+ */
+export class HashSlots {
+  private active = 0;
+  private readonly waiting: Array<() => void> = [];
+  /** The most hashes seen running at once (for tests and logs). */
+  peak = 0;
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting = 256,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) {
+        throw new HttpError(503, 'busy', 'Too many sign-ins at once; please try again in a moment.', 1);
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active++;
+    }
+    this.peak = Math.max(this.peak, this.active);
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line; only when nobody waits is it freed.
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
 /** scrypt password hashing; the parameters travel with each hash, so the cost can be raised later. */
 export class PasswordHasher {
   private dummy: string | null = null;
@@ -46,11 +84,13 @@ export class PasswordHasher {
   constructor(
     private readonly costLog2: number,
     private readonly randomness: Randomness,
+    private readonly slots = new HashSlots(2),
   ) {}
 
   async hash(password: string): Promise<string> {
     const salt = this.randomness.bytes(SALT_BYTES);
-    const key = await derive(password, salt, scryptOptions(this.costLog2, BLOCK_SIZE, PARALLELISM));
+    const options = scryptOptions(this.costLog2, BLOCK_SIZE, PARALLELISM);
+    const key = await this.slots.run(() => derive(password, salt, options));
     return [
       'scrypt',
       this.costLog2,
@@ -64,11 +104,8 @@ export class PasswordHasher {
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await derive(
-      password,
-      parsed.salt,
-      scryptOptions(parsed.costLog2, parsed.blockSize, parsed.parallelism),
-    );
+    const options = scryptOptions(parsed.costLog2, parsed.blockSize, parsed.parallelism);
+    const key = await this.slots.run(() => derive(password, parsed.salt, options));
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   }
 

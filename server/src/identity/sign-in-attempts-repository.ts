@@ -1,10 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { SignInOutcome } from './tables.js';
 
-/** Failures that count towards throttling; throttled attempts themselves do not prolong it. */
-const FAILURES: SignInOutcome[] = ['user-not-found', 'wrong-password'];
-
-/** The record of sign-in attempts (never a password). */
+/** The log of sign-in attempts (never a password); the throttle keeps its own counts. */
 export class SignInAttemptsRepository {
   constructor(private readonly db: Db) {}
 
@@ -25,17 +22,6 @@ export class SignInAttemptsRepository {
         at: attempt.at.toISOString(),
       })
       .execute();
-  }
-
-  async countFailuresSince(by: 'email_key' | 'client_address', value: string, since: Date): Promise<number> {
-    const row = await this.db
-      .selectFrom('identity_sign_in_attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where(by, '=', value)
-      .where('at', '>', since.toISOString())
-      .where('outcome', 'in', FAILURES)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
   }
 
   async deleteBefore(before: Date): Promise<void> {

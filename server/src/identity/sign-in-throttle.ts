@@ -2,38 +2,79 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../platform/clock.js';
 import type { Randomness } from './randomness.js';
 import type { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
+import type { SignInThrottleRepository, ThrottleCount } from './sign-in-throttle-repository.js';
 import type { SignInOutcome } from './tables.js';
 
-/** Window over which failed sign-ins are counted. */
-export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
-/** Failed sign-ins to one address within the window before further attempts are refused. */
-export const MAX_FAILURES_PER_ACCOUNT = 5;
-/** Failed sign-ins from one client address, to any account, within the window. */
-export const MAX_FAILURES_PER_CLIENT = 20;
-/** Attempts are kept this long: enough for throttling and for a look back at the day. */
-const KEPT_MS = 24 * 60 * 60 * 1000;
+const SECOND_MS = 1000;
+const DAY_MS = 24 * 60 * 60 * SECOND_MS;
+/** Failures of one account from one client address that are checked without any wait. */
+export const FREE_FAILURES = 5;
+/** The wait after the first failure past the free ones; it doubles with each further failure. */
+export const FIRST_DELAY_MS = 30 * SECOND_MS;
+/** The longest wait between two attempts of one account from one address. */
+export const MAX_DELAY_MS = 60 * 60 * SECOND_MS;
+/** Failures of one account a day, from all addresses together, after which only a reset link helps. */
+export const MAX_FAILURES_PER_DAY = 100;
+/** Attempts are logged this long, for a look back at the day. */
+const KEPT_MS = DAY_MS;
 
 export interface SignInAttempt {
   emailKey: string;
   clientAddress: string;
 }
 
-/** Counts failed sign-ins per account and per client address, and logs every attempt. */
+/** The answer of a reservation: go ahead and check the password, or wait (or reset the password). */
+export type Reservation = { ok: true } | { ok: false; waitMs: number | null };
+
+/** The wait before the next attempt after `failures` failures of one account from one address. */
+export function delayAfter(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES));
+}
+
+/**
+ * Throttles password guessing per account and client address together, with growing waits, so
+ * that guesses from one address never lock the owner out from another; an account-wide ceiling a
+ * day stops guessing spread over many addresses. Each attempt is reserved (counted as a failure)
+ * before the password is hashed, by compare-and-set on the counts, so parallel guesses cannot
+ * slip past the limit; a right password gives its reservation back.
+ */
 export class SignInThrottle {
   constructor(
+    private readonly counts: SignInThrottleRepository,
     private readonly attempts: SignInAttemptsRepository,
     private readonly clock: Clock,
     private readonly randomness: Randomness,
   ) {}
 
-  /** True when this attempt must be refused before the password is even checked. */
-  async isThrottled(attempt: SignInAttempt): Promise<boolean> {
-    const since = new Date(this.clock.now().getTime() - THROTTLE_WINDOW_MS);
-    const [byAccount, byClient] = await Promise.all([
-      this.attempts.countFailuresSince('email_key', attempt.emailKey, since),
-      this.attempts.countFailuresSince('client_address', attempt.clientAddress, since),
-    ]);
-    return byAccount >= MAX_FAILURES_PER_ACCOUNT || byClient >= MAX_FAILURES_PER_CLIENT;
+  async reserve(attempt: SignInAttempt): Promise<Reservation> {
+    const now = this.clock.now().getTime();
+    const account = await this.take(accountKey(attempt), now, (seen) => {
+      if (seen.failures >= MAX_FAILURES_PER_DAY) return { refuse: null };
+      return { next: { ...seen, failures: seen.failures + 1 } };
+    });
+    if (account !== true) return { ok: false, waitMs: account };
+    const pair = await this.take(pairKey(attempt), now, (seen) => {
+      if (seen.nextAt > now) return { refuse: seen.nextAt - now };
+      const failures = seen.failures + 1;
+      return { next: { ...seen, failures, nextAt: now + delayAfter(failures) } };
+    });
+    if (pair !== true) {
+      await this.giveBack(accountKey(attempt));
+      return { ok: false, waitMs: pair };
+    }
+    return { ok: true };
+  }
+
+  /** After the right password: this address starts afresh, and the account's day loses the reservation. */
+  async succeeded(attempt: SignInAttempt): Promise<void> {
+    await this.counts.remove([pairKey(attempt)]);
+    await this.giveBack(accountKey(attempt));
+  }
+
+  /** After a password reset: the account may be tried again from everywhere. */
+  async clearAccount(emailKey: string): Promise<void> {
+    await this.counts.remove([accountKey({ emailKey, clientAddress: '' })]);
   }
 
   async record(attempt: SignInAttempt, outcome: SignInOutcome, log: FastifyBaseLogger): Promise<void> {
@@ -41,5 +82,35 @@ export class SignInThrottle {
     log.info({ event: 'sign-in', email: attempt.emailKey, clientAddress: attempt.clientAddress, outcome }, 'sign-in');
     await this.attempts.record({ id: this.randomness.uuid(), ...attempt, outcome, at: now });
     await this.attempts.deleteBefore(new Date(now.getTime() - KEPT_MS));
+    await this.counts.deleteOlderThan(now.getTime() - DAY_MS);
+  }
+
+  /**
+   * Applies `step` to the key's count of the current day by compare-and-set, retrying when another
+   * attempt changed it first. True when taken; otherwise the wait (null: none helps).
+   */
+  private async take(
+    key: string,
+    now: number,
+    step: (seen: ThrottleCount) => { next: ThrottleCount } | { refuse: number | null },
+  ): Promise<true | number | null> {
+    for (;;) {
+      const stored = await this.counts.find(key);
+      const current = stored && stored.windowStart > now - DAY_MS ? stored : null;
+      const decision = step(current ?? { failures: 0, windowStart: now, nextAt: 0 });
+      if ('refuse' in decision) return decision.refuse;
+      if (await this.counts.replace(key, stored, decision.next)) return true;
+    }
+  }
+
+  private async giveBack(key: string): Promise<void> {
+    for (;;) {
+      const stored = await this.counts.find(key);
+      if (!stored || stored.failures === 0) return;
+      if (await this.counts.replace(key, stored, { ...stored, failures: stored.failures - 1 })) return;
+    }
   }
 }
+
+const accountKey = (attempt: SignInAttempt) => `account:${attempt.emailKey}`;
+const pairKey = (attempt: SignInAttempt) => `pair:${attempt.emailKey}|${attempt.clientAddress}`;

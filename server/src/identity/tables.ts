@@ -4,6 +4,7 @@ export interface IdentityTables {
   identity_credentials: CredentialTable;
   identity_link_tokens: LinkTokenTable;
   identity_sign_in_attempts: SignInAttemptTable;
+  identity_sign_in_throttle: SignInThrottleTable;
   profiles: ProfileTable;
 }
 
@@ -58,4 +59,14 @@ export interface SignInAttemptTable {
 export interface ProfileTable {
   user_id: string;
   email: string;
+}
+
+/** Failed sign-ins counted under one key (an account, or an account with one client address). */
+export interface SignInThrottleTable {
+  key: string;
+  failures: number;
+  /** Epoch ms when this count began; PostgreSQL answers bigint columns as text. */
+  window_start: number | string;
+  /** Epoch ms before which no further attempt is checked. */
+  next_at: number | string;
 }

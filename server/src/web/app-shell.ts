@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { appContentSecurityPolicy } from './security-headers.js';
 
 /** First path segments of the app's own routes: only these fall back to index.html. */
 const APP_ROUTES = new Set([
@@ -25,18 +26,24 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
     app.log.warn(`No built app at ${clientDir ?? '(none)'}: serving the back end only`);
     return;
   }
+  const policy = appContentSecurityPolicy(readFileSync(join(clientDir, 'index.html'), 'utf8'));
   await app.register(fastifyStatic, {
     root: clientDir,
     wildcard: false,
     index: false,
     cacheControl: false,
     setHeaders(reply, path) {
+      reply.header('Content-Security-Policy', policy);
       reply.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 
   const sendIndex = (reply: import('fastify').FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .type('text/html; charset=utf-8')
+      .sendFile('index.html');
 
   app.get('/', (_request, reply) => sendIndex(reply));
   app.get('/*', (request, reply) => {

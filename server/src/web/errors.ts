@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent as Retry-After with a 429 or 503. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -27,10 +29,19 @@ const FASTIFY_CODES: Record<string, { status: number; code: string; message: str
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ code: error.code, message: error.message });
     }
     if (error.validation) {
       return reply.status(400).send({ code: 'bad-request', message: `Invalid request: ${error.message}` });
+    }
+    if (isDatabaseBusy(error)) {
+      // Another process holds the write lock beyond the short wait: the caller tries again soon.
+      request.log.warn('database busy');
+      return reply
+        .status(503)
+        .header('Retry-After', '1')
+        .send({ code: 'busy', message: 'The server is busy just now; please try again in a moment.' });
     }
     const known = error.code ? FASTIFY_CODES[error.code] : undefined;
     if (known) return reply.status(known.status).send({ code: known.code, message: known.message });
@@ -50,4 +61,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ code: 'not-found', message: `Nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
+}
+
+/** SQLite's answer when another connection kept the database locked past the busy timeout. */
+function isDatabaseBusy(error: { code?: string }): boolean {
+  return error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_BUSY_SNAPSHOT' || error.code === 'SQLITE_LOCKED';
 }

@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { anonymousPlainText, encrypt, newTraceId, signedPlainText } from '@orlenda/protocol/schemas';
 import { AccountsRepository } from '../../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../../src/identity/identity-tokens.js';
+import { CredentialsRepository } from '../../src/identity/credentials-repository.js';
+import type { Db } from '../../src/db/database.js';
 import { importContent } from '../../src/content/content-import.js';
 import { DEMO_CONTENT_DIR } from '../../src/content/demo-content.js';
 import { FileStore } from '../../src/files/file-store.js';
@@ -14,6 +16,8 @@ import type { TestApp } from '../app-harness.js';
 export interface TestUser {
   id: string;
   email: string;
+  /** The sign-in (credential) its tokens come from. */
+  signInId: string;
 }
 
 /** An account straight in the identity tables, confirmed unless asked otherwise. */
@@ -23,11 +27,28 @@ export async function createUser(t: TestApp, options: { verified?: boolean } = {
   const accounts = new AccountsRepository(t.ctx.db);
   await accounts.create({ id, email, emailKey: email, passwordHash: 'unused', at: t.clock.now() });
   if (options.verified !== false) await accounts.markVerified(id, t.clock.now());
-  return { id, email };
+  const signInId = await openSignIn(t.ctx.db, id, t.clock.now());
+  return { id, email, signInId };
+}
+
+/** A live sign-in (credential) of the user, made straight in the database; answers its id. */
+export async function openSignIn(db: Db, userId: string, at: Date): Promise<string> {
+  const signInId = randomUUID();
+  await new CredentialsRepository(db).create({
+    id: signInId,
+    userId,
+    secretHash: randomUUID(),
+    client: 'native',
+    at,
+    // Long enough for any clock the tests set.
+    expiresAt: new Date(at.getTime() + 10 * 365 * 24 * 60 * 60 * 1000),
+  });
+  return signInId;
 }
 
 export async function tokenFor(t: TestApp, user: TestUser): Promise<string> {
-  return issueIdentityToken(t.ctx, { id: user.id, email: user.email, passwordHash: '', emailVerified: true });
+  const account = { id: user.id, email: user.email, passwordHash: '', emailVerified: true };
+  return issueIdentityToken(t.ctx, account, user.signInId);
 }
 
 /** The two headers of a request as the app builds them; `at` defaults to the server's clock. */

@@ -167,7 +167,7 @@ describe('ProfileResetPasswordPage', () => {
     element.querySelector('form')?.dispatchEvent(new Event('submit'));
     await settle();
     expect(auth.signInWithEmail).toHaveBeenCalledWith('maya@example.com', GOOD);
-    expect(auth.updatePassword).toHaveBeenCalledWith('Bright-Day42');
+    expect(auth.updatePassword).toHaveBeenCalledWith(GOOD, 'Bright-Day42');
     expect(alerts.last).toMatchObject({
       header: 'Password Reset',
       message: AccountMessages.passwordUpdatedMessage,

@@ -143,15 +143,15 @@ export class ProfileResetPasswordPage implements OnInit {
         await this.alert(message, ALERT_FAILURE);
         return;
       }
-      await this.resetPassword(newPassword);
+      await this.resetPassword(currentPassword, newPassword);
     } finally {
       this.busy.set(false);
     }
   }
 
-  private async resetPassword(newPassword: string): Promise<void> {
+  private async resetPassword(currentPassword: string, newPassword: string): Promise<void> {
     try {
-      await this.auth.updatePassword(newPassword);
+      await this.auth.updatePassword(currentPassword, newPassword);
     } catch (error) {
       await this.alert(failureMessage(error), ALERT_FAILURE);
       return;

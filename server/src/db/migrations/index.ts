@@ -7,6 +7,7 @@ import { preferencesMigration } from './005_preferences.js';
 import { apiUsersMigration } from './006_api_users.js';
 import { remindersMigration } from './007_reminders.js';
 import { progressPlayLogMigration } from './008_progress_play_log.js';
+import { sharedGuardsMigration } from './009_shared_guards.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_api_users': apiUsersMigration,
   '007_reminders': remindersMigration,
   '008_progress_play_log': progressPlayLogMigration,
+  '009_shared_guards': sharedGuardsMigration,
 };

@@ -1,0 +1,45 @@
+import type { Config } from '../config.js';
+import { HttpError } from '../web/errors.js';
+import type { Counters } from './counters.js';
+import { CounterLeases } from './leases.js';
+
+const MINUTE_MS = 60_000;
+
+export const tooManyRequests = (retryAfterMs: number) =>
+  new HttpError(
+    429,
+    'too-many-requests',
+    'Too many requests; please wait a moment and try again.',
+    Math.max(1, Math.ceil(retryAfterMs / 1000)),
+  );
+
+/**
+ * The request limits of /api/v1, counted across every server: per client address before the
+ * expensive checks (generous, as many phones share one carrier address), and per account once the
+ * token has named the user.
+ */
+export class ApiLimits {
+  private readonly leases: CounterLeases;
+
+  constructor(
+    counters: Counters,
+    private readonly config: Pick<Config, 'apiRateLimitPerAddress' | 'apiRateLimitPerAccount'>,
+    private readonly now: () => number,
+  ) {
+    this.leases = new CounterLeases(counters);
+  }
+
+  checkAddress(address: string): Promise<void> {
+    return this.check(`api-address:${address}`, this.config.apiRateLimitPerAddress);
+  }
+
+  checkAccount(userId: string): Promise<void> {
+    return this.check(`api-account:${userId}`, this.config.apiRateLimitPerAccount);
+  }
+
+  private async check(key: string, max: number): Promise<void> {
+    const now = this.now();
+    const { ok, resetsAt } = await this.leases.take(key, max, MINUTE_MS, now);
+    if (!ok) throw tooManyRequests(resetsAt - now);
+  }
+}

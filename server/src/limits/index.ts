@@ -1,0 +1,45 @@
+import { Redis } from 'ioredis';
+import type { AppContext } from '../context.js';
+import { DatabaseReplayGuard, type ReplayGuard } from '../api/replay-guard.js';
+import { every } from '../platform/tick-batch.js';
+import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
+
+export { ApiLimits, tooManyRequests } from './api-limits.js';
+export { sharedRateLimitStore } from './rate-limit-store.js';
+export type { Counters } from './counters.js';
+
+const SWEEP_MS = 60_000;
+
+export interface SharedGuards {
+  counters: Counters;
+  replayGuard: ReplayGuard;
+  close(): Promise<void>;
+}
+
+/**
+ * The state the security checks share with every other server: replay claims in the database,
+ * request counters in Redis when REDIS_URL is set and in the database otherwise. Expired entries
+ * are swept in the background.
+ */
+export function openSharedGuards(ctx: AppContext, onError: (error: unknown) => void): SharedGuards {
+  const counters = ctx.config.redisUrl
+    ? new RedisCounters(new Redis(ctx.config.redisUrl, { enableAutoPipelining: true, maxRetriesPerRequest: 2 }))
+    : new DatabaseCounters(ctx.db);
+  const replayGuard = new DatabaseReplayGuard(ctx.db);
+  const stopSweeping = every(
+    SWEEP_MS,
+    async () => {
+      const now = ctx.clock.now().getTime();
+      await Promise.all([replayGuard.sweep(now), counters.sweep(now)]);
+    },
+    onError,
+  );
+  return {
+    counters,
+    replayGuard,
+    async close() {
+      stopSweeping();
+      await counters.close();
+    },
+  };
+}

@@ -1,0 +1,363 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './app-harness.js';
+import { createUser, importDemo, signedHeaders, tokenFor, type TestUser } from './api/api-client.js';
+import { FAST_HASHING, PASSWORD, idTokenFor, signInNative, signUp } from './identity-helpers.js';
+import { loadConfig, ConfigError } from '../src/config.js';
+import { DatabaseReplayGuard } from '../src/api/replay-guard.js';
+import { DatabaseCounters } from '../src/limits/counters.js';
+import { CounterLeases } from '../src/limits/leases.js';
+
+const today = (t: TestApp, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'GET', url: '/api/v1/today', headers, remoteAddress });
+
+describe('the development outbox', () => {
+  it.each([
+    ['the default loopback origin', {}, 200],
+    ['localhost', { PUBLIC_ORIGIN: 'http://localhost:8100' }, 200],
+    ['another loopback address', { PUBLIC_ORIGIN: 'http://127.8.9.10:8100' }, 200],
+    ['[::1]', { PUBLIC_ORIGIN: 'http://[::1]:8100' }, 200],
+    ['a public origin with MAIL_OUTBOX=on', { PUBLIC_ORIGIN: 'https://staging.example', MAIL_OUTBOX: 'on' }, 200],
+    ['a loopback origin with SMTP', { SMTP_URL: 'smtp://127.0.0.1:2525' }, 404],
+    ['a public origin with SMTP', { PUBLIC_ORIGIN: 'https://orlenda.example', SMTP_URL: 'smtp://127.0.0.1:2525' }, 404],
+  ])('on %s answers %s at every /dev address', async (_case, env, status) => {
+    const t = await startTestApp(env);
+    try {
+      for (const url of ['/dev/mail', '/dev/mail.json', '/dev/push.json']) {
+        expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(status);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each(['https://orlenda.example', 'http://10.0.0.5:8100', 'http://127.0.0.1.example.com'])(
+    'refuses to start on %s without SMTP_URL, in one line naming SMTP_URL',
+    (origin) => {
+      let error: unknown;
+      try {
+        loadConfig({ PUBLIC_ORIGIN: origin });
+      } catch (caught) {
+        error = caught;
+      }
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as Error).message).toContain('SMTP_URL');
+      expect((error as Error).message).not.toContain('\n');
+    },
+  );
+});
+
+describe('the replay guard', () => {
+  let a: TestApp;
+  let user: TestUser;
+  beforeAll(async () => {
+    a = await startTestApp();
+    await importDemo(a);
+    user = await createUser(a);
+  });
+  afterAll(() => a.close());
+
+  it('refuses a request replayed to another server on the same database, and after a restart', async () => {
+    const b = await startTestApp({}, a);
+    b.clock.set(a.clock.now());
+    try {
+      const headers = await signedHeaders(a, await tokenFor(a, user));
+      expect((await today(a, headers)).statusCode).toBe(200);
+      expect((await today(b, headers)).statusCode).toBe(401);
+      const second = await signedHeaders(a, await tokenFor(a, user));
+      expect((await today(b, second)).statusCode).toBe(200);
+      await b.close();
+      const restarted = await startTestApp({}, a);
+      restarted.clock.set(a.clock.now());
+      try {
+        expect((await today(restarted, second)).statusCode).toBe(401);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('lets exactly one of many parallel copies through, and never refuses fresh ids however many it holds', async () => {
+    const guard = new DatabaseReplayGuard(a.database.db);
+    const now = a.clock.now().getTime();
+    const id = crypto.randomUUID();
+    const copies = await Promise.all(Array.from({ length: 50 }, () => guard.claim(id, now + 60_000, now)));
+    expect(copies.filter(Boolean)).toHaveLength(1);
+    const fresh = await Promise.all(
+      Array.from({ length: 5000 }, () => guard.claim(crypto.randomUUID(), now + 60_000, now)),
+    );
+    expect(fresh.every(Boolean)).toBe(true);
+    // Expired claims are swept, and an expired id may be claimed again.
+    await guard.sweep(now + 60_001);
+    const left = await a.database.db
+      .selectFrom('api_replay_claims')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('expires_at', '<=', now + 60_000)
+      .executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
+    expect(await guard.claim(id, now + 120_000, now + 60_001)).toBe(true);
+  });
+});
+
+describe('request limits of /api/v1', () => {
+  let a: TestApp;
+  let b: TestApp;
+  const limits = { API_RATE_LIMIT_PER_ADDRESS: '6', API_RATE_LIMIT_PER_ACCOUNT: '4' };
+  beforeAll(async () => {
+    a = await startTestApp(limits);
+    await importDemo(a);
+    b = await startTestApp(limits, a);
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  const expectLimited = (res: Awaited<ReturnType<typeof today>>) => {
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ code: 'too-many-requests', message: expect.any(String) });
+    const wait = Number(res.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+  };
+
+  it('counts one account across every server, after the token check', async () => {
+    a.clock.set(new Date('2026-03-02T10:00:00Z'));
+    b.clock.set(a.clock.now());
+    const user = await createUser(a);
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      const server = i % 2 ? b : a;
+      answers.push(await today(server, await signedHeaders(server, await tokenFor(server, user)), `10.0.0.${i}`));
+    }
+    expect(answers.slice(0, 4).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    expectLimited(answers[4]!);
+    // Another account is not affected, and a new minute starts afresh.
+    const other = await createUser(a);
+    expect((await today(a, await signedHeaders(a, await tokenFor(a, other)), '10.0.1.1')).statusCode).toBe(200);
+    a.clock.advance(60_000);
+    expect((await today(a, await signedHeaders(a, await tokenFor(a, user)), '10.0.1.2')).statusCode).toBe(200);
+  });
+
+  it('never lets more than the limit through across servers taking leases in parallel', async () => {
+    const servers = [0, 1, 2].map(() => new CounterLeases(new DatabaseCounters(a.database.db)));
+    const now = Date.parse('2026-03-02T12:00:00Z');
+    const taken = await Promise.all(
+      servers.flatMap((leases) => Array.from({ length: 400 }, () => leases.take('busy-key', 1000, 60_000, now))),
+    );
+    const allowed = taken.filter((r) => r.ok).length;
+    expect(allowed).toBeLessThanOrEqual(1000);
+    // At most one unused lease (a fiftieth of the limit) per server is refused early.
+    expect(allowed).toBeGreaterThanOrEqual(1000 - 3 * 20);
+  });
+
+  it('counts one client address before any check, whatever it sends', async () => {
+    a.clock.set(new Date('2026-03-02T11:00:00Z'));
+    b.clock.set(a.clock.now());
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await today(i % 2 ? b : a, {}, '192.0.2.44')).statusCode);
+    expect(statuses.slice(0, 6)).toEqual([401, 401, 401, 401, 401, 401]);
+    expectLimited(await today(a, {}, '192.0.2.44'));
+    expect((await today(a, {}, '192.0.2.45')).statusCode).toBe(401);
+  });
+});
+
+describe('identity tokens and their sign-in', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(FAST_HASHING);
+    await importDemo(t);
+  });
+  afterAll(() => t.close());
+
+  const verify = async (email: string) => {
+    await t.database.db
+      .updateTable('identity_accounts')
+      .set({ email_verified_at: t.clock.now().toISOString() })
+      .where('email', '=', email)
+      .execute();
+  };
+  const apiWith = async (token: string) => (await today(t, await signedHeaders(t, token))).statusCode;
+
+  it.each([
+    [
+      'a sign-out',
+      async (auth: string) =>
+        t.app.inject({ method: 'DELETE', url: '/identity/v1/session', headers: { authorization: auth } }),
+    ],
+    [
+      'a password change on another device',
+      async (_auth: string, email: string) => {
+        const other = await signInNative(t, email);
+        return t.app.inject({
+          method: 'POST',
+          url: '/identity/v1/password',
+          headers: { authorization: other },
+          payload: { currentPassword: PASSWORD, newPassword: 'Fresh-Start42' },
+        });
+      },
+    ],
+  ])('refuses a token issued before %s', async (_case, revoke) => {
+    const { email } = await signUp(t);
+    await verify(email);
+    const phone = await signInNative(t, email);
+    const token = await idTokenFor(t, { authorization: phone });
+    expect(await apiWith(token)).toBe(200);
+    await revoke(phone, email);
+    expect(await apiWith(token)).toBe(401);
+  });
+
+  it('refuses unverified accounts everywhere but what the app needs before verification', async () => {
+    const { cookie, email } = await signUp(t);
+    const token = await idTokenFor(t, { cookie });
+    const call = async (method: 'GET' | 'POST', url: string, payload?: unknown) =>
+      t.app.inject({
+        method,
+        url: `/api/v1${url}`,
+        headers: { ...(await signedHeaders(t, token)), ...(payload ? { 'content-type': 'application/json' } : {}) },
+        ...(payload ? { payload: JSON.stringify(payload) } : {}),
+      });
+    for (const [method, url, payload] of [
+      ['GET', '/today'],
+      ['GET', '/explore'],
+      ['GET', '/progress/statistics'],
+      ['GET', '/preferences'],
+      ['POST', '/preferences', { goalIds: ['sleep'] }],
+    ] as const) {
+      const res = await call(method, url, payload);
+      expect(res.statusCode, url).toBe(403);
+      expect(res.json().code).toBe('email-not-verified');
+    }
+    expect((await call('GET', '/users/me')).statusCode).toBe(200);
+    expect((await call('POST', '/users/activate', { name: 'Ada', email, emailVerified: true })).json().code).toBe(
+      'users/email-not-verified',
+    );
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/v1/goals', headers: await signedHeaders(t, null) })).statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('files on disk', () => {
+  it('keeps the data folder, the database and the signing key to the server user', async () => {
+    const t = await startTestApp();
+    try {
+      expect(statSync(t.dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(join(t.dataDir, 'identity-signing-key.json')).mode & 0o777).toBe(0o600);
+      if (t.ctx.dialect === 'sqlite') {
+        for (const file of ['orlenda.sqlite', 'orlenda.sqlite-wal']) {
+          expect(statSync(join(t.dataDir, file)).mode & 0o777, file).toBe(0o600);
+        }
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each(['true', '*', 'all', '0', 'yes please', '10.0.0.0/8,everyone'])('refuses "%s"', (setting) => {
+    expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/);
+  });
+
+  it.each([
+    ['off (the default)', {}, [200, 429]],
+    ['a hop count', { TRUST_PROXY: '1' }, [200, 200]],
+    ['the proxy address', { TRUST_PROXY: '10.9.0.0/16' }, [200, 200]],
+    ['another address', { TRUST_PROXY: '10.8.0.1' }, [200, 429]],
+  ])(
+    'with %s takes the client address from X-Forwarded-For only from a trusted proxy',
+    async (_case, env, statuses) => {
+      const t = await startTestApp({ ...env, API_RATE_LIMIT_PER_ADDRESS: '1' });
+      try {
+        await importDemo(t);
+        const answers = [];
+        for (const client of ['198.51.100.1', '198.51.100.2']) {
+          const headers = { 'x-forwarded-for': client, ...(await signedHeaders(t, null)) };
+          answers.push(
+            (await t.app.inject({ method: 'GET', url: '/api/v1/goals', remoteAddress: '10.9.0.1', headers }))
+              .statusCode,
+          );
+        }
+        expect(answers).toEqual(statuses);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});
+
+describe('security headers', () => {
+  let t: TestApp;
+  const index =
+    '<!doctype html><html><head><style>body{background:#4b3f8f}</style><script>window.ready=1</script></head><body></body></html>';
+  beforeAll(async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const clientDir = mkdtempSync(join(tmpdir(), 'orlenda-client-'));
+    writeFileSync(join(clientDir, 'index.html'), index);
+    t = await startTestApp({ CLIENT_DIR: clientDir, PUBLIC_ORIGIN: 'https://orlenda.example', MAIL_OUTBOX: 'on' });
+  });
+  afterAll(() => t.close());
+
+  it('gives the app a strict policy that allows its inline script by hash only', async () => {
+    const { createHash } = await import('node:crypto');
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '))!;
+    const hash = createHash('sha256').update('window.ready=1').digest('base64');
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toContain('unsafe-eval');
+  });
+
+  it.each(['/', '/healthz', '/api/v1/today', '/identity/v1/session', '/dev/mail'])(
+    'sends nosniff, no referrer and HSTS on an https origin at %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
+
+  it('sends no HSTS on an http origin', async () => {
+    const plain = await startTestApp();
+    try {
+      expect(
+        (await plain.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security'],
+      ).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the sign-in endpoints’ limit per address', () => {
+  it('holds across two servers on one database', async () => {
+    const a = await startTestApp({ ...FAST_HASHING, AUTH_RATE_LIMIT: '3' });
+    const b = await startTestApp({ ...FAST_HASHING, AUTH_RATE_LIMIT: '3' }, a);
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await (i % 2 ? b : a).app.inject({
+          method: 'POST',
+          url: '/identity/v1/password-reset',
+          payload: { email: `nobody${i}@example.com` },
+          remoteAddress: '198.51.100.9',
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([400, 400, 400, 429]);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
