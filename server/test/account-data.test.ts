@@ -12,7 +12,7 @@ import { PushOutbox } from '../src/reminders/push-outbox.js';
 import { RemindersRepository } from '../src/reminders/reminders-repository.js';
 import { streakOfDays } from '../src/progress/streaks.js';
 import { startTestApp, type TestApp } from './app-harness.js';
-import { apiAs, importDemo, openSignIn, signedHeaders } from './api/api-client.js';
+import { apiAs, importDemo, signedHeaders } from './api/api-client.js';
 import { FAST_HASHING, PASSWORD, freshEmail, idTokenFor, signInNative, signUp } from './identity-helpers.js';
 
 const DAY_MS = 86_400_000;
@@ -20,6 +20,10 @@ const DAY_MS = 86_400_000;
 /** Columns that name a user by id, and columns that hold an address (compared without case). */
 const USER_ID_COLUMN = /(^|_)user_id$|^uid$/;
 const ADDRESS_COLUMN = /^(email|email_key|to_address)$/;
+/** Columns of counters keyed by a text that may hold an id or address (throttles, limits). */
+const KEY_COLUMN = /^key$/;
+/** Request counters of the rate limits: they name an account only until their minute is over. */
+const TRANSIENT_TABLES = new Set(['rate_limit_counters']);
 
 /**
  * For every table of the database whose columns name a user, the number of rows that refer to
@@ -29,12 +33,16 @@ const ADDRESS_COLUMN = /^(email|email_key|to_address)$/;
 async function rowsReferringTo(t: TestApp, user: { id: string; email: string }): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of await t.ctx.db.introspection.getTables()) {
+    if (TRANSIENT_TABLES.has(table.name)) continue;
     const columns = table.columns.map((c) => c.name);
     const conditions = [
       ...columns.filter((c) => USER_ID_COLUMN.test(c)).map((c) => sql`${sql.ref(c)} = ${user.id}`),
       ...columns
         .filter((c) => ADDRESS_COLUMN.test(c))
         .map((c) => sql`lower(${sql.ref(c)}) = ${user.email.toLowerCase()}`),
+      ...columns
+        .filter((c) => KEY_COLUMN.test(c))
+        .flatMap((c) => [user.id, user.email.toLowerCase()].map((v) => sql`lower(${sql.ref(c)}) like ${`%${v}%`}`)),
       ...(table.name === 'identity_accounts' ? [sql`id = ${user.id}`] : []),
     ];
     if (!conditions.length) continue;
@@ -70,7 +78,14 @@ describe('export and deletion of a user’s data', () => {
     expect(wrong.statusCode).toBe(400);
     const native = await signInNative(t, email);
 
-    const user = { id: uid, email, signInId: await openSignIn(t.ctx.db, uid, t.clock.now()) };
+    // The API calls below use the native sign-in's tokens.
+    const { id: signInId } = await t.ctx.db
+      .selectFrom('identity_credentials')
+      .select('id')
+      .where('user_id', '=', uid)
+      .where('client', '=', 'native')
+      .executeTakeFirstOrThrow();
+    const user = { id: uid, email, signInId };
     const api = apiAs(t, user);
     expect((await api.post('/users/activate', { name: 'Maya', email, emailVerified: true })).statusCode).toBe(200);
     const goals = (await api.get('/goals'))
@@ -185,8 +200,13 @@ describe('export and deletion of a user’s data', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 'auth/wrong-password' });
     const after = await rowsReferringTo(t, user);
-    // Only the failed attempt itself is added.
-    expect(after).toEqual({ ...before, identity_sign_in_attempts: before['identity_sign_in_attempts']! + 1 });
+    // Only the failed attempt itself is added, with its count in the sign-in throttle.
+    expect(after).toEqual({
+      ...before,
+      identity_sign_in_attempts: before['identity_sign_in_attempts']! + 1,
+      identity_sign_in_throttle: after['identity_sign_in_throttle'],
+    });
+    expect(after['identity_sign_in_throttle']).toBeGreaterThan(0);
   });
 
   it('asks for a signed-in user', async () => {

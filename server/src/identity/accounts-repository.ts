@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { throttleKeysOf } from './sign-in-throttle.js';
 
 export interface Account {
   id: string;
@@ -147,8 +149,8 @@ export class AccountsRepository {
   }
 
   /**
-   * Removes the account with its profile, sign-ins, mailed link tokens and the sign-in attempts
-   * on its address (account deletion). Runs inside the caller's transaction.
+   * Removes the account with its profile, sign-ins, mailed link tokens, and the sign-in attempts
+   * and throttle counts on its address (account deletion). Runs inside the caller's transaction.
    */
   async deleteAccount(trx: Db, userId: string): Promise<void> {
     const account = await trx
@@ -160,6 +162,16 @@ export class AccountsRepository {
     await trx.deleteFrom('identity_credentials').where('user_id', '=', userId).execute();
     await trx.deleteFrom('identity_link_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('identity_sign_in_attempts').where('email_key', '=', account.email_key).execute();
+    const throttle = throttleKeysOf(account.email_key);
+    await trx
+      .deleteFrom('identity_sign_in_throttle')
+      .where((eb) =>
+        eb.or([
+          eb('key', '=', throttle.account),
+          eb(sql<string>`substr(${sql.ref('key')}, 1, ${throttle.pairPrefix.length})`, '=', throttle.pairPrefix),
+        ]),
+      )
+      .execute();
     await trx.deleteFrom('profiles').where('user_id', '=', userId).execute();
     await trx.deleteFrom('identity_accounts').where('id', '=', userId).execute();
   }

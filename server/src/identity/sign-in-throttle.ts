@@ -114,3 +114,8 @@ export class SignInThrottle {
 
 const accountKey = (attempt: SignInAttempt) => `account:${attempt.emailKey}`;
 const pairKey = (attempt: SignInAttempt) => `pair:${attempt.emailKey}|${attempt.clientAddress}`;
+
+/** The throttle's keys of an address: its account key, and the start shared by its pair keys. */
+export function throttleKeysOf(emailKey: string): { account: string; pairPrefix: string } {
+  return { account: accountKey({ emailKey, clientAddress: '' }), pairPrefix: pairKey({ emailKey, clientAddress: '' }) };
+}
