@@ -8,7 +8,7 @@ import { systemClock } from './platform/clock.js';
 import { buildApp, type BuildOptions } from './app.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { FileStore } from './files/file-store.js';
-import { signingKeyOf } from './identity/signing-key.js';
+import { ensureSigningKey } from './identity/signing-key.js';
 import { MemoryReplayGuard, WorkerReplayGuard, serveReplayClaims } from './api/replay-guard.js';
 import { startReminders } from './reminders/index.js';
 
@@ -29,7 +29,7 @@ async function prepare(config: Config): Promise<void> {
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);
-    await signingKeyOf(config.dataDir);
+    await ensureSigningKey(database.db, config.dataDir);
     if (config.demoContent) {
       const started = performance.now();
       const imported = await importDemoContentIfEmpty(database.db, new FileStore(config));

@@ -18,7 +18,7 @@ import { systemRandomness, type Randomness } from './randomness.js';
 import { Sessions } from './sessions.js';
 import { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
 import { SignInThrottle } from './sign-in-throttle.js';
-import { signingKeyOf } from './signing-key.js';
+import { ensureSigningKey } from './signing-key.js';
 
 export interface IdentityPluginOptions {
   ctx: AppContext;
@@ -32,7 +32,7 @@ export interface IdentityPluginOptions {
 export async function identityPlugin(app: FastifyInstance, options: IdentityPluginOptions): Promise<void> {
   const { ctx, randomness = systemRandomness } = options;
   // The signing key is made at the first start, not at the first sign-in.
-  await signingKeyOf(ctx.config.dataDir);
+  await ensureSigningKey(ctx.db, ctx.config.dataDir);
 
   const mail = createMailer(ctx);
   app.addHook('onClose', async () => mail.close());

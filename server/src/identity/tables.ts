@@ -5,6 +5,7 @@ export interface IdentityTables {
   identity_link_tokens: LinkTokenTable;
   identity_sign_in_attempts: SignInAttemptTable;
   profiles: ProfileTable;
+  identity_signing_keys: SigningKeyTable;
 }
 
 export interface AccountTable {
@@ -58,4 +59,12 @@ export interface SignInAttemptTable {
 export interface ProfileTable {
   user_id: string;
   email: string;
+}
+
+/** One ES256 key of the identity service; the newest whose `signs_from` has come signs new tokens. */
+export interface SigningKeyTable {
+  generation: number;
+  kid: string;
+  private_jwk: string;
+  signs_from: string;
 }
