@@ -7,7 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './platform/clock.js';
 import { buildApp, type BuildOptions } from './app.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
-import { FileStore } from './files/file-store.js';
+import { openFileStore } from './files/open-file-store.js';
 import { ensureSigningKey } from './identity/signing-key.js';
 import { MemoryReplayGuard, WorkerReplayGuard, serveReplayClaims } from './api/replay-guard.js';
 import { startReminders } from './reminders/index.js';
@@ -32,7 +32,7 @@ async function prepare(config: Config): Promise<void> {
     await ensureSigningKey(database.db, config.dataDir);
     if (config.demoContent) {
       const started = performance.now();
-      const imported = await importDemoContentIfEmpty(database.db, new FileStore(config));
+      const imported = await importDemoContentIfEmpty(database.db, openFileStore(config));
       if (imported) {
         const ms = Math.round(performance.now() - started);
         console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
