@@ -36,7 +36,8 @@ export interface FileStore {
   replace(path: string, bytes: Uint8Array): Promise<void>;
   /**
    * Answers a download of the file at a path, with its length, validators, ranges and conditional
-   * requests; null (nothing sent) when there is no such file.
+   * requests; false (nothing sent) when there is no such file. Never resolves to the reply itself:
+   * a reply is thenable, and awaiting it would wait for the whole download.
    */
-  serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null>;
+  serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }

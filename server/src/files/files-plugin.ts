@@ -69,9 +69,8 @@ export async function filesPlugin(appInstance: FastifyInstance, options: FilesPl
         // Addresses carry the access token, so shared caches must not keep them; the device may.
         .header('Cache-Control', 'private, max-age=86400')
         .header('X-Content-Type-Options', 'nosniff');
-      const served = await store.serve(path, request, reply);
-      if (!served) throw notFound();
-      return served;
+      if (!(await store.serve(path, request, reply))) throw notFound();
+      return reply;
     },
   );
 }

@@ -53,9 +53,10 @@ export class LocalFileStore implements FileStore {
     await this.write(join(this.root, checkedStorePath(path)), bytes);
   }
 
-  async serve(path: string, _request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null> {
-    if (!(await this.find(path))) return null;
-    return reply.sendFile(path, this.root);
+  async serve(path: string, _request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    if (!(await this.find(path))) return false;
+    void reply.sendFile(path, this.root);
+    return true;
   }
 
   private async write(target: string, bytes: Uint8Array): Promise<void> {

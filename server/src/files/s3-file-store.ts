@@ -83,14 +83,14 @@ export class S3FileStore implements FileStore {
     );
   }
 
-  async serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null> {
+  async serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const { range, 'if-range': ifRange, 'if-none-match': ifNoneMatch } = request.headers;
     const ifModifiedSince = request.headers['if-modified-since'];
     let wantedRange = range;
     const suffix = range && /^bytes=-(\d+)$/.exec(range.trim());
     if (range && (ifRange || suffix)) {
       const head = await this.head(path);
-      if (!head) return null;
+      if (!head) return false;
       // A range only of the version the client already holds part of; otherwise the whole file.
       if (ifRange && ifRange !== head.ETag && ifRange !== head.LastModified?.toUTCString()) wantedRange = undefined;
       // The last n bytes, spelt out: not every S3-compatible service understands the short form.
@@ -116,16 +116,18 @@ export class S3FileStore implements FileStore {
       if (object.ContentRange) reply.header('Content-Range', object.ContentRange);
       if (object.ETag) reply.header('ETag', object.ETag);
       if (object.LastModified) reply.header('Last-Modified', object.LastModified.toUTCString());
-      return reply.send(object.Body as Readable);
+      void reply.send(object.Body as Readable);
+      return true;
     } catch (error) {
       switch (statusOf(error)) {
         case 304:
-          return reply.status(304).send();
+          void reply.status(304).send();
+          return true;
         case 404:
-          return null;
+          return false;
         case 416: {
           const size = await this.sizeOf(path);
-          if (size === null) return null;
+          if (size === null) return false;
           throw Object.assign(new Error('Range not satisfiable'), {
             statusCode: 416,
             headers: { 'Content-Range': `bytes */${size}` },
