@@ -1,7 +1,7 @@
 # The server with the built app, for `podman build -f Containerfile .` or `docker build -f Containerfile .`.
 # Runs compiled JavaScript as an unprivileged user; settings come from the environment (.env.example).
 
-FROM node:20-bookworm-slim AS build
+FROM node:22-bookworm-slim AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY packages/protocol/package.json packages/protocol/
@@ -13,7 +13,7 @@ COPY . .
 # The protocol package, the server (server/dist) and the app (client/www).
 RUN npm run build
 
-FROM node:20-bookworm-slim
+FROM node:22-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8100 \
