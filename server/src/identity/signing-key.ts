@@ -146,7 +146,7 @@ export class SigningKeys {
   async verifying(kid: string): Promise<KeyObject | null> {
     await this.fresh();
     let key = this.find(kid);
-    if (!key && this.clock.now().getTime() - this.loadedAt >= UNKNOWN_KID_RELOAD_MS) {
+    if (!key && this.age() >= UNKNOWN_KID_RELOAD_MS) {
       await this.reload();
       key = this.find(kid);
     }
@@ -159,7 +159,13 @@ export class SigningKeys {
   }
 
   private async fresh(): Promise<void> {
-    if (this.clock.now().getTime() - this.loadedAt >= KEY_REFRESH_MS) await this.reload();
+    if (this.age() >= KEY_REFRESH_MS) await this.reload();
+  }
+
+  /** Time since the keys were read; a clock set back counts as long ago. */
+  private age(): number {
+    const age = this.clock.now().getTime() - this.loadedAt;
+    return age < 0 ? Infinity : age;
   }
 
   private reload(): Promise<void> {

@@ -48,7 +48,9 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('three servers on one Postgre
   beforeAll(async () => {
     s3 = await startTestS3();
     // All three start at once: schema, first signing key and all, racing on the one database.
-    cluster = await startCluster({ size: 3, databaseUrl: (await testDatabaseUrl())!, env: s3.env('shared') });
+    // The sign-up limit as deployed, so that a limit counted across the servers can be tested here.
+    const env = { ...s3.env('shared'), AUTH_RATE_LIMIT: '30' };
+    cluster = await startCluster({ size: 3, databaseUrl: (await testDatabaseUrl())!, env });
     [a, b, c] = cluster.servers as [ClusterServer, ClusterServer, ClusterServer];
 
     // A reminder due while all three run; every server ticks each minute.
