@@ -5,7 +5,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -122,6 +122,9 @@ async function main() {
     console.log(`\nbest of ${ROUNDS} rounds\nservers   req/s   per server   p50 ms   p99 ms`);
     for (const count of COUNTS) console.log(best.get(count)!.line);
     const rates = new Map([...best].map(([count, { rate }]) => [count, rate]));
+    // Pinning keeps the servers apart from each other, not from other work on the machine: say how busy it was.
+    const [oneMinute] = loadavg();
+    console.log(`machine load average at the end: ${oneMinute!.toFixed(1)} on ${cores} cores`);
     const ratio = rates.get(3)! / rates.get(1)!;
     console.log(
       `ratio 3 servers ÷ 1 server: ${ratio.toFixed(2)} (${ratio >= 2.5 ? 'meets' : 'misses'} the goal of ≥ 2.5)`,
