@@ -10,7 +10,7 @@ import { identityPlugin } from './identity/index.js';
 import { API_BASE_PATH } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
-import { FileStore } from './files/file-store.js';
+import { openFileStore } from './files/open-file-store.js';
 import { pushPlugin } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
@@ -67,7 +67,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // Modules register here, each a plugin under its own prefix.
   await app.register(identityPlugin, { ctx, counters: guards.counters });
   await app.register(apiPlugin, { ctx, guards, ...options.api, prefix: API_BASE_PATH });
-  await app.register(filesPlugin, { store: new FileStore(ctx.config) });
+  await app.register(filesPlugin, { store: openFileStore(ctx.config), config: ctx.config });
   await app.register(pushPlugin, { ctx });
 
   await registerAppShell(app, ctx.config.clientDir);

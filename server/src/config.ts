@@ -3,6 +3,23 @@ import { fileURLToPath } from 'node:url';
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** FILE_STORE_URL=s3://bucket/prefix and the S3_* settings: the file store in an S3-compatible bucket. */
+export interface S3StoreSettings {
+  kind: 's3';
+  bucket: string;
+  /** Key prefix without slashes at either end; empty for the bucket's top. */
+  prefix: string;
+  /** S3_ENDPOINT: the address of an S3-compatible service; none means AWS itself. */
+  endpoint: string | null;
+  /** S3_REGION=us-east-1 */
+  region: string;
+  /** S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY; without them the SDK's usual sources (instance roles). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** S3_FORCE_PATH_STYLE: bucket in the path rather than the host name; on by default with S3_ENDPOINT. */
+  forcePathStyle: boolean;
+}
+
 /** Every setting of the server, read and validated once at boot. Nothing else reads process.env. */
 export interface Config {
   /** The key the app mixes into every signed request; the operators issue it. */
@@ -59,6 +76,8 @@ export interface Config {
    * served only with it. Deployments set their own; the app's build settings carry the same value.
    */
   fileAccessToken: string;
+  /** Where pictures and recordings are kept: the data folder's `files` folder unless FILE_STORE_URL names a bucket. */
+  fileStore: { kind: 'local' } | S3StoreSettings;
   /** DEMO_CONTENT=on: import the demo content on a start that finds no content; off leaves it empty. */
   demoContent: boolean;
   /**
@@ -191,6 +210,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
 
   const fileAccessToken = text('FILE_ACCESS_TOKEN') ?? DEVELOPMENT_FILE_ACCESS_TOKEN;
   if (!UUID.test(fileAccessToken)) errors.push('FILE_ACCESS_TOKEN must be a UUID (8-4-4-4-12 hexadecimal digits)');
+  const fileStore = fileStoreOf(text, errors);
   const demoSetting = text('DEMO_CONTENT') ?? 'on';
   if (!['on', 'off'].includes(demoSetting)) errors.push('DEMO_CONTENT must be on or off');
   const remindersSetting = text('REMINDERS') ?? 'on';
@@ -237,6 +257,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     passwordHashConcurrency,
     clientDir,
     fileAccessToken,
+    fileStore,
     demoContent: demoSetting === 'on',
     reminders: remindersSetting === 'on',
     corsOrigins,
@@ -258,4 +279,33 @@ function parseTrustProxy(raw: string | undefined, errors: string[]): Config['tru
     `TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges such as 10.0.0.0/8 (got "${raw}")`,
   );
   return false;
+}
+
+function fileStoreOf(text: (name: string) => string | undefined, errors: string[]): Config['fileStore'] {
+  const url = text('FILE_STORE_URL');
+  const endpoint = text('S3_ENDPOINT') ?? null;
+  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint)) {
+    errors.push(`S3_ENDPOINT must be an http(s) address such as https://s3.example:9000 (got "${endpoint}")`);
+  }
+  const pathStyle = text('S3_FORCE_PATH_STYLE') ?? (endpoint ? 'on' : 'off');
+  if (!['on', 'off'].includes(pathStyle)) errors.push('S3_FORCE_PATH_STYLE must be on or off');
+  const accessKeyId = text('S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = text('S3_SECRET_ACCESS_KEY') ?? null;
+  if (!accessKeyId !== !secretAccessKey) errors.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  if (url === undefined) return { kind: 'local' };
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/([^?#]*))?$/.exec(url);
+  if (!match) {
+    errors.push(`FILE_STORE_URL must be s3://bucket or s3://bucket/prefix (got "${url}")`);
+    return { kind: 'local' };
+  }
+  return {
+    kind: 's3',
+    bucket: match[1]!,
+    prefix: (match[2] ?? '').replace(/^\/+|\/+$/g, ''),
+    endpoint: endpoint?.replace(/\/$/, '') ?? null,
+    region: text('S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === 'on',
+  };
 }

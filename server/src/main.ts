@@ -7,8 +7,8 @@ import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './platform/clock.js';
 import { buildApp, type BuildOptions } from './app.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
-import { FileStore } from './files/file-store.js';
-import { signingKeyOf } from './identity/signing-key.js';
+import { openFileStore } from './files/open-file-store.js';
+import { ensureSigningKey } from './identity/signing-key.js';
 import { startReminders } from './reminders/index.js';
 import { secureDataDir } from './platform/data-dir.js';
 
@@ -33,10 +33,10 @@ async function prepare(config: Config): Promise<void> {
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);
-    await signingKeyOf(config.dataDir);
+    await ensureSigningKey(database.db, config.dataDir);
     if (config.demoContent) {
       const started = performance.now();
-      const imported = await importDemoContentIfEmpty(database.db, new FileStore(config));
+      const imported = await importDemoContentIfEmpty(database.db, openFileStore(config));
       if (imported) {
         const ms = Math.round(performance.now() - started);
         console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);

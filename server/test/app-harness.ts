@@ -58,7 +58,7 @@ let databaseCounter = 0;
  * A PostgreSQL URL of a new, empty database on the server of TEST_DATABASE_URL, or null for
  * SQLite. A database per app, not a schema, so that each migrator sees only its own tables.
  */
-async function testDatabaseUrl(): Promise<string | null> {
+export async function testDatabaseUrl(): Promise<string | null> {
   const base = process.env['TEST_DATABASE_URL'];
   if (!base) return null;
   const { default: pg } = await import('pg');

@@ -2,7 +2,7 @@ import { KeyObject, sign } from 'node:crypto';
 import { SignJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdentityTokenVerifier } from '../src/identity/index.js';
-import { signingKeyOf } from '../src/identity/signing-key.js';
+import { signingKeysOf } from '../src/identity/signing-key.js';
 import { startTestApp, type TestApp } from './app-harness.js';
 import { FAST_HASHING, idTokenFor, signUp } from './identity-helpers.js';
 
@@ -30,7 +30,7 @@ describe('identity tokens', () => {
     claims: object,
     signatureOf: (signature: Buffer) => string = (signature) => signature.toString('base64url'),
   ) => {
-    const key = await signingKeyOf(t.ctx.config.dataDir);
+    const key = await signingKeysOf(t.ctx).current();
     const content = `${b64(header(key.kid))}.${b64(claims)}`;
     const signature = sign('sha256', Buffer.from(content), {
       key: KeyObject.from(key.privateKey),
@@ -51,7 +51,7 @@ describe('identity tokens', () => {
     expect(second).not.toBe(first);
 
     const header = decodeProtectedHeader(first);
-    expect(header).toEqual({ alg: 'ES256', kid: (await signingKeyOf(t.ctx.config.dataDir)).kid, typ: 'JWT' });
+    expect(header).toEqual({ alg: 'ES256', kid: (await signingKeysOf(t.ctx).current()).kid, typ: 'JWT' });
     const claims = decodeJwt(first);
     const now = Math.floor(t.clock.now().getTime() / 1000);
     expect(claims).toMatchObject({
@@ -89,7 +89,7 @@ describe('identity tokens', () => {
     [
       'HS256 keyed with our public key',
       async (valid: string) => {
-        const { kid } = await signingKeyOf(t.ctx.config.dataDir);
+        const { kid } = await signingKeysOf(t.ctx).current();
         return new SignJWT(decodeJwt(valid))
           .setProtectedHeader({ alg: 'HS256', kid })
           .sign(new TextEncoder().encode(JSON.stringify(decodeProtectedHeader(valid))));
@@ -98,7 +98,7 @@ describe('identity tokens', () => {
     [
       'another ES256 key under our key id',
       async (valid: string) => {
-        const { kid } = await signingKeyOf(t.ctx.config.dataDir);
+        const { kid } = await signingKeysOf(t.ctx).current();
         const { privateKey } = await generateKeyPair('ES256');
         return new SignJWT(decodeJwt(valid)).setProtectedHeader({ alg: 'ES256', kid }).sign(privateKey);
       },
@@ -106,7 +106,7 @@ describe('identity tokens', () => {
     [
       'our key but another audience',
       async (valid: string) => {
-        const key = await signingKeyOf(t.ctx.config.dataDir);
+        const key = await signingKeysOf(t.ctx).current();
         return new SignJWT({ ...decodeJwt(valid), aud: 'someone-else' })
           .setProtectedHeader({ alg: 'ES256', kid: key.kid })
           .sign(key.privateKey);
@@ -115,7 +115,7 @@ describe('identity tokens', () => {
     [
       'our key but another issuer',
       async (valid: string) => {
-        const key = await signingKeyOf(t.ctx.config.dataDir);
+        const key = await signingKeysOf(t.ctx).current();
         return new SignJWT({ ...decodeJwt(valid), iss: 'https://elsewhere.example' })
           .setProtectedHeader({ alg: 'ES256', kid: key.kid })
           .sign(key.privateKey);
@@ -137,7 +137,7 @@ describe('identity tokens', () => {
     [
       'our key with the signature in DER form',
       async (valid: string) => {
-        const key = await signingKeyOf(t.ctx.config.dataDir);
+        const key = await signingKeysOf(t.ctx).current();
         const [h, p] = valid.split('.') as [string, string];
         const der = sign('sha256', Buffer.from(`${h}.${p}`), KeyObject.from(key.privateKey));
         return `${h}.${p}.${der.toString('base64url')}`;

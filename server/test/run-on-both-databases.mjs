@@ -1,11 +1,10 @@
 // `npm test -w server`: every test on SQLite, then the tests that open a database again on a
 // throw-away PostgreSQL server. TEST_DATABASE_URL, when set, names a PostgreSQL server to use
 // instead of starting one.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { startPostgres } from './postgres-server.mjs';
 
 const args = process.argv.slice(2);
 
@@ -36,27 +35,6 @@ function databaseTestFiles() {
   return files;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function postgresBinaries() {
-  try {
-    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
-    if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
-  } catch {
-    // no pg_config on PATH
-  }
-  return null;
-}
-
 /** Drops the databases the tests made on a server that outlives them. */
 async function dropDatabases(url, prefix) {
   const { default: pg } = await import('pg');
@@ -68,51 +46,6 @@ async function dropDatabases(url, prefix) {
   } finally {
     await client.end();
   }
-}
-
-/** Starts PostgreSQL in a fresh folder; as root it runs as the postgres user, which initdb needs. */
-async function startPostgres() {
-  const bin = postgresBinaries();
-  if (!bin) {
-    console.error(
-      'PostgreSQL server programs not found (pg_config --bindir): install postgresql to run the server tests.',
-    );
-    process.exit(1);
-  }
-  const root = mkdtempSync(join(tmpdir(), 'orlenda-pg-'));
-  const data = join(root, 'data');
-  const asRoot = process.getuid?.() === 0;
-  const run = (program, programArgs) => {
-    const command = asRoot ? 'runuser' : join(bin, program);
-    const commandArgs = asRoot ? ['-u', 'postgres', '--', join(bin, program), ...programArgs] : programArgs;
-    execFileSync(command, commandArgs, { stdio: ['ignore', 'ignore', 'inherit'] });
-  };
-  if (asRoot) {
-    const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
-    chownSync(root, id('-u'), id('-g'));
-  }
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  const port = await freePort();
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(root, 'log'),
-    '-o',
-    `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
-    '-w',
-    'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        rmSync(root, { recursive: true, force: true });
-      }
-    },
-  };
 }
 
 const onSqlite = vitest('SQLite', { TEST_DATABASE_URL: '' });

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { FileStore } from '../files/file-store.js';
+import { openFileStore } from '../files/open-file-store.js';
 import { ContentImportError, importContent } from './content-import.js';
 
 const USAGE = 'Usage: npm run content -- import <content folder>';
@@ -20,7 +20,7 @@ async function main(args: string[]): Promise<number> {
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);
-    const summary = await importContent(database.db, new FileStore(config), resolve(cwd, folder));
+    const summary = await importContent(database.db, openFileStore(config), resolve(cwd, folder));
     console.log(
       `Imported ${summary.series} series, ${summary.singles} singles and ${summary.goals} goals ` +
         `(${summary.filesWritten} files written, ${summary.recordingsMade} recordings made).`,

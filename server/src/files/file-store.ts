@@ -1,6 +1,4 @@
-import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, sep } from 'node:path';
-import type { Config } from '../config.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * One path segment: letters, digits, '.', '_' and '-', not starting with a dot. That leaves out
@@ -16,84 +14,30 @@ export function safeStorePath(path: string): string | null {
   return segments.every((s) => SEGMENT.test(s)) ? path : null;
 }
 
-export interface StoredFile {
-  absolutePath: string;
-  size: number;
-  modified: Date;
+/** The store path, or an error for a path that is not one (a fault of the caller, never of a user). */
+export function checkedStorePath(path: string): string {
+  const safe = safeStorePath(path);
+  if (!safe) throw new Error(`Not a valid file store path: ${JSON.stringify(path)}`);
+  return safe;
 }
 
 /**
- * The file store: pictures and recordings under one folder of the data folder, addressed by
- * relative paths such as `media/focus/day1.wav`.
+ * Where pictures and recordings are kept, addressed by relative paths such as
+ * `media/focus/day1.wav`. Paths reach a store only once `safeStorePath` has accepted them.
  */
-export class FileStore {
-  readonly root: string;
-  private readonly publicOrigin: string;
-  private readonly token: string;
-
-  constructor(config: Pick<Config, 'dataDir' | 'publicOrigin' | 'fileAccessToken'>) {
-    this.root = join(config.dataDir, 'files');
-    this.publicOrigin = config.publicOrigin;
-    this.token = config.fileAccessToken;
-  }
-
-  /** The address the app downloads a file from. */
-  downloadUrl(path: string): string {
-    return `${this.publicOrigin}/files/${path}?token=${this.token}`;
-  }
-
-  get accessToken(): string {
-    return this.token;
-  }
-
-  /**
-   * The regular file at a store path, or null when there is none or the path would lead out of
-   * the store: an unsafe path, or a link anywhere along the way (the real path must be the path
-   * itself, inside the real store folder).
-   */
-  async find(path: string): Promise<StoredFile | null> {
-    const safe = safeStorePath(path);
-    if (!safe) return null;
-    const wanted = join(this.root, ...safe.split('/'));
-    try {
-      const [realRoot, real] = await Promise.all([realpath(this.root), realpath(wanted)]);
-      if (real !== join(realRoot, ...safe.split('/')) || !real.startsWith(realRoot + sep)) return null;
-      const info = await stat(real);
-      return info.isFile() ? { absolutePath: real, size: info.size, modified: info.mtime } : null;
-    } catch {
-      return null;
-    }
-  }
-
+export interface FileStore {
+  /** Prepares the server instance that serves the files (once, when the files routes register). */
+  register(app: FastifyInstance): Promise<void>;
+  /** Size of the file at a path, or null when there is none. */
+  sizeOf(path: string): Promise<number | null>;
   /** Writes a file unless the store already holds the same bytes; true when it wrote. */
-  async put(path: string, bytes: Uint8Array): Promise<boolean> {
-    const target = this.targetOf(path);
-    const existing = await readFile(target).catch(() => null);
-    if (existing && Buffer.compare(existing, bytes) === 0) return false;
-    await this.write(target, bytes);
-    return true;
-  }
-
-  /** Size of the file at a path, or null; for callers that decide by size alone. */
-  async sizeOf(path: string): Promise<number | null> {
-    return (await this.find(path))?.size ?? null;
-  }
-
-  /** Writes a file whole, through a temporary name, so readers never see half of it. */
-  async replace(path: string, bytes: Uint8Array): Promise<void> {
-    await this.write(this.targetOf(path), bytes);
-  }
-
-  private targetOf(path: string): string {
-    const safe = safeStorePath(path);
-    if (!safe) throw new Error(`Not a valid file store path: ${JSON.stringify(path)}`);
-    return join(this.root, ...safe.split('/'));
-  }
-
-  private async write(target: string, bytes: Uint8Array): Promise<void> {
-    await mkdir(dirname(target), { recursive: true });
-    const temporary = `${target}.${process.pid}.partial`;
-    await writeFile(temporary, bytes);
-    await rename(temporary, target);
-  }
+  put(path: string, bytes: Uint8Array): Promise<boolean>;
+  /** Writes a file whole; readers see the old file or the new one, never half of it. */
+  replace(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Answers a download of the file at a path, with its length, validators, ranges and conditional
+   * requests; false (nothing sent) when there is no such file. Never resolves to the reply itself:
+   * a reply is thenable, and awaiting it would wait for the whole download.
+   */
+  serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
 }

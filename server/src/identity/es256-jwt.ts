@@ -1,9 +1,7 @@
 import { verify, type KeyObject } from 'node:crypto';
 
-export interface Es256Key {
-  kid: string;
-  publicKey: KeyObject;
-}
+/** The public key a key id names, or null for a key id that is not ours (or no longer). */
+export type Es256KeyLookup = (kid: string) => Promise<KeyObject | null>;
 
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
 /** An ES256 signature is r and s side by side, 32 bytes each (never the DER form). */
@@ -29,25 +27,27 @@ const signatureHolds = (signed: Buffer, key: KeyObject, signature: Buffer) =>
   );
 
 /**
- * The claims of a compact JWT signed with ES256 by one known key, or null for anything else: another
- * algorithm (`none` and HMAC included), another key id, a bad signature, a malformed token. The
+ * The claims of a compact JWT signed with ES256 by one of our keys, or null for anything else: another
+ * algorithm (`none` and HMAC included), an unknown key id, a bad signature, a malformed token. The
  * header must not ask for extensions (`crit`): none are understood here. The claims themselves are
  * left to the caller.
  *
  * Node's own verify rather than Web Crypto, which costs twice the processor time for the same
  * check; given a callback it runs on the thread pool, so the event loop goes on meanwhile.
  */
-export async function verifyEs256Jwt(token: string, key: Es256Key): Promise<Record<string, unknown> | null> {
+export async function verifyEs256Jwt(token: string, keyOf: Es256KeyLookup): Promise<Record<string, unknown> | null> {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts as [string, string, string];
   if (!SEGMENT.test(header) || !SEGMENT.test(payload) || !SEGMENT.test(signature)) return null;
 
   const fields = decodeObject(header);
-  if (!fields || fields['alg'] !== 'ES256' || fields['kid'] !== key.kid || 'crit' in fields) return null;
+  if (!fields || fields['alg'] !== 'ES256' || typeof fields['kid'] !== 'string' || 'crit' in fields) return null;
   const signatureBytes = Buffer.from(signature, 'base64url');
   if (signatureBytes.length !== SIGNATURE_BYTES) return null;
+  const publicKey = await keyOf(fields['kid']);
+  if (!publicKey) return null;
   const signed = Buffer.from(`${header}.${payload}`, 'latin1');
-  if (!(await signatureHolds(signed, key.publicKey, signatureBytes))) return null;
+  if (!(await signatureHolds(signed, publicKey, signatureBytes))) return null;
   return decodeObject(payload);
 }

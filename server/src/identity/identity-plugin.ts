@@ -21,7 +21,7 @@ import { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 import { SignInThrottleRepository } from './sign-in-throttle-repository.js';
 import { sharedRateLimitStore, type Counters } from '../limits/index.js';
-import { signingKeyOf } from './signing-key.js';
+import { ensureSigningKey } from './signing-key.js';
 
 export interface IdentityPluginOptions {
   ctx: AppContext;
@@ -37,7 +37,7 @@ export interface IdentityPluginOptions {
 export async function identityPlugin(app: FastifyInstance, options: IdentityPluginOptions): Promise<void> {
   const { ctx, randomness = systemRandomness } = options;
   // The signing key is made at the first start, not at the first sign-in.
-  await signingKeyOf(ctx.config.dataDir);
+  await ensureSigningKey(ctx.db, ctx.config.dataDir);
 
   const mail = createMailer(ctx);
   app.addHook('onClose', async () => mail.close());

@@ -4,10 +4,9 @@ import type { AppContext } from '../context.js';
 import { AccountsRepository, type Account } from './accounts-repository.js';
 import { verifyEs256Jwt } from './es256-jwt.js';
 import { systemRandomness, type Randomness } from './randomness.js';
-import { SIGNING_ALGORITHM, signingKeyOf } from './signing-key.js';
+import { IDENTITY_TOKEN_SECONDS, SIGNING_ALGORITHM, signingKeysOf } from './signing-key.js';
 
-/** Identity tokens live one hour; the app asks for a new one before every signed call. */
-export const IDENTITY_TOKEN_SECONDS = 60 * 60;
+export { IDENTITY_TOKEN_SECONDS };
 
 /** Who the identity tokens are for: this system's back end. */
 export const IDENTITY_AUDIENCE = 'orlenda-api';
@@ -33,7 +32,7 @@ export async function issueIdentityToken(
   signInId: string,
   randomness: Randomness = systemRandomness,
 ): Promise<string> {
-  const key = await signingKeyOf(ctx.config.dataDir);
+  const key = await signingKeysOf(ctx).current();
   const issuedAt = Math.floor(ctx.clock.now().getTime() / 1000);
   return (
     new SignJWT({ email: account.email, email_verified: account.emailVerified, sid: signInId })
@@ -72,17 +71,20 @@ function subjectOf(
 }
 
 /**
- * Checks identity tokens: ES256 only, signed by our key, our issuer and audience, not expired, and
- * for an account that still exists, from a sign-in that has not ended. Anything else gives null.
+ * Checks identity tokens: ES256 only, signed by one of our current keys, our issuer and audience,
+ * not expired, and for an account that still exists, from a sign-in that has not ended. Anything
+ * else gives null.
  */
 export function createIdentityTokenVerifier(ctx: AppContext): {
   verify(token: string): Promise<VerifiedIdentity | null>;
 } {
   const accounts = new AccountsRepository(ctx.db);
   const issuer = identityIssuer(ctx.config);
+  const keys = signingKeysOf(ctx);
+  const keyOf = (kid: string) => keys.verifying(kid);
   return {
     async verify(token: string) {
-      const claims = await verifyEs256Jwt(token, await signingKeyOf(ctx.config.dataDir));
+      const claims = await verifyEs256Jwt(token, keyOf);
       const subject = claims && subjectOf(claims, issuer, Math.floor(ctx.clock.now().getTime() / 1000));
       if (!subject) return null;
       const account = await accounts.findSignedIn(subject.userId, subject.signInId, ctx.clock.now());

@@ -6,6 +6,7 @@ export interface IdentityTables {
   identity_sign_in_attempts: SignInAttemptTable;
   identity_sign_in_throttle: SignInThrottleTable;
   profiles: ProfileTable;
+  identity_signing_keys: SigningKeyTable;
 }
 
 export interface AccountTable {
@@ -69,4 +70,12 @@ export interface SignInThrottleTable {
   window_start: number | string;
   /** Epoch ms before which no further attempt is checked. */
   next_at: number | string;
+}
+
+/** One ES256 key of the identity service; the newest whose `signs_from` has come signs new tokens. */
+export interface SigningKeyTable {
+  generation: number;
+  kid: string;
+  private_jwk: string;
+  signs_from: string;
 }

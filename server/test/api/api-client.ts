@@ -9,7 +9,7 @@ import { CredentialsRepository } from '../../src/identity/credentials-repository
 import type { Db } from '../../src/db/database.js';
 import { importContent } from '../../src/content/content-import.js';
 import { DEMO_CONTENT_DIR } from '../../src/content/demo-content.js';
-import { FileStore } from '../../src/files/file-store.js';
+import { openFileStore } from '../../src/files/open-file-store.js';
 import type { Manifest } from '../../src/content/manifest.js';
 import type { TestApp } from '../app-harness.js';
 
@@ -112,7 +112,7 @@ export function demoContentCopy(options: { recordings?: 'generate' | 'placeholde
 export async function importDemo(t: TestApp): Promise<void> {
   const folder = demoContentCopy();
   try {
-    await importContent(t.ctx.db, new FileStore(t.ctx.config), folder);
+    await importContent(t.ctx.db, openFileStore(t.ctx.config), folder);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

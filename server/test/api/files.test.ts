@@ -1,25 +1,51 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openFileStore } from '../../src/files/open-file-store.js';
 import { startTestApp, type TestApp } from '../app-harness.js';
+import { startTestS3, type TestS3 } from '../s3-server.js';
 
-describe('the file store', () => {
+const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+/** How each store is filled: the local one also gets links that lead out of it. */
+const stores: Array<[string, (t: TestApp) => Promise<void>]> = [
+  [
+    'in the data folder',
+    async (t) => {
+      const root = join(t.dataDir, 'files');
+      mkdirSync(join(root, 'media/focus'), { recursive: true });
+      writeFileSync(join(root, 'media/focus/day1.wav'), bytes);
+      writeFileSync(join(root, 'cover.png'), 'png');
+      writeFileSync(join(t.dataDir, 'secret.txt'), 'outside the store');
+      symlinkSync(join(t.dataDir, 'secret.txt'), join(root, 'media/link.wav'));
+      symlinkSync(t.dataDir, join(root, 'outside'));
+    },
+  ],
+  [
+    'in an S3 bucket',
+    async (t) => {
+      const store = openFileStore(t.ctx.config);
+      await store.replace('media/focus/day1.wav', bytes);
+      await store.replace('cover.png', Buffer.from('png'));
+    },
+  ],
+];
+
+describe.each(stores)('the file store %s', (kind, fill) => {
   let t: TestApp;
+  let s3: TestS3 | null = null;
   let token: string;
-  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
   beforeAll(async () => {
-    t = await startTestApp();
+    if (kind.includes('S3')) s3 = await startTestS3();
+    t = await startTestApp(s3?.env('files-test') ?? {});
     token = t.ctx.config.fileAccessToken;
-    const root = join(t.dataDir, 'files');
-    mkdirSync(join(root, 'media/focus'), { recursive: true });
-    writeFileSync(join(root, 'media/focus/day1.wav'), bytes);
-    writeFileSync(join(root, 'cover.png'), 'png');
-    writeFileSync(join(t.dataDir, 'secret.txt'), 'outside the store');
-    symlinkSync(join(t.dataDir, 'secret.txt'), join(root, 'media/link.wav'));
-    symlinkSync(t.dataDir, join(root, 'outside'));
+    await fill(t);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await s3?.stop();
+  });
 
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
@@ -40,6 +66,28 @@ describe('the file store', () => {
 
     const again = await get(`${url.pathname}${url.search}`, { 'if-none-match': String(file.headers.etag) });
     expect(again.statusCode).toBe(304);
+    const unchanged = await get(`${url.pathname}${url.search}`, {
+      'if-modified-since': String(file.headers['last-modified']),
+    });
+    expect(unchanged.statusCode).toBe(304);
+  });
+
+  it('answers a range only of the version named in If-Range', async () => {
+    const url = `/files/media/focus/day1.wav?token=${token}`;
+    const { etag } = (await get(url)).headers;
+    const same = await get(url, { range: 'bytes=0-9', 'if-range': String(etag) });
+    expect(same.statusCode).toBe(206);
+    const other = await get(url, { range: 'bytes=0-9', 'if-range': '"another-version"' });
+    expect(other.statusCode).toBe(200);
+    expect(other.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('writes a file only when its bytes change', async () => {
+    const store = openFileStore(t.ctx.config);
+    expect(await store.put('media/put.wav', bytes)).toBe(true);
+    expect(await store.put('media/put.wav', bytes)).toBe(false);
+    expect(await store.put('media/put.wav', bytes.subarray(1))).toBe(true);
+    expect(await store.sizeOf('media/put.wav')).toBe(999);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentImportError, importContent } from '../../src/content/content-import.js';
-import { FileStore } from '../../src/files/file-store.js';
+import { LocalFileStore } from '../../src/files/local-file-store.js';
 import { SAMPLE_RATE, recordingSize, renderRecording } from '../../src/content/practice-recording.js';
 import { startTestApp, type TestApp } from '../app-harness.js';
 import { demoContentCopy } from '../api/api-client.js';
@@ -21,7 +21,7 @@ const CONTENT_TABLES = [
 
 describe('content import', () => {
   let t: TestApp;
-  let store: FileStore;
+  let store: LocalFileStore;
   const folders: string[] = [];
   const contentFolder = (options?: Parameters<typeof demoContentCopy>[0]) => {
     const folder = demoContentCopy(options);
@@ -30,7 +30,7 @@ describe('content import', () => {
   };
   beforeAll(async () => {
     t = await startTestApp();
-    store = new FileStore(t.ctx.config);
+    store = new LocalFileStore(t.ctx.config.dataDir);
   });
   afterAll(async () => {
     folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));

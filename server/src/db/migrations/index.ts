@@ -8,6 +8,7 @@ import { apiUsersMigration } from './006_api_users.js';
 import { remindersMigration } from './007_reminders.js';
 import { progressPlayLogMigration } from './008_progress_play_log.js';
 import { sharedGuardsMigration } from './009_shared_guards.js';
+import { signingKeysMigration } from './010_signing_keys.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007_reminders': remindersMigration,
   '008_progress_play_log': progressPlayLogMigration,
   '009_shared_guards': sharedGuardsMigration,
+  '010_signing_keys': signingKeysMigration,
 };

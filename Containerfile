@@ -1,0 +1,43 @@
+# The server with the built app, for `podman build -f Containerfile .` or `docker build -f Containerfile .`.
+# Runs compiled JavaScript as an unprivileged user; settings come from the environment (.env.example).
+
+FROM node:22-bookworm-slim AS build
+WORKDIR /src
+COPY package.json package-lock.json ./
+COPY packages/protocol/package.json packages/protocol/
+COPY server/package.json server/
+COPY client/package.json client/
+COPY e2e/package.json e2e/
+RUN npm ci --no-audit --no-fund
+COPY . .
+# The protocol package, the server (server/dist) and the app (client/www).
+RUN npm run build
+
+FROM node:22-bookworm-slim
+ENV NODE_ENV=production \
+    HOST=0.0.0.0 \
+    PORT=8100 \
+    DATA_DIR=/data \
+    CLIENT_DIR=/app/client/www
+WORKDIR /app
+COPY package.json package-lock.json ./
+COPY packages/protocol/package.json packages/protocol/
+COPY server/package.json server/
+COPY client/package.json client/
+COPY e2e/package.json e2e/
+# Only what the server needs at run time: no development tools, no TypeScript loader.
+RUN npm ci --omit=dev --workspace server --no-audit --no-fund && npm cache clean --force
+COPY --from=build /src/packages/protocol/dist packages/protocol/dist
+COPY --from=build /src/server/dist server/dist
+COPY --from=build /src/server/content server/content
+COPY --from=build /src/client/www client/www
+RUN mkdir -p /data && chown node:node /data
+USER node
+VOLUME ["/data"]
+EXPOSE 8100
+HEALTHCHECK --interval=30s --timeout=5s \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:'+process.env.PORT+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
+# Key rotation and content import in the same image:
+#   node server/dist/identity/keys-cli.js rotate
+#   node server/dist/content/cli.js import /path/to/content
+CMD ["node", "server/dist/main.js"]

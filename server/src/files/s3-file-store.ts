@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+  type HeadObjectCommandOutput,
+} from '@aws-sdk/client-s3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { S3StoreSettings } from '../config.js';
+import { contentTypeOf } from './content-types.js';
+import { checkedStorePath, type FileStore } from './file-store.js';
+
+const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
+
+/**
+ * The file store in an S3-compatible bucket, under a key prefix: what several servers share. The
+ * bucket answers ranges and conditional requests itself; this passes them on.
+ */
+export class S3FileStore implements FileStore {
+  private readonly client: S3Client;
+  private readonly bucket: string;
+  private readonly prefix: string;
+
+  constructor(settings: S3StoreSettings) {
+    this.bucket = settings.bucket;
+    this.prefix = settings.prefix ? `${settings.prefix}/` : '';
+    this.client = new S3Client({
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      // Other S3-compatible services do not all know the newer checksum headers: only where required.
+      ...(settings.endpoint
+        ? {
+            endpoint: settings.endpoint,
+            requestChecksumCalculation: 'WHEN_REQUIRED',
+            responseChecksumValidation: 'WHEN_REQUIRED',
+          }
+        : {}),
+      // Without keys in the settings, the SDK's usual sources apply (instance roles and the like).
+      ...(settings.accessKeyId && settings.secretAccessKey
+        ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+        : {}),
+    });
+  }
+
+  async register(): Promise<void> {}
+
+  private keyOf(path: string): string {
+    return this.prefix + checkedStorePath(path);
+  }
+
+  private async head(path: string): Promise<HeadObjectCommandOutput | null> {
+    try {
+      return await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.keyOf(path) }));
+    } catch (error) {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    }
+  }
+
+  async sizeOf(path: string): Promise<number | null> {
+    return (await this.head(path))?.ContentLength ?? null;
+  }
+
+  async put(path: string, bytes: Uint8Array): Promise<boolean> {
+    // A whole-object upload's ETag is the MD5 of its bytes: the same file is not sent again.
+    const md5 = createHash('md5').update(bytes).digest('hex');
+    if ((await this.head(path))?.ETag === `"${md5}"`) return false;
+    await this.replace(path, bytes);
+    return true;
+  }
+
+  async replace(path: string, bytes: Uint8Array): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.keyOf(path),
+        Body: bytes,
+        ContentType: contentTypeOf(path),
+      }),
+    );
+  }
+
+  async serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const { range, 'if-range': ifRange, 'if-none-match': ifNoneMatch } = request.headers;
+    const ifModifiedSince = request.headers['if-modified-since'];
+    let wantedRange = range;
+    const suffix = range && /^bytes=-(\d+)$/.exec(range.trim());
+    if (range && (ifRange || suffix)) {
+      const head = await this.head(path);
+      if (!head) return false;
+      // A range only of the version the client already holds part of; otherwise the whole file.
+      if (ifRange && ifRange !== head.ETag && ifRange !== head.LastModified?.toUTCString()) wantedRange = undefined;
+      // The last n bytes, spelt out: not every S3-compatible service understands the short form.
+      const size = head.ContentLength ?? 0;
+      if (wantedRange && suffix && Number(suffix[1]) > 0)
+        wantedRange = `bytes=${Math.max(0, size - Number(suffix[1]))}-`;
+    }
+    const since = ifModifiedSince ? new Date(ifModifiedSince) : undefined;
+    try {
+      const object = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: this.keyOf(path),
+          Range: wantedRange,
+          IfNoneMatch: ifNoneMatch,
+          IfModifiedSince: since && !Number.isNaN(since.getTime()) && !ifNoneMatch ? since : undefined,
+        }),
+      );
+      reply
+        .status(object.ContentRange ? 206 : 200)
+        .header('Accept-Ranges', 'bytes')
+        .header('Content-Length', object.ContentLength);
+      if (object.ContentRange) reply.header('Content-Range', object.ContentRange);
+      if (object.ETag) reply.header('ETag', object.ETag);
+      if (object.LastModified) reply.header('Last-Modified', object.LastModified.toUTCString());
+      void reply.send(object.Body as Readable);
+      return true;
+    } catch (error) {
+      switch (statusOf(error)) {
+        case 304:
+          void reply.status(304).send();
+          return true;
+        case 404:
+          return false;
+        case 416: {
+          const size = await this.sizeOf(path);
+          if (size === null) return false;
+          throw Object.assign(new Error('Range not satisfiable'), {
+            statusCode: 416,
+            headers: { 'Content-Range': `bytes */${size}` },
+          });
+        }
+        default:
+          throw error;
+      }
+    }
+  }
+}
