@@ -242,11 +242,11 @@ describe('identity tokens and their sign-in', () => {
 });
 
 describe('files on disk', () => {
-  it('keeps the data folder, the database and the signing key to the server user', async () => {
+  // The signing keys live in the database, so its files carry them.
+  it('keeps the data folder and the database to the server user', async () => {
     const t = await startTestApp();
     try {
       expect(statSync(t.dataDir).mode & 0o777).toBe(0o700);
-      expect(statSync(join(t.dataDir, 'identity-signing-key.json')).mode & 0o777).toBe(0o600);
       if (t.ctx.dialect === 'sqlite') {
         for (const file of ['orlenda.sqlite', 'orlenda.sqlite-wal']) {
           expect(statSync(join(t.dataDir, file)).mode & 0o777, file).toBe(0o600);

@@ -35,7 +35,12 @@ describe('identity signing keys', () => {
 
     t = await startTestApp({ ...FAST_HASHING, DATA_DIR: dataDir });
     const user = await signUp(t);
-    const issuedBefore = await new SignJWT({ email: user.email, email_verified: false })
+    const signIn = await t.ctx.db
+      .selectFrom('identity_credentials')
+      .select('id')
+      .where('user_id', '=', user.uid)
+      .executeTakeFirstOrThrow();
+    const issuedBefore = await new SignJWT({ email: user.email, email_verified: false, sid: signIn.id })
       .setProtectedHeader({ alg: 'ES256', kid: 'legacy-key', typ: 'JWT' })
       .setIssuer(`${t.ctx.config.publicOrigin}/identity`)
       .setAudience('orlenda-api')

@@ -14,6 +14,8 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const SHARED_SETTINGS = {
   HOST: '127.0.0.1',
   PUBLIC_ORIGIN: 'http://orlenda.test',
+  // A staging deployment without SMTP: the tests read the links from the development outbox.
+  MAIL_OUTBOX: 'on',
   CLIENT_DIR: 'none',
   LOG_LEVEL: 'warn',
   PASSWORD_HASH_COST: '10',

@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountsRepository } from '../../src/identity/accounts-repository.js';
 import { PreferencesRepository } from '../../src/preferences/preferences-repository.js';
 import { demoContentCopy } from '../api/api-client.js';
 import { testDatabaseUrl } from '../app-harness.js';
@@ -67,12 +68,54 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('three servers on one Postgre
     await s3?.stop();
   });
 
-  /** A signed GET /today at a server with an identity token. */
-  const today = async (server: ClusterServer, token: string) =>
-    server.fetch('/api/v1/today', { headers: await signedHeaders(cluster.config.apiKey, token) });
+  /** A signed GET /today at a server with an identity token (or with headers already signed). */
+  const today = async (server: ClusterServer, token: string, headers?: Record<string, string>) =>
+    server.fetch('/api/v1/today', { headers: headers ?? (await signedHeaders(cluster.config.apiKey, token)) });
+
+  /** A confirmed account signed in as a phone at `server`: its credential and user id. */
+  const confirmedAt = async (server: ClusterServer, name: string) => {
+    const credential = await signUpAt(server, `${name}-${Date.now()}@example.test`);
+    const userId = decodeJwt(await idTokenAt(server, credential)).sub!;
+    await new AccountsRepository(cluster.database.db).markVerified(userId, new Date());
+    return credential;
+  };
+
+  it('refuses at one server a signed request already accepted at another', async () => {
+    const token = await idTokenAt(a, await confirmedAt(a, 'replayed'));
+    const headers = await signedHeaders(cluster.config.apiKey, token);
+    expect((await today(a, token, headers)).status).toBe(200);
+    expect((await today(b, token, headers)).status).toBe(401);
+  });
+
+  it('refuses at the others, at once, a token whose sign-in ended at one server', async () => {
+    const credential = await confirmedAt(a, 'leaving');
+    const token = await idTokenAt(c, credential);
+    expect((await today(b, token)).status).toBe(200);
+    const signOut = await a.fetch('/identity/v1/session', { method: 'DELETE', headers: { authorization: credential } });
+    expect(signOut.status).toBe(204);
+    expect((await today(b, token)).status).toBe(401);
+    expect((await today(c, token)).status).toBe(401);
+  });
+
+  it('counts a rate limit across all servers as one', async () => {
+    // 30 password-reset requests a minute from one address, spread over the three servers.
+    const reset = (server: ClusterServer) =>
+      server.fetch('/identity/v1/password-reset', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.test' }),
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await reset([a, b, c][i % 3]!)).status);
+    // An unknown address is answered as such; what counts is that none of the 30 is turned away.
+    expect(statuses.filter((status) => status === 429)).toEqual([]);
+    const over = await reset(b);
+    expect(over.status).toBe(429);
+    expect(over.headers.get('retry-after')).toMatch(/^\d+$/);
+  });
 
   it('accepts a token issued by any server at every other', async () => {
-    const credential = await signUpAt(a, `everywhere-${Date.now()}@example.test`);
+    const credential = await confirmedAt(a, 'everywhere');
     for (const issuer of [a, b, c]) {
       const token = await idTokenAt(issuer, credential);
       for (const verifier of [a, b, c].filter((s) => s !== issuer)) {
