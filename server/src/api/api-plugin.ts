@@ -18,10 +18,12 @@ import type { AppContext } from '../context.js';
 import type { VerifiedIdentity } from '../identity/index.js';
 import { CatalogueCache, ContentRepository } from '../content/content-repository.js';
 import { Feeds } from '../content/feeds.js';
+import { sqliteConnectionOf } from '../db/database.js';
 import { PreferencesRepository } from '../preferences/preferences-repository.js';
 import { PreferencesService } from '../preferences/preferences-service.js';
 import { ProgressRepository } from '../progress/progress-repository.js';
 import { ProgressService } from '../progress/progress-service.js';
+import { SqliteProgressLedger } from '../progress/sqlite-progress-ledger.js';
 import { HttpError } from '../web/errors.js';
 import { MemoryReplayGuard, type ReplayGuard } from './replay-guard.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
@@ -61,8 +63,10 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
   };
+  const sqlite = sqliteConnectionOf(ctx.db);
   const progress = new ProgressService(
     progressRepository,
+    sqlite ? new SqliteProgressLedger(sqlite) : progressRepository,
     contentIds,
     (userId) => preferencesRepository.timeZone(userId),
     ctx.clock,

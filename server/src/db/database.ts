@@ -25,9 +25,21 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(join(options.dataDir, 'orlenda.sqlite'));
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before it is acknowledged (NORMAL in WAL mode may lose the last ones on power loss).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite connection under a handle, for the few writers that run prepared statements in one
+ * synchronous transaction; null on PostgreSQL.
+ */
+export function sqliteConnectionOf(db: Db): SQLite.Database | null {
+  return sqliteConnections.get(db) ?? null;
 }

@@ -6,6 +6,7 @@ import { progressMigration } from './004_progress.js';
 import { preferencesMigration } from './005_preferences.js';
 import { apiUsersMigration } from './006_api_users.js';
 import { remindersMigration } from './007_reminders.js';
+import { progressReportsMigration } from './008_progress_reports.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_preferences': preferencesMigration,
   '006_api_users': apiUsersMigration,
   '007_reminders': remindersMigration,
+  '008_progress_reports': progressReportsMigration,
 };
