@@ -42,16 +42,16 @@ describe('progress reports from a device outbox', () => {
 
   it('counts a report id once, sent again or sent many times at once, and answers each like the first', async () => {
     const { body, send, statistics } = await device();
-    const first = body('focus-day1', 60, 600);
-    const answer = await send(first);
-    expect(answer).toMatchObject({ totalSeconds: 60, totalSessions: 1 });
-    expect(await send(first)).toEqual(answer);
+    // A close: sent twice without its id, the second would open and close a new play of 45 seconds.
+    const close = body('focus-day1', 45, 600);
+    const answer = await send(close);
+    expect(answer).toMatchObject({ totalSeconds: 45, totalSessions: 0 });
+    expect(await send(close)).toEqual(answer);
 
-    t.clock.advance(60_000);
-    const second = body('focus-day1', 120, 600);
-    const answers = await Promise.all(Array.from({ length: 8 }, () => send(second)));
-    expect(new Set(answers.map((a) => a.totalSeconds))).toEqual(new Set([120]));
-    expect(await statistics()).toMatchObject({ totalSeconds: 120, totalSessions: 1 });
+    const end = body('kind-words', 420, 420);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send(end)));
+    expect(new Set(answers.map((a) => a.totalSeconds))).toEqual(new Set([45 + 60]));
+    expect(await statistics()).toMatchObject({ totalSeconds: 105, totalSessions: 1 });
   });
 
   it('credits a late play to its own day and counts the streaks again around it', async () => {
@@ -86,16 +86,16 @@ describe('progress reports from a device outbox', () => {
   });
 
   it.each([
-    ['a device clock a day ahead', 86_400_000, 1],
-    ['a report from 40 days ago', -40 * 86_400_000, 1],
-  ])('accepts %s and counts it at the bounded instant', async (_name, offset, streak) => {
+    ['a device clock a day ahead', 86_400_000],
+    ['a report from 40 days ago', -40 * 86_400_000],
+  ])('accepts %s and counts it at the bounded instant', async (_name, offset) => {
     const { body, send } = await device('UTC');
     t.clock.set('2026-09-20T12:00:00Z');
     const reportedAt = t.clock.now().getTime() + offset;
     const answer = await send(body('focus-day1', 60, 600, { playId: randomUUID(), reportedAt }));
     // Counted, on a day within the last 30 (the current streak only runs from today or yesterday).
     expect(answer).toMatchObject({ totalSeconds: 60, totalSessions: 1, longestStreak: 1 });
-    expect(answer.currentStreak).toBe(offset > 0 ? streak : 0);
+    expect(answer.currentStreak).toBe(offset > 0 ? 1 : 0);
   });
 
   it('counts a burst of reports of one play no faster than the clock', async () => {
