@@ -44,8 +44,8 @@ export class GroupCommit {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    // After the current turn of the event loop: every report that arrived with it joins the group.
-    setImmediate(() => this.flush());
+    // A moment later: the reports arriving meanwhile join the group and share its sync to disk.
+    setTimeout(() => this.flush(), 1);
   }
 
   private flush(): void {
