@@ -23,7 +23,7 @@ import { PreferencesRepository } from '../preferences/preferences-repository.js'
 import { PreferencesService } from '../preferences/preferences-service.js';
 import { ProgressRepository } from '../progress/progress-repository.js';
 import { ProgressService } from '../progress/progress-service.js';
-import { SqliteProgressLedger } from '../progress/sqlite-progress-ledger.js';
+import { SqliteLedgerClient } from '../progress/sqlite-ledger-client.js';
 import { HttpError } from '../web/errors.js';
 import { MemoryReplayGuard, type ReplayGuard } from './replay-guard.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
@@ -64,9 +64,11 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
   };
   const sqlite = sqliteConnectionOf(ctx.db);
+  const sqliteLedger = sqlite ? new SqliteLedgerClient(sqlite.name) : null;
+  if (sqliteLedger) app.addHook('onClose', () => sqliteLedger.close());
   const progress = new ProgressService(
     progressRepository,
-    sqlite ? new SqliteProgressLedger(sqlite) : progressRepository,
+    sqliteLedger ?? progressRepository,
     contentIds,
     (userId) => preferencesRepository.timeZone(userId),
     ctx.clock,

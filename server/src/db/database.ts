@@ -23,22 +23,27 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(options.dataDir, 'orlenda.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before it is acknowledged (NORMAL in WAL mode may lose the last ones on power loss).
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  const sqlite = configureSqlite(new SQLite(join(options.dataDir, 'orlenda.sqlite')));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/** The settings of every connection to the server's SQLite file. */
+export function configureSqlite(sqlite: SQLite.Database): SQLite.Database {
+  sqlite.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before it is acknowledged (NORMAL in WAL mode may lose the last ones on power loss).
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();
 
 /**
- * The SQLite connection under a handle, for the few writers that run prepared statements in one
- * synchronous transaction; null on PostgreSQL.
+ * The SQLite connection under a handle (its file names the database for writers with a connection
+ * of their own); null on PostgreSQL.
  */
 export function sqliteConnectionOf(db: Db): SQLite.Database | null {
   return sqliteConnections.get(db) ?? null;

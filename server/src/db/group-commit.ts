@@ -44,8 +44,9 @@ export class GroupCommit {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    // A moment later: the reports arriving meanwhile join the group and share its sync to disk.
-    setTimeout(() => this.flush(), 1);
+    // After this turn of the event loop: every unit that arrived with it, or while the last group
+    // was being written, joins the group and shares its sync to disk.
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
