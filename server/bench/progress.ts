@@ -144,10 +144,17 @@ async function todayLatency(port: number, headers: Array<Record<string, string>>
       req.on('error', reject);
       req.end();
     });
+  // A slow history must not take minutes: warm up with up to 20 requests in a second, then measure
+  // up to TODAY_REQUESTS of them in at most 10 seconds.
   const times: number[] = [];
-  for (const [i, h] of headers.entries()) {
-    const ms = await once(h);
-    if (i >= 20) times.push(ms);
+  const signed = headers.values();
+  for (let warm = 0, start = performance.now(); warm < 20 && (warm < 3 || performance.now() - start < 1000); warm++) {
+    await once(signed.next().value!);
+  }
+  for (const start = performance.now(); times.length < 5 || performance.now() - start < 10_000;) {
+    const h = signed.next().value;
+    if (!h) break;
+    times.push(await once(h));
   }
   agent.destroy();
   times.sort((a, b) => a - b);
@@ -232,8 +239,8 @@ async function main() {
 
     const today: Array<{ median: number; p99: number }> = [];
     for (const i of HISTORIES.keys()) {
-      const userHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], TODAY_REQUESTS);
-      today.push(await todayLatency(port, userHeaders.slice(0, TODAY_REQUESTS)));
+      const userHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], TODAY_REQUESTS + 20);
+      today.push(await todayLatency(port, userHeaders.slice(0, TODAY_REQUESTS + 20)));
     }
     await stopProcess(server);
 
