@@ -25,7 +25,7 @@ const PLAY_UPDATE = `counter_max = excluded.counter_max, covered = excluded.cove
 /**
  * The SQLite ledger: each report is one synchronous run of prepared statements, and the reports
  * waiting at the same moment share one transaction (see GroupCommit), so a durable commit costs
- * one sync to disk for all of them. The only writer of the progress tables on SQLite.
+ * one sync to disk for all of them. It runs in the writer thread (see SqliteLedgerClient).
  */
 export class SqliteProgressLedger implements ProgressLedger {
   private readonly group: GroupCommit;
