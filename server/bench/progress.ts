@@ -191,7 +191,7 @@ async function fsyncsPerAcknowledgement(env: Record<string, string>, apiKey: str
   if (spawnSync('strace', ['-V']).status !== 0) return null;
   const out = join(env['DATA_DIR']!, 'strace.txt');
   const traced = await startProcess(
-    ['-f', '-c', '-e', 'trace=fsync,fdatasync', '-o', out, process.execPath, ...SERVER],
+    ['-f', '--seccomp-bpf', '-c', '-e', 'trace=fsync,fdatasync', '-o', out, process.execPath, ...SERVER],
     env,
     'strace',
   );
@@ -276,7 +276,7 @@ async function main() {
     row(
       'fsync + fdatasync per acknowledgement (strace, whole run)',
       fsyncs ? `${fsyncs.calls} for ${fsyncs.acknowledged}` : 'strace not installed',
-      fsyncs ? (fsyncs.calls / fsyncs.acknowledged).toFixed(3) : '',
+      fsyncs?.acknowledged ? (fsyncs.calls / fsyncs.acknowledged).toFixed(3) : '',
     );
     HISTORIES.forEach((rows, i) => {
       const figure = `GET /today, ${rows ? rows.toLocaleString('en') : 'no'} finished sessions`;

@@ -22,7 +22,10 @@ export class SqliteLedgerClient implements ProgressLedger {
   private readonly pending = new Map<number, { resolve: (totals: Totals) => void; reject: (error: Error) => void }>();
   private nextId = 0;
 
-  constructor(private readonly file: string) {}
+  constructor(private readonly file: string) {
+    // Started at once, so the first report does not wait for the thread to load.
+    this.running();
+  }
 
   apply(entry: ReportEntry): Promise<Totals> {
     const id = this.nextId++;
