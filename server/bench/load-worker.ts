@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -10,6 +11,8 @@ export interface LoadJob {
   durationMs: number;
   /** Headers for each request, used once each; none sends the same headers every time. */
   headers: Array<Record<string, string>> | null;
+  /** 'progress': POST a progress report of a new play with a fresh report id each time. */
+  body?: 'progress';
 }
 
 export interface LoadResult {
@@ -23,15 +26,33 @@ export interface LoadResult {
 const job = workerData as LoadJob;
 const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
 
+const progressBody = () =>
+  JSON.stringify({
+    progress: {
+      duration: 600,
+      singleId: 'silent-practice',
+      ticker: 60,
+      time: 60,
+      reportId: randomUUID(),
+      playId: randomUUID(),
+    },
+  });
+
 function once(headers: Record<string, string>): Promise<number> {
+  const body = job.body === 'progress' ? progressBody() : null;
+  const method = body === null ? 'GET' : 'POST';
+  const allHeaders = body === null ? headers : { ...headers, 'content-type': 'application/json' };
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: job.port, path: job.path, agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
+    const req = request(
+      { host: '127.0.0.1', port: job.port, path: job.path, method, agent, headers: allHeaders },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
-    req.end();
+    req.end(body ?? undefined);
   });
 }
 

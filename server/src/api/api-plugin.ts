@@ -21,10 +21,12 @@ import { AccountsRepository } from '../identity/accounts-repository.js';
 import type { VerifiedIdentity } from '../identity/index.js';
 import { CatalogueCache, ContentRepository } from '../content/content-repository.js';
 import { Feeds } from '../content/feeds.js';
+import { sqliteConnectionOf } from '../db/database.js';
 import { PreferencesRepository } from '../preferences/preferences-repository.js';
 import { PreferencesService } from '../preferences/preferences-service.js';
 import { ProgressRepository } from '../progress/progress-repository.js';
 import { ProgressService } from '../progress/progress-service.js';
+import { SqliteLedgerClient } from '../progress/sqlite-ledger-client.js';
 import { HttpError } from '../web/errors.js';
 import { ApiLimits, type SharedGuards } from '../limits/index.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
@@ -67,8 +69,12 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
   };
+  const sqlite = sqliteConnectionOf(ctx.db);
+  const sqliteLedger = sqlite ? new SqliteLedgerClient(sqlite.name) : null;
+  if (sqliteLedger) app.addHook('onClose', () => sqliteLedger.close());
   const progress = new ProgressService(
     progressRepository,
+    sqliteLedger ?? progressRepository,
     contentIds,
     (userId) => preferencesRepository.timeZone(userId),
     ctx.clock,

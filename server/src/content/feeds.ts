@@ -4,7 +4,7 @@ import { localDay } from '../progress/calendar-days.js';
 import type { ProgressRepository } from '../progress/progress-repository.js';
 import type { CatalogueCache } from './content-repository.js';
 import { recommendSingles } from './recommendations.js';
-import { readTodayInputs } from './today-inputs.js';
+import { readFinished, readTodayInputs } from './today-inputs.js';
 
 const WEEK_MS = 7 * 86_400_000;
 
@@ -36,7 +36,9 @@ export class Feeds {
     const current = named ?? catalogue.series.find((s) => s.visible);
     let series = 'null';
     if (current && current.singles.length) {
-      const open = current.singles.findIndex((s) => !user.finished.has(s.id));
+      const ids = current.singles.map((s) => s.id);
+      const finished = await readFinished(this.db, userId, ids);
+      const open = ids.findIndex((id) => !finished.has(id));
       const index = open === -1 ? current.singles.length - 1 : open;
       series = `${catalogue.json.seriesOpen.get(current.id)},"currentSingleOrderIndex":${index}}`;
     }

@@ -33,12 +33,29 @@ export function openDatabase(options: {
   const file = join(options.dataDir, 'orlenda.sqlite');
   for (const path of [`${file}-wal`, `${file}-shm`]) if (existsSync(path)) securePrivateFile(path);
   securePrivateFile(file);
-  const sqlite = new SQLite(file);
+  const sqlite = configureSqlite(new SQLite(file), options.dbBusyTimeoutMs);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteConnections.set(db, sqlite);
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** The settings of every connection to the server's SQLite file. */
+export function configureSqlite(sqlite: SQLite.Database, busyTimeoutMs = 250): SQLite.Database {
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before it is acknowledged (NORMAL in WAL mode may lose the last ones on power loss).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // The driver is synchronous: a long wait for a lock would stall every request of the process.
-  sqlite.pragma(`busy_timeout = ${options.dbBusyTimeoutMs ?? 250}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  return sqlite;
+}
+
+const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite connection under a handle (its file names the database for writers with a connection
+ * of their own); null on PostgreSQL.
+ */
+export function sqliteConnectionOf(db: Db): SQLite.Database | null {
+  return sqliteConnections.get(db) ?? null;
 }

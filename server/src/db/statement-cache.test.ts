@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,5 +57,27 @@ describe('SQLite statement cache', () => {
     cached.prepare(c);
     expect(cached.prepare(b)).toBe(second);
     expect(cached.prepare(a)).not.toBe(first);
+  });
+
+  it('begins a transaction with the write lock, so a commit from another connection cannot fail it halfway', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orlenda-begin-'));
+    const file = new SQLite(join(folder, 'db.sqlite'));
+    const other = new SQLite(join(folder, 'db.sqlite'), { timeout: 0 });
+    try {
+      file.pragma('journal_mode = WAL');
+      file.exec('create table notes (id integer primary key, text text not null)');
+      const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('notes').selectAll().execute();
+        // The other connection has to wait for this transaction instead of overtaking it.
+        expect(() => other.exec("insert into notes (text) values ('other')")).toThrow(/locked/);
+        await trx.insertInto('notes').values({ id: 1, text: 'mine' }).execute();
+      });
+      expect(other.prepare('select text from notes').pluck().all()).toEqual(['mine']);
+    } finally {
+      file.close();
+      other.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

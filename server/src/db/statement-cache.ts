@@ -17,7 +17,11 @@ export function withStatementCache(database: SqliteHandle, capacity = DEFAULT_CA
       return database.inTransaction;
     },
     close: () => void database.close(),
-    prepare(sql: string) {
+    prepare(text: string) {
+      // A transaction takes the write lock as it begins. Begun deferred, it would fail with
+      // SQLITE_BUSY_SNAPSHOT (which no busy wait mends) whenever another connection, such as the
+      // progress writer or another worker process, commits between its first read and its first write.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       const kept = statements.get(sql);
       if (kept?.busy) return database.prepare(sql);
       const statement = kept ?? database.prepare(sql);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { applyReport, type PlayState } from './play-rules.js';
+import { applyReport, LATE_REPORT_LIMIT_MS, reportInstant, type PlayState } from './play-rules.js';
 
 const tickerOf = (time: number) => (time === 0 ? 0 : time % 60 === 0 ? 60 : time % 60);
-type Step = [at: number, time: number];
+type Step = [at: number, time: number, ticker?: number];
 
 /** Runs reports of one session (each at a time in seconds) and sums what they count. */
 function run(duration: number, steps: Step[]) {
@@ -10,8 +10,8 @@ function run(duration: number, steps: Step[]) {
   let seconds = 0;
   let sessions = 0;
   let plays = 0;
-  for (const [at, time] of steps) {
-    const outcome = applyReport(play, { duration, singleId: 's', ticker: tickerOf(time), time }, at * 1000);
+  for (const [at, time, ticker = tickerOf(time)] of steps) {
+    const outcome = applyReport(play, { duration, singleId: 's', ticker, time }, at * 1000);
     play = outcome.play;
     seconds += outcome.addedSeconds;
     sessions += outcome.newSession ? 1 : 0;
@@ -81,5 +81,58 @@ describe('play rules', () => {
     ],
   ])('%s', (_name, duration, steps, expected) => {
     expect(run(duration, steps)).toEqual(expected);
+  });
+});
+
+/** Reports `count` periodic counters of 60, 120, … sent `every` seconds apart from `from`. */
+const burst = (count: number, every: number, from = 0): Step[] =>
+  Array.from({ length: count }, (_, i) => [from + i * every, (i + 1) * 60]);
+
+describe('the wall-clock cap of a play', () => {
+  it.each<[string, number, Step[], number]>([
+    ['100 periodic reports within 0.8 s', 86_400, burst(100, 0.008), 60 + 10],
+    ['a counter a minute ahead every second', 86_400, burst(10, 1), 60 + 9 + 10],
+    ['an end report of a long track at once', 3_600, [[0, 3_600, 60]], 60],
+    ['reports whose instants run backwards', 86_400, burst(5, -30, 600), 60],
+    [
+      'the ticker claiming a minute on a close a second later',
+      600,
+      [
+        [0, 60],
+        [1, 119, 60],
+      ],
+      60 + 1 + 10,
+    ],
+    [
+      'an honest play whose reports arrive a few seconds early or late',
+      600,
+      [0, 4, -3, 6, -8, 2, -5, 0, 3, -9].map((jitter, i): Step => [i * 60 + jitter, (i + 1) * 60]),
+      600,
+    ],
+    ['a play whose counter runs faster than the clock', 600, burst(10, 50), 60 + 450 + 10],
+    [
+      'an honest play with a long pause',
+      600,
+      [
+        [60, 60],
+        [900, 60],
+        [960, 120],
+      ],
+      120,
+    ],
+  ])('%s', (_name, duration, steps, seconds) => {
+    expect(run(duration, steps).seconds).toBe(seconds);
+  });
+});
+
+describe('the instant of a report', () => {
+  const now = Date.parse('2026-06-01T12:00:00Z');
+  it.each<[string, number | undefined, number]>([
+    ["no device time: the server's now", undefined, now],
+    ['an hour ago', now - 3_600_000, now - 3_600_000],
+    ['a device clock ahead of the server', now + 86_400_000, now],
+    ['more than 30 days back: the oldest day still open', now - 40 * 86_400_000, now - LATE_REPORT_LIMIT_MS],
+  ])('%s', (_name, reportedAt, expected) => {
+    expect(reportInstant(reportedAt, now)).toBe(expected);
   });
 });

@@ -24,6 +24,21 @@ import type { ProgressReport } from '@orlenda/protocol/schemas';
  *
  * A play counts as one session once it has 60 counted seconds or its end report, whichever comes
  * first, and never twice.
+ *
+ * Time. Every report happens at one instant: the device's `reportedAt` where it sends one (an
+ * outbox may deliver it days later), else the moment it reaches the server. The device's clock is
+ * trusted only within the server's: an instant after the server's now is taken as now, one more
+ * than 30 days back as 30 days back. So a retried report is never refused for its age (a refused
+ * report would stay in the outbox for ever); it lands on the oldest day still open instead.
+ *
+ * Wall-clock cap. A play cannot count more seconds than have passed since it began. It begins
+ * the first report's `ticker` seconds before that report's instant (the counter can have grown
+ * by at most that much before it was first sent), and every later report may bring the play's
+ * counted seconds up to the seconds elapsed since then, between the two instants, plus
+ * CLOCK_ALLOWANCE_MS for network delay and for a clock read at slightly different moments.
+ * With device instants the elapsed time is the device's own, bounded as above by the server's
+ * clock; a burst of reports within a second thus counts about one report's worth, however many
+ * minutes the counters claim.
  */
 export interface PlayState {
   counterMax: number;
@@ -49,6 +64,14 @@ export interface PlayOutcome {
 
 export const SESSION_SECONDS = 60;
 const IN_FLIGHT_ALLOWANCE_MS = 5_000;
+export const CLOCK_ALLOWANCE_MS = 10_000;
+export const LATE_REPORT_LIMIT_MS = 30 * 86_400_000;
+
+/** The instant a report counts at (see "Time" above), from the device's `reportedAt` and the server's now. */
+export function reportInstant(reportedAt: number | undefined, now: number): number {
+  if (reportedAt === undefined) return now;
+  return Math.min(now, Math.max(now - LATE_REPORT_LIMIT_MS, reportedAt));
+}
 
 type ReportKind = 'periodic' | 'close' | 'end';
 
@@ -69,7 +92,7 @@ const startsNewPlay = (play: PlayState | null, kind: ReportKind, time: number, n
   return false;
 };
 
-/** Applies one report to the latest play of its session (null when there is none). */
+/** Applies one report, made at instant `now`, to the latest play of its session (null when there is none). */
 export function applyReport(latest: PlayState | null, report: ProgressReport['progress'], now: number): PlayOutcome {
   // A closed play takes no more reports: whatever comes next belongs to a new one.
   const open = latest && !latest.closed ? latest : null;
@@ -78,14 +101,23 @@ export function applyReport(latest: PlayState | null, report: ProgressReport['pr
   const startedNewPlay = startsNewPlay(open, kind, time, now);
   const before: PlayState =
     startedNewPlay || !open
-      ? { counterMax: 0, covered: 0, counted: 0, sessionCounted: false, endedAt: null, closed: false, startedAt: now }
+      ? {
+          counterMax: 0,
+          covered: 0,
+          counted: 0,
+          sessionCounted: false,
+          endedAt: null,
+          closed: false,
+          startedAt: now - report.ticker * 1000,
+        }
       : open;
   const play: PlayState = { ...before };
 
   let addedSeconds = 0;
   let reachedEnd = false;
   if (before.endedAt === null) {
-    addedSeconds = Math.min(report.ticker, Math.max(0, time - before.covered));
+    const elapsed = Math.floor((Math.max(now - before.startedAt, 0) + CLOCK_ALLOWANCE_MS) / 1000);
+    addedSeconds = Math.max(0, Math.min(report.ticker, time - before.covered, elapsed - before.counted));
     play.covered = Math.max(before.covered, time);
     play.counted = before.counted + addedSeconds;
     if (kind === 'end') {

@@ -1,26 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import type { PlayState } from './play-rules.js';
-import type { StreakState } from './streaks.js';
+import { applyReport, type PlayOutcome, type PlayState } from './play-rules.js';
+import {
+  dayOf,
+  EMPTY_TOTALS,
+  playKeyOf,
+  sameSession,
+  totalsAfter,
+  type ProgressLedger,
+  type ReportEntry,
+  type Totals,
+} from './report-ledger.js';
+import { addPracticeDay, streakOfDays } from './streaks.js';
+import type { PlayTable, TotalsTable } from './tables.js';
 
 /** A database handle or an open transaction. */
 type Executor = Kysely<Database>;
-
-export interface Totals extends StreakState {
-  totalSeconds: number;
-  totalSessions: number;
-  currentSeriesId: string | null;
-}
-
-const EMPTY_TOTALS: Totals = {
-  totalSeconds: 0,
-  totalSessions: 0,
-  longest: 0,
-  lastDay: null,
-  lastRun: 0,
-  currentSeriesId: null,
-};
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -34,13 +30,61 @@ export interface LoggedPlay {
   heardToEnd: boolean;
 }
 
-/** Plays, finished sessions, practice days and totals: the only code that touches their tables. */
-export class ProgressRepository {
+/** Whether a play outcome goes into the user's record of plays. */
+export const logsPlay = (outcome: PlayOutcome) => outcome.addedSeconds > 0 || outcome.newSession || outcome.reachedEnd;
+
+/**
+ * The record's row of a play. Its day is the one it first counted on, moved to the day its session
+ * counted, so the record's days are the practice days of the streaks.
+ */
+export const playLogColumns = (play: PlayState) => ({
+  seconds: play.counted,
+  session_counted: play.sessionCounted ? 1 : 0,
+  heard_to_end: play.endedAt === null ? 0 : 1,
+});
+
+export const totalsFromRow = (row: TotalsTable): Totals => ({
+  totalSeconds: row.total_seconds,
+  totalSessions: row.total_sessions,
+  longest: row.longest_streak,
+  lastDay: row.last_day,
+  lastRun: row.last_run,
+  currentSeriesId: row.current_series_id,
+});
+
+export const playFromRow = (row: PlayTable): PlayState => ({
+  counterMax: row.counter_max,
+  covered: row.covered,
+  counted: row.counted,
+  sessionCounted: row.session_counted === 1,
+  endedAt: row.ended_at === null ? null : Date.parse(row.ended_at),
+  closed: row.closed === 1,
+  startedAt: Date.parse(row.started_at),
+});
+
+/** The stored columns of a play after a report at instant `at`. */
+export const playColumns = (play: PlayState, at: number) => ({
+  counter_max: play.counterMax,
+  covered: play.covered,
+  counted: play.counted,
+  session_counted: play.sessionCounted ? 1 : 0,
+  ended_at: play.endedAt === null ? null : iso(play.endedAt),
+  closed: play.closed ? 1 : 0,
+  started_at: iso(play.startedAt),
+  last_report_at: iso(at),
+});
+
+/**
+ * Plays, finished sessions, practice days and totals through the query builder: every read, and
+ * the writes on PostgreSQL (SQLite applies reports through SqliteProgressLedger).
+ */
+export class ProgressRepository implements ProgressLedger {
   constructor(private readonly db: Db) {}
 
   /** Runs `work` in a transaction that holds the user's totals row, so one user's reports apply one at a time. */
   async forUser<T>(userId: string, work: (trx: Executor) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
+      // The upsert takes the row's lock (PostgreSQL) or the write lock (SQLite) before anything is read.
       await trx
         .insertInto('progress_totals')
         .values({
@@ -52,13 +96,9 @@ export class ProgressRepository {
           last_run: 0,
           current_series_id: null,
         })
-        .onConflict((oc) => oc.column('user_id').doNothing())
-        .execute();
-      // A write to the row takes its lock (PostgreSQL) or the write lock (SQLite) before anything is read.
-      await trx
-        .updateTable('progress_totals')
-        .set((eb) => ({ total_seconds: eb.ref('total_seconds') }))
-        .where('user_id', '=', userId)
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({ total_seconds: eb.ref('progress_totals.total_seconds') })),
+        )
         .execute();
       return work(trx);
     });
@@ -66,29 +106,120 @@ export class ProgressRepository {
 
   async totals(userId: string, db: Executor = this.db): Promise<Totals> {
     const row = await db.selectFrom('progress_totals').selectAll().where('user_id', '=', userId).executeTakeFirst();
-    if (!row) return EMPTY_TOTALS;
-    return {
-      totalSeconds: row.total_seconds,
-      totalSessions: row.total_sessions,
-      longest: row.longest_streak,
-      lastDay: row.last_day,
-      lastRun: row.last_run,
-      currentSeriesId: row.current_series_id,
-    };
+    return row ? totalsFromRow(row) : EMPTY_TOTALS;
   }
 
-  async saveTotals(trx: Executor, userId: string, totals: Omit<Totals, 'currentSeriesId'>): Promise<void> {
-    await trx
-      .updateTable('progress_totals')
-      .set({
-        total_seconds: totals.totalSeconds,
-        total_sessions: totals.totalSessions,
-        longest_streak: totals.longest,
-        last_day: totals.lastDay,
-        last_run: totals.lastRun,
-      })
-      .where('user_id', '=', userId)
-      .execute();
+  /**
+   * Applies one report in one transaction. The report id is claimed first, under the user's row
+   * lock: a second delivery of the same id, even at the same moment, waits for the first and then
+   * finds its id taken.
+   */
+  async apply(entry: ReportEntry): Promise<Totals> {
+    const { userId, report, at } = entry;
+    return this.forUser(userId, async (trx) => {
+      if (report.reportId) {
+        const claimed = await trx
+          .insertInto('progress_reports')
+          .values({ user_id: userId, report_id: report.reportId, received_at: iso(entry.now) })
+          .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return this.totals(userId, trx);
+      }
+      const key = playKeyOf(report);
+      const [stored, totals] = await Promise.all([
+        key.playId
+          ? trx
+              .selectFrom('progress_device_plays')
+              .selectAll()
+              .where('user_id', '=', userId)
+              .where('play_id', '=', key.playId)
+              .executeTakeFirst()
+          : trx
+              .selectFrom('progress_plays')
+              .selectAll()
+              .where('user_id', '=', userId)
+              .where('single_id', '=', key.singleId)
+              .executeTakeFirst(),
+        this.totals(userId, trx),
+      ]);
+      const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
+      const outcome = applyReport(latest, report, at);
+      const values = playColumns(outcome.play, at);
+      const row = { user_id: userId, single_id: key.singleId, ...values };
+      const writes: Array<Promise<unknown>> = [
+        key.playId
+          ? trx
+              .insertInto('progress_device_plays')
+              .values({ ...row, play_id: key.playId })
+              .onConflict((oc) =>
+                oc.columns(['user_id', 'play_id']).doUpdateSet({ ...values, single_id: key.singleId }),
+              )
+              .execute()
+          : trx
+              .insertInto('progress_plays')
+              .values(row)
+              .onConflict((oc) => oc.columns(['user_id', 'single_id']).doUpdateSet(values))
+              .execute(),
+      ];
+      if (logsPlay(outcome)) {
+        const logged = playLogColumns(outcome.play);
+        const day = dayOf(entry);
+        writes.push(
+          trx
+            .insertInto('progress_play_log')
+            .values({
+              user_id: userId,
+              single_id: key.singleId,
+              started_at: iso(outcome.play.startedAt),
+              local_day: day,
+              ...logged,
+            })
+            .onConflict((oc) =>
+              oc
+                .columns(['user_id', 'started_at', 'single_id'])
+                .doUpdateSet(outcome.newSession ? { ...logged, local_day: day } : logged),
+            )
+            .execute(),
+        );
+      }
+      if (outcome.reachedEnd) {
+        writes.push(
+          trx
+            .insertInto('progress_finished')
+            .values({ user_id: userId, single_id: key.singleId, finished_at: iso(at) })
+            .onConflict((oc) => oc.columns(['user_id', 'single_id']).doNothing())
+            .execute(),
+        );
+      }
+      await Promise.all(writes);
+
+      const next = totalsAfter(totals, outcome);
+      if (!next) return totals;
+      if (outcome.newSession) {
+        const day = dayOf(entry);
+        const added = await trx
+          .insertInto('progress_days')
+          .values({ user_id: userId, day })
+          .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+          .executeTakeFirst();
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+          const streak = addPracticeDay(next, day) ?? streakOfDays(await this.allDays(trx, userId));
+          Object.assign(next, streak);
+        }
+      }
+      await trx
+        .updateTable('progress_totals')
+        .set({
+          total_seconds: next.totalSeconds,
+          total_sessions: next.totalSessions,
+          longest_streak: next.longest,
+          last_day: next.lastDay,
+          last_run: next.lastRun,
+        })
+        .where('user_id', '=', userId)
+        .execute();
+      return next;
+    });
   }
 
   async setCurrentSeries(trx: Executor, userId: string, seriesId: string): Promise<void> {
@@ -99,62 +230,13 @@ export class ProgressRepository {
       .execute();
   }
 
-  async latestPlay(trx: Executor, userId: string, singleId: string): Promise<PlayState | null> {
-    const row = await trx
-      .selectFrom('progress_plays')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('single_id', '=', singleId)
-      .executeTakeFirst();
-    if (!row) return null;
-    return {
-      counterMax: row.counter_max,
-      covered: row.covered,
-      counted: row.counted,
-      sessionCounted: row.session_counted === 1,
-      endedAt: row.ended_at === null ? null : Date.parse(row.ended_at),
-      closed: row.closed === 1,
-      startedAt: Date.parse(row.started_at),
-    };
+  private async allDays(trx: Executor, userId: string): Promise<string[]> {
+    const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
+    return rows.map((r) => r.day);
   }
 
-  async savePlay(trx: Executor, userId: string, singleId: string, play: PlayState, now: number): Promise<void> {
-    const values = {
-      counter_max: play.counterMax,
-      covered: play.covered,
-      counted: play.counted,
-      session_counted: play.sessionCounted ? 1 : 0,
-      ended_at: play.endedAt === null ? null : iso(play.endedAt),
-      closed: play.closed ? 1 : 0,
-      started_at: iso(play.startedAt),
-      last_report_at: iso(now),
-    };
-    await trx
-      .insertInto('progress_plays')
-      .values({ user_id: userId, single_id: singleId, ...values })
-      .onConflict((oc) => oc.columns(['user_id', 'single_id']).doUpdateSet(values))
-      .execute();
-  }
-
-  /**
-   * Keeps the play in the user's record. Its day is the one it first counted on, moved to the day
-   * its session counted, so the record's days are the practice days of the streaks.
-   */
-  async logPlay(trx: Executor, userId: string, singleId: string, play: PlayState, day: string, newSession: boolean) {
-    const values = {
-      seconds: play.counted,
-      session_counted: play.sessionCounted ? 1 : 0,
-      heard_to_end: play.endedAt === null ? 0 : 1,
-    };
-    await trx
-      .insertInto('progress_play_log')
-      .values({ user_id: userId, single_id: singleId, started_at: iso(play.startedAt), local_day: day, ...values })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'started_at', 'single_id'])
-          .doUpdateSet(newSession ? { ...values, local_day: day } : values),
-      )
-      .execute();
+  practiceDays(userId: string): Promise<string[]> {
+    return this.allDays(this.db, userId);
   }
 
   /** Every counted play of the user, oldest first. */
@@ -176,39 +258,6 @@ export class ProgressRepository {
     }));
   }
 
-  async markFinished(trx: Executor, userId: string, singleId: string, now: number): Promise<void> {
-    await trx
-      .insertInto('progress_finished')
-      .values({ user_id: userId, single_id: singleId, finished_at: iso(now) })
-      .onConflict((oc) => oc.columns(['user_id', 'single_id']).doNothing())
-      .execute();
-  }
-
-  /** Records a practice day; false when it was already recorded. */
-  async addDay(trx: Executor, userId: string, day: string): Promise<boolean> {
-    const result = await trx
-      .insertInto('progress_days')
-      .values({ user_id: userId, day })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-  }
-
-  async allDays(trx: Executor, userId: string): Promise<string[]> {
-    const rows = await trx
-      .selectFrom('progress_days')
-      .select('day')
-      .where('user_id', '=', userId)
-      .orderBy('day')
-      .execute();
-    return rows.map((r) => r.day);
-  }
-
-  /** The user's practice days, oldest first. */
-  practiceDays(userId: string): Promise<string[]> {
-    return this.allDays(this.db, userId);
-  }
-
   /** Sessions with a report since `since` (ms). */
   async playedSince(userId: string, since: number): Promise<Set<string>> {
     const rows = await this.db
@@ -216,6 +265,13 @@ export class ProgressRepository {
       .select('single_id')
       .where('user_id', '=', userId)
       .where('last_report_at', '>=', iso(since))
+      .union(
+        this.db
+          .selectFrom('progress_device_plays')
+          .select('single_id')
+          .where('user_id', '=', userId)
+          .where('last_report_at', '>=', iso(since)),
+      )
       .execute();
     return new Set(rows.map((r) => r.single_id));
   }
@@ -233,6 +289,8 @@ export class ProgressRepository {
   async deleteUserData(trx: Executor, userId: string): Promise<void> {
     for (const table of [
       'progress_play_log',
+      'progress_reports',
+      'progress_device_plays',
       'progress_plays',
       'progress_finished',
       'progress_days',

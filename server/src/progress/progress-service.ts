@@ -2,9 +2,10 @@ import { SILENT_PRACTICE_ID, type ProgressBody, type ProgressStatistics } from '
 import type { Clock } from '../platform/clock.js';
 import { HttpError } from '../web/errors.js';
 import { localDay } from './calendar-days.js';
-import { applyReport } from './play-rules.js';
-import type { ProgressRepository, Totals } from './progress-repository.js';
-import { addPracticeDay, currentStreak, streakOfDays } from './streaks.js';
+import { reportInstant } from './play-rules.js';
+import type { ProgressRepository } from './progress-repository.js';
+import type { ProgressLedger, Totals } from './report-ledger.js';
+import { currentStreak } from './streaks.js';
 
 /** What the service needs to know about content: which ids exist. */
 export interface ContentIds {
@@ -20,12 +21,17 @@ const badReport = (message: string) => new HttpError(400, 'progress/invalid-repo
 export class ProgressService {
   constructor(
     private readonly repository: ProgressRepository,
+    /** Where reports are applied: the repository itself, or SQLite's group-committing ledger. */
+    private readonly ledger: ProgressLedger,
     private readonly content: ContentIds,
     private readonly timeZoneOf: TimeZoneOf,
     private readonly clock: Clock,
   ) {}
 
-  /** Applies one report, all of it in one transaction, and answers the statistics after it. */
+  /**
+   * Applies one report, all of it in one transaction, and answers the statistics after it; a report
+   * whose id was applied before is answered like the first time, with the statistics as they are.
+   */
   async report(userId: string, body: ProgressBody): Promise<ProgressStatistics> {
     const timeZone = (await this.timeZoneOf(userId)) ?? 'UTC';
     if ('currentSeries' in body) {
@@ -40,34 +46,9 @@ export class ProgressService {
 
     const report = body.progress;
     await this.checkIds(report.singleId, report.seriesId);
-    const totals = await this.repository.forUser(userId, async (trx) => {
-      const now = this.clock.now();
-      const at = now.getTime();
-      const outcome = applyReport(await this.repository.latestPlay(trx, userId, report.singleId), report, at);
-      await this.repository.savePlay(trx, userId, report.singleId, outcome.play, at);
-      if (outcome.reachedEnd) await this.repository.markFinished(trx, userId, report.singleId, at);
-      if (outcome.addedSeconds > 0 || outcome.newSession || outcome.reachedEnd) {
-        const day = localDay(now, timeZone);
-        await this.repository.logPlay(trx, userId, report.singleId, outcome.play, day, outcome.newSession);
-      }
-
-      const totals = await this.repository.totals(userId, trx);
-      if (outcome.addedSeconds === 0 && !outcome.newSession) return totals;
-      const next = {
-        ...totals,
-        totalSeconds: totals.totalSeconds + outcome.addedSeconds,
-        totalSessions: totals.totalSessions + (outcome.newSession ? 1 : 0),
-      };
-      if (outcome.newSession) {
-        const day = localDay(now, timeZone);
-        if (await this.repository.addDay(trx, userId, day)) {
-          const streak = addPracticeDay(next, day) ?? streakOfDays(await this.repository.allDays(trx, userId));
-          Object.assign(next, streak);
-        }
-      }
-      await this.repository.saveTotals(trx, userId, next);
-      return next;
-    });
+    const now = this.clock.now().getTime();
+    const at = reportInstant(report.reportedAt, now);
+    const totals = await this.ledger.apply({ userId, report, at, now, timeZone });
     return this.statisticsOf(totals, timeZone);
   }
 

@@ -1,6 +1,8 @@
 /** Tables of this module, as Kysely sees them. Times are ISO 8601 UTC texts; days are YYYY-MM-DD. */
 export interface ProgressTables {
   progress_plays: PlayTable;
+  progress_device_plays: DevicePlayTable;
+  progress_reports: ReportTable;
   progress_finished: FinishedTable;
   progress_days: DayTable;
   progress_totals: TotalsTable;
@@ -41,6 +43,18 @@ export interface PlayTable {
   closed: number;
   started_at: string;
   last_report_at: string;
+}
+
+/** Plays named by the device (`playId`), so a late batch of one play never mixes with another. */
+export interface DevicePlayTable extends PlayTable {
+  play_id: string;
+}
+
+/** Report ids already applied: a report sent again (an outbox retrying) counts once. */
+export interface ReportTable {
+  user_id: string;
+  report_id: string;
+  received_at: string;
 }
 
 /** Sessions the user has played to their end at least once. */

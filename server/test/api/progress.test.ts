@@ -60,7 +60,11 @@ describe('progress reports and statistics', () => {
 
   it('does not count the last minute twice when the end report and the periodic report cross', async () => {
     const { report } = await listener();
-    for (let time = 60; time <= 540; time += 60) await report('focus-day4', time, 600);
+    for (let time = 60; time <= 540; time += 60) {
+      t.clock.advance(60_000);
+      await report('focus-day4', time, 600);
+    }
+    t.clock.advance(60_000);
     await report('focus-day4', 600, 600); // the end report arrives first
     await report('focus-day4', 600, 600); // then the periodic report of counter 600
     expect(await report('focus-day4', 600, 600)).toMatchObject({ totalSeconds: 600, totalSessions: 1 });
@@ -74,6 +78,7 @@ describe('progress reports and statistics', () => {
     // Its close, with the 20 seconds the counter reached, repeats what the end report counted.
     expect(await report('kind-words', 20, 420)).toMatchObject({ totalSeconds: 105, totalSessions: 1 });
     expect(await report('gratitude-pause', 60, 300)).toMatchObject({ totalSessions: 2 });
+    t.clock.advance(60_000);
     expect(await report('gratitude-pause', 120, 300)).toMatchObject({ totalSeconds: 225, totalSessions: 2 });
   });
 

@@ -9,6 +9,7 @@ import { remindersMigration } from './007_reminders.js';
 import { progressPlayLogMigration } from './008_progress_play_log.js';
 import { sharedGuardsMigration } from './009_shared_guards.js';
 import { signingKeysMigration } from './010_signing_keys.js';
+import { progressReportsMigration } from './011_progress_reports.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '008_progress_play_log': progressPlayLogMigration,
   '009_shared_guards': sharedGuardsMigration,
   '010_signing_keys': signingKeysMigration,
+  '011_progress_reports': progressReportsMigration,
 };

@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+/** Pieces the benchmarks share: worker threads running TypeScript, a free port, server processes. */
+export const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
+export const SERVER_DIR = resolve(BENCH_DIR, '..');
+const TSX_API = import.meta.resolve('tsx/esm/api');
+
+export const thread = <T>(file: string, workerData: unknown) =>
+  new Promise<T>((resolveResult, reject) => {
+    // Worker threads do not inherit the TypeScript loader: each registers it before loading its file.
+    const source = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(join(BENCH_DIR, file)).href)}); });`;
+    const worker = new Worker(source, { eval: true, workerData });
+    worker.once('message', (message: T) => {
+      resolveResult(message);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+
+export const freePort = () =>
+  new Promise<number>((resolvePort) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolvePort(port));
+    });
+  });
+
+/** Starts `command` (node by default) and waits for /healthz on env.PORT. */
+export async function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  command = process.execPath,
+): Promise<ChildProcess> {
+  const child = spawn(command, args, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} stopped with code ${child.exitCode}`);
+    const up = await fetch(`http://127.0.0.1:${env['PORT']}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) {
+      await new Promise((r) => setTimeout(r, 1000));
+      return child;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`${args.join(' ')} did not start within a minute`);
+}
+
+export const stopProcess = (child: ChildProcess, pid = child.pid) =>
+  new Promise<void>((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    if (pid) process.kill(pid, 'SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+  });
+
+export const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;

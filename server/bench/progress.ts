@@ -1,0 +1,308 @@
+/**
+ * Progress benchmark, in one run: acknowledged POST /api/v1/progress per second and its p99 with
+ * 100 users on 100 connections against the production start mode (WORKERS, default 1); raw
+ * SQLite single-row commits with the server's own pragmas on the same disk; fsyncs per
+ * acknowledgement (the server run again under `strace -f -c`; install it with
+ * `apt-get install strace`); and signed GET /api/v1/today for users with an empty history and
+ * with 10^5 and 10^6 finished sessions. Loopback only.
+ */
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { AccountsRepository } from '../src/identity/accounts-repository.js';
+import { issueIdentityToken } from '../src/identity/identity-tokens.js';
+import { systemClock } from '../src/platform/clock.js';
+import { openSignIn } from '../test/api/api-client.js';
+import { freePort, percentile, startProcess, stopProcess, thread } from './bench-kit.js';
+import type { LoadJob, LoadResult } from './load-worker.js';
+
+const WORKERS = Number(process.env['WORKERS'] ?? 1);
+const USERS = 100;
+const CONNECTIONS = 100;
+const WARM_UP_MS = 1500;
+const DURATION_MS = Number(process.env['BENCH_SECONDS'] ?? 5) * 1000;
+const TRACED_MS = 3000;
+const LOAD_THREADS = 4;
+const HEADER_THREADS = 12;
+/** Signed headers are made before a run (each is used once); this many per second of load at most. */
+const MAX_RATE = 9000;
+const HISTORIES = [0, 100_000, 1_000_000];
+const TODAY_REQUESTS = 300;
+/** SERVER_NODE_FLAGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", shows where the server's time goes. */
+const NODE_FLAGS = [...(process.env['SERVER_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []), '--import', 'tsx'];
+const SERVER = [...NODE_FLAGS, 'src/main.ts'];
+const UNSIGNED_SERVER = [...NODE_FLAGS, 'bench/progress-unsigned-server.ts'];
+
+interface Rate {
+  rate: number;
+  p50: number;
+  p99: number;
+  acknowledged: number;
+  failures: number;
+}
+
+async function signedHeaders(apiKey: string, tokens: string[], count: number) {
+  const batches = await Promise.all(
+    Array.from({ length: HEADER_THREADS }, () =>
+      thread<Array<Record<string, string>>>('header-worker.ts', {
+        apiKey,
+        tokens,
+        count: Math.ceil(count / HEADER_THREADS),
+        timestamp: Date.now(),
+      }),
+    ),
+  );
+  return batches.flat();
+}
+
+async function postLoad(port: number, headers: Array<Record<string, string>>, warmUpMs: number, durationMs: number) {
+  const perThread = Math.ceil(headers.length / LOAD_THREADS);
+  const results = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, i) =>
+      thread<LoadResult>('load-worker.ts', {
+        port,
+        path: '/api/v1/progress',
+        connections: CONNECTIONS / LOAD_THREADS,
+        warmUpMs,
+        durationMs,
+        headers: headers.slice(i * perThread, (i + 1) * perThread),
+        body: 'progress',
+      } satisfies LoadJob),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  const requests = results.reduce((n, r) => n + r.requests, 0);
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  if (results.some((r) => r.ranOutOfHeaders)) console.warn('(ran out of signed headers: raise MAX_RATE)');
+  const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+  const acknowledged = requests - failures;
+  return {
+    rate: acknowledged / elapsed,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    acknowledged,
+    failures,
+  } satisfies Rate;
+}
+
+/** Users straight in the database; `history` of them get that many finished sessions and plays, long ago. */
+async function makeUsers(env: Record<string, string>, count: number) {
+  const config = loadConfig({ ...env });
+  const database = openDatabase(config);
+  const accounts = new AccountsRepository(database.db);
+  const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
+  const tokens: string[] = [];
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = randomUUID();
+    const email = `bench-${id.slice(0, 8)}@example.test`;
+    await accounts.create({ id, email, emailKey: email, passwordHash: 'unused', at: new Date() });
+    await accounts.markVerified(id, new Date());
+    ids.push(id);
+    const signInId = await openSignIn(database.db, id, new Date());
+    tokens.push(await issueIdentityToken(ctx, { id, email, passwordHash: '', emailVerified: true }, signInId));
+  }
+  await database.close();
+  return { ids, tokens, apiKey: config.apiKey };
+}
+
+function seedHistory(dataDir: string, userId: string, rows: number) {
+  const db = new SQLite(join(dataDir, 'orlenda.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const at = new Date(Date.now() - 400 * 86_400_000).toISOString();
+  const finished = db.prepare('INSERT INTO progress_finished (user_id, single_id, finished_at) VALUES (?, ?, ?)');
+  const play = db.prepare(
+    `INSERT INTO progress_plays (user_id, single_id, counter_max, covered, counted, session_counted, ended_at,
+     closed, started_at, last_report_at) VALUES (?, ?, 600, 600, 600, 1, ?, 1, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) {
+      const single = `history-${i}`;
+      finished.run(userId, single, at);
+      play.run(userId, single, at, at, at);
+    }
+  })();
+  db.close();
+}
+
+/** Sequential signed GET /today of one user: median and p99 in ms. */
+async function todayLatency(port: number, headers: Array<Record<string, string>>) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const once = (h: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const req = request({ host: '127.0.0.1', port, path: '/api/v1/today', agent, headers: h }, (res) => {
+        if (res.statusCode !== 200) reject(new Error(`GET /today answered ${res.statusCode}`));
+        res.resume();
+        res.on('end', () => resolve(performance.now() - started));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  // A slow history must not take minutes: warm up with up to 20 requests in a second, then measure
+  // up to TODAY_REQUESTS of them in at most 10 seconds.
+  const times: number[] = [];
+  const signed = headers.values();
+  for (let warm = 0, start = performance.now(); warm < 20 && (warm < 3 || performance.now() - start < 1000); warm++) {
+    await once(signed.next().value!);
+  }
+  for (const start = performance.now(); times.length < 5 || performance.now() - start < 10_000;) {
+    const h = signed.next().value;
+    if (!h) break;
+    times.push(await once(h));
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+/** Single-row commits per second on a fresh file with the pragmas the server's connection has. */
+async function rawCommits(dir: string, durationMs: number) {
+  const database = openDatabase({ databaseUrl: null, dataDir: dir });
+  const pragma = async (name: string) =>
+    Object.values((await sql.raw(`PRAGMA ${name}`).execute(database.db)).rows[0] as object)[0] as string | number;
+  const journal = await pragma('journal_mode');
+  const synchronous = await pragma('synchronous');
+  await database.close();
+  const db = new SQLite(join(dir, 'raw.sqlite'));
+  db.pragma(`journal_mode = ${journal}`);
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE row (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO row (text) VALUES (?)');
+  let commits = 0;
+  const start = performance.now();
+  while (performance.now() - start < durationMs) {
+    insert.run(randomUUID());
+    commits++;
+  }
+  const rate = commits / ((performance.now() - start) / 1000);
+  db.close();
+  const names = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+  return { rate, pragmas: `journal_mode=${journal}, synchronous=${names[Number(synchronous)] ?? synchronous}` };
+}
+
+/** The server once more under strace: fsync and fdatasync calls of the whole run, and what it acknowledged. */
+async function fsyncsPerAcknowledgement(env: Record<string, string>, apiKey: string, tokens: string[]) {
+  if (spawnSync('strace', ['-V']).status !== 0) return null;
+  const out = join(env['DATA_DIR']!, 'strace.txt');
+  const traced = await startProcess(
+    ['-f', '--seccomp-bpf', '-c', '-e', 'trace=fsync,fdatasync', '-o', out, process.execPath, ...SERVER],
+    env,
+    'strace',
+  );
+  const children = readFileSync(`/proc/${traced.pid}/task/${traced.pid}/children`, 'utf8').trim();
+  const serverPid = Number(children.split(' ')[0]);
+  const headers = await signedHeaders(apiKey, tokens, Math.ceil((MAX_RATE * TRACED_MS) / 1000));
+  const run = await postLoad(Number(env['PORT']), headers, 0, TRACED_MS);
+  await stopProcess(traced, serverPid);
+  const calls = readFileSync(out, 'utf8')
+    .split('\n')
+    .filter((line) => / (fsync|fdatasync)$/.test(line))
+    .reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[3]), 0);
+  return { calls, acknowledged: run.acknowledged };
+}
+
+const row = (figure: string, value: string, ratio: string) =>
+  console.log(`| ${figure.padEnd(58)} | ${value.padEnd(34)} | ${ratio.padEnd(24)} |`);
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-bench-progress-'));
+  const rawDir = mkdtempSync(join(tmpdir(), 'orlenda-bench-raw-'));
+  const port = await freePort();
+  const env = {
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CLIENT_DIR: 'none',
+    LOG_LEVEL: 'warn',
+    WORKERS: String(WORKERS),
+    PASSWORD_HASH_COST: '10',
+    // One load generator is one address: the API limits would measure themselves.
+    API_RATE_LIMIT_PER_ADDRESS: '10000000',
+    API_RATE_LIMIT_PER_ACCOUNT: '10000000',
+  };
+  console.log(
+    `Progress benchmark: ${USERS} users on ${CONNECTIONS} connections, ${WORKERS} worker(s), ${DURATION_MS / 1000} s of load (data in ${tmpdir()})`,
+  );
+  const children: ChildProcess[] = [];
+  try {
+    const server = await startProcess(SERVER, env);
+    children.push(server);
+    const { ids, tokens, apiKey } = await makeUsers(env, USERS + HISTORIES.length);
+    const reporters = tokens.slice(0, USERS);
+    HISTORIES.forEach((rows, i) => seedHistory(dataDir, ids[USERS + i]!, rows));
+
+    const headers = await signedHeaders(apiKey, reporters, Math.ceil((MAX_RATE * (WARM_UP_MS + DURATION_MS)) / 1000));
+    const progress = await postLoad(port, headers, WARM_UP_MS, DURATION_MS);
+
+    const today: Array<{ median: number; p99: number }> = [];
+    for (const i of HISTORIES.keys()) {
+      const userHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], TODAY_REQUESTS + 20);
+      today.push(await todayLatency(port, userHeaders.slice(0, TODAY_REQUESTS + 20)));
+    }
+    await stopProcess(server);
+
+    const unsigned = await startProcess(UNSIGNED_SERVER, env);
+    children.push(unsigned);
+    const count = Math.ceil((MAX_RATE * (WARM_UP_MS + DURATION_MS)) / 1000);
+    const asUsers = Array.from({ length: count }, (_, i) => ({ authorization: ids[i % USERS]! }));
+    const withoutCheck = await postLoad(port, asUsers, WARM_UP_MS, DURATION_MS);
+    await stopProcess(unsigned);
+
+    const fsyncs = await fsyncsPerAcknowledgement(env, apiKey, reporters);
+    const raw = await rawCommits(rawDir, 2000);
+
+    console.log('');
+    row('figure', 'value', 'ratio');
+    row('-'.repeat(58), '-'.repeat(34), '-'.repeat(24));
+    row(
+      'POST /progress acknowledged',
+      `${progress.rate.toFixed(0)}/s, p50 ${progress.p50.toFixed(1)} ms, p99 ${progress.p99.toFixed(1)} ms`,
+      `${(progress.rate / 3000).toFixed(2)} of the 3,000/s goal`,
+    );
+    if (progress.failures) row('  of which answered other than 200', String(progress.failures), '');
+    row(
+      'the same without the header check (the write path alone)',
+      `${withoutCheck.rate.toFixed(0)}/s, p50 ${withoutCheck.p50.toFixed(1)} ms, p99 ${withoutCheck.p99.toFixed(1)} ms`,
+      `${(withoutCheck.rate / 3000).toFixed(2)} of the 3,000/s goal`,
+    );
+    row(
+      `raw SQLite single-row commits (${raw.pragmas})`,
+      `${raw.rate.toFixed(0)}/s`,
+      `acknowledged / raw ${(progress.rate / raw.rate).toFixed(2)}`,
+    );
+    row(
+      'fsync + fdatasync per acknowledgement (strace, whole run)',
+      fsyncs ? `${fsyncs.calls} for ${fsyncs.acknowledged}` : 'strace not installed',
+      fsyncs?.acknowledged ? (fsyncs.calls / fsyncs.acknowledged).toFixed(3) : '',
+    );
+    HISTORIES.forEach((rows, i) => {
+      const figure = `GET /today, ${rows ? rows.toLocaleString('en') : 'no'} finished sessions`;
+      const { median, p99 } = today[i]!;
+      row(
+        figure,
+        `median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+        `${(median / today[0]!.median).toFixed(2)}× empty`,
+      );
+    });
+  } finally {
+    await Promise.all(children.map((c) => stopProcess(c)));
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(rawDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,60 @@
+import type { ProgressReport } from '@orlenda/protocol/schemas';
+import { localDay } from './calendar-days.js';
+import type { PlayOutcome, PlayState } from './play-rules.js';
+import type { StreakState } from './streaks.js';
+
+export interface Totals extends StreakState {
+  totalSeconds: number;
+  totalSessions: number;
+  currentSeriesId: string | null;
+}
+
+export const EMPTY_TOTALS: Totals = {
+  totalSeconds: 0,
+  totalSessions: 0,
+  longest: 0,
+  lastDay: null,
+  lastRun: 0,
+  currentSeriesId: null,
+};
+
+/** One progress report as the ledger applies it. */
+export interface ReportEntry {
+  userId: string;
+  report: ProgressReport['progress'];
+  /** The instant the report counts at (ms), see play-rules.ts. */
+  at: number;
+  /** The server's now (ms). */
+  now: number;
+  timeZone: string;
+}
+
+/** Applies reports durably and answers the user's totals after each; a report id seen before changes nothing. */
+export interface ProgressLedger {
+  apply(entry: ReportEntry): Promise<Totals>;
+}
+
+/** Which stored play a report continues: the device's play id, else the latest play of the session. */
+export type PlayKey = { playId: string; singleId: string } | { playId: null; singleId: string };
+
+export const playKeyOf = (report: ProgressReport['progress']): PlayKey => ({
+  playId: report.playId ?? null,
+  singleId: report.singleId,
+});
+
+/** A play of another session under the same play id is not continued. */
+export const sameSession = (stored: { singleId: string; play: PlayState } | null, key: PlayKey) =>
+  stored && stored.singleId === key.singleId ? stored.play : null;
+
+/** The totals after a play outcome, before its practice day; null when the outcome changes nothing. */
+export function totalsAfter(totals: Totals, outcome: PlayOutcome): Totals | null {
+  if (outcome.addedSeconds === 0 && !outcome.newSession) return null;
+  return {
+    ...totals,
+    totalSeconds: totals.totalSeconds + outcome.addedSeconds,
+    totalSessions: totals.totalSessions + (outcome.newSession ? 1 : 0),
+  };
+}
+
+/** The practice day a counted session lands on: the user's own day at the report's instant. */
+export const dayOf = (entry: ReportEntry) => localDay(new Date(entry.at), entry.timeZone);

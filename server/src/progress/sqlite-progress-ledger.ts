@@ -1,0 +1,145 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { GroupCommit } from '../db/group-commit.js';
+import { applyReport } from './play-rules.js';
+import { logsPlay, playColumns, playFromRow, playLogColumns, totalsFromRow } from './progress-repository.js';
+import {
+  dayOf,
+  EMPTY_TOTALS,
+  playKeyOf,
+  sameSession,
+  totalsAfter,
+  type ProgressLedger,
+  type ReportEntry,
+  type Totals,
+} from './report-ledger.js';
+import { addPracticeDay, streakOfDays } from './streaks.js';
+import type { DevicePlayTable, PlayTable, TotalsTable } from './tables.js';
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const PLAY_VALUES =
+  '@counter_max, @covered, @counted, @session_counted, @ended_at, @closed, @started_at, @last_report_at';
+const PLAY_UPDATE = `counter_max = excluded.counter_max, covered = excluded.covered, counted = excluded.counted,
+  session_counted = excluded.session_counted, ended_at = excluded.ended_at, closed = excluded.closed,
+  started_at = excluded.started_at, last_report_at = excluded.last_report_at`;
+
+/**
+ * The SQLite ledger: each report is one synchronous run of prepared statements, and the reports
+ * waiting at the same moment share one transaction (see GroupCommit), so a durable commit costs
+ * one sync to disk for all of them. It runs in the writer thread (see SqliteLedgerClient).
+ */
+export class SqliteProgressLedger implements ProgressLedger {
+  private readonly group: GroupCommit;
+  private readonly sql: Record<
+    | 'claim'
+    | 'ensureTotals'
+    | 'totals'
+    | 'saveTotals'
+    | 'play'
+    | 'savePlay'
+    | 'devicePlay'
+    | 'saveDevicePlay'
+    | 'markFinished'
+    | 'logPlay'
+    | 'logPlayKeepingDay'
+    | 'addDay'
+    | 'allDays',
+    Statement
+  >;
+
+  constructor(sqlite: Database) {
+    this.group = new GroupCommit(sqlite);
+    const prepare = (text: string) => sqlite.prepare(text);
+    this.sql = {
+      claim: prepare(
+        'INSERT INTO progress_reports (user_id, report_id, received_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      ensureTotals: prepare(
+        `INSERT INTO progress_totals (user_id, total_seconds, total_sessions, longest_streak, last_day, last_run)
+         VALUES (?, 0, 0, 0, NULL, 0) ON CONFLICT (user_id) DO NOTHING`,
+      ),
+      totals: prepare('SELECT * FROM progress_totals WHERE user_id = ?'),
+      saveTotals: prepare(
+        `UPDATE progress_totals SET total_seconds = @totalSeconds, total_sessions = @totalSessions,
+         longest_streak = @longest, last_day = @lastDay, last_run = @lastRun WHERE user_id = @userId`,
+      ),
+      play: prepare('SELECT * FROM progress_plays WHERE user_id = ? AND single_id = ?'),
+      savePlay: prepare(
+        `INSERT INTO progress_plays (user_id, single_id, counter_max, covered, counted, session_counted, ended_at,
+         closed, started_at, last_report_at) VALUES (@user_id, @single_id, ${PLAY_VALUES})
+         ON CONFLICT (user_id, single_id) DO UPDATE SET ${PLAY_UPDATE}`,
+      ),
+      devicePlay: prepare('SELECT * FROM progress_device_plays WHERE user_id = ? AND play_id = ?'),
+      saveDevicePlay: prepare(
+        `INSERT INTO progress_device_plays (user_id, play_id, single_id, counter_max, covered, counted,
+         session_counted, ended_at, closed, started_at, last_report_at)
+         VALUES (@user_id, @play_id, @single_id, ${PLAY_VALUES})
+         ON CONFLICT (user_id, play_id) DO UPDATE SET single_id = excluded.single_id, ${PLAY_UPDATE}`,
+      ),
+      markFinished: prepare(
+        'INSERT INTO progress_finished (user_id, single_id, finished_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      logPlay: prepare(
+        `INSERT INTO progress_play_log (user_id, single_id, started_at, local_day, seconds, session_counted,
+         heard_to_end) VALUES (@user_id, @single_id, @started_at, @local_day, @seconds, @session_counted, @heard_to_end)
+         ON CONFLICT (user_id, started_at, single_id) DO UPDATE SET local_day = excluded.local_day,
+         seconds = excluded.seconds, session_counted = excluded.session_counted, heard_to_end = excluded.heard_to_end`,
+      ),
+      logPlayKeepingDay: prepare(
+        `INSERT INTO progress_play_log (user_id, single_id, started_at, local_day, seconds, session_counted,
+         heard_to_end) VALUES (@user_id, @single_id, @started_at, @local_day, @seconds, @session_counted, @heard_to_end)
+         ON CONFLICT (user_id, started_at, single_id) DO UPDATE SET seconds = excluded.seconds,
+         session_counted = excluded.session_counted, heard_to_end = excluded.heard_to_end`,
+      ),
+      addDay: prepare('INSERT INTO progress_days (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+      allDays: prepare('SELECT day FROM progress_days WHERE user_id = ?').pluck(),
+    };
+  }
+
+  apply(entry: ReportEntry): Promise<Totals> {
+    return this.group.run(() => this.applyNow(entry));
+  }
+
+  private applyNow(entry: ReportEntry): Totals {
+    const { userId, report, at } = entry;
+    const sql = this.sql;
+    const readTotals = () => {
+      const row = sql.totals.get(userId) as TotalsTable | undefined;
+      return row ? totalsFromRow(row) : EMPTY_TOTALS;
+    };
+    if (report.reportId && sql.claim.run(userId, report.reportId, iso(entry.now)).changes === 0) return readTotals();
+
+    const key = playKeyOf(report);
+    const stored = key.playId
+      ? (sql.devicePlay.get(userId, key.playId) as DevicePlayTable | undefined)
+      : (sql.play.get(userId, key.singleId) as PlayTable | undefined);
+    const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
+    const outcome = applyReport(latest, report, at);
+    const columns = { user_id: userId, single_id: key.singleId, ...playColumns(outcome.play, at) };
+    if (key.playId) sql.saveDevicePlay.run({ ...columns, play_id: key.playId });
+    else sql.savePlay.run(columns);
+    if (outcome.reachedEnd) sql.markFinished.run(userId, key.singleId, iso(at));
+    if (logsPlay(outcome)) {
+      // The record's day moves to the day the session counted.
+      (outcome.newSession ? sql.logPlay : sql.logPlayKeepingDay).run({
+        user_id: userId,
+        single_id: key.singleId,
+        started_at: iso(outcome.play.startedAt),
+        local_day: dayOf(entry),
+        ...playLogColumns(outcome.play),
+      });
+    }
+
+    sql.ensureTotals.run(userId);
+    const totals = readTotals();
+    const next = totalsAfter(totals, outcome);
+    if (!next) return totals;
+    if (outcome.newSession) {
+      const day = dayOf(entry);
+      if (sql.addDay.run(userId, day).changes > 0) {
+        Object.assign(next, addPracticeDay(next, day) ?? streakOfDays(sql.allDays.all(userId) as string[]));
+      }
+    }
+    sql.saveTotals.run({ ...next, userId });
+    return next;
+  }
+}

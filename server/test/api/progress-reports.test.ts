@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProgressStatistics } from '@orlenda/protocol/schemas';
+import { startTestApp, type TestApp } from '../app-harness.js';
+import { apiAs, createUser, importDemo } from './api-client.js';
+
+const tickerOf = (time: number) => (time === 0 ? 0 : time % 60 === 0 ? 60 : time % 60);
+const DAY_MS = 86_400_000;
+
+describe('progress reports from a device outbox', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+    await importDemo(t);
+  });
+  afterAll(() => t.close());
+
+  async function device(timezone = 'Europe/Berlin') {
+    const api = apiAs(t, await createUser(t));
+    expect((await api.post('/preferences', { timezone })).statusCode).toBe(200);
+    const body = (singleId: string, time: number, duration: number, extra: Record<string, unknown> = {}) => ({
+      progress: { duration, singleId, ticker: tickerOf(time), time, reportId: randomUUID(), ...extra },
+    });
+    const send = async (payload: unknown) => {
+      const res = await api.post('/progress', payload);
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json() as ProgressStatistics;
+    };
+    /** The reports of one play through a track, made on the device at `startedAt` and after. */
+    const playAt = (singleId: string, duration: number, startedAt: number) => {
+      const playId = randomUUID();
+      const reports = [];
+      for (let time = 60; time <= duration; time += 60) {
+        reports.push(body(singleId, time, duration, { playId, reportedAt: startedAt + time * 1000 }));
+      }
+      reports.push(body(singleId, duration, duration, { playId, reportedAt: startedAt + duration * 1000 + 500 }));
+      return reports;
+    };
+    const statistics = async () => (await api.get('/progress/statistics')).json() as ProgressStatistics;
+    return { api, body, send, playAt, statistics };
+  }
+
+  it('counts a report id once, sent again or sent many times at once, and answers each like the first', async () => {
+    const { body, send, statistics } = await device();
+    // A close: sent twice without its id, the second would open and close a new play of 45 seconds.
+    const close = body('focus-day1', 45, 600);
+    const answer = await send(close);
+    expect(answer).toMatchObject({ totalSeconds: 45, totalSessions: 0 });
+    expect(await send(close)).toEqual(answer);
+
+    const end = body('kind-words', 420, 420);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send(end)));
+    expect(new Set(answers.map((a) => a.totalSeconds))).toEqual(new Set([45 + 60]));
+    expect(await statistics()).toMatchObject({ totalSeconds: 105, totalSessions: 1 });
+  });
+
+  it('credits a late play to its own day and counts the streaks again around it', async () => {
+    const { send, playAt, statistics } = await device('America/New_York');
+    const today = Date.parse('2026-07-10T16:00:00Z'); // noon in New York
+    // Practised on the 5th, 6th, then 8th, 9th and 10th: the 7th is missing.
+    for (const daysAgo of [5, 4, 2, 1, 0]) {
+      t.clock.set(new Date(today - daysAgo * DAY_MS));
+      for (const report of playAt('focus-day1', 60, today - daysAgo * DAY_MS - 61_000)) await send(report);
+    }
+    expect(await statistics()).toMatchObject({ totalSessions: 5, currentStreak: 3, longestStreak: 3 });
+
+    // A play of the 7th, late in the evening there, reaches the server three days later.
+    const evening = Date.parse('2026-07-08T03:30:00Z'); // 23:30 on 7 July in New York, 8 July in UTC
+    let answer: ProgressStatistics | undefined;
+    for (const report of playAt('focus-day2', 180, evening)) answer = await send(report);
+    expect(answer).toEqual({ totalSeconds: 5 * 60 + 180, totalSessions: 6, currentStreak: 6, longestStreak: 6 });
+  });
+
+  it('keeps a late batch of one play apart from a live play of the same session', async () => {
+    const { body, send, playAt, statistics } = await device();
+    const live = (time: number) => body('focus-day3', time, 600);
+    t.clock.set('2026-08-01T10:00:00Z');
+    await send(live(60));
+    // Meanwhile the outbox delivers yesterday's offline play of the same session, whose counter is higher.
+    const yesterday = Date.parse('2026-07-31T10:00:00Z');
+    for (const report of playAt('focus-day3', 600, yesterday)) await send(report);
+    t.clock.advance(60_000);
+    // The live play goes on where it was: its minute is neither lost nor taken for a new play.
+    expect(await send(live(120))).toMatchObject({ totalSeconds: 600 + 120, totalSessions: 2 });
+    expect(await statistics()).toMatchObject({ currentStreak: 2, longestStreak: 2 });
+  });
+
+  it.each([
+    ['a device clock a day ahead', 86_400_000],
+    ['a report from 40 days ago', -40 * 86_400_000],
+  ])('accepts %s and counts it at the bounded instant', async (_name, offset) => {
+    const { body, send } = await device('UTC');
+    t.clock.set('2026-09-20T12:00:00Z');
+    const reportedAt = t.clock.now().getTime() + offset;
+    const answer = await send(body('focus-day1', 60, 600, { playId: randomUUID(), reportedAt }));
+    // Counted, on a day within the last 30 (the current streak only runs from today or yesterday).
+    expect(answer).toMatchObject({ totalSeconds: 60, totalSessions: 1, longestStreak: 1 });
+    expect(answer.currentStreak).toBe(offset > 0 ? 1 : 0);
+  });
+
+  it('counts a burst of reports of one play no faster than the clock', async () => {
+    const { body, send } = await device();
+    const playId = randomUUID();
+    let answer: ProgressStatistics | undefined;
+    for (let time = 60; time <= 6_000; time += 60) {
+      t.clock.advance(8);
+      answer = await send(body('silent-practice', time, 86_400, { playId }));
+    }
+    // Under a second of wall-clock time: one report's minute and the allowance, not 6,000 seconds.
+    expect(answer?.totalSeconds).toBeLessThanOrEqual(60 + 11);
+  });
+});
