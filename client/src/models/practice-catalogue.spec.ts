@@ -1,4 +1,5 @@
 import { environment } from '../environments/environment';
+import demoContent from '../../../server/content/demo/manifest.json';
 import { PracticeCatalogue } from './practice-catalogue';
 
 describe('PracticeCatalogue', () => {
@@ -32,9 +33,15 @@ describe('PracticeCatalogue', () => {
     ],
   ])('series %i: %s', (position, title, skill, folder, days, durations, authors) => {
     const series = PracticeCatalogue[position];
-    expect(series).toMatchObject({ title, skill, activeSingleIndex: 0 });
+    expect(series).toMatchObject({
+      id: `mind-training-${folder}`,
+      title,
+      skill,
+      activeSingleIndex: 0,
+    });
     expect(Object.keys(series ?? {}).sort()).toEqual([
       'activeSingleIndex',
+      'id',
       'singles',
       'skill',
       'title',
@@ -45,6 +52,9 @@ describe('PracticeCatalogue', () => {
     expect(sessions.map((s) => s.authorIndex)).toEqual(authors);
     sessions.forEach((session, index) => {
       expect(session).toMatchObject({
+        // The back end's ids of the same session and series, so that every play counts.
+        id: `${folder}-day${index + 1}`,
+        seriesId: series?.id,
         index,
         seriesIndex: position,
         isSingle: false,
@@ -52,13 +62,7 @@ describe('PracticeCatalogue', () => {
         image: `/assets/img/practices/${folder}/day${index + 1}.png`,
         audio: `${environment.catalogueAudioBase}/${folder}/day${index + 1}.wav?token=${environment.catalogueAudioToken}`,
       });
-      for (const absent of [
-        'id',
-        'seriesId',
-        'facilitator',
-        'promoted',
-        'currentSingleOrderIndex',
-      ]) {
+      for (const absent of ['facilitator', 'promoted', 'currentSingleOrderIndex']) {
         expect(session).not.toHaveProperty(absent);
       }
       expect(session.description.length).toBeGreaterThanOrEqual(260);
@@ -77,5 +81,15 @@ describe('PracticeCatalogue', () => {
       'Basic Practice',
       '10',
     ]);
+  });
+
+  it('names its series and sessions as the back end’s demo content does, by catalogue position', () => {
+    const served = demoContent.series
+      .filter((series) => series.catalogueIndex !== undefined)
+      .sort((a, b) => (a.catalogueIndex ?? 0) - (b.catalogueIndex ?? 0))
+      .map((series) => [series.id, series.sessions.map((session) => session.id)]);
+    expect(served).toEqual(
+      PracticeCatalogue.map((series) => [series.id, series.singles.map((session) => session.id)]),
+    );
   });
 });

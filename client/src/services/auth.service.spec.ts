@@ -14,6 +14,7 @@ function fakeClient(overrides: Partial<AuthClient> = {}): AuthClient {
     createAccount: vi.fn(async () => ({ ...ada, emailVerified: false })),
     signIn: vi.fn(async () => ada),
     signOut: vi.fn(async () => undefined),
+    retryRevocation: vi.fn(async () => true),
     issueToken: vi.fn(async () => `token-${++issued}`),
     sendVerificationMail: vi.fn(async () => undefined),
     sendPasswordReset: vi.fn(async () => undefined),

@@ -1,5 +1,6 @@
 import type { Goal, History, Mood, ProgressStatistics, ReminderSetting, Single } from '../models';
 import type { ExploreFeed, TodayFeed } from '../models/feeds';
+import type { PendingReport } from './pending-report';
 
 /**
  * Every key of the device store with the type of its value. Nothing else in the app spells a key:
@@ -21,6 +22,8 @@ export interface StoreValues {
   history: History;
   'current-single': Single;
   timer: number | null;
+  /** Progress reports not yet acknowledged by the back end, by the id of the user they belong to. */
+  outboxes: Record<string, PendingReport[]>;
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -41,4 +44,5 @@ export const StoreKey = {
   history: 'history',
   currentSingle: 'current-single',
   timer: 'timer',
+  outboxes: 'outboxes',
 } as const satisfies Record<string, StoreKeyName>;

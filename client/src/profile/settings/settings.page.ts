@@ -1,16 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  NavController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
-import { AuthService } from '../../services/auth.service';
 import { DeviceStore } from '../../services/device-store';
+import { SignOutService } from '../../services/sign-out.service';
 import { StoreKey } from '../../services/store-keys';
 
 /** Who is signed in, the ways to change the account's choices, and log-out. */
@@ -23,10 +16,9 @@ import { StoreKey } from '../../services/store-keys';
 })
 export class SettingsPage implements OnInit {
   private readonly store = inject(DeviceStore);
-  private readonly auth = inject(AuthService);
+  private readonly signOuts = inject(SignOutService);
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
 
   protected readonly name = signal('');
   protected readonly email = signal('');
@@ -58,21 +50,8 @@ export class SettingsPage implements OnInit {
     await alert.present();
   }
 
-  /**
-   * Everything the device holds belongs to the user who leaves, so the store is emptied; the
-   * walkthrough mark goes back at once, since whoever signs in next has seen the walkthrough.
-   */
-  async logOut(): Promise<void> {
-    try {
-      await this.auth.signOut();
-    } catch (error) {
-      console.log('signout error', error);
-      return;
-    }
-    const cleared = this.store.clear();
-    const marked = this.store.set(StoreKey.walkthrough, '1');
-    await Promise.all([cleared, marked]);
-    // A fresh start: the tab screens of the user who left must not be kept for the next one.
-    await this.nav.navigateRoot('/welcome');
+  /** The device forgets the user at once, online or not, and Welcome follows. */
+  logOut(): Promise<void> {
+    return this.signOuts.logOut();
   }
 }

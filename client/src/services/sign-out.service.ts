@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { pairwise, startWith } from 'rxjs';
+import { AuthService } from './auth.service';
+import { DeviceStore } from './device-store';
+import { ProgressOutbox } from './progress-outbox';
+import { StoreKey } from './store-keys';
+
+/** Screens that only a signed-in user sees; a sign-in that ends there leads back to Welcome. */
+const SIGNED_IN_SCREENS = ['/tabs', '/audio-playing', '/facilitator'];
+
+/**
+ * The end of a user's time on the device, by whatever road: log-out, or a kept sign-in that the
+ * service no longer accepts (a password reset on another device). Both leave the device exactly
+ * as clean: nothing of the user stays but their own unsent practice reports, kept for their
+ * next sign-in.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignOutService {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(DeviceStore);
+  private readonly outbox = inject(ProgressOutbox);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    this.auth.onSignInEnd((known) => this.forgetUser(known));
+    this.auth
+      .afUser()
+      .pipe(startWith(null), pairwise())
+      .subscribe(([before, now]) => {
+        const url = this.router.url;
+        if (before && !now && SIGNED_IN_SCREENS.some((screen) => url.startsWith(screen))) {
+          // A fresh start: the tab screens of the user who left must not be kept for the next one.
+          void this.nav.navigateRoot('/welcome');
+        }
+      });
+  }
+
+  /**
+   * Delivers what practice reports it can while the user is still signed in, then signs out; the
+   * device forgets the user at once, online or not.
+   */
+  async logOut(): Promise<void> {
+    await this.outbox.flush();
+    await this.auth.signOut();
+  }
+
+  /**
+   * Empties the store of a signed-in user's data. The walkthrough mark goes back at once, since
+   * whoever comes next has seen the walkthrough. A start that finds nobody signed in clears only
+   * when a former user's id is still there: a walkthrough in progress has none and stays.
+   */
+  private async forgetUser(known: boolean): Promise<void> {
+    if (!known && (await this.store.get(StoreKey.userId)) === null) return;
+    await this.outbox.keepThrough(async () => {
+      const cleared = this.store.clear();
+      const marked = this.store.set(StoreKey.walkthrough, '1');
+      await Promise.all([cleared, marked]);
+    });
+  }
+}
