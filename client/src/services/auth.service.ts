@@ -36,11 +36,11 @@ export class AuthService {
     this.state.subscribe((user) => this.currentUser.set(user));
     inject(APP_WAKE).onWake(() => void this.client.retryRevocation());
     this.client.restoreSession().then(
-      (user) => void this.restored(user),
+      (user) => void this.restored(user, true),
       (error: unknown) => {
         // Offline at launch: carry on signed out; the kept credential is tried again next launch.
         console.log('Failed to restore the sign-in:', error);
-        this.restored(null);
+        void this.restored(null, false);
       },
     );
   }
@@ -126,11 +126,12 @@ export class AuthService {
     return this.documents.readProfile(id, await this.getToken());
   }
 
-  private async restored(user: AuthUser | null): Promise<void> {
+  /** `answered`: the service itself said who is signed in, so a null is certain. */
+  private async restored(user: AuthUser | null, answered: boolean): Promise<void> {
     // A sign-in or sign-out that finished first is newer than what the kept credential said.
     if (this.stateKnown) return;
     // The service says nobody is signed in here: whatever a former sign-in left behind goes.
-    if (!user) await this.runEndHooks();
+    if (!user && answered) await this.runEndHooks();
     if (!this.stateKnown) this.report(user);
   }
 
