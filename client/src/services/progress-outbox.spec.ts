@@ -84,7 +84,7 @@ describe('ProgressOutbox', () => {
 
     backEnd.release(ApiPath.progress, stats(1));
     await vi.waitFor(() => expect(outbox.pending()).toBe(0));
-    expect(store.read('outboxes')).toEqual({});
+    expect(store.read('outboxes')).toBeUndefined();
     expect(store.read('progress')).toEqual(stats(1));
     expect(outbox.delivered()).toBe(1);
   });

@@ -75,7 +75,8 @@ export class ProgressOutbox {
     return this.serially(async () => {
       const outboxes = await this.store.get(StoreKey.outboxes);
       await clearing();
-      if (outboxes) await this.store.set(StoreKey.outboxes, outboxes);
+      if (outboxes && Object.keys(outboxes).length)
+        await this.store.set(StoreKey.outboxes, outboxes);
     });
   }
 
@@ -126,7 +127,7 @@ export class ProgressOutbox {
       const reports = edit(outboxes[owner] ?? []);
       if (reports.length) outboxes[owner] = reports;
       else delete outboxes[owner];
-      await this.store.set(StoreKey.outboxes, outboxes);
+      await this.store.set(StoreKey.outboxes, Object.keys(outboxes).length ? outboxes : null);
       if (owner === this.auth.userId()) this.waiting.set(reports.length);
     });
   }

@@ -82,8 +82,7 @@ describe('SignOutService', () => {
     vi.mocked(client.issueToken).mockImplementation(async () => (order.push('report'), 'jwt'));
     await service.logOut();
     expect(order).toEqual(['report', 'sign out']);
-    expect(keys()).toEqual(['outboxes', 'walkthrough']);
-    expect(store.read('outboxes')).toEqual({});
+    expect(keys()).toEqual(['walkthrough']);
     expect(navigateRoot).toHaveBeenCalledWith('/welcome');
   });
 
