@@ -53,6 +53,7 @@ async function playToEnd(page: Page, start: string, whileLoaded?: () => Promise<
     (text ?? '0:00').split(':').reduce((total, part) => total * 60 + Number(part), 0);
   await expect
     .poll(async () => {
+      if (await player.locator('.congratulation').count()) return 1;
       await seekTo(page, 0.97);
       const [elapsed, length] = await Promise.all([
         player.locator('.elapsed').textContent(),
@@ -179,8 +180,10 @@ describe('every practice counts', () => {
     });
 
     await step('reload offline', async () => {
+      // Signed out for good: a start without a network no longer opens Today, it asks to try again.
       await page.goto('/tabs/home');
-      await page.waitForURL('**/welcome', { timeout: 20_000 });
+      await page.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 20_000 });
+      expect(page.url()).not.toContain('/tabs/');
     });
 
     await step('next online start', async () => {
