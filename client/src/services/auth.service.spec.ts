@@ -86,15 +86,15 @@ describe('AuthService', () => {
       await service.signInWithEmail(ada.email, 'Secret-123');
       const heard: string[] = [];
       service.afUser().subscribe((user) => heard.push(user ? 'in' : 'out'));
-      service.onSignInEnd(async (known) => void heard.push(`forget ${known}`));
+      service.onSignInEnd(async () => void heard.push('forget'));
       await service.signOut();
-      expect(heard).toEqual(['in', 'forget true', 'out']);
+      expect(heard).toEqual(['in', 'forget', 'out']);
       expect(service.isAuthenticated()).toBe(false);
       expect(states.at(-1)).toBeNull();
     });
 
     it.each([
-      ['a kept sign-in the service no longer knows', async () => null, ['forget false']],
+      ['a kept sign-in the service no longer knows', async () => null, ['forget']],
       ['a launch without a network', () => Promise.reject(new Error('offline')), []],
     ])('at start, %s runs the end hooks as told', async (_case, restoreSession, hooks) => {
       const client = fakeClient({ restoreSession });
@@ -106,7 +106,7 @@ describe('AuthService', () => {
       });
       const heard: string[] = [];
       const service = TestBed.inject(AuthService);
-      service.onSignInEnd(async (known) => void heard.push(`forget ${known}`));
+      service.onSignInEnd(async () => void heard.push('forget'));
       await settle();
       expect(record(service)).toEqual([null]);
       expect(heard).toEqual(hooks);
@@ -119,7 +119,7 @@ describe('AuthService', () => {
       const hook = vi.fn(async () => undefined);
       service.onSignInEnd(hook);
       await expect(service.getToken()).rejects.toBe(gone);
-      expect(hook).toHaveBeenCalledWith(true);
+      expect(hook).toHaveBeenCalled();
       expect(service.isAuthenticated()).toBe(false);
     });
   });

@@ -8,11 +8,8 @@ import { DOCUMENT_CLIENT } from '../platform/document-client';
 export { AuthFailure };
 export type { AuthUser, ProfileDocument };
 
-/**
- * Work that must be done before anyone hears that a sign-in has ended (forgetting its data).
- * `known` tells whether this launch knew the user; when false, a start found the kept sign-in gone.
- */
-export type SignInEndHook = (known: boolean) => Promise<void>;
+/** Work that must be done before anyone hears that a sign-in has ended (forgetting its data). */
+export type SignInEndHook = () => Promise<void>;
 
 /**
  * Who is signed in, and the one door to the identity service and the profile documents.
@@ -141,12 +138,9 @@ export class AuthService {
   }
 
   private async runEndHooks(): Promise<void> {
-    const known = this.currentUser() !== null;
     await Promise.all(
       this.endHooks.map((hook) =>
-        hook(known).catch((error: unknown) =>
-          console.log('Failed to forget a signed-out user:', error),
-        ),
+        hook().catch((error: unknown) => console.log('Failed to forget a signed-out user:', error)),
       ),
     );
   }

@@ -113,6 +113,14 @@ describe('SignOutService', () => {
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 
+  it('keeps the walkthrough answers when a sign-in attempt that never finished is signed out', async () => {
+    const { auth } = setup({ walkthrough: '1', name: 'Bo', mood: 'happy' }, ada, '/auth/login');
+    await settle();
+    await auth.signOut();
+    expect(keys()).toEqual(['mood', 'name', 'walkthrough']);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
   it('clears the device like a log-out when the sign-in turns out gone during use', async () => {
     const { auth } = setup(adasDevice, ada, '/tabs/profile');
     await settle();

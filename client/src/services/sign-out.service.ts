@@ -25,7 +25,7 @@ export class SignOutService {
   private readonly nav = inject(NavController);
 
   constructor() {
-    this.auth.onSignInEnd((known) => this.forgetUser(known));
+    this.auth.onSignInEnd(() => this.forgetUser());
     this.auth
       .afUser()
       .pipe(startWith(null), pairwise())
@@ -49,11 +49,13 @@ export class SignOutService {
 
   /**
    * Empties the store of a signed-in user's data. The walkthrough mark goes back at once, since
-   * whoever comes next has seen the walkthrough. A start that finds nobody signed in clears only
-   * when a former user's id is still there: a walkthrough in progress has none and stays.
+   * whoever comes next has seen the walkthrough. Only a device that holds a signed-in user's id
+   * is cleared: the answers of a walkthrough in progress stay through a start that finds nobody
+   * signed in, and through the sign-out of a sign-in attempt that never finished (an address not
+   * yet verified).
    */
-  private async forgetUser(known: boolean): Promise<void> {
-    if (!known && (await this.store.get(StoreKey.userId)) === null) return;
+  private async forgetUser(): Promise<void> {
+    if ((await this.store.get(StoreKey.userId)) === null) return;
     await this.outbox.keepThrough(async () => {
       const cleared = this.store.clear();
       const marked = this.store.set(StoreKey.walkthrough, '1');
