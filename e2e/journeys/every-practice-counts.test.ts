@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createVerifiedAccount, openVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
-import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { keepPicture } from '../support/browser.js';
+import { useJourney } from '../support/journey.js';
 import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
 const PASSWORD = 'Quiet-Harbour-41';
@@ -92,6 +93,7 @@ describe('every practice counts', () => {
       await expect
         .poll(() => profile(page).locator('.waiting').textContent())
         .toMatch(/^\d+ practices? waiting to sync$/);
+      await keepPicture(page, 'profile-waiting', 600);
       expect((await statistics()).totalSessions).toBe(0);
     });
 
