@@ -1,6 +1,6 @@
 import { environment } from '../environments/environment';
 import demoContent from '../../../server/content/demo/manifest.json';
-import { PracticeCatalogue } from './practice-catalogue';
+import { PracticeCatalogue, withCatalogueIds } from './practice-catalogue';
 
 describe('PracticeCatalogue', () => {
   it.each([
@@ -91,5 +91,18 @@ describe('PracticeCatalogue', () => {
     expect(served).toEqual(
       PracticeCatalogue.map((series) => [series.id, series.singles.map((session) => session.id)]),
     );
+  });
+
+  it.each([
+    ['a session kept by position only', { seriesIndex: 1, index: 2 }, 'awareness-day3'],
+    [
+      'a record with its own id',
+      { id: 'box-breathing', seriesIndex: 1, index: 2 },
+      'box-breathing',
+    ],
+    ['a position outside the catalogue', { seriesIndex: 7, index: 0 }, undefined],
+  ])('gives %s the ids of the back end', (_case, record, id) => {
+    const single = { title: 'T', image: '', audio: '', duration: 1, description: '', topics: [] };
+    expect(withCatalogueIds({ ...single, ...record }).id).toBe(id);
   });
 });

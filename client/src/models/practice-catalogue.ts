@@ -190,3 +190,15 @@ export const PracticeCatalogue: Series[] = [
     },
   ]),
 ];
+
+/**
+ * A record that names a built-in session only by its position (a favourite kept before the
+ * sessions had ids), with that session's ids; any other record as it is.
+ */
+export function withCatalogueIds(single: Single): Single {
+  if (single.id !== undefined || single.seriesIndex === undefined || single.index === undefined) {
+    return single;
+  }
+  const session = PracticeCatalogue[single.seriesIndex]?.singles[single.index];
+  return session ? { ...single, id: session.id, seriesId: session.seriesId } : single;
+}

@@ -11,6 +11,7 @@ import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/st
 import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
 import type { Single } from '../../models';
+import { withCatalogueIds } from '../../models/practice-catalogue';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
 import { DeviceStore } from '../../services/device-store';
 import { ProgressOutbox } from '../../services/progress-outbox';
@@ -135,8 +136,9 @@ export class AudioPlayingPage implements OnDestroy {
       return;
     }
 
-    const practice = await this.store.get(StoreKey.currentSingle);
-    if (!practice || !current()) return;
+    const stored = await this.store.get(StoreKey.currentSingle);
+    if (!stored || !current()) return;
+    const practice = withCatalogueIds(stored);
     let address: string;
     try {
       address = await this.storage.getUrl(practice.audio);
