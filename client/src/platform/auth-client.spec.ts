@@ -1,5 +1,5 @@
 import { AuthErrorCode } from '@orlenda/protocol';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuthFailure,
   HttpAuthClient,
@@ -74,6 +74,9 @@ function client(keeper: CredentialKeeper, answers: Record<string, () => Response
 }
 
 describe('HttpAuthClient', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   describe('on the web', () => {
     it('signs in as a web client and leaves the credential to the cookie', async () => {
       const { auth, sent } = client(cookieKeeper(memoryStorage()), {
