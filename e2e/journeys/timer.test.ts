@@ -55,7 +55,16 @@ describe('a silent break on the Timer tab', () => {
         .toMatch(/, Ada!$/);
       await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
       expect(reports.bodies.at(-1)).toEqual({
-        progress: { duration: 60, seriesId: 'silent-practice', singleId: 'silent-practice', ticker: 60, time: 60 },
+        progress: {
+          duration: 60,
+          seriesId: 'silent-practice',
+          singleId: 'silent-practice',
+          ticker: 60,
+          time: 60,
+          reportId: expect.any(String),
+          playId: expect.any(String),
+          reportedAt: expect.any(Number),
+        },
       });
       await player().getByRole('button', { name: 'View Profile' }).waitFor({ timeout: 5_000 });
       await keepPicture(page, 'timer-end', 1200);

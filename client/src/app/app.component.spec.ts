@@ -10,6 +10,8 @@ import {
   type DeviceServices,
 } from '../platform/device-services';
 import { AuthService } from '../services/auth.service';
+import { ProgressOutbox } from '../services/progress-outbox';
+import { SignOutService } from '../services/sign-out.service';
 import { AppComponent } from './app.component';
 import { signedInAs, stubbedRoutes } from './testing/stub-routes';
 import { UrlService } from './url.service';
@@ -52,6 +54,8 @@ function start(device: FakeDevice = fakeDevice(), signedIn = true): AppComponent
     providers: [
       provideRouter(stubbedRoutes()),
       { provide: AuthService, useValue: signedInAs(signedIn) },
+      { provide: SignOutService, useValue: {} },
+      { provide: ProgressOutbox, useValue: {} },
       { provide: DEVICE_SERVICES, useValue: device },
       { provide: NavController, useValue: nav },
     ],

@@ -4,6 +4,8 @@ import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalon
 import { filter, type Subscription } from 'rxjs';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { AuthService } from '../services/auth.service';
+import { ProgressOutbox } from '../services/progress-outbox';
+import { SignOutService } from '../services/sign-out.service';
 import { SPLASH_URL, createPageTransition, prefersReducedMotion } from './page-transition';
 import { UrlService } from './url.service';
 
@@ -20,6 +22,9 @@ const MAX_TEXT_ZOOM = 100;
 export class AppComponent implements OnInit, OnDestroy {
   // Asked for first, so the authentication state is followed before any screen listens to it.
   private readonly auth = inject(AuthService);
+  // Listen from the start: they forget a signed-out user's data and send waiting practice reports.
+  private readonly signOuts = inject(SignOutService);
+  private readonly outbox = inject(ProgressOutbox);
   private readonly device = inject(DEVICE_SERVICES);
   private readonly router = inject(Router);
   private readonly urls = inject(UrlService);

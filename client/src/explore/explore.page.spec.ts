@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ExploreFeed, Series, Single, Topic, TodayFeed } from '../models';
 import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
@@ -6,6 +7,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
 import { ExploreService } from '../services/explore.service';
+import { PracticeRefresh } from '../services/practice-refresh.service';
 import { ExplorePage } from './explore.page';
 
 const breath: Topic = { id: 't-breath', title: 'Breath', active: false };
@@ -66,6 +68,7 @@ describe('ExplorePage', () => {
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore(stored) },
         { provide: ExploreService, useValue: { getExplore } },
+        { provide: PracticeRefresh, useValue: { version: signal(0) } },
       ],
     });
     TestBed.overrideComponent(ExplorePage, {

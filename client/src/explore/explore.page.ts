@@ -2,8 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   type OnInit,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -14,6 +16,7 @@ import type { Series, Single, Topic } from '../models';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
 import { ExploreService } from '../services/explore.service';
+import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
 
 type TabTitle = 'Singles' | 'Series';
@@ -85,6 +88,13 @@ export class ExplorePage implements OnInit {
     if (!series || !current || series.singles.length === 0) return 0;
     return Math.min(1, (current.sessionIndex + 1) / series.singles.length);
   });
+
+  constructor() {
+    const refresh = inject(PracticeRefresh);
+    effect(() => {
+      if (refresh.version() > 0) untracked(() => void this.readSeriesInProgress());
+    });
+  }
 
   ngOnInit(): void {
     this.sheet.attach(ADDRESS);

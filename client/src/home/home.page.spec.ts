@@ -1,9 +1,11 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Series, Single, TodayFeed } from '../models';
 import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { NotificationService } from '../services/notification.service';
+import { PracticeRefresh } from '../services/practice-refresh.service';
 import { TodayService } from '../services/today.service';
 import { HomePage } from './home.page';
 
@@ -44,8 +46,11 @@ describe('HomePage', () => {
     fixture.detectChanges();
   };
 
+  const refreshed = signal(0);
+
   async function enter(stored: Record<string, unknown>): Promise<HomePage> {
     kv = new MemoryKeyValueStore(stored);
+    refreshed.set(0);
     getToday.mockReset().mockResolvedValue(undefined);
     registerDeviceToken.mockReset();
     flow.attach.mockReset();
@@ -55,6 +60,7 @@ describe('HomePage', () => {
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: TodayService, useValue: { getToday } },
         { provide: NotificationService, useValue: { registerDeviceToken } },
+        { provide: PracticeRefresh, useValue: { version: refreshed } },
       ],
     });
     TestBed.overrideComponent(HomePage, {
@@ -116,6 +122,15 @@ describe('HomePage', () => {
     await flush();
     expect(text('.session-line')).toBe('Session 5/10');
     expect(getToday).toHaveBeenCalledTimes(3);
+  });
+
+  it('moves the card on at once after a practice, without being entered again', async () => {
+    await enter({ today: feed(series(0)) });
+    await kv.set('today', JSON.stringify(feed(series(1))));
+    refreshed.set(1);
+    fixture.detectChanges();
+    await flush();
+    expect(text('.session-line')).toBe('Session 2/10');
   });
 
   it('opens the sheet for the series and for a single, marked as such', async () => {

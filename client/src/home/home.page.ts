@@ -1,8 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { Router } from '@angular/router';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { ProgressBarComponent } from '../app/progress-bar/progress-bar.component';
+import { watchArrivals } from '../app/watch-arrivals';
 import { durationLabel } from '../models/duration-label';
 import type { Series, Single } from '../models';
 import { playedOn } from '../practice/audio-playing/history-entry';
@@ -10,6 +21,7 @@ import { backgroundImage } from '../practice/background-image';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
 import { NotificationService } from '../services/notification.service';
+import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
 import { TodayService } from '../services/today.service';
 
@@ -18,7 +30,7 @@ const HOME_URL = '/tabs/home';
 /**
  * The Today tab: the series the user is working through, at its next session, and the recommended
  * singles. It draws what the device holds and leaves fetching a fresher feed to the background;
- * that feed shows at the next visit.
+ * that feed shows at the next visit, or at once when it follows a practice.
  */
 @Component({
   selector: 'app-home',
@@ -70,6 +82,12 @@ export class HomePage {
     void this.store.get(StoreKey.name).then((name) => this.name.set(name ?? ''));
     void this.getDeviceToken();
     this.sheets.attach(HOME_URL);
+    // Closing the player comes back to this tab without entering it again: draw what is new.
+    watchArrivals(inject(Router), inject(DestroyRef), HOME_URL, () => void this.draw());
+    const refresh = inject(PracticeRefresh);
+    effect(() => {
+      if (refresh.version() > 0) untracked(() => void this.draw());
+    });
   }
 
   ionViewWillEnter(): Promise<void> {
@@ -78,6 +96,11 @@ export class HomePage {
 
   /** Shows the stored feed at once and asks for a fresher one for the next visit. */
   private async getToday(): Promise<void> {
+    await this.draw();
+    this.todayService.getToday().catch((error: unknown) => console.log(error));
+  }
+
+  private async draw(): Promise<void> {
     const [feed, history] = await Promise.all([
       this.store.get(StoreKey.today),
       this.store.get(StoreKey.history),
@@ -87,7 +110,6 @@ export class HomePage {
     this.singles.set(feed?.singles ?? []);
     this.currentSingleIndex.set(series?.currentSingleOrderIndex ?? 0);
     this.isDailyPracticeCompleted.set(playedOn(history, new Date()));
-    this.todayService.getToday().catch((error: unknown) => console.log(error));
   }
 
   private async getDeviceToken(): Promise<void> {

@@ -1,5 +1,6 @@
 import { environment } from '../environments/environment';
-import { PracticeCatalogue } from './practice-catalogue';
+import demoContent from '../../../server/content/demo/manifest.json';
+import { PracticeCatalogue, withCatalogueIds } from './practice-catalogue';
 
 describe('PracticeCatalogue', () => {
   it.each([
@@ -32,9 +33,15 @@ describe('PracticeCatalogue', () => {
     ],
   ])('series %i: %s', (position, title, skill, folder, days, durations, authors) => {
     const series = PracticeCatalogue[position];
-    expect(series).toMatchObject({ title, skill, activeSingleIndex: 0 });
+    expect(series).toMatchObject({
+      id: `mind-training-${folder}`,
+      title,
+      skill,
+      activeSingleIndex: 0,
+    });
     expect(Object.keys(series ?? {}).sort()).toEqual([
       'activeSingleIndex',
+      'id',
       'singles',
       'skill',
       'title',
@@ -45,6 +52,9 @@ describe('PracticeCatalogue', () => {
     expect(sessions.map((s) => s.authorIndex)).toEqual(authors);
     sessions.forEach((session, index) => {
       expect(session).toMatchObject({
+        // The back end's ids of the same session and series, so that every play counts.
+        id: `${folder}-day${index + 1}`,
+        seriesId: series?.id,
         index,
         seriesIndex: position,
         isSingle: false,
@@ -52,13 +62,7 @@ describe('PracticeCatalogue', () => {
         image: `/assets/img/practices/${folder}/day${index + 1}.png`,
         audio: `${environment.catalogueAudioBase}/${folder}/day${index + 1}.wav?token=${environment.catalogueAudioToken}`,
       });
-      for (const absent of [
-        'id',
-        'seriesId',
-        'facilitator',
-        'promoted',
-        'currentSingleOrderIndex',
-      ]) {
+      for (const absent of ['facilitator', 'promoted', 'currentSingleOrderIndex']) {
         expect(session).not.toHaveProperty(absent);
       }
       expect(session.description.length).toBeGreaterThanOrEqual(260);
@@ -77,5 +81,28 @@ describe('PracticeCatalogue', () => {
       'Basic Practice',
       '10',
     ]);
+  });
+
+  it('names its series and sessions as the back end’s demo content does, by catalogue position', () => {
+    const served = demoContent.series
+      .filter((series) => series.catalogueIndex !== undefined)
+      .sort((a, b) => (a.catalogueIndex ?? 0) - (b.catalogueIndex ?? 0))
+      .map((series) => [series.id, series.sessions.map((session) => session.id)]);
+    expect(served).toEqual(
+      PracticeCatalogue.map((series) => [series.id, series.singles.map((session) => session.id)]),
+    );
+  });
+
+  it.each([
+    ['a session kept by position only', { seriesIndex: 1, index: 2 }, 'awareness-day3'],
+    [
+      'a record with its own id',
+      { id: 'box-breathing', seriesIndex: 1, index: 2 },
+      'box-breathing',
+    ],
+    ['a position outside the catalogue', { seriesIndex: 7, index: 0 }, undefined],
+  ])('gives %s the ids of the back end', (_case, record, id) => {
+    const single = { title: 'T', image: '', audio: '', duration: 1, description: '', topics: [] };
+    expect(withCatalogueIds({ ...single, ...record }).id).toBe(id);
   });
 });

@@ -11,9 +11,14 @@ interface SessionText {
   description: string;
 }
 
+/** The back end's id of a built-in series: its content names these series the same way. */
+const seriesId = (folder: Folder) => `mind-training-${folder}`;
+
 function session(seriesIndex: number, folder: Folder, index: number, text: SessionText): Single {
   const k = index + 1;
   return {
+    id: `${folder}-day${k}`,
+    seriesId: seriesId(folder),
     index,
     title: text.title,
     day: text.day,
@@ -36,6 +41,7 @@ function series(
   sessions: SessionText[],
 ): Series {
   return {
+    id: seriesId(folder),
     title,
     skill,
     activeSingleIndex: 0,
@@ -46,6 +52,7 @@ function series(
 /**
  * The three training series that ship with the app. The play history names a session by its
  * position here (series, then session), so the order of series and sessions must never change.
+ * Their ids are those of the same series and sessions at the back end, so their plays count.
  */
 export const PracticeCatalogue: Series[] = [
   series(0, 'Mind Training - Focus', 'Focus', 'focus', [
@@ -183,3 +190,15 @@ export const PracticeCatalogue: Series[] = [
     },
   ]),
 ];
+
+/**
+ * A record that names a built-in session only by its position (a favourite kept before the
+ * sessions had ids), with that session's ids; any other record as it is.
+ */
+export function withCatalogueIds(single: Single): Single {
+  if (single.id !== undefined || single.seriesIndex === undefined || single.index === undefined) {
+    return single;
+  }
+  const session = PracticeCatalogue[single.seriesIndex]?.singles[single.index];
+  return session ? { ...single, id: session.id, seriesId: session.seriesId } : single;
+}

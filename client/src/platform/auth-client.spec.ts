@@ -1,5 +1,5 @@
 import { AuthErrorCode } from '@orlenda/protocol';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuthFailure,
   HttpAuthClient,
@@ -74,6 +74,9 @@ function client(keeper: CredentialKeeper, answers: Record<string, () => Response
 }
 
 describe('HttpAuthClient', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   describe('on the web', () => {
     it('signs in as a web client and leaves the credential to the cookie', async () => {
       const { auth, sent } = client(cookieKeeper(memoryStorage()), {
@@ -111,6 +114,48 @@ describe('HttpAuthClient', () => {
       await expect(
         client(cookieKeeper(memoryStorage()), {}).auth.restoreSession(),
       ).rejects.toBeInstanceOf(AuthFailure);
+    });
+  });
+
+  describe('signing out on the web', () => {
+    it('never restores the cookie of a user who signed out offline, and ends it at the next start', async () => {
+      const storage = memoryStorage();
+      const online = client(cookieKeeper(storage), {
+        'POST /identity/v1/session': () => json(200, { user }),
+        'GET /identity/v1/session': () => json(200, { user }),
+      });
+      await online.auth.signIn('ada@example.com', 'Secret-123');
+      await client(cookieKeeper(storage), {}).auth.signOut();
+
+      // Still offline: the cookie is there, but the start does not even ask about it.
+      const stillOffline = client(cookieKeeper(storage), {});
+      expect(await stillOffline.auth.restoreSession()).toBeNull();
+
+      const back = client(cookieKeeper(storage), {
+        'DELETE /identity/v1/session': () => json(204),
+        'GET /identity/v1/session': () => json(200, { user }),
+      });
+      expect(await back.auth.restoreSession()).toBeNull();
+      expect(back.sent.map((s) => s.method)).toEqual(['DELETE']);
+      // Once ended, the next start asks the service as usual.
+      const later = client(cookieKeeper(storage), {
+        'GET /identity/v1/session': () =>
+          json(401, { code: AuthErrorCode.notSignedIn, message: 'No user.' }),
+      });
+      expect(await later.auth.restoreSession()).toBeNull();
+      expect(later.sent.map((s) => s.method)).toEqual(['GET']);
+    });
+
+    it('ends a waiting cookie before the next sign-in replaces it', async () => {
+      const storage = memoryStorage();
+      await client(cookieKeeper(storage), {}).auth.signOut();
+      const { auth, sent } = client(cookieKeeper(storage), {
+        'DELETE /identity/v1/session': () => json(204),
+        'POST /identity/v1/session': () => json(200, { user }),
+      });
+      await auth.signIn('ada@example.com', 'Secret-123');
+      expect(sent.map((s) => s.method)).toEqual(['DELETE', 'POST']);
+      expect(await auth.retryRevocation()).toBe(true);
     });
   });
 
@@ -152,7 +197,7 @@ describe('HttpAuthClient', () => {
       await online.auth.signIn('ada@example.com', 'Secret-123');
       const offline = client(secureStorageKeeper(store), {});
       expect(await offline.auth.restoreSession()).toEqual(user);
-      await offline.auth.signOut().catch(() => undefined);
+      await offline.auth.signOut();
       expect(await offline.auth.restoreSession()).toBeNull();
     });
 
@@ -176,11 +221,24 @@ describe('HttpAuthClient', () => {
       expect(store.value).toBe(kept);
     });
 
-    it('forgets the credential on sign-out even when the service cannot be reached', async () => {
+    it('signs out offline at once and revokes the set-aside credential once the service answers', async () => {
       const store = memoryStore('cred-1');
-      const { auth } = client(secureStorageKeeper(store), {});
-      await expect(auth.signOut()).rejects.toBeInstanceOf(AuthFailure);
+      const offline = client(secureStorageKeeper(store), {});
+      await offline.auth.signOut();
       expect(store.value).toBeNull();
+      expect(await offline.auth.retryRevocation()).toBe(false);
+      expect(await offline.auth.restoreSession()).toBeNull();
+
+      const online = client(secureStorageKeeper(store), {
+        'DELETE /identity/v1/session': () => json(204),
+      });
+      expect(await online.auth.retryRevocation()).toBe(true);
+      expect(online.sent).toMatchObject([
+        { method: 'DELETE', headers: { Authorization: 'Bearer cred-1' } },
+      ]);
+      expect([...store.entries.keys()]).toEqual([]);
+      expect(await online.auth.retryRevocation()).toBe(true);
+      expect(online.sent).toHaveLength(1);
     });
   });
 

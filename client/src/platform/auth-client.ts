@@ -22,8 +22,14 @@ export interface AuthClient {
   /** Creates the account and signs it in. */
   createAccount(email: string, password: string): Promise<AuthUser>;
   signIn(email: string, password: string): Promise<AuthUser>;
-  /** Revokes the credential; the device forgets it even when the service cannot be reached. */
+  /**
+   * Forgets the user on the device at once and revokes the credential at the service. When the
+   * service cannot be reached the revocation waits: {@link retryRevocation} and every later start
+   * try it again. Never rejects.
+   */
   signOut(): Promise<void>;
+  /** Sends a revocation that is still waiting; true once none waits. */
+  retryRevocation(): Promise<boolean>;
   /** A newly issued identity token on every call. */
   issueToken(): Promise<string>;
   sendVerificationMail(): Promise<void>;
@@ -47,10 +53,16 @@ export interface CredentialKeeper {
   lastUser(): Promise<AuthUser | null>;
   rememberUser(user: AuthUser): Promise<void>;
   forget(): Promise<void>;
+  /** Forgets the user but keeps what revoking the credential at the service needs. */
+  setAsideForRevocation(): Promise<void>;
+  /** Headers that revoke the set-aside credential, or null when no revocation waits. */
+  revocation(): Promise<Record<string, string> | null>;
+  revoked(): Promise<void>;
 }
 
 const CREDENTIAL_KEY = 'identity-credential';
 const USER_KEY = 'identity-user';
+const REVOKE_KEY = 'identity-revoke';
 
 function parseUser(text: string | null): AuthUser | null {
   if (!text) return null;
@@ -69,6 +81,9 @@ export function cookieKeeper(
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
 ): CredentialKeeper {
   const key = `orlenda.${USER_KEY}`;
+  // The cookie itself stays out of reach of script: only the service can end it, so until it has,
+  // a mark says that the cookie belongs to a user who signed out.
+  const revokeKey = `orlenda.${REVOKE_KEY}`;
   return {
     client: 'web',
     authorization: async () => ({}),
@@ -81,6 +96,14 @@ export function cookieKeeper(
     },
     async forget() {
       storage.removeItem(key);
+    },
+    async setAsideForRevocation() {
+      storage.setItem(revokeKey, '1');
+      storage.removeItem(key);
+    },
+    revocation: async () => (storage.getItem(revokeKey) ? {} : null),
+    async revoked() {
+      storage.removeItem(revokeKey);
     },
   };
 }
@@ -102,6 +125,17 @@ export function secureStorageKeeper(store: SecureStore): CredentialKeeper {
       await store.remove(CREDENTIAL_KEY);
       await store.remove(USER_KEY);
     },
+    async setAsideForRevocation() {
+      const credential = await store.get(CREDENTIAL_KEY);
+      if (credential) await store.set(REVOKE_KEY, credential);
+      await store.remove(CREDENTIAL_KEY);
+      await store.remove(USER_KEY);
+    },
+    async revocation() {
+      const credential = await store.get(REVOKE_KEY);
+      return credential ? { Authorization: `Bearer ${credential}` } : null;
+    },
+    revoked: () => store.remove(REVOKE_KEY),
   };
 }
 
@@ -113,6 +147,11 @@ export class HttpAuthClient implements AuthClient {
   ) {}
 
   async restoreSession(): Promise<AuthUser | null> {
+    // A sign-out whose revocation is still waiting is a sign-out: the credential is never reused.
+    if (await this.keeper.revocation()) {
+      await this.retryRevocation();
+      return null;
+    }
     const headers = await this.keeper.authorization();
     if (!headers) return null;
     try {
@@ -146,12 +185,24 @@ export class HttpAuthClient implements AuthClient {
   }
 
   async signOut(): Promise<void> {
-    const headers = await this.keeper.authorization();
+    await this.keeper.setAsideForRevocation();
+    await this.retryRevocation();
+  }
+
+  async retryRevocation(): Promise<boolean> {
+    const headers = await this.keeper.revocation();
+    if (!headers) return true;
     try {
-      if (headers) await this.send('DELETE', IdentityPath.session, undefined, headers);
-    } finally {
-      await this.keeper.forget();
+      await this.send('DELETE', IdentityPath.session, undefined, headers);
+    } catch (error) {
+      // A credential the service no longer knows needs no revocation; anything else is tried again.
+      if (!(error instanceof AuthFailure && error.code === AuthErrorCode.notSignedIn)) {
+        console.log('Sign-out not yet confirmed by the identity service:', error);
+        return false;
+      }
     }
+    await this.keeper.revoked();
+    return true;
   }
 
   async issueToken(): Promise<string> {
@@ -177,12 +228,16 @@ export class HttpAuthClient implements AuthClient {
   }
 
   private async startSession(path: string, email: string, password: string): Promise<AuthUser> {
+    // On the web the new sign-in replaces the cookie, so the old one must be ended first if it can.
+    const revoked = await this.retryRevocation();
     const session = await this.send<SessionResponse>('POST', path, {
       email,
       password,
       client: this.keeper.client,
     });
     await this.keeper.keep(session);
+    // The replaced cookie is out of everyone's reach now; a phone keeps trying its own credential.
+    if (!revoked && this.keeper.client === 'web') await this.keeper.revoked();
     return session.user;
   }
 

@@ -14,6 +14,7 @@ function fakeClient(overrides: Partial<AuthClient> = {}): AuthClient {
     createAccount: vi.fn(async () => ({ ...ada, emailVerified: false })),
     signIn: vi.fn(async () => ada),
     signOut: vi.fn(async () => undefined),
+    retryRevocation: vi.fn(async () => true),
     issueToken: vi.fn(async () => `token-${++issued}`),
     sendVerificationMail: vi.fn(async () => undefined),
     sendPasswordReset: vi.fn(async () => undefined),
@@ -80,17 +81,47 @@ describe('AuthService', () => {
       expect(service.isAuthenticated()).toBe(false);
     });
 
-    it.each([
-      ['the service confirms', vi.fn(async () => undefined), undefined],
-      ['the service cannot be reached', vi.fn().mockRejectedValue(new Error('offline')), 'offline'],
-    ])('is signed out after signOut when %s', async (_case, signOut, error) => {
-      const service = setup(fakeClient({ signOut }));
+    it('forgets the user through the end hooks before anyone hears of the sign-out', async () => {
+      const service = setup(fakeClient());
       const states = record(service);
       await service.signInWithEmail(ada.email, 'Secret-123');
-      const done = service.signOut();
-      await (error ? expect(done).rejects.toThrow(error) : done);
+      const heard: string[] = [];
+      service.afUser().subscribe((user) => heard.push(user ? 'in' : 'out'));
+      service.onSignInEnd(async () => void heard.push('forget'));
+      await service.signOut();
+      expect(heard).toEqual(['in', 'forget', 'out']);
       expect(service.isAuthenticated()).toBe(false);
       expect(states.at(-1)).toBeNull();
+    });
+
+    it.each([
+      ['a kept sign-in the service no longer knows', async () => null, ['forget']],
+      ['a launch without a network', () => Promise.reject(new Error('offline')), []],
+    ])('at start, %s runs the end hooks as told', async (_case, restoreSession, hooks) => {
+      const client = fakeClient({ restoreSession });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: AUTH_CLIENT, useValue: client },
+          { provide: DOCUMENT_CLIENT, useValue: { readProfile: vi.fn() } },
+        ],
+      });
+      const heard: string[] = [];
+      const service = TestBed.inject(AuthService);
+      service.onSignInEnd(async () => void heard.push('forget'));
+      await settle();
+      expect(record(service)).toEqual([null]);
+      expect(heard).toEqual(hooks);
+    });
+
+    it('ends the sign-in when the service no longer accepts it for a token', async () => {
+      const gone = new AuthFailure(AuthErrorCode.notSignedIn, 'No user.');
+      const service = setup(fakeClient({ issueToken: vi.fn().mockRejectedValue(gone) }));
+      await service.signInWithEmail(ada.email, 'Secret-123');
+      const hook = vi.fn(async () => undefined);
+      service.onSignInEnd(hook);
+      await expect(service.getToken()).rejects.toBe(gone);
+      expect(hook).toHaveBeenCalled();
+      expect(service.isAuthenticated()).toBe(false);
     });
   });
 

@@ -1,11 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AuthErrorCode, type AuthUser, type ProfileDocument } from '@orlenda/protocol';
 import { ReplaySubject, type Observable } from 'rxjs';
+import { APP_WAKE } from '../platform/app-wake';
 import { AUTH_CLIENT, AuthFailure } from '../platform/auth-client';
 import { DOCUMENT_CLIENT } from '../platform/document-client';
 
 export { AuthFailure };
 export type { AuthUser, ProfileDocument };
+
+/** Work that must be done before anyone hears that a sign-in has ended (forgetting its data). */
+export type SignInEndHook = () => Promise<void>;
 
 /**
  * Who is signed in, and the one door to the identity service and the profile documents.
@@ -23,21 +27,36 @@ export class AuthService {
   /** Replays the latest state to new listeners, and stays silent until the state is known. */
   private readonly state = new ReplaySubject<AuthUser | null>(1);
   private stateKnown = false;
+  private readonly endHooks: SignInEndHook[] = [];
 
   constructor() {
     this.state.subscribe((user) => this.currentUser.set(user));
+    inject(APP_WAKE).onWake(() => void this.client.retryRevocation());
     this.client.restoreSession().then(
-      (user) => this.restored(user),
+      (user) => void this.restored(user, true),
       (error: unknown) => {
         // Offline at launch: carry on signed out; the kept credential is tried again next launch.
         console.log('Failed to restore the sign-in:', error);
-        this.restored(null);
+        void this.restored(null, false);
       },
     );
   }
 
   isAuthenticated(): boolean {
     return this.currentUser() !== null;
+  }
+
+  /** The id of the signed-in user, or null. */
+  userId(): string | null {
+    return this.currentUser()?.uid ?? null;
+  }
+
+  /**
+   * Runs `hook` whenever a sign-in ends for good (sign-out, or a kept sign-in the service no longer
+   * accepts), before the signed-out state is reported.
+   */
+  onSignInEnd(hook: SignInEndHook): void {
+    this.endHooks.push(hook);
   }
 
   afUser(): Observable<AuthUser | null> {
@@ -52,7 +71,7 @@ export class AuthService {
     } catch (error) {
       // The credential was revoked elsewhere (a password change on another device): signed out.
       if (error instanceof AuthFailure && error.code === AuthErrorCode.notSignedIn) {
-        this.report(null);
+        await this.end();
       }
       throw error;
     }
@@ -74,18 +93,19 @@ export class AuthService {
     try {
       await this.client.sendVerificationMail();
     } finally {
-      void this.signOut().catch((error: unknown) => console.log('signout error', error));
+      // Not an end of anyone's use of the device: nothing of theirs is there to forget yet.
+      void this.client.signOut().then(() => this.report(null));
     }
     return user;
   }
 
-  /** Signed out locally in every case; rejects when the service could not revoke the credential. */
+  /**
+   * The device forgets the user at once; the revocation at the service is retried until it
+   * succeeds (at every start, every return to the foreground and every regained network).
+   */
   async signOut(): Promise<void> {
-    try {
-      await this.client.signOut();
-    } finally {
-      this.report(null);
-    }
+    await this.client.signOut();
+    await this.end();
   }
 
   resetPassword(email: string): Promise<void> {
@@ -109,9 +129,26 @@ export class AuthService {
     return this.documents.readProfile(id, await this.getToken());
   }
 
-  private restored(user: AuthUser | null): void {
+  /** `answered`: the service itself said who is signed in, so a null is certain. */
+  private async restored(user: AuthUser | null, answered: boolean): Promise<void> {
     // A sign-in or sign-out that finished first is newer than what the kept credential said.
+    if (this.stateKnown) return;
+    // The service says nobody is signed in here: whatever a former sign-in left behind goes.
+    if (!user && answered) await this.runEndHooks();
     if (!this.stateKnown) this.report(user);
+  }
+
+  private async end(): Promise<void> {
+    await this.runEndHooks();
+    this.report(null);
+  }
+
+  private async runEndHooks(): Promise<void> {
+    await Promise.all(
+      this.endHooks.map((hook) =>
+        hook().catch((error: unknown) => console.log('Failed to forget a signed-out user:', error)),
+      ),
+    );
   }
 
   private report(user: AuthUser | null): void {

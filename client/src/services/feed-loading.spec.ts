@@ -7,6 +7,7 @@ import { ANSWER_DEADLINE_MS, AnswerTimeoutError } from './answer-deadline';
 import { AuthService } from './auth.service';
 import { ExploreService } from './explore.service';
 import { GoalsService } from './goals.service';
+import { ProgressOutbox } from './progress-outbox';
 import { ProgressService } from './progress.service';
 import { FakeBackEnd } from './testing/fake-back-end';
 import {
@@ -38,6 +39,7 @@ describe('feed loaders', () => {
       providers: [
         ...backEnd.providers(),
         { provide: AuthService, useValue: { getToken } },
+        { provide: ProgressOutbox, useValue: { flush: async () => undefined } },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: FILE_STORE_CLIENT, useValue: files },
         { provide: IMAGE_CACHE, useValue: fakeImageCache },

@@ -1,6 +1,7 @@
 import type { Goal, History, Mood, ProgressStatistics, ReminderSetting, Single } from '../models';
 import type { ExploreFeed, TodayFeed } from '../models/feeds';
 import type { BellChoices } from '../models/bells';
+import type { PendingReport } from './pending-report';
 
 /**
  * Every key of the device store with the type of its value. Nothing else in the app spells a key:
@@ -24,6 +25,8 @@ export interface StoreValues {
   timer: number | null;
   /** How timers ring on this device. */
   bells: BellChoices;
+  /** Progress reports not yet acknowledged by the back end, by the id of the user they belong to. */
+  outboxes: Record<string, PendingReport[]>;
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -45,4 +48,5 @@ export const StoreKey = {
   currentSingle: 'current-single',
   timer: 'timer',
   bells: 'bells',
+  outboxes: 'outboxes',
 } as const satisfies Record<string, StoreKeyName>;

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import type { ProgressBody, ProgressStatistics, Single } from '../../models';
@@ -5,7 +6,8 @@ import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-s
 import { AUDIO_PLATFORM } from '../../platform/audio';
 import { HAPTICS } from '../../platform/haptics';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { ProgressService } from '../../services/progress.service';
+import type { ListeningReport } from '../../services/pending-report';
+import { ProgressOutbox } from '../../services/progress-outbox';
 import { StorageService } from '../../services/storage.service';
 import { FakeAudioPlatform } from '../testing/fake-audio';
 import { AudioPlayingPage } from './audio-playing.page';
@@ -39,6 +41,7 @@ describe('AudioPlayingPage', () => {
   let kv: MemoryKeyValueStore;
   let reports: ProgressBody[];
   let failReports: boolean;
+  let playIds: string[];
   const navigateBack = vi.fn().mockResolvedValue(true);
   const timerEnded = vi.fn().mockResolvedValue(undefined);
 
@@ -75,7 +78,10 @@ describe('AudioPlayingPage', () => {
     audio.trackLength = trackLength;
     kv = new MemoryKeyValueStore({ name: 'Ada', progress: statistics(2), ...stored });
     reports = [];
+    playIds = [];
     failReports = false;
+    const pending = signal(0);
+    const delivered = signal(0);
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: kv },
@@ -87,12 +93,17 @@ describe('AudioPlayingPage', () => {
           useValue: { getUrl: async (path: string) => `https://files.test/${path}` },
         },
         {
-          provide: ProgressService,
+          // An outbox whose back end answers with a streak of 7, or which keeps reports offline.
+          provide: ProgressOutbox,
           useValue: {
-            sendProgress: async (body: ProgressBody) => {
-              reports.push(body);
-              if (failReports) throw new Error('offline');
-              return statistics(7);
+            pending,
+            delivered,
+            add: async (report: ListeningReport, playId: string) => {
+              reports.push({ progress: report });
+              playIds.push(playId);
+              if (failReports) return pending.update((count) => count + 1);
+              await kv.set('progress', JSON.stringify(statistics(7)));
+              delivered.update((count) => count + 1);
             },
           },
         },
@@ -380,6 +391,33 @@ describe('AudioPlayingPage', () => {
       expect(text('.streak-number')).toBe('7');
       (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.view-profile')?.click();
       expect(navigateBack).toHaveBeenCalledWith('/tabs/profile');
+    });
+
+    it.each([
+      ['the first practice of the day adds a day', {}, '3'],
+      [
+        'a later practice of the day adds none',
+        { history: { '2026': { '5': [{ id: 'x', playedOn: '2026-05-14' }] } } },
+        '2',
+      ],
+    ])('offline, %s to the stored streak', async (_case, stored, shown) => {
+      await arrive({ 'current-single': session(), ...stored }, 60);
+      failReports = true;
+      await seconds(62);
+      expect(text('.streak-number')).toBe(shown);
+      expect(kv.read('progress')).toEqual(statistics(2));
+    });
+
+    it('names every opening of the player as a play of its own', async () => {
+      await arrive({ 'current-single': session() }, 120);
+      await seconds(61);
+      await close();
+      void page.ionViewWillEnter();
+      await flush();
+      await seconds(61);
+      const [first, , second] = playIds;
+      expect(playIds).toEqual([first, first, second]);
+      expect(second).not.toBe(first);
     });
   });
 

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
   type OnDestroy,
@@ -10,16 +11,17 @@ import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/st
 import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
 import type { Single } from '../../models';
+import { withCatalogueIds } from '../../models/practice-catalogue';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
 import { HAPTICS } from '../../platform/haptics';
 import { DeviceStore } from '../../services/device-store';
-import { ProgressService } from '../../services/progress.service';
+import { ProgressOutbox } from '../../services/progress-outbox';
 import { StorageService } from '../../services/storage.service';
 import { StoreKey } from '../../services/store-keys';
 import { findFavorite, toggleFavorite } from '../favorites';
 import { LeadInElement, isPreparing } from '../bells/lead-in';
 import { TimerTrackService } from '../bells/timer-track.service';
-import { appendToHistory, historyEntry } from './history-entry';
+import { appendToHistory, historyEntry, playedOn } from './history-entry';
 import { progressReport } from './progress-report';
 import { timeText } from './time-text';
 
@@ -43,7 +45,7 @@ const REPORT_EVERY = 60;
 export class AudioPlayingPage implements OnDestroy {
   private readonly store = inject(DeviceStore);
   private readonly storage = inject(StorageService);
-  private readonly progress = inject(ProgressService);
+  private readonly outbox = inject(ProgressOutbox);
   private readonly audio = inject(AUDIO_PLATFORM);
   private readonly nav = inject(NavController);
   private readonly timerTracks = inject(TimerTrackService);
@@ -103,23 +105,31 @@ export class AudioPlayingPage implements OnDestroy {
   private silentTrack: string | null = null;
   /** Counts arrivals, so that work still under way from an earlier visit stops when it resumes. */
   private visit = 0;
+  /** Made anew at every opening: the back end groups the reports of one play by it. */
+  private playId = '';
 
   constructor() {
     addIcons({ close, pause, play });
+    // The back end's word on the streak replaces the device's own guess once nothing waits.
+    effect(() => {
+      if (this.outbox.delivered() === 0 || this.outbox.pending() > 0) return;
+      void this.store.get(StoreKey.progress).then((stats) => {
+        if (stats) this.streak.set(stats.currentStreak);
+      });
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.stopAudio();
     this.reset();
+    this.playId = crypto.randomUUID();
     const visit = ++this.visit;
     const current = () => visit === this.visit;
 
     const [timer] = await Promise.all([
       this.store.get(StoreKey.timer),
       this.store.get(StoreKey.name).then((name) => current() && this.name.set(name ?? '')),
-      this.store
-        .get(StoreKey.progress)
-        .then((stats) => current() && this.streak.set(stats?.currentStreak ?? 0)),
+      this.expectedStreak().then((streak) => current() && this.streak.set(streak)),
     ]);
     if (!current()) return;
 
@@ -135,8 +145,9 @@ export class AudioPlayingPage implements OnDestroy {
       return;
     }
 
-    const practice = await this.store.get(StoreKey.currentSingle);
-    if (!practice || !current()) return;
+    const stored = await this.store.get(StoreKey.currentSingle);
+    if (!stored || !current()) return;
+    const practice = withCatalogueIds(stored);
     let address: string;
     try {
       address = await this.storage.getUrl(practice.audio);
@@ -282,20 +293,25 @@ export class AudioPlayingPage implements OnDestroy {
     );
   }
 
-  /** Reports `time` counted seconds; the answer becomes the stored statistics. A failure is dropped. */
+  /** Reports `time` counted seconds through the outbox, which keeps it until it is acknowledged. */
   private async sendProgress(time: number): Promise<void> {
     const subject = this.isTimer() ? 'silent' : this.practice();
     // Before a session is known (its address never arrived) there is nothing to report on.
     if (!subject) return;
-    try {
-      const statistics = await this.progress.sendProgress(
-        progressReport(subject, this.duration(), time),
-      );
-      this.streak.set(statistics.currentStreak);
-      await this.store.set(StoreKey.progress, statistics);
-    } catch (error) {
-      console.log(error);
-    }
+    await this.outbox.add(progressReport(subject, this.duration(), time).progress, this.playId);
+  }
+
+  /**
+   * The streak this play makes, until the back end says: the stored one when the user already
+   * practised today, one more otherwise (the stored streak counts only days up to the last fetch).
+   */
+  private async expectedStreak(): Promise<number> {
+    const [stats, history] = await Promise.all([
+      this.store.get(StoreKey.progress),
+      this.store.get(StoreKey.history),
+    ]);
+    const streak = stats?.currentStreak ?? 0;
+    return playedOn(history, new Date()) ? streak : streak + 1;
   }
 
   protected play(): void {

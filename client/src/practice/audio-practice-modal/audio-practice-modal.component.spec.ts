@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/standalone';
@@ -163,9 +164,18 @@ describe('AudioPracticeModal', () => {
       expect(kv.writes.indexOf('progress')).toBeLessThan(kv.writes.indexOf('current-single'));
     });
 
-    it('stays busy and goes nowhere when the series report fails', async () => {
+    it('starts the session when the series report cannot reach the back end', async () => {
       await open(series());
-      reportAnswer = () => Promise.reject(new Error('offline'));
+      reportAnswer = () => Promise.reject(new HttpErrorResponse({ status: 0 }));
+      all('.sheet-footer ion-button')[0].click();
+      await flush();
+      expect(navigateByUrl).toHaveBeenCalledWith('/audio-playing');
+      expect(kv.read('current-single')).toBeDefined();
+    });
+
+    it('stays busy and goes nowhere when the back end refuses the series report', async () => {
+      await open(series());
+      reportAnswer = () => Promise.reject(new HttpErrorResponse({ status: 400 }));
       all('.sheet-footer ion-button')[0].click();
       await flush();
       const button = all('.sheet-footer ion-button')[0] as HTMLIonButtonElement;

@@ -26,6 +26,7 @@ import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.compon
 import { durationLabel } from '../../models/duration-label';
 import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
 import { DeviceStore } from '../../services/device-store';
+import { failureKind } from '../../services/pending-report';
 import { ProgressService } from '../../services/progress.service';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
@@ -139,8 +140,7 @@ export class AudioPracticeModal implements OnInit {
     this.loadingSpinner.set(true);
     const practice = this.practice();
     let chosen = session;
-    // A session of a series starts by making that series the user's current one. The built-in
-    // catalogue's series have no id at the back end, so there is nothing to report for them.
+    // A session of a series starts by making that series the user's current one.
     if (this.isSeriesLayout() && practice.id) {
       chosen = { ...session, seriesId: practice.id };
       try {
@@ -149,9 +149,10 @@ export class AudioPracticeModal implements OnInit {
         });
         await this.store.set(StoreKey.progress, statistics);
       } catch (error) {
-        // The footer stays busy: the start does not go on without the report.
         console.log(error);
-        return;
+        // Without a network the practice still starts (its own reports wait in the outbox); a
+        // report the back end refuses keeps the footer busy.
+        if (failureKind(error) === 'refused') return;
       }
       try {
         await this.today.getToday();

@@ -6,6 +6,7 @@ import { settle } from '../../onboarding/testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthFailure, AuthService } from '../../services/auth.service';
+import { SignOutService } from '../../services/sign-out.service';
 import { FakeAlerts } from '../testing/fake-alerts';
 import { DeleteAccountPage } from './delete-account.page';
 
@@ -22,16 +23,19 @@ describe('DeleteAccountPage', () => {
   let alerts: FakeAlerts;
   const deleteAccount = vi.fn();
   const navigateRoot = vi.fn().mockResolvedValue(true);
+  const forgetDeletedAccount = vi.fn();
 
   async function show(): Promise<HTMLElement> {
     store = new MemoryKeyValueStore(device);
     alerts = new FakeAlerts();
     deleteAccount.mockReset().mockResolvedValue(undefined);
     navigateRoot.mockClear();
+    forgetDeletedAccount.mockReset().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: AuthService, useValue: { deleteAccount } },
+        { provide: AuthService, useValue: { deleteAccount, userId: () => 'maya-id' } },
+        { provide: SignOutService, useValue: { forgetDeletedAccount } },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateRoot } },
       ],
@@ -64,11 +68,11 @@ describe('DeleteAccountPage', () => {
     expect(deleteAccount).not.toHaveBeenCalled();
   });
 
-  it('deletes the account, clears the device as a log-out does and shows the welcome screen', async () => {
+  it('deletes the account, has the device forget the user and shows the welcome screen', async () => {
     const element = await show();
     await submit(element, 'Calm-Morning7');
     expect(deleteAccount).toHaveBeenCalledWith('Calm-Morning7');
-    expect([...store.values.keys()]).toEqual(['walkthrough']);
+    expect(forgetDeletedAccount).toHaveBeenCalledWith('maya-id');
     expect(navigateRoot).toHaveBeenCalledWith('/welcome');
   });
 
@@ -87,6 +91,7 @@ describe('DeleteAccountPage', () => {
     await submit(element, 'Wrong-Password9');
     expect(alerts.last).toMatchObject({ header: 'Delete Account', message });
     expect(store.read('favorites')).toEqual(device.favorites);
+    expect(forgetDeletedAccount).not.toHaveBeenCalled();
     expect(navigateRoot).not.toHaveBeenCalled();
     expect(button(element).disabled).toBe(false);
   });

@@ -6,8 +6,7 @@ import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { ALERT_FAILURE, failureMessage, presentAccountAlert } from '../../auth/account-alert';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
-import { DeviceStore } from '../../services/device-store';
-import { clearDeviceForNextUser } from '../clear-device';
+import { SignOutService } from '../../services/sign-out.service';
 
 /** What goes with the account, as the screen lists it. */
 const DELETED = [
@@ -31,7 +30,7 @@ const DELETED = [
 })
 export class DeleteAccountPage {
   private readonly auth = inject(AuthService);
-  private readonly store = inject(DeviceStore);
+  private readonly signOuts = inject(SignOutService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
@@ -43,6 +42,7 @@ export class DeleteAccountPage {
   async deleteAccount(): Promise<void> {
     if (!this.canDelete()) return;
     this.busy.set(true);
+    const userId = this.auth.userId();
     try {
       await this.auth.deleteAccount(this.password());
     } catch (error) {
@@ -53,7 +53,7 @@ export class DeleteAccountPage {
       await presentAccountAlert(this.alerts, 'Delete Account', message, ALERT_FAILURE);
       return;
     }
-    await clearDeviceForNextUser(this.store);
+    if (userId) await this.signOuts.forgetDeletedAccount(userId);
     await this.nav.navigateRoot('/welcome');
   }
 }

@@ -1,11 +1,15 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import type { ProgressStatistics } from '../../models';
 import { settle } from '../../onboarding/testing/settle';
 import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { DeviceStore } from '../../services/device-store';
+import { PracticeRefresh } from '../../services/practice-refresh.service';
+import { ProgressOutbox } from '../../services/progress-outbox';
 import { fakeDevice } from '../testing/fake-device';
 import { ProfilePage } from './profile.page';
 
@@ -20,12 +24,19 @@ describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
   const navigateByUrl = vi.fn().mockResolvedValue(true);
 
+  const pending = signal(0);
+  const refreshed = signal(0);
+
   async function enter(stored: Record<string, unknown>, height = 844): Promise<HTMLElement> {
+    pending.set(0);
+    refreshed.set(0);
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore(stored) },
         { provide: DEVICE_SERVICES, useValue: fakeDevice(height) },
-        { provide: Router, useValue: { navigateByUrl } },
+        { provide: Router, useValue: { navigateByUrl, events: new Subject() } },
+        { provide: ProgressOutbox, useValue: { pending } },
+        { provide: PracticeRefresh, useValue: { version: refreshed } },
       ],
     });
     fixture = TestBed.createComponent(ProfilePage);
@@ -94,5 +105,26 @@ describe('ProfilePage', () => {
     const element = await enter({});
     element.querySelector<HTMLElement>('ion-button.settings')?.click();
     expect(navigateByUrl).toHaveBeenCalledWith('/tabs/profile/settings');
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1 practice waiting to sync'],
+    [2, '2 practices waiting to sync'],
+  ])('with %i reports waiting on the device says "%s"', async (count, line) => {
+    const element = await enter({});
+    pending.set(count);
+    fixture.detectChanges();
+    expect(element.querySelector('.waiting')?.textContent?.trim()).toBe(line);
+  });
+
+  it('shows the numbers acknowledged after a practice without being entered again', async () => {
+    const element = await enter({ progress: progress(60) });
+    await TestBed.inject(DeviceStore).set('progress', progress(120));
+    refreshed.set(1);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    expect(numbers(element)[0]).toEqual(['Total Minutes', 2]);
   });
 });

@@ -2,8 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  effect,
   inject,
   signal,
+  untracked,
   type OnInit,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -23,13 +26,24 @@ import { addIcons } from 'ionicons';
 import { heartOutline, timeOutline } from 'ionicons/icons';
 import type { ProgressStatistics } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
+import { watchArrivals } from '../../app/watch-arrivals';
 import { DeviceStore } from '../../services/device-store';
+import { PracticeRefresh } from '../../services/practice-refresh.service';
+import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 
 interface Statistic {
   icon: string;
   title: string;
   number: number;
+}
+
+const PROFILE_URL = '/tabs/profile';
+
+/** The calm note under the numbers while practices wait on the device; empty when none do. */
+export function waitingLine(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 practice waiting to sync' : `${count} practices waiting to sync`;
 }
 
 /** Screens shorter than this scroll; on taller ones the profile fits and stands still. */
@@ -83,9 +97,18 @@ export class ProfilePage implements OnInit {
   protected readonly currentStreak = signal(0);
   protected readonly deviceHeight = signal(0);
   protected readonly scrolls = computed(() => this.deviceHeight() < SCROLL_BELOW_HEIGHT);
+  private readonly outbox = inject(ProgressOutbox);
+  protected readonly waiting = computed(() => waitingLine(this.outbox.pending()));
 
   constructor() {
     addIcons({ heartOutline, timeOutline });
+    // The player closes onto this tab without entering it again, and reports are acknowledged
+    // while it is hidden: both read the numbers anew.
+    watchArrivals(inject(Router), inject(DestroyRef), PROFILE_URL, () => void this.refresh());
+    const refresh = inject(PracticeRefresh);
+    effect(() => {
+      if (refresh.version() > 0) untracked(() => void this.refresh());
+    });
   }
 
   async ngOnInit(): Promise<void> {

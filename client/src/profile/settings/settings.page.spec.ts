@@ -4,8 +4,8 @@ import { AlertController, NavController } from '@ionic/angular/standalone';
 import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
 import { settle } from '../../onboarding/testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { AuthService } from '../../services/auth.service';
 import { DataExportService } from '../../services/data-export.service';
+import { SignOutService } from '../../services/sign-out.service';
 import { FakeAlerts } from '../testing/fake-alerts';
 import { SettingsPage } from './settings.page';
 
@@ -22,23 +22,21 @@ describe('SettingsPage', () => {
   let fixture: ComponentFixture<SettingsPage>;
   let store: MemoryKeyValueStore;
   let alerts: FakeAlerts;
-  const signOut = vi.fn();
+  const logOut = vi.fn();
   const navigateByUrl = vi.fn().mockResolvedValue(true);
-  const navigateRoot = vi.fn().mockResolvedValue(true);
   const exports = { shareAll: vi.fn(), sharePlays: vi.fn() };
 
   async function show(stored: Record<string, unknown> = signedInDevice): Promise<HTMLElement> {
     store = new MemoryKeyValueStore(stored);
     alerts = new FakeAlerts();
-    signOut.mockReset().mockResolvedValue(undefined);
-    navigateRoot.mockClear();
+    logOut.mockReset().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: AuthService, useValue: { signOut } },
+        { provide: SignOutService, useValue: { logOut } },
         { provide: AlertController, useValue: alerts },
         { provide: Router, useValue: { navigateByUrl } },
-        { provide: NavController, useValue: { navigateRoot } },
+        { provide: NavController, useValue: { navigateRoot: vi.fn() } },
         { provide: DataExportService, useValue: exports },
       ],
     });
@@ -124,34 +122,17 @@ describe('SettingsPage', () => {
     expect(alerts.buttonTexts()).toEqual(['No, cancel', 'Yes, log out']);
     await alerts.press('No, cancel');
     await settle();
-    expect(signOut).not.toHaveBeenCalled();
+    expect(logOut).not.toHaveBeenCalled();
     expect(Object.fromEntries([...store.values.keys()].map((k) => [k, store.read(k)]))).toEqual(
       signedInDevice,
     );
   });
 
-  it('logs out, leaves only the walkthrough mark on the device and opens the welcome screen', async () => {
+  it('logs out on "Yes, log out"', async () => {
     const element = await show();
     await askToLogOut(element);
     await alerts.press('Yes, log out');
     await settle();
-    expect(signOut).toHaveBeenCalledTimes(1);
-    expect([...store.values.keys()]).toEqual(['walkthrough']);
-    expect(store.read('walkthrough')).toBe('1');
-    expect(navigateRoot).toHaveBeenCalledWith('/welcome');
-  });
-
-  it('keeps everything and logs the error when the sign-out fails', async () => {
-    const element = await show();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const failure = new Error('offline');
-    signOut.mockRejectedValue(failure);
-    await askToLogOut(element);
-    await alerts.press('Yes, log out');
-    await settle();
-    expect(log).toHaveBeenCalledWith('signout error', failure);
-    expect(store.read('favorites')).toEqual(signedInDevice.favorites);
-    expect(navigateRoot).not.toHaveBeenCalled();
-    log.mockRestore();
+    expect(logOut).toHaveBeenCalledTimes(1);
   });
 });

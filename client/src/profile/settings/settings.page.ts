@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  NavController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
-import { AuthService } from '../../services/auth.service';
 import { DataExportService } from '../../services/data-export.service';
 import { DeviceStore } from '../../services/device-store';
+import { SignOutService } from '../../services/sign-out.service';
 import { StoreKey } from '../../services/store-keys';
-import { clearDeviceForNextUser } from '../clear-device';
 
 /** Who is signed in, the ways to change the account's choices, and log-out. */
 @Component({
@@ -25,10 +17,9 @@ import { clearDeviceForNextUser } from '../clear-device';
 })
 export class SettingsPage implements OnInit {
   private readonly store = inject(DeviceStore);
-  private readonly auth = inject(AuthService);
+  private readonly signOuts = inject(SignOutService);
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
   private readonly exports = inject(DataExportService);
 
   protected readonly name = signal('');
@@ -99,16 +90,8 @@ export class SettingsPage implements OnInit {
     await alert.present();
   }
 
-  /** Everything the device holds belongs to the user who leaves, so the store is emptied. */
-  async logOut(): Promise<void> {
-    try {
-      await this.auth.signOut();
-    } catch (error) {
-      console.log('signout error', error);
-      return;
-    }
-    await clearDeviceForNextUser(this.store);
-    // A fresh start: the tab screens of the user who left must not be kept for the next one.
-    await this.nav.navigateRoot('/welcome');
+  /** The device forgets the user at once, online or not, and Welcome follows. */
+  logOut(): Promise<void> {
+    return this.signOuts.logOut();
   }
 }

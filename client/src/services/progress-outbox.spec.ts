@@ -1,0 +1,176 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiPath } from '@orlenda/protocol';
+import { BehaviorSubject } from 'rxjs';
+import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
+import { settle } from '../onboarding/testing/settle';
+import { APP_WAKE } from '../platform/app-wake';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { AuthService, type AuthUser } from './auth.service';
+import type { ListeningReport, PendingReport } from './pending-report';
+import { ProgressOutbox } from './progress-outbox';
+import { FakeBackEnd } from './testing/fake-back-end';
+
+const ada: AuthUser = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
+const bob: AuthUser = { uid: 'u-bob', email: 'bob@example.com', emailVerified: true };
+const stats = (totalSessions: number) => ({
+  totalSeconds: totalSessions * 60,
+  totalSessions,
+  currentStreak: 1,
+  longestStreak: 1,
+});
+const report = (time: number): ListeningReport => ({
+  duration: 600,
+  singleId: 'focus-day1',
+  seriesId: 'mind-training-focus',
+  ticker: time % 60 === 0 ? 60 : time % 60,
+  time,
+});
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+describe('ProgressOutbox', () => {
+  let store: MemoryKeyValueStore;
+  let backEnd: FakeBackEnd;
+  let user: BehaviorSubject<AuthUser | null>;
+  let wake: () => void;
+
+  function setup(initial: Record<string, unknown> = {}, signedIn: AuthUser | null = ada) {
+    store = new MemoryKeyValueStore(initial);
+    backEnd = new FakeBackEnd();
+    user = new BehaviorSubject<AuthUser | null>(signedIn);
+    const auth = {
+      afUser: () => user.asObservable(),
+      userId: () => user.value?.uid ?? null,
+      getToken: async () => `token-of-${user.value?.uid}`,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...backEnd.providers(),
+        { provide: AuthService, useValue: auth },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: APP_WAKE, useValue: { onWake: (handler: () => void) => (wake = handler) } },
+      ],
+    });
+    return TestBed.inject(ProgressOutbox);
+  }
+
+  /** The progress bodies the back end was sent, in order. */
+  const sentTimes = () =>
+    backEnd.requests
+      .filter((request) => request.url.endsWith(ApiPath.progress))
+      .map((request) => (request.body as { progress: PendingReport }).progress.time);
+  const kept = (owner = ada.uid) =>
+    ((store.read('outboxes') as Record<string, PendingReport[]> | undefined)?.[owner] ?? []).map(
+      (pending) => pending.time,
+    );
+
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('names each report, keeps it until it is acknowledged, and stores the answer', async () => {
+    const outbox = setup();
+    backEnd.hold(ApiPath.progress);
+    await outbox.add(report(60), 'a0a0a0a0-0000-4000-8000-000000000001', 1_700_000_000_000);
+    await vi.waitFor(() => expect(backEnd.pending(ApiPath.progress)).toBe(1));
+    expect(kept()).toEqual([60]);
+    expect(outbox.pending()).toBe(1);
+    const [pending] = (store.read('outboxes') as Record<string, PendingReport[]>)[ada.uid];
+    expect(pending).toMatchObject({
+      ...report(60),
+      playId: 'a0a0a0a0-0000-4000-8000-000000000001',
+      reportedAt: 1_700_000_000_000,
+    });
+    expect(pending.reportId).toMatch(UUID);
+    expect(backEnd.requests[0].body).toEqual({ progress: pending });
+
+    backEnd.release(ApiPath.progress, stats(1));
+    await vi.waitFor(() => expect(outbox.pending()).toBe(0));
+    expect(store.read('outboxes')).toBeUndefined();
+    expect(store.read('progress')).toEqual(stats(1));
+    expect(outbox.delivered()).toBe(1);
+  });
+
+  it('sends what waits oldest first, also reports added while one is under way', async () => {
+    const outbox = setup();
+    backEnd.refuse(ApiPath.progress, 0);
+    await outbox.add(report(60), 'p');
+    await outbox.add(report(120), 'p');
+    await settle();
+    backEnd.hold(ApiPath.progress);
+    const round = outbox.flush();
+    await vi.waitFor(() => expect(backEnd.pending(ApiPath.progress)).toBe(1));
+    await outbox.add(report(150), 'p');
+    backEnd.answer(ApiPath.progress, stats(1));
+    backEnd.release(ApiPath.progress, stats(1));
+    await round;
+    await vi.waitFor(() => expect(kept()).toEqual([]));
+    expect(sentTimes().slice(-3)).toEqual([60, 120, 150]);
+    expect(new Set(backEnd.requests.map((r) => JSON.stringify(r.body))).size).toBe(3);
+  });
+
+  it.each([
+    ['no network', 0, [60, 120]],
+    ['a timeout', 408, [60, 120]],
+    ['an expired sign-in', 401, [60, 120]],
+    ['throttling', 429, [60, 120]],
+    ['a server failure', 500, [60, 120]],
+    ['an unavailable server', 503, [60, 120]],
+    ['a refused report', 400, []],
+    ['an unknown session', 404, []],
+    ['a forbidden report', 403, []],
+  ])('after %s (%i) keeps %j', async (_case, status, left) => {
+    const outbox = setup();
+    backEnd.refuse(ApiPath.progress, status);
+    await outbox.add(report(60), 'p');
+    await outbox.add(report(120), 'p');
+    await outbox.flush();
+    expect(kept()).toEqual(left);
+    expect(outbox.pending()).toBe(left.length);
+    // A report that may pass later holds the queue, so the next one is not sent ahead of it.
+    expect(sentTimes().every((time) => time === 60)).toBe(left.length > 0);
+    expect(store.read('progress')).toBeUndefined();
+  });
+
+  it('sends the kept reports of an earlier launch once the user is known, and again on waking', async () => {
+    const earlier = { [ada.uid]: [{ ...report(60), reportId: 'r1', playId: 'p', reportedAt: 1 }] };
+    const outbox = setup({ outboxes: earlier }, null);
+    backEnd.refuse(ApiPath.progress, 0);
+    await settle();
+    expect(backEnd.requests).toEqual([]);
+    expect(outbox.pending()).toBe(0);
+    user.next(ada);
+    await vi.waitFor(() => expect(outbox.pending()).toBe(1));
+    expect(sentTimes()).toEqual([60]);
+    backEnd.answer(ApiPath.progress, stats(1));
+    wake();
+    await vi.waitFor(() => expect(outbox.pending()).toBe(0));
+    expect(sentTimes()).toEqual([60, 60]);
+  });
+
+  it('sends a user’s reports only with that user signed in, and keeps them through a clearing', async () => {
+    const outbox = setup();
+    backEnd.refuse(ApiPath.progress, 0);
+    await outbox.add(report(60), 'p');
+    await outbox.flush();
+    await outbox.keepThrough(() => store.clear());
+    expect(kept()).toEqual([60]);
+    const triedForAda = backEnd.requests.length;
+
+    user.next(bob);
+    backEnd.answer(ApiPath.progress, stats(7));
+    await outbox.flush();
+    await settle();
+    expect(outbox.pending()).toBe(0);
+    expect(backEnd.requests.length).toBe(triedForAda);
+    await outbox.add(report(30), 'q');
+    await vi.waitFor(() => expect(kept(bob.uid)).toEqual([]));
+    expect(sentTimes().slice(triedForAda)).toEqual([30]);
+    expect(store.read('progress')).toEqual(stats(7));
+    expect(kept()).toEqual([60]);
+
+    user.next(null);
+    await outbox.add(report(90), 'r');
+    expect(kept()).toEqual([60]);
+    user.next(ada);
+    await vi.waitFor(() => expect(kept()).toEqual([]));
+  });
+});
