@@ -8,12 +8,12 @@ import { IonButton, IonContent, NavController } from '@ionic/angular/standalone'
   imports: [IonButton, IonContent],
   template: `
     <ion-content>
-      <main class="not-found">
+      <div class="not-found">
         <img class="logo" src="/assets/img/logo.svg" alt="" width="120" height="120" />
         <h1>Page not found</h1>
         <p>This page does not exist, or it has moved. Take a breath; the way home is right here.</p>
         <ion-button class="app-pill-button" expand="block" (click)="goHome()">Go home</ion-button>
-      </main>
+      </div>
     </ion-content>
   `,
   styles: `

@@ -4,6 +4,8 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
+  type ElementRef,
   type OnDestroy,
 } from '@angular/core';
 import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
@@ -88,6 +90,8 @@ export class AudioPlayingPage implements OnDestroy {
     return minutes !== null ? `${minutes} Minute Mindful Break` : (this.practice()?.title ?? '');
   });
 
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
+
   private practiceAudio: PlaybackElement | null = null;
   private counterCurrentTime = 0;
   private timeCounter: ReturnType<typeof setInterval> | null = null;
@@ -100,6 +104,11 @@ export class AudioPlayingPage implements OnDestroy {
 
   constructor() {
     addIcons({ close, pause, play });
+  }
+
+  /** Focus moves into the player with its title, so keyboard and screen reader start here. */
+  ionViewDidEnter(): void {
+    this.heading()?.nativeElement.focus();
   }
 
   async ionViewWillEnter(): Promise<void> {

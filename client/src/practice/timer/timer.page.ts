@@ -10,7 +10,12 @@ import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
-import { TIMER_PICKER_BUTTONS, TIMER_PICKER_COLUMN, chosenMinutes } from './timer-picker';
+import {
+  TIMER_PICKER_BUTTONS,
+  TIMER_PICKER_COLUMN,
+  TIMER_PICKER_QUESTION,
+  chosenMinutes,
+} from './timer-picker';
 
 interface TimerChoice {
   text: string;
@@ -50,6 +55,8 @@ export class TimerPage {
 
   private async setCustomTime(): Promise<void> {
     const picker = await this.pickers.create({
+      label: TIMER_PICKER_QUESTION,
+      showLabel: true,
       columns: [TIMER_PICKER_COLUMN],
       buttons: TIMER_PICKER_BUTTONS,
       cssClass: 'custom-timer',
