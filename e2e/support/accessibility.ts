@@ -19,6 +19,18 @@ interface AxeViolation {
 
 /** axe-core's serious and critical findings on the page as it is now, one readable line each. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A screen still fading in has its text half transparent: wait for transitions (not for endless
+  // animations such as the player's breathing circle) to come to rest first.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   await page.evaluate((source) => {
     if (!('axe' in window)) new Function(source)();
   }, AXE_SOURCE);
