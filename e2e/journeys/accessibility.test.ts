@@ -9,7 +9,7 @@ const EMAIL = 'keyboard.journey@example.com';
 const PASSWORD = 'Quiet-Harbour-31';
 
 /** What the focused element (a framework control counts as its host) should be. */
-type Wanted = { className: string } | { text: string } | { label: string };
+type Wanted = { className: string } | { text: string };
 
 /** Presses Tab until the focused element is the one wanted, as a keyboard user moves on. */
 async function tabTo(page: Page, wanted: Wanted): Promise<void> {
@@ -19,8 +19,7 @@ async function tabTo(page: Page, wanted: Wanted): Promise<void> {
       const el = document.activeElement;
       if (!el) return false;
       if ('className' in w) return el.classList.contains(w.className);
-      if ('text' in w) return el.textContent?.trim() === w.text;
-      return el.getAttribute('aria-label') === w.label;
+      return el.textContent?.trim() === w.text;
     }, wanted);
     if (found) return;
   }
@@ -29,6 +28,10 @@ async function tabTo(page: Page, wanted: Wanted): Promise<void> {
 
 /** Controls (buttons, links, inputs) on the screen that reach past its left or right edge. */
 async function controlsOffScreen(page: Page, scope: string): Promise<string[]> {
+  // Measured once the screen has slid into place.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   return page.evaluate((selector) => {
     const width = document.documentElement.clientWidth;
     const controls = document.querySelectorAll(
@@ -104,7 +107,7 @@ describe('without a pointer, and at 200% text', () => {
       const ring = await player.locator('ion-button.play').evaluate((el) => getComputedStyle(el).outlineStyle);
       expect(ring).toBe('solid');
       await keepPicture(page, 'accessibility-player-focus');
-      await tabTo(page, { label: 'Close' });
+      await tabTo(page, { className: 'close' });
       await page.keyboard.press('Enter');
       await page.waitForURL('**/tabs/home');
     });

@@ -106,10 +106,19 @@ export class AudioPlayingPage implements OnDestroy {
     addIcons({ close, pause, play });
   }
 
-  /** Focus moves into the player with its title, so keyboard and screen reader start here. */
+  /**
+   * Focus moves into the player with its title, so keyboard and screen reader start here. The sheet
+   * that opened the player closes just after it, and gives focus back to its opener on the screen
+   * below: the player takes it back once that has happened.
+   */
   ionViewDidEnter(): void {
-    this.heading()?.nativeElement.focus();
+    this.focusHeading();
+    document.addEventListener('ionModalDidDismiss', this.focusHeading, { once: true });
   }
+
+  private readonly focusHeading = () => {
+    setTimeout(() => this.heading()?.nativeElement.focus());
+  };
 
   async ionViewWillEnter(): Promise<void> {
     this.stopAudio();
@@ -151,6 +160,7 @@ export class AudioPlayingPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    document.removeEventListener('ionModalDidDismiss', this.focusHeading);
     this.visit++;
     if (this.isTimer()) void this.store.set(StoreKey.timer, null);
     this.stopAudio();
