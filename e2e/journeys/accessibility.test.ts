@@ -37,11 +37,11 @@ async function controlsOffScreen(page: Page, scope: string): Promise<string[]> {
     const controls = document.querySelectorAll(
       `${selector} :is(ion-button, ion-back-button, ion-tab-button, ion-item[button], button, input, a[href])`,
     );
-    return [...controls]
+    return Array.from(controls)
       .filter((el) => el.getClientRects().length > 0)
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.left < -0.5 || box.right > width + 0.5))
-      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${box.left}..${box.right}`);
+      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${el.className} ${box.left}..${box.right}`);
   }, scope);
 }
 
@@ -49,7 +49,7 @@ async function controlsOffScreen(page: Page, scope: string): Promise<string[]> {
 async function overflowing(page: Page, selector: string): Promise<string[]> {
   return page.evaluate(
     (sel) =>
-      [...document.querySelectorAll(sel)]
+      Array.from(document.querySelectorAll(sel))
         .filter((el) => el.scrollWidth > el.clientWidth + 1)
         .map((el) => `${el.className}: ${el.scrollWidth} > ${el.clientWidth}`),
     selector,
@@ -75,7 +75,9 @@ describe('without a pointer, and at 200% text', () => {
       await page.keyboard.press('Enter');
       const sheet = page.locator('ion-modal app-audio-practice-modal');
       await sheet.locator('.title').waitFor();
-      const name = await page.locator('ion-modal').evaluate((m) => m.shadowRoot?.querySelector('[role=dialog]')?.getAttribute('aria-label'));
+      const name = await page
+        .locator('ion-modal')
+        .evaluate((m) => m.shadowRoot?.querySelector('[role=dialog]')?.getAttribute('aria-label'));
       expect(title).toContain(name ?? '');
       expect(name).toBeTruthy();
       // Focus is inside the dialog, and Escape closes it and gives focus back to the tile.

@@ -58,7 +58,9 @@ async function audit(origin: string, path: string, prepare?: (page: Page) => Pro
     });
     if (!result) throw new Error(`no Lighthouse result for ${path}`);
     const category = result.lhr.categories['accessibility'];
-    console.log(`\n${path} (${result.lhr.finalDisplayedUrl}): accessibility score ${Math.round((category?.score ?? 0) * 100)}`);
+    console.log(
+      `\n${path} (${result.lhr.finalDisplayedUrl}): accessibility score ${Math.round((category?.score ?? 0) * 100)}`,
+    );
     return (category?.auditRefs ?? [])
       .map((ref) => result.lhr.audits[ref.id] as Audit)
       .filter((a) => a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric');

@@ -50,11 +50,7 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
   });
 
   const sendIndex = (reply: import('fastify').FastifyReply, status = 200) =>
-    reply
-      .code(status)
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .sendFile('index.html');
+    reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
 
   app.get('/', (_request, reply) => sendIndex(reply));
   app.get('/*', (request, reply) => {

@@ -4,4 +4,5 @@ import { FacilitatorService } from '../../services/facilitator.service';
 
 /** The facilitator page shows the one a practice sheet handed over; opened bare, it goes home. */
 export const facilitatorChosen: CanActivateFn = () =>
-  inject(FacilitatorService).getCurrentFacilitator() !== null || inject(Router).parseUrl('/tabs/home');
+  inject(FacilitatorService).getCurrentFacilitator() !== null ||
+  inject(Router).parseUrl('/tabs/home');

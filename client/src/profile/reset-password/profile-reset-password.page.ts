@@ -162,8 +162,6 @@ export class ProfileResetPasswordPage implements OnInit {
 
   /** After the success alert "Ok" returns to the previous screen; after a failure the form stays. */
   private alert(message: string, status: AlertStatus): Promise<void> {
-    return presentAccountAlert(this.alerts, 'Password Reset', message, status, () =>
-      this.back(),
-    );
+    return presentAccountAlert(this.alerts, 'Password Reset', message, status, () => this.back());
   }
 }
