@@ -17,10 +17,8 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/** axe-core's serious and critical findings on the page as it is now, one readable line each. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // A screen still fading in has its text half transparent: wait for transitions (not for endless
-  // animations such as the player's breathing circle) to come to rest first.
+/** Waits (up to a few seconds) until no transition is running; endless animations do not count. */
+async function settled(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
@@ -31,16 +29,32 @@ export async function seriousViolations(page: Page): Promise<string[]> {
       { timeout: 5_000 },
     )
     .catch(() => undefined);
-  await page.evaluate((source) => {
-    if (!('axe' in window)) new Function(source)();
-  }, AXE_SOURCE);
+}
+
+async function runAxe(page: Page): Promise<AxeViolation[]> {
+  // Evaluated as a script of its own (not a <script> tag), so the page's content policy is no matter.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (skipped) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } })
       .axe;
     const result = await axe.run(document, { rules: { [skipped]: { enabled: false } }, resultTypes: ['violations'] });
     return result.violations;
   }, VIEWPORT_LOCK.axeRule);
-  return (violations as AxeViolation[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/**
+ * axe-core's serious and critical findings on the page once it is at rest, one readable line each.
+ * A screen still fading in has its text half transparent, and a screen may start its next
+ * transition just as the last one ends: a finding must still be there a moment later to count.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  let found = await runAxe(page);
+  if (found.length > 0) {
+    await page.waitForTimeout(500);
+    await settled(page);
+    found = await runAxe(page);
+  }
+  return found.map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
