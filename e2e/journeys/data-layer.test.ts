@@ -158,11 +158,13 @@ describe('the data layer at launch', () => {
           .filter((address) => address.startsWith('http'));
         expect(pictures.length).toBeGreaterThan(0);
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // Today may have refreshed its feed since the tab opened: the store as the server leaves it.
+        const lastStored = await stored(page);
         await journey.server.stop();
         await serveAppWithoutServer(context);
         await page.goto('/');
         await page.waitForURL('**/tabs/home');
-        expect(await stored(page)).toMatchObject({ today: atHome['today'] });
+        expect(await stored(page)).toMatchObject({ today: lastStored['today'] });
         for (const address of pictures.slice(0, 3)) expect(await pictureShows(page, address)).toBe(true);
       });
     });

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { seriousViolations } from './accessibility.js';
 import { launchBrowser, openPhone, screenshot } from './browser.js';
 import { startServer, type RunningServer } from './server.js';
 
@@ -7,7 +8,8 @@ import { startServer, type RunningServer } from './server.js';
 export interface JourneyPhone {
   context: BrowserContext;
   page: Page;
-  /** Runs a step; when it fails the error carries a screenshot, the page's console and the server log. */
+  /**
+   * Runs a step, then checks the screen it ends on with axe-core; when it fails the error carries a screenshot, the page's console and the server log. */
   step(name: string, body: () => Promise<void>): Promise<void>;
 }
 
@@ -53,6 +55,9 @@ export function useJourney(name: string): Journey {
           await body();
           // The app must run unchanged under the server's Content-Security-Policy.
           if (cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+          // Every screen a journey reaches is checked for serious accessibility faults.
+          const faults = await seriousViolations(page);
+          if (faults.length > 0) throw new Error(`accessibility faults:\n${faults.join('\n')}`);
         } catch (error) {
           await screenshot(page, `${name}-${stepName}`);
           throw new Error(`${stepName}: ${String(error)}\n${lines.join('\n')}\n${running.output()}`, { cause: error });

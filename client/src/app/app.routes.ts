@@ -1,7 +1,8 @@
 import type { Routes } from '@angular/router';
+import { facilitatorChosen } from '../practice/facilitator/facilitator-chosen.guard';
 import { AuthGuard } from './auth.guard';
 
-/** Every path of the app. There is deliberately no catch-all: an unknown path leaves the screen as it is. */
+/** Every path of the app; an address it does not know shows the not-found screen. */
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   {
@@ -28,6 +29,7 @@ export const routes: Routes = [
   {
     path: 'auth',
     children: [
+      { path: '', redirectTo: 'login', pathMatch: 'full' },
       {
         path: 'login',
         loadComponent: () => import('../auth/login/login.page').then((m) => m.LoginPage),
@@ -73,8 +75,12 @@ export const routes: Routes = [
   },
   {
     path: 'facilitator',
-    canActivate: [AuthGuard],
+    canActivate: [AuthGuard, facilitatorChosen],
     loadComponent: () =>
       import('../practice/facilitator/facilitator.page').then((m) => m.FacilitatorPage),
+  },
+  {
+    path: '**',
+    loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage),
   },
 ];

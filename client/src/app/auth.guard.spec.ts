@@ -49,13 +49,16 @@ describe('AuthGuard over the route table', () => {
     [true, '/tabs/profile', '/tabs/profile'],
     [true, '/tabs/profile/change-goals', '/tabs/profile/change-goals'],
     [true, '/audio-playing', '/audio-playing'],
-    [true, '/facilitator', '/facilitator'],
+    // The facilitator page without a facilitator handed over goes home.
+    [true, '/facilitator', '/tabs/home'],
+    [true, '/auth', '/auth/login'],
     [true, '/explore', '/explore'],
     [true, '/timer', '/timer'],
     [true, '/auth/register', '/auth/register'],
     [true, '/splash-screen', '/splash-screen'],
-    // A path the table does not hold leaves the screen as it is.
-    [true, '/nowhere', STAYS],
+    // A path the table does not hold opens the not-found screen there.
+    [true, '/nowhere', '/nowhere'],
+    [false, '/nowhere', '/nowhere'],
   ])('signed in: %s, %s → %s', async (signedIn, path, expected) => {
     expect(await navigate(signedIn, path)).toBe(expected);
   });

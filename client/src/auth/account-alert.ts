@@ -53,7 +53,7 @@ export function failureMessage(
 }
 
 /** The `code` of an authentication failure, if it has one. */
-function failureCode(error: unknown): string | undefined {
+export function failureCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
 }

@@ -56,6 +56,7 @@ export class PracticeSheetFlow {
         initialBreakpoint: 1,
         handle: false,
         cssClass: 'practice-sheet',
+        htmlAttributes: { 'aria-label': practice.title },
       });
       await sheet.present();
       const { data } = await sheet.onWillDismiss<PracticeSheetResult>();

@@ -1,19 +1,19 @@
 import { inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
 import type { PreferencesBody } from '@orlenda/protocol';
 import { DeviceStore } from '../services/device-store';
 import { PreferencesService } from '../services/preferences.service';
 import type { StoreKeyName, StoreValues } from '../services/store-keys';
+import { backToSettings } from './back-to-settings';
 
 /**
  * Saves one changed preference for a profile screen: kept on the device, then sent to the back
- * end, and back to the previous screen once it has accepted. A failure leaves the screen open, so
+ * end, and back to Settings once it has accepted. A failure leaves the screen open, so
  * the user may try again. Create it in a field initializer (it injects what it needs).
  */
 export function preferenceSaver() {
   const store = inject(DeviceStore);
   const preferences = inject(PreferencesService);
-  const nav = inject(NavController);
+  const back = backToSettings();
   const sending = signal(false);
 
   async function save<K extends StoreKeyName>(
@@ -26,7 +26,7 @@ export function preferenceSaver() {
     try {
       await store.set(key, value);
       await preferences.sendPreferences(body);
-      nav.back();
+      back();
     } catch (error) {
       console.log(error);
     } finally {

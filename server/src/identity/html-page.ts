@@ -10,46 +10,62 @@ const CONTENT_SECURITY_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; " +
   "frame-ancestors 'none'; base-uri 'none'";
 
+/** The app's typeface, colours and shapes, so that a page opened from a mail looks part of it. */
 const STYLES = `
-:root { color-scheme: light dark; --bg: #f7f5fb; --card: #fff; --text: #2b2d42; --muted: #6b6f85;
-  --primary: #4b3f8f; --primary-contrast: #fff; --danger: #c0392b; --line: #e4e0ef; }
+:root { color-scheme: light dark; --bg: #f7f5fb; --card: #fff; --text: #262438; --muted: #5e5c71;
+  --primary: #4b3f8f; --primary-contrast: #fff; --danger: #c8393f; --line: #dcd8e8;
+  --shadow: 0 6px 20px rgba(38, 36, 56, 0.08); }
 @media (prefers-color-scheme: dark) {
-  :root { --bg: #17152a; --card: #221f3a; --text: #ecebf5; --muted: #a9a7c0; --primary: #9d8ff0;
-    --primary-contrast: #17152a; --danger: #ff8a7a; --line: #38345a; }
+  :root { --bg: #15131f; --card: #211e30; --text: #ecebf4; --muted: #a19eb6; --primary: #a99cf0;
+    --primary-contrast: #1e1b2e; --danger: #ff8a7a; --line: #3a3650; --shadow: none; }
 }
 * { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; background: var(--bg); color: var(--text);
-  font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-  display: flex; justify-content: center; padding: 48px 16px; }
-main { width: 100%; max-width: 520px; }
-.card { background: var(--card); border-radius: 20px; padding: 32px 24px;
-  box-shadow: 0 8px 24px rgba(43, 45, 66, 0.08); }
-.mark { display: block; width: 48px; height: 48px; margin-bottom: 16px; }
-h1 { font-size: 24px; line-height: 1.3; margin: 0 0 16px; }
-h2 { font-size: 18px; margin: 24px 0 8px; }
+  font: 16px/1.4 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif;
+  -webkit-font-smoothing: antialiased; display: flex; justify-content: center;
+  padding: clamp(24px, 8vh, 80px) 16px 32px; }
+main { width: 100%; max-width: 480px; }
+.brand { display: flex; align-items: center; justify-content: center; gap: 12px; margin: 0 0 24px;
+  font-size: 22px; font-weight: 800; letter-spacing: 0.01em; }
+.mark { display: block; width: 56px; height: 56px; flex: none; }
+.card { background: var(--card); border-radius: 18px; padding: 32px 24px; box-shadow: var(--shadow); }
+h1 { font-size: 24px; font-weight: 700; line-height: 1.25; margin: 0 0 16px; }
+h2 { font-size: 18px; font-weight: 700; margin: 24px 0 8px; }
 p { margin: 0 0 16px; }
-.muted { color: var(--muted); font-size: 14px; }
+.muted { color: var(--muted); font-size: 15px; }
 a { color: var(--primary); }
 label { display: block; font-weight: 600; margin: 16px 0 8px; }
-input { width: 100%; min-height: 48px; padding: 12px 16px; font: inherit; color: var(--text);
-  background: var(--bg); border: 1px solid var(--line); border-radius: 12px; }
-input:focus { outline: 2px solid var(--primary); outline-offset: 1px; }
-button { width: 100%; min-height: 48px; margin-top: 24px; border: 0; border-radius: 999px;
-  background: var(--primary); color: var(--primary-contrast); font: inherit; font-weight: 600; cursor: pointer; }
+input { width: 100%; min-height: 60px; padding: 12px 16px; font: inherit; font-size: 17px; color: var(--text);
+  background: var(--card); border: 1px solid var(--line); border-radius: 16px; }
+input:focus { border-color: var(--primary); }
+:focus-visible { outline: 3px solid var(--primary); outline-offset: 2px; }
+button { width: 100%; min-height: 52px; margin-top: 24px; border: 0; border-radius: 999px;
+  background: var(--primary); color: var(--primary-contrast); font: inherit; font-size: 17px; font-weight: 600;
+  cursor: pointer; }
 .error { color: var(--danger); font-weight: 600; }
 ul { padding-left: 20px; }
 pre { white-space: pre-wrap; word-break: break-word; font: inherit; margin: 0 0 12px; }
 .mail { border-top: 1px solid var(--line); padding-top: 16px; margin-top: 16px; }
+@media (min-width: 720px) { .card { padding: 40px 48px; } h1 { font-size: 28px; } }
 `;
 
-/** Our round mark: a sun rising over a gentle wave. */
-const MARK = `<svg class="mark" viewBox="0 0 48 48" aria-hidden="true">
-<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-<stop offset="0" stop-color="#c9c1f0"/><stop offset="1" stop-color="#f6dcc0"/></linearGradient>
-<clipPath id="round"><circle cx="24" cy="24" r="24"/></clipPath></defs>
-<g clip-path="url(#round)"><rect width="48" height="48" fill="url(#sky)"/>
-<circle cx="24" cy="30" r="10" fill="#f4a96a"/>
-<path d="M0 31c8-5 16 5 24 0s16-5 24 0v17H0z" fill="#4b3f8f"/></g></svg>`;
+/**
+ * The app's logo (the round mark of its splash and welcome screens), drawn inline: these pages
+ * load nothing from elsewhere and work without the app's build.
+ */
+const MARK = `<svg class="mark" viewBox="0 0 200 200" aria-hidden="true">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7B6CD3"/>
+<stop offset="1" stop-color="#4B3F8F"/></linearGradient>
+<radialGradient id="sun" cx=".5" cy=".35" r=".65"><stop offset="0" stop-color="#FFE4A3"/>
+<stop offset="1" stop-color="#F5A45B"/></radialGradient>
+<linearGradient id="sea" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#43C3A3"/>
+<stop offset="1" stop-color="#22806C"/></linearGradient>
+<clipPath id="disc"><circle cx="100" cy="100" r="96"/></clipPath></defs>
+<circle cx="100" cy="100" r="96" fill="url(#sky)"/>
+<g clip-path="url(#disc)"><circle cx="100" cy="112" r="58" fill="#FFFFFF" opacity=".07"/>
+<circle cx="100" cy="112" r="46" fill="#FFFFFF" opacity=".08"/><circle cx="100" cy="112" r="33" fill="url(#sun)"/>
+<path d="M0 124C28 110 58 110 96 122S168 136 200 120V200H0Z" fill="#9586E4"/>
+<path d="M0 140C34 126 66 128 100 139S166 152 200 136V200H0Z" fill="url(#sea)"/></g></svg>`;
 
 /** A whole page in our calm look: a card with a round mark, a heading and the given body. */
 export function renderPage(title: string, body: string): string {
@@ -63,10 +79,13 @@ export function renderPage(title: string, body: string): string {
 <style>${STYLES}</style>
 </head>
 <body>
-<main><div class="card">${MARK}
+<main>
+<div class="brand">${MARK}<span>Orlenda</span></div>
+<div class="card">
 <h1>${escapeHtml(title)}</h1>
 ${body}
-</div></main>
+</div>
+</main>
 </body>
 </html>
 `;

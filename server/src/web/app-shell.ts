@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { appContentSecurityPolicy } from './security-headers.js';
 
-/** First path segments of the app's own routes: only these fall back to index.html. */
+/** First path segments of the app's own routes: these answer the app with 200. */
 const APP_ROUTES = new Set([
   '',
   'splash-screen',
@@ -16,6 +16,20 @@ const APP_ROUTES = new Set([
   'audio-playing',
   'facilitator',
 ]);
+
+/** First path segments of the back end: an unknown path under them keeps the JSON 404. */
+const BACK_END_ROUTES = new Set(['api', 'identity', 'files', 'storage', 'dev', 'healthz']);
+
+/**
+ * How an address no file or route answered is served: the app (which shows its own not-found
+ * screen for an address it does not know, with a 404), or the back end's JSON 404 for the back
+ * end's paths and for missing files.
+ */
+export function fallbackFor(path: string): 'app' | 'app-not-found' | 'json-not-found' {
+  const first = path.split('/')[1] ?? '';
+  if (BACK_END_ROUTES.has(first) || path.includes('.')) return 'json-not-found';
+  return APP_ROUTES.has(first) ? 'app' : 'app-not-found';
+}
 
 /** Build output names carry a content hash (main-ABCD1234.js): those can be cached for a year. */
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?)$/;
@@ -38,8 +52,9 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
     },
   });
 
-  const sendIndex = (reply: import('fastify').FastifyReply) =>
+  const sendIndex = (reply: import('fastify').FastifyReply, status = 200) =>
     reply
+      .code(status)
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', policy)
       .type('text/html; charset=utf-8')
@@ -47,9 +62,8 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
 
   app.get('/', (_request, reply) => sendIndex(reply));
   app.get('/*', (request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const first = path.split('/')[1] ?? '';
-    if (APP_ROUTES.has(first) && !path.includes('.')) return sendIndex(reply);
-    return reply.callNotFound();
+    const fallback = fallbackFor(request.url.split('?')[0] ?? '/');
+    if (fallback === 'json-not-found') return reply.callNotFound();
+    return sendIndex(reply, fallback === 'app' ? 200 : 404);
   });
 }

@@ -98,17 +98,37 @@ describe('WheelPickerComponent', () => {
   it.each([
     [undefined, 'wheel-picker--sheet'],
     ['dialog' as const, 'wheel-picker--dialog'],
-  ])('opens in the overlay as %s with its own class', async (presentation, look) => {
+  ])(
+    'opens in the overlay as %s with its own class, named by its question',
+    async (presentation, look) => {
+      await TestBed.inject(WheelPicker).create({
+        label: 'How long?',
+        columns: COLUMNS,
+        buttons: BUTTONS,
+        cssClass: 'custom-timer',
+        presentation,
+      });
+      expect(create).toHaveBeenCalledWith({
+        component: WheelPickerComponent,
+        htmlAttributes: { 'aria-label': 'How long?' },
+        componentProps: { question: '', columns: COLUMNS, buttons: BUTTONS, color: 'primary' },
+        cssClass: ['wheel-picker', look, 'custom-timer'],
+      });
+    },
+  );
+
+  it('shows the question above the wheels when asked to', async () => {
     await TestBed.inject(WheelPicker).create({
+      label: 'How long?',
+      showLabel: true,
       columns: COLUMNS,
       buttons: BUTTONS,
       cssClass: 'custom-timer',
-      presentation,
     });
-    expect(create).toHaveBeenCalledWith({
-      component: WheelPickerComponent,
-      componentProps: { columns: COLUMNS, buttons: BUTTONS, color: 'primary' },
-      cssClass: ['wheel-picker', look, 'custom-timer'],
-    });
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        componentProps: expect.objectContaining({ question: 'How long?' }),
+      }),
+    );
   });
 });

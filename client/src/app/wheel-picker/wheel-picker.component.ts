@@ -40,6 +40,9 @@ import type { WheelButton, WheelChoices, WheelColumn } from './wheel-picker';
         </ion-buttons>
       }
     </ion-toolbar>
+    @if (question()) {
+      <h2 class="wheel-picker-question">{{ question() }}</h2>
+    }
     <ion-picker class="wheel-picker-wheels">
       @for (column of columns(); track column.name) {
         <ion-picker-column
@@ -75,6 +78,18 @@ import type { WheelButton, WheelChoices, WheelColumn } from './wheel-picker';
     app-wheel-picker .wheel-picker-wheels {
       margin-bottom: var(--ion-safe-area-bottom, 0px);
     }
+    app-wheel-picker .wheel-picker-question {
+      margin: 8px 24px 0;
+      font-size: 1.1rem;
+      font-weight: 600;
+      line-height: 1.35;
+      text-align: center;
+      color: var(--ion-text-color);
+    }
+    /* The unit sits on the selection band: full text colour keeps it above 4.5:1 there. */
+    app-wheel-picker .wheel-picker-suffix {
+      color: var(--ion-text-color);
+    }
     app-wheel-picker .wheel-picker-button {
       font-weight: 600;
       text-transform: none;
@@ -82,6 +97,7 @@ import type { WheelButton, WheelChoices, WheelColumn } from './wheel-picker';
   `,
 })
 export class WheelPickerComponent implements OnInit {
+  readonly question = input('');
   readonly columns = input.required<readonly WheelColumn[]>();
   readonly buttons = input.required<readonly WheelButton[]>();
   readonly color = input('primary');

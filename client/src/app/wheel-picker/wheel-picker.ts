@@ -36,6 +36,9 @@ export interface WheelPickerResult {
 }
 
 export interface WheelPickerOptions {
+  /** The picker's question: the dialog's accessible name, and shown above the wheels if `showLabel`. */
+  label: string;
+  showLabel?: boolean;
   columns: readonly WheelColumn[];
   buttons: readonly WheelButton[];
   cssClass: string;
@@ -59,7 +62,9 @@ export class WheelPicker {
   create(options: WheelPickerOptions): Promise<WheelPickerOverlay> {
     return this.injector.get(ModalController).create({
       component: WheelPickerComponent,
+      htmlAttributes: { 'aria-label': options.label },
       componentProps: {
+        question: options.showLabel ? options.label : '',
         columns: options.columns,
         buttons: options.buttons,
         color: options.color ?? 'primary',

@@ -17,6 +17,7 @@ import {
   ALERT_FAILURE,
   ALERT_SUCCESS,
   type AlertStatus,
+  failureCode,
   failureMessage,
   presentAccountAlert,
 } from '../account-alert';
@@ -112,11 +113,24 @@ export class RegisterWithEmailPage {
       await this.auth.signUpWithEmail(withoutWhiteSpace(email), password);
       await this.presentAlert(AccountMessages.verificationSentMessage, ALERT_SUCCESS);
     } catch (error) {
+      if (failureCode(error) === AuthErrorCode.invalidEmail) {
+        this.showRefusedEmail(failureMessage(error));
+        return;
+      }
       const message = failureMessage(error, {
         [AuthErrorCode.emailInUse]: AccountMessages.emailInUseMessage,
       });
       await this.presentAlert(message, ALERT_FAILURE);
     }
+  }
+
+  /** The server's verdict outranks the client's rule: the field shows the cross and its message. */
+  private showRefusedEmail(message: string): void {
+    this.isLoading.set(false);
+    const email = this.signupForm.controls.email;
+    this.validateEmail.set(true);
+    email.markAsTouched();
+    email.setErrors({ server: message });
   }
 
   /** Ends the busy state; "Ok" on a success leads back to the sign-up choice. */

@@ -92,6 +92,7 @@ export class SetReminderComponent {
     this.pickerShowing = true;
     try {
       const picker = await this.pickers.create({
+        label: 'Reminder time',
         columns: reminderWheelColumns(timeOfDayIn(this.reminderTime()) ?? ''),
         buttons: REMINDER_WHEEL_BUTTONS,
         cssClass: 'time-picker',

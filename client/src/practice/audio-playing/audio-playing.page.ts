@@ -5,6 +5,8 @@ import {
   effect,
   inject,
   signal,
+  viewChild,
+  type ElementRef,
   type OnDestroy,
 } from '@angular/core';
 import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
@@ -96,6 +98,8 @@ export class AudioPlayingPage implements OnDestroy {
     return minutes !== null ? `${minutes} Minute Mindful Break` : (this.practice()?.title ?? '');
   });
 
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
+
   private practiceAudio: PlaybackElement | null = null;
   private counterCurrentTime = 0;
   private timeCounter: ReturnType<typeof setInterval> | null = null;
@@ -118,6 +122,20 @@ export class AudioPlayingPage implements OnDestroy {
       });
     });
   }
+
+  /**
+   * Focus moves into the player with its title, so keyboard and screen reader start here. The sheet
+   * that opened the player closes just after it, and gives focus back to its opener on the screen
+   * below: the player takes it back once that has happened.
+   */
+  ionViewDidEnter(): void {
+    this.focusHeading();
+    document.addEventListener('ionModalDidDismiss', this.focusHeading, { once: true });
+  }
+
+  private readonly focusHeading = () => {
+    setTimeout(() => this.heading()?.nativeElement.focus());
+  };
 
   async ionViewWillEnter(): Promise<void> {
     this.stopAudio();
@@ -162,6 +180,7 @@ export class AudioPlayingPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    document.removeEventListener('ionModalDidDismiss', this.focusHeading);
     this.visit++;
     if (this.isTimer()) void this.store.set(StoreKey.timer, null);
     this.stopAudio();

@@ -7,9 +7,10 @@ import type {
 /** The minutes a custom break can last. */
 export const CUSTOM_MINUTES = Array.from({ length: 30 }, (_, i) => i + 1);
 
+export const TIMER_PICKER_QUESTION = 'How long would you like to practice for?';
+
 export const TIMER_PICKER_COLUMN: WheelColumn = {
   name: 'time',
-  prefix: 'How long would you like to practice for?',
   suffix: 'Min',
   label: 'Minutes',
   selectedIndex: 0,

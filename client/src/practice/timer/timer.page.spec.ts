@@ -79,9 +79,14 @@ describe('TimerPage', () => {
       { text: 'Start', role: 'done' },
     ]);
     const [column] = options.columns;
+    // The question stands above the wheel (beside it, it wrapped under the selection band).
+    expect([options.label, options.showLabel]).toEqual([
+      'How long would you like to practice for?',
+      true,
+    ]);
     expect([column.name, column.prefix, column.suffix, column.selectedIndex]).toEqual([
       'time',
-      'How long would you like to practice for?',
+      undefined,
       'Min',
       0,
     ]);

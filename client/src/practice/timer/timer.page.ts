@@ -20,7 +20,12 @@ import {
   type BellChoices,
 } from '../bells/bell-choices';
 import { BellChoicesSheetOpener } from '../bells/bell-choices-sheet';
-import { TIMER_PICKER_BUTTONS, TIMER_PICKER_COLUMN, chosenMinutes } from './timer-picker';
+import {
+  TIMER_PICKER_BUTTONS,
+  TIMER_PICKER_COLUMN,
+  TIMER_PICKER_QUESTION,
+  chosenMinutes,
+} from './timer-picker';
 
 interface TimerChoice {
   text: string;
@@ -78,6 +83,8 @@ export class TimerPage {
 
   private async setCustomTime(): Promise<void> {
     const picker = await this.pickers.create({
+      label: TIMER_PICKER_QUESTION,
+      showLabel: true,
       columns: [TIMER_PICKER_COLUMN],
       buttons: TIMER_PICKER_BUTTONS,
       cssClass: 'custom-timer',

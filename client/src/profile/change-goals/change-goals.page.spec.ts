@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
 import type { Goal } from '../../models';
 import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
 import { settle } from '../../onboarding/testing/settle';
@@ -7,6 +6,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { GoalsService } from '../../services/goals.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { ChangeGoalsPage } from './change-goals.page';
+import { openedFromSettings } from '../testing/fake-nav';
 
 const goal = (id: string): Goal => ({ id, title: `Goal ${id}`, image: `${id}.png` });
 const offered = [goal('sleep'), goal('focus'), goal('calm'), goal('energy')];
@@ -35,7 +35,7 @@ describe('ChangeGoalsPage', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: PreferencesService, useValue: { sendPreferences } },
         { provide: GoalsService, useValue: { getGoals } },
-        { provide: NavController, useValue: { back } },
+        ...openedFromSettings(back),
       ],
     });
     fixture = TestBed.createComponent(ChangeGoalsPage);

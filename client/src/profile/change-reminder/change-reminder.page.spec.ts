@@ -1,6 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { NavController } from '@ionic/angular/standalone';
 import type { Preferences } from '../../models';
 import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
 import { settle } from '../../onboarding/testing/settle';
@@ -10,6 +9,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PreferencesService } from '../../services/preferences.service';
 import { fakeDevice } from '../testing/fake-device';
 import { ChangeReminderPage } from './change-reminder.page';
+import { openedFromSettings } from '../testing/fake-nav';
 
 const preferences = (time: string): Preferences => ({
   goals: [],
@@ -40,7 +40,7 @@ describe('ChangeReminderPage', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: PreferencesService, useValue: { getPreferences: answer, sendPreferences } },
         { provide: DEVICE_SERVICES, useValue: fakeDevice(height) },
-        { provide: NavController, useValue: { back } },
+        ...openedFromSettings(back),
       ],
     });
     fixture = TestBed.createComponent(ChangeReminderPage);

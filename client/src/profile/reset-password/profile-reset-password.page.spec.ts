@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/standalone';
 import { provideRouter } from '@angular/router';
 import { settle } from '../../onboarding/testing/settle';
 import { DEVICE_SERVICES } from '../../platform/device-services';
@@ -9,6 +9,7 @@ import { AuthFailure, AuthService } from '../../services/auth.service';
 import { FakeAlerts } from '../testing/fake-alerts';
 import { fakeDevice } from '../testing/fake-device';
 import { ProfileResetPasswordPage } from './profile-reset-password.page';
+import { openedFromSettings } from '../testing/fake-nav';
 
 type Field = 'currentPassword' | 'newPassword' | 'confirmPassword';
 
@@ -38,7 +39,7 @@ describe('ProfileResetPasswordPage', () => {
         provideRouter([]),
         { provide: AuthService, useValue: auth },
         { provide: AlertController, useValue: alerts },
-        { provide: NavController, useValue: { back } },
+        ...openedFromSettings(back),
         { provide: DEVICE_SERVICES, useValue: { ...fakeDevice(), keyboardVisible: signal(false) } },
       ],
     });

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, NavController } from '@ionic/angular/standalone';
+import { AlertController, IonButton, IonContent } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { map } from 'rxjs';
 import { FieldMarkComponent } from '../../app/field-mark/field-mark.component';
@@ -25,6 +25,7 @@ import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
 import { createPasswordForm, type PasswordField } from './password-form';
+import { backToSettings } from '../back-to-settings';
 
 interface FieldView {
   name: PasswordField;
@@ -84,7 +85,7 @@ const validation_messages: Record<PasswordField, { type: string; message: string
 export class ProfileResetPasswordPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertController);
-  private readonly nav = inject(NavController);
+  private readonly back = backToSettings();
 
   protected readonly form = createPasswordForm();
   /** Bumped by every value, status and focus change of the form, so that the view follows them. */
@@ -161,8 +162,6 @@ export class ProfileResetPasswordPage implements OnInit {
 
   /** After the success alert "Ok" returns to the previous screen; after a failure the form stays. */
   private alert(message: string, status: AlertStatus): Promise<void> {
-    return presentAccountAlert(this.alerts, 'Password Reset', message, status, () =>
-      this.nav.back(),
-    );
+    return presentAccountAlert(this.alerts, 'Password Reset', message, status, () => this.back());
   }
 }

@@ -59,12 +59,16 @@ describe('SettingsPage', () => {
 
   it.each([
     [signedInDevice, 'Maya', 'maya@example.com'],
-    [{}, '', ''],
-  ])('shows the stored name and e-mail address (%j)', async (stored, name, email) => {
-    const element = await show(stored);
-    expect(element.querySelector('.name')?.textContent).toBe(name);
-    expect(element.querySelector('.email')?.textContent).toBe(email);
-  });
+    [{ email: 'maya@example.com' }, undefined, 'maya@example.com'],
+    [{}, undefined, ''],
+  ])(
+    'shows the stored name and e-mail address, never an empty name line (%j)',
+    async (stored, name, email) => {
+      const element = await show(stored);
+      expect(element.querySelector('.name')?.textContent).toBe(name);
+      expect(element.querySelector('.email')?.textContent).toBe(email);
+    },
+  );
 
   it.each([
     ['Reset password', '/tabs/profile/reset-password'],
