@@ -5,7 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './platform/clock.js';
-import { buildApp, type BuildOptions } from './app.js';
+import type { BuildOptions } from './app.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { FileStore } from './files/file-store.js';
 import { signingKeyOf } from './identity/signing-key.js';
@@ -46,6 +46,8 @@ async function prepare(config: Config): Promise<void> {
 async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
   const database = openDatabase(config);
   const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
+  // Loaded here, not at the top: the primary process of several workers never serves requests.
+  const { buildApp } = await import('./app.js');
   const app = await buildApp(ctx, { logger: true, api });
   // Workers never send reminders: the primary does, once for all of them.
   const stopReminders = cluster.isWorker ? () => undefined : startReminders(ctx, app.log);
