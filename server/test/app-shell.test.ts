@@ -50,5 +50,4 @@ describe('the built app', () => {
     expect(sent.equals(readFileSync(join(www, file)))).toBe(true);
     expect(Number(res.headers['content-length'])).toBe(sent.length);
   });
-
 });

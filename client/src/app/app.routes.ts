@@ -1,7 +1,10 @@
 import type { Routes } from '@angular/router';
 import { AuthGuard } from './auth.guard';
 
-/** Every path of the app. There is deliberately no catch-all: an unknown path leaves the screen as it is. */
+/**
+ * Every path of the app. There is deliberately no catch-all: an unknown path leaves the screen as it
+ * is. `data: { preload: true }` marks the screens likely to come next, loaded once the app is idle.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   {
@@ -20,6 +23,7 @@ export const routes: Routes = [
       },
       {
         path: 'walkthrough',
+        data: { preload: true },
         loadComponent: () =>
           import('../onboarding/walkthrough/walkthrough.page').then((m) => m.WalkthroughPage),
       },
@@ -30,14 +34,17 @@ export const routes: Routes = [
     children: [
       {
         path: 'login',
+        data: { preload: true },
         loadComponent: () => import('../auth/login/login.page').then((m) => m.LoginPage),
       },
       {
         path: 'register',
+        data: { preload: true },
         loadComponent: () => import('../auth/register/register.page').then((m) => m.RegisterPage),
       },
       {
         path: 'register-with-email',
+        data: { preload: true },
         loadComponent: () =>
           import('../auth/register-with-email/register-with-email.page').then(
             (m) => m.RegisterWithEmailPage,
@@ -53,6 +60,7 @@ export const routes: Routes = [
   {
     path: 'tabs',
     canActivate: [AuthGuard],
+    data: { preload: true },
     loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes),
   },
   {
@@ -68,6 +76,7 @@ export const routes: Routes = [
   {
     path: 'audio-playing',
     canActivate: [AuthGuard],
+    data: { preload: true },
     loadComponent: () =>
       import('../practice/audio-playing/audio-playing.page').then((m) => m.AudioPlayingPage),
   },
