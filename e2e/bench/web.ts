@@ -66,7 +66,8 @@ async function firstLoad(origin: string): Promise<Transfer[]> {
     cdp.on('Network.loadingFinished', (event) => {
       const entry = pending.get(event.requestId);
       finished.add(event.requestId);
-      if (!entry || !requested.has(event.requestId)) return;
+      // Answered from the browser's own cache: nothing came over the wire.
+      if (!entry || !requested.has(event.requestId) || event.encodedDataLength === 0) return;
       done.push({ ...entry, wire: event.encodedDataLength, body: event.encodedDataLength - entry.headers });
     });
     await page.goto(`${origin}/`);
