@@ -1,6 +1,6 @@
 /**
  * Server benchmark: signed GET /api/v1/today on the server as `npm start` runs it (default worker
- * count and logs), pinned with taskset to BENCH_CORES cores (default 4), beside the machine's raw
+ * count and logs), pinned with taskset to BENCH_CORES cores (default 8), beside the machine's raw
  * PBKDF2-1000 rate on the same cores, which bounds what the header check can do, and the same route
  * without the header check. Requests carry the app's Accept-Encoding. The load generator runs on
  * the other cores. Loopback only; each run takes a fixed, short time.
@@ -24,7 +24,7 @@ import { thread } from './threads.js';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = resolve(HERE, '..');
 const MACHINE_CORES = availableParallelism();
-const CORES = Math.min(Number(process.env['BENCH_CORES'] ?? 4), MACHINE_CORES - 1);
+const CORES = Math.min(Number(process.env['BENCH_CORES'] ?? 8), MACHINE_CORES - 1);
 const SERVER_CORES = `0-${CORES - 1}`;
 const LOAD_CORES = `${CORES}-${MACHINE_CORES - 1}`;
 /** What the app's web view sends (Chromium). */
