@@ -4,7 +4,7 @@
 // BENCH_RUNS runs (default 3). Run with `npm run bench:web`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { REPO_ROOT, startServer } from '../support/server.js';
@@ -152,7 +152,10 @@ try {
   for (let round = 0; round < RUNS; round++) {
     for (const path of PAGES) runs.get(path)!.push(lighthouse(`${server.origin}${path}`));
   }
-  console.log(`Lighthouse 12 mobile performance, median of ${RUNS} interleaved runs:\n`);
+  console.log(
+    `Lighthouse 12 mobile performance, median of ${RUNS} interleaved runs ` +
+      `(load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores):\n`,
+  );
   console.log(`| page       | score | ÷ goal | FCP ms | LCP ms | TBT ms | runs`);
   console.log(`|------------|-------|--------|--------|--------|--------|-----`);
   for (const [path, scores] of runs) {

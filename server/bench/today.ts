@@ -9,7 +9,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
@@ -170,7 +170,8 @@ async function main() {
   console.log(
     `Server benchmark: GET /api/v1/today with Accept-Encoding "${ACCEPT_ENCODING}", ${CONNECTIONS} connections, ` +
       `${DURATION_MS / 1000} s per run.\nServer and raw PBKDF2 pinned to cores ${SERVER_CORES} (${CORES} cores, ` +
-      `default worker count and logs); load generator on cores ${LOAD_CORES}.\n`,
+      `default worker count and logs); load generator on cores ${LOAD_CORES}. ` +
+      `Load average before the run: ${loadavg()[0]!.toFixed(1)} on ${MACHINE_CORES} cores.\n`,
   );
   const children: ChildProcess[] = [];
   try {
