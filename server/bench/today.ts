@@ -53,21 +53,16 @@ const pinned = (args: string[], env: Record<string, string>, stdout: 'ignore' | 
     stdio: ['ignore', stdout, 'inherit'],
   });
 
+/** Starts a server and waits until it says that it runs (every worker listening). */
 async function startServer(script: string, env: Record<string, string>): Promise<ChildProcess> {
-  const child = pinned([script], env, 'ignore');
+  const child = pinned([script], env, 'pipe');
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${script} stopped with code ${child.exitCode}`);
-    const up = await fetch(`http://127.0.0.1:${env['PORT']}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) {
-      // Every worker must be up: give them a moment more before starting.
-      await new Promise((r) => setTimeout(r, 1500));
-      return child;
-    }
-    await new Promise((r) => setTimeout(r, 200));
+    if (out.includes('Orlenda is running')) return child;
+    await new Promise((r) => setTimeout(r, 100));
   }
   child.kill('SIGKILL');
   throw new Error(`${script} did not start within a minute`);

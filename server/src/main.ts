@@ -87,7 +87,9 @@ async function runPrimary(config: Config): Promise<void> {
     const worker = cluster.fork();
     serveReplayClaims(worker, guard);
     worker.once('listening', () => {
-      if (++listening === config.workers) {
+      // The first worker serves on its own while the others start: they would slow it down.
+      if (++listening === 1) for (let i = 1; i < config.workers; i++) fork();
+      if (listening === config.workers) {
         console.log(`\nOrlenda is running on ${config.workers} workers: open ${config.publicOrigin}\n`);
       }
     });
@@ -97,7 +99,7 @@ async function runPrimary(config: Config): Promise<void> {
       fork();
     });
   };
-  for (let i = 0; i < config.workers; i++) fork();
+  fork();
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;
