@@ -90,6 +90,8 @@ interface Score {
   lcp: number;
   tbt: number;
   fcp: number;
+  /** The element Lighthouse took as the largest paint. */
+  lcpElement: string;
 }
 
 function lighthouse(url: string): Score {
@@ -112,13 +114,17 @@ function lighthouse(url: string): Score {
     if (result.status !== 0) throw new Error(`lighthouse ${url} failed`);
     const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
       categories: { performance: { score: number } };
-      audits: Record<string, { numericValue: number }>;
+      audits: Record<
+        string,
+        { numericValue: number; details?: { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } }
+      >;
     };
     return {
       score: Math.round(lhr.categories.performance.score * 100),
       lcp: lhr.audits['largest-contentful-paint']!.numericValue,
       tbt: lhr.audits['total-blocking-time']!.numericValue,
       fcp: lhr.audits['first-contentful-paint']!.numericValue,
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -169,6 +175,7 @@ try {
         `${fcp.toFixed(0).padStart(6)} | ${lcp.toFixed(0).padStart(6)} | ${tbt.toFixed(0).padStart(6)} | ` +
         `${scores.map((s) => s.score).join(', ')} (${verdict} ≥ ${GOAL_SCORE}, LCP ≤ ${GOAL_LCP_MS}, TBT ≤ ${GOAL_TBT_MS})`,
     );
+    console.log(`|            | largest paint: ${scores[0]?.lcpElement ?? '?'}`);
   }
 } finally {
   await server.dispose();
