@@ -1,7 +1,7 @@
 // Small helpers for the project's own scripts: run a command, or make sure dependencies exist.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -47,7 +47,73 @@ export function ensureInstalled() {
   }
 }
 
+/** What each build reads and what it leaves behind, relative to the repository. */
+const BUILDS = [
+  {
+    workspace: '@orlenda/protocol',
+    sources: [
+      'packages/protocol/src',
+      'packages/protocol/package.json',
+      'packages/protocol/tsconfig.json',
+      'packages/protocol/tsconfig.build.json',
+      'tsconfig.base.json',
+      'package-lock.json',
+    ],
+    output: 'packages/protocol/dist/index.js',
+  },
+  {
+    workspace: 'client',
+    sources: [
+      'client/src',
+      'client/public',
+      'client/scripts',
+      'client/angular.json',
+      'client/package.json',
+      'client/tsconfig.json',
+      'client/tsconfig.app.json',
+      'packages/protocol/dist',
+      'package-lock.json',
+    ],
+    output: 'client/www/index.html',
+  },
+];
+
+/** Builds the protocol package and the app, each only when a source changed since its last build. */
 export function buildAll() {
-  run('npm', ['run', 'build', '-w', '@orlenda/protocol']);
-  run('npm', ['run', 'build', '-w', 'client']);
+  // The app's settings file is generated from the environment: a changed setting is a changed source.
+  run('node', ['client/scripts/write-environment.mjs']);
+  for (const build of BUILDS) {
+    const stamp = join(root, 'node_modules', '.cache', 'orlenda-builds', `${build.workspace.replace('/', '+')}.json`);
+    if (isFresh(build, stamp)) {
+      console.log(`${build.workspace} is up to date: not rebuilt.`);
+      continue;
+    }
+    run('npm', ['run', 'build', '-w', build.workspace]);
+    mkdirSync(dirname(stamp), { recursive: true });
+    writeFileSync(stamp, JSON.stringify({ outputMtimeMs: statSync(join(root, build.output)).mtimeMs }));
+  }
+}
+
+/**
+ * Fresh when the stamp of our last build is newer than every source and the output is still the one
+ * that build left (a development build writes to the same folder).
+ */
+function isFresh(build, stamp) {
+  const output = join(root, build.output);
+  if (!existsSync(stamp) || !existsSync(output)) return false;
+  const { outputMtimeMs } = JSON.parse(readFileSync(stamp, 'utf8'));
+  if (statSync(output).mtimeMs !== outputMtimeMs) return false;
+  const builtAt = statSync(stamp).mtimeMs;
+  return build.sources.every((source) => newestMtime(join(root, source)) < builtAt);
+}
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path, { recursive: true })) {
+    newest = Math.max(newest, statSync(join(path, entry)).mtimeMs);
+  }
+  return newest;
 }

@@ -3,12 +3,17 @@ import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 /** One thread of the load generator: keep-alive connections, each sending one request after another. */
+/** The Accept-Encoding of the app's web view (Chromium), which every benchmark request sends. */
+export const APP_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 export interface LoadJob {
   port: number;
   path: string;
   connections: number;
   warmUpMs: number;
   durationMs: number;
+  /** Sent with every request (the app's Accept-Encoding). */
+  baseHeaders: Record<string, string>;
   /** Headers for each request, used once each; none sends the same headers every time. */
   headers: Array<Record<string, string>> | null;
   /** 'progress': POST a progress report of a new play with a fresh report id each time. */
@@ -21,6 +26,9 @@ export interface LoadResult {
   latenciesMs: number[];
   elapsedMs: number;
   ranOutOfHeaders: boolean;
+  /** Content-Encoding of the answers (`identity` when none), and the bytes of the last body. */
+  encodings: string[];
+  bodyBytes: number;
 }
 
 const job = workerData as LoadJob;
@@ -38,6 +46,9 @@ const progressBody = () =>
     },
   });
 
+const encodings = new Set<string>();
+let bodyBytes = 0;
+
 function once(headers: Record<string, string>): Promise<number> {
   const body = job.body === 'progress' ? progressBody() : null;
   const method = body === null ? 'GET' : 'POST';
@@ -46,8 +57,13 @@ function once(headers: Record<string, string>): Promise<number> {
     const req = request(
       { host: '127.0.0.1', port: job.port, path: job.path, method, agent, headers: allHeaders },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        encodings.add(res.headers['content-encoding'] ?? 'identity');
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => {
+          bodyBytes = bytes;
+          resolve(res.statusCode ?? 0);
+        });
         res.on('error', reject);
       },
     );
@@ -59,7 +75,15 @@ function once(headers: Record<string, string>): Promise<number> {
 async function run(): Promise<LoadResult> {
   let next = 0;
   let ranOutOfHeaders = false;
-  const result: LoadResult = { requests: 0, failures: 0, latenciesMs: [], elapsedMs: 0, ranOutOfHeaders: false };
+  const result: LoadResult = {
+    requests: 0,
+    failures: 0,
+    latenciesMs: [],
+    elapsedMs: 0,
+    ranOutOfHeaders: false,
+    encodings: [],
+    bodyBytes: 0,
+  };
   const start = performance.now();
   const measureFrom = start + job.warmUpMs;
   const end = measureFrom + job.durationMs;
@@ -67,14 +91,14 @@ async function run(): Promise<LoadResult> {
     for (;;) {
       const now = performance.now();
       if (now >= end) return;
-      let headers: Record<string, string> = {};
+      let headers = job.baseHeaders;
       if (job.headers) {
         const h = job.headers[next++];
         if (!h) {
           ranOutOfHeaders = true;
           return;
         }
-        headers = h;
+        headers = { ...job.baseHeaders, ...h };
       }
       const sent = performance.now();
       const status = await once(headers).catch(() => 0);
@@ -88,6 +112,8 @@ async function run(): Promise<LoadResult> {
   await Promise.all(Array.from({ length: job.connections }, connection));
   result.elapsedMs = Math.min(performance.now(), end) - measureFrom;
   result.ranOutOfHeaders = ranOutOfHeaders;
+  result.encodings = [...encodings];
+  result.bodyBytes = bodyBytes;
   agent.destroy();
   return result;
 }

@@ -21,7 +21,7 @@ import { issueIdentityToken } from '../src/identity/identity-tokens.js';
 import { systemClock } from '../src/platform/clock.js';
 import { openSignIn } from '../test/api/api-client.js';
 import { freePort, percentile, startProcess, stopProcess, thread } from './bench-kit.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 
 const WORKERS = Number(process.env['WORKERS'] ?? 1);
 const USERS = 100;
@@ -70,6 +70,7 @@ async function postLoad(port: number, headers: Array<Record<string, string>>, wa
         port,
         path: '/api/v1/progress',
         connections: CONNECTIONS / LOAD_THREADS,
+        baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
         warmUpMs,
         durationMs,
         headers: headers.slice(i * perThread, (i + 1) * perThread),

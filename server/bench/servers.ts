@@ -17,7 +17,7 @@ import { PreferencesRepository } from '../src/preferences/preferences-repository
 import { systemClock } from '../src/platform/clock.js';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX_API = import.meta.resolve('tsx/esm/api');
@@ -74,6 +74,7 @@ async function run(ports: number[], headers: Array<Record<string, string>>): Pro
         port: ports[i % ports.length]!,
         path: '/api/v1/today',
         connections: CONNECTIONS / LOAD_THREADS,
+        baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
         warmUpMs: WARM_UP_MS,
         durationMs: DURATION_MS,
         headers: headers.slice(i * perThread, (i + 1) * perThread),
@@ -86,6 +87,8 @@ async function run(ports: number[], headers: Array<Record<string, string>>): Pro
     latenciesMs: results.flatMap((r) => r.latenciesMs).sort((x, y) => x - y),
     elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
     ranOutOfHeaders: results.some((r) => r.ranOutOfHeaders),
+    encodings: [...new Set(results.flatMap((r) => r.encodings))],
+    bodyBytes: results[0]?.bodyBytes ?? 0,
   };
 }
 

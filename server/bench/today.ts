@@ -1,47 +1,42 @@
 /**
- * Server benchmark: signed GET /api/v1/today on the production start mode with N worker processes
- * (WORKERS, default 4), the same route without the header check, and the machine's raw
- * PBKDF2-1000 rate on N threads, which bounds what the header check can do. Loopback only; each
- * run takes a fixed, short time.
+ * Server benchmark: signed GET /api/v1/today on the server as `npm start` runs it (default worker
+ * count and logs), pinned with taskset to BENCH_CORES cores (default 8), beside the machine's raw
+ * PBKDF2-1000 rate on the same cores, which bounds what the header check can do, and the same route
+ * without the header check. Requests carry the app's Accept-Encoding. The load generator runs on
+ * the other cores. Loopback only; each run takes a fixed, short time.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../src/identity/identity-tokens.js';
 import { PreferencesRepository } from '../src/preferences/preferences-repository.js';
 import { systemClock } from '../src/platform/clock.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 import { openSignIn } from '../test/api/api-client.js';
+import { thread } from './threads.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const TSX_API = import.meta.resolve('tsx/esm/api');
 const SERVER_DIR = resolve(HERE, '..');
-const WORKERS = Number(process.env['WORKERS'] ?? 4);
+const MACHINE_CORES = availableParallelism();
+const CORES = Math.min(Number(process.env['BENCH_CORES'] ?? 8), MACHINE_CORES - 1);
+const SERVER_CORES = `0-${CORES - 1}`;
+const LOAD_CORES = `${CORES}-${MACHINE_CORES - 1}`;
+/** What the app's web view sends (Chromium). */
+const ACCEPT_ENCODING = APP_ACCEPT_ENCODING;
 const CONNECTIONS = 100;
 const WARM_UP_MS = 1500;
 const DURATION_MS = Number(process.env['BENCH_SECONDS'] ?? 5) * 1000;
 const LOAD_THREADS = 4;
 const HEADER_THREADS = 12;
-
-const thread = <T>(file: string, workerData: unknown) =>
-  new Promise<T>((resolveResult, reject) => {
-    // Worker threads do not inherit the TypeScript loader: each registers it before loading its file.
-    const source = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(join(HERE, file)).href)}); });`;
-    const worker = new Worker(source, { eval: true, workerData });
-    worker.once('message', (message: T) => {
-      resolveResult(message);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
+const GOAL_RATIO = 0.6;
+const GOAL_P99_MS = 25;
 
 const freePort = () =>
   new Promise<number>((resolvePort) => {
@@ -51,25 +46,24 @@ const freePort = () =>
     });
   });
 
-async function startProcess(script: string, env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+/** Runs a TypeScript entry pinned to the server's cores. */
+const pinned = (args: string[], env: Record<string, string>, stdout: 'ignore' | 'pipe') =>
+  spawn('taskset', ['-c', SERVER_CORES, process.execPath, '--import', 'tsx', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', stdout, 'inherit'],
   });
+
+/** Starts a server and waits until it says that it runs (every worker listening). */
+async function startServer(script: string, env: Record<string, string>): Promise<ChildProcess> {
+  const child = pinned([script], env, 'pipe');
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${script} stopped with code ${child.exitCode}`);
-    const up = await fetch(`http://127.0.0.1:${env['PORT']}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) {
-      // Every worker must be up: ask a few more times before starting.
-      await new Promise((r) => setTimeout(r, 1500));
-      return child;
-    }
-    await new Promise((r) => setTimeout(r, 200));
+    if (out.includes('Orlenda is running')) return child;
+    await new Promise((r) => setTimeout(r, 100));
   }
   child.kill('SIGKILL');
   throw new Error(`${script} did not start within a minute`);
@@ -83,6 +77,14 @@ const stopProcess = (child: ChildProcess) =>
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   });
 
+async function pbkdf2Rate(): Promise<number> {
+  const child = pinned(['bench/pbkdf2-rate.ts', String(CORES), '2000'], {}, 'pipe');
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise((done) => child.once('exit', done));
+  return (JSON.parse(out) as { rate: number }).rate;
+}
+
 async function load(port: number, headers: Array<Record<string, string>> | null): Promise<LoadResult> {
   const perThread = headers ? Math.ceil(headers.length / LOAD_THREADS) : 0;
   const results = await Promise.all(
@@ -93,56 +95,86 @@ async function load(port: number, headers: Array<Record<string, string>> | null)
         connections: CONNECTIONS / LOAD_THREADS,
         warmUpMs: WARM_UP_MS,
         durationMs: DURATION_MS,
+        baseHeaders: { 'accept-encoding': ACCEPT_ENCODING },
         headers: headers ? headers.slice(i * perThread, (i + 1) * perThread) : null,
       } satisfies LoadJob),
     ),
   );
-  const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
   return {
     requests: results.reduce((n, r) => n + r.requests, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
-    latenciesMs: latencies,
+    latenciesMs: results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b),
     elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
     ranOutOfHeaders: results.some((r) => r.ranOutOfHeaders),
+    encodings: [...new Set(results.flatMap((r) => r.encodings))],
+    bodyBytes: results[0]?.bodyBytes ?? 0,
   };
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
-function summary(label: string, result: LoadResult) {
-  const rate = result.requests / (result.elapsedMs / 1000);
-  const p50 = percentile(result.latenciesMs, 0.5);
-  const p99 = percentile(result.latenciesMs, 0.99);
+interface Row {
+  label: string;
+  rate: number;
+  p50: number | null;
+  p99: number | null;
+  note: string;
+}
+
+function row(label: string, result: LoadResult): Row {
+  const notes = [`${result.encodings.join('/')} ${result.bodyBytes} B`];
+  if (result.failures) notes.push(`${result.failures} failed`);
+  if (result.ranOutOfHeaders) notes.push('ran out of signed headers: raise the estimate');
+  return {
+    label,
+    rate: result.requests / (result.elapsedMs / 1000),
+    p50: percentile(result.latenciesMs, 0.5),
+    p99: percentile(result.latenciesMs, 0.99),
+    note: notes.join(', '),
+  };
+}
+
+function printTable(rows: Row[], baseline: number) {
+  const ms = (value: number | null) => (value === null ? '-' : value.toFixed(2));
   console.log(
-    `${label.padEnd(34)} ${rate.toFixed(0).padStart(7)} req/s   p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms` +
-      (result.failures ? `   (${result.failures} failed)` : '') +
-      (result.ranOutOfHeaders ? '   (ran out of signed headers: raise the estimate)' : ''),
+    `| ${'run'.padEnd(36)} | ${'per second'.padStart(10)} | ${'÷ PBKDF2'.padStart(8)} | ${'p50 ms'.padStart(7)} | ${'p99 ms'.padStart(7)} | answers`,
   );
-  return { rate, p50, p99 };
+  console.log(`|${'-'.repeat(38)}|${'-'.repeat(12)}|${'-'.repeat(10)}|${'-'.repeat(9)}|${'-'.repeat(9)}|---------`);
+  for (const r of rows) {
+    console.log(
+      `| ${r.label.padEnd(36)} | ${r.rate.toFixed(0).padStart(10)} | ${(r.rate / baseline).toFixed(2).padStart(8)} | ${ms(r.p50).padStart(7)} | ${ms(r.p99).padStart(7)} | ${r.note}`,
+    );
+  }
 }
 
 async function main() {
+  if (spawnSync('taskset', ['-V']).status !== 0) throw new Error('taskset (util-linux) is needed to pin the runs');
+  // The load generator keeps off the server's cores (every thread of this process, and those it starts).
+  spawnSync('taskset', ['-a', '-pc', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
+
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-bench-'));
   const port = await freePort();
+  // `npm start`'s defaults: the worker count and the logs are left to the server.
   const env = {
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: String(port),
     CLIENT_DIR: 'none',
-    LOG_LEVEL: 'warn',
-    WORKERS: String(WORKERS),
     PASSWORD_HASH_COST: '10',
     // One load generator is one address and one account: the limits stay counted, never reached.
     API_RATE_LIMIT_PER_ADDRESS: '10000000',
     API_RATE_LIMIT_PER_ACCOUNT: '10000000',
   };
   console.log(
-    `Server benchmark: GET /api/v1/today, ${CONNECTIONS} connections, ${WORKERS} workers, ${DURATION_MS / 1000} s per run`,
+    `Server benchmark: GET /api/v1/today with Accept-Encoding "${ACCEPT_ENCODING}", ${CONNECTIONS} connections, ` +
+      `${DURATION_MS / 1000} s per run.\nServer and raw PBKDF2 pinned to cores ${SERVER_CORES} (${CORES} cores, ` +
+      `default worker count and logs); load generator on cores ${LOAD_CORES}. ` +
+      `Load average before the run: ${loadavg()[0]!.toFixed(1)} on ${MACHINE_CORES} cores.\n`,
   );
   const children: ChildProcess[] = [];
   try {
-    const signedServer = await startProcess('src/main.ts', env);
+    const signedServer = await startServer('src/main.ts', env);
     children.push(signedServer);
 
     // A signed-in user with goals and a time zone, made straight in the database.
@@ -165,7 +197,7 @@ async function main() {
     await database.close();
 
     // Every signed request is used once (replays are refused), so they are made before the run.
-    const raw = await pbkdf2Rate(WORKERS, 2000);
+    const raw = await pbkdf2Rate();
     const estimate = Math.ceil(raw * 1.6 * ((WARM_UP_MS + DURATION_MS) / 1000));
     const timestamp = Date.now();
     const batches = await Promise.all(
@@ -178,31 +210,26 @@ async function main() {
         }),
       ),
     );
-    const signed = summary('signed GET /today', await load(port, batches.flat()));
+    const signed = row('signed GET /today', await load(port, batches.flat()));
     await stopProcess(signedServer);
 
-    const unsignedServer = await startProcess('bench/unsigned-server.ts', { ...env, BENCH_USER_ID: userId });
+    const unsignedServer = await startServer('bench/unsigned-server.ts', { ...env, BENCH_USER_ID: userId });
     children.push(unsignedServer);
-    summary('GET /today without the header check', await load(port, null));
+    const unsigned = row('GET /today without the header check', await load(port, null));
     await stopProcess(unsignedServer);
 
-    console.log(`${'raw PBKDF2-1000'.padEnd(34)} ${raw.toFixed(0).padStart(7)} /s on ${WORKERS} threads`);
+    const baseline: Row = { label: `raw PBKDF2-1000, ${CORES} threads`, rate: raw, p50: null, p99: null, note: '' };
+    printTable([signed, unsigned, baseline], raw);
     const ratio = signed.rate / raw;
-    const verdict = ratio >= 0.6 && signed.p99 <= 25 ? 'meets' : 'misses';
-    console.log(`ratio signed / raw PBKDF2: ${ratio.toFixed(2)} (${verdict} the goal of ≥ 0.6 with p99 ≤ 25 ms)`);
+    const verdict = ratio >= GOAL_RATIO && (signed.p99 ?? Infinity) <= GOAL_P99_MS ? 'meets' : 'misses';
+    console.log(
+      `\nsigned ÷ raw PBKDF2 on the same cores: ${ratio.toFixed(2)}, p99 ${signed.p99?.toFixed(2)} ms ` +
+        `(${verdict} the goal of ≥ ${GOAL_RATIO} with p99 ≤ ${GOAL_P99_MS} ms)`,
+    );
   } finally {
     await Promise.all(children.map(stopProcess));
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-async function pbkdf2Rate(threads: number, durationMs: number): Promise<number> {
-  const results = await Promise.all(
-    Array.from({ length: threads }, () =>
-      thread<{ count: number; elapsedMs: number }>('pbkdf2-worker.ts', { durationMs }),
-    ),
-  );
-  return results.reduce((sum, r) => sum + r.count / (r.elapsedMs / 1000), 0);
 }
 
 main().then(

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.js';
@@ -34,6 +35,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
           },
         }
       : false,
+    // Two lines per request cost more than the request itself: only with REQUEST_LOGS=on.
+    logController: new LogController({ disableRequestLogging: !ctx.config.requestLogs }),
     bodyLimit: 64 * 1024,
     trustProxy: trustProxyOf(ctx.config.trustProxy),
     serverFactory: (handler) =>
@@ -56,7 +59,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const guards = openSharedGuards(ctx, (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'));
   app.addHook('onClose', () => guards.close());
   registerSecurityHeaders(app, ctx.config);
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Answers are small and per user: the cheapest settings, and none under 4 KiB. The built app
+  // is compressed when it is built (app-shell.ts).
+  await app.register(compress, {
+    global: true,
+    threshold: 4096,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
+    zlibOptions: { level: 1 },
+  });
   // Before the modules: a preflight is answered ahead of any sign-in or signature check.
   await registerCors(app, ctx.config.corsOrigins);
 

@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -90,8 +91,13 @@ export interface Config {
    * view on phones). Exact origins, lower case; empty with `none`.
    */
   corsOrigins: string[];
-  /** Worker processes in the production start mode; 1 runs in-process. */
+  /**
+   * WORKERS: worker processes sharing the port; 1 runs in-process. By default one per available
+   * core, at most one per 512 MiB of memory and at most 8.
+   */
   workers: number;
+  /** REQUEST_LOGS=off: a log line for every request and answer (on); errors are logged either way. */
+  requestLogs: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -230,7 +236,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     }
   }
 
-  const workers = integer('WORKERS', 1, 1, 256);
+  const workers = integer('WORKERS', defaultWorkers(), 1, 256);
+  const requestLogsSetting = text('REQUEST_LOGS') ?? 'off';
+  if (!['on', 'off'].includes(requestLogsSetting)) errors.push('REQUEST_LOGS must be on or off');
   const logLevel = (text('LOG_LEVEL') ?? 'info') as Config['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -262,6 +270,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     reminders: remindersSetting === 'on',
     corsOrigins,
     workers,
+    requestLogs: requestLogsSetting === 'on',
     logLevel,
   };
 }
@@ -308,4 +317,13 @@ function fileStoreOf(text: (name: string) => string | undefined, errors: string[
     secretAccessKey,
     forcePathStyle: pathStyle === 'on',
   };
+}
+
+/** Memory each worker may count on (SQLite cache, a password hash at 128 MiB, headroom). */
+const MEMORY_PER_WORKER = 512 * 1024 * 1024;
+const MAX_DEFAULT_WORKERS = 8;
+
+/** One worker per core this process may run on, as far as memory allows. */
+export function defaultWorkers(cores = availableParallelism(), memory = totalmem()): number {
+  return Math.max(1, Math.min(cores, Math.floor(memory / MEMORY_PER_WORKER), MAX_DEFAULT_WORKERS));
 }

@@ -5,7 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { systemClock } from './platform/clock.js';
-import { buildApp, type BuildOptions } from './app.js';
+import type { BuildOptions } from './app.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { openFileStore } from './files/open-file-store.js';
 import { ensureSigningKey } from './identity/signing-key.js';
@@ -50,6 +50,8 @@ async function prepare(config: Config): Promise<void> {
 async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
   const database = openDatabase(config);
   const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
+  // Loaded here, not at the top: the primary process of several workers never serves requests.
+  const { buildApp } = await import('./app.js');
   const app = await buildApp(ctx, { logger: true, api });
   // Workers never send reminders: the primary does, once for all of them.
   const stopReminders = cluster.isWorker ? () => undefined : startReminders(ctx, app.log);
@@ -86,7 +88,9 @@ async function runPrimary(config: Config): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     worker.once('listening', () => {
-      if (++listening === config.workers) {
+      // The first worker serves on its own while the others start: they would slow it down.
+      if (++listening === 1) for (let i = 1; i < config.workers; i++) fork();
+      if (listening === config.workers) {
         console.log(`\nOrlenda is running on ${config.workers} workers: open ${config.publicOrigin}\n`);
       }
     });
@@ -96,7 +100,7 @@ async function runPrimary(config: Config): Promise<void> {
       fork();
     });
   };
-  for (let i = 0; i < config.workers; i++) fork();
+  fork();
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;

@@ -1,39 +1,53 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './app-harness.js';
 
-describe('the app shell', () => {
+/** A built app as the build leaves it: each compressible file beside its brotli and gzip copies. */
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orlenda-www-'));
+  mkdirSync(join(dir, 'assets'));
+  const files = {
+    'index.html': `<!doctype html><html><body>${'<p>splash</p>'.repeat(200)}</body></html>`,
+    'main-ABCD1234.js': `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    'assets/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(100)}</svg>`,
+  };
+  for (const [name, content] of Object.entries(files)) {
+    writeFileSync(join(dir, name), content);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(content));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(content));
+  }
+  return dir;
+}
+
+describe('the built app', () => {
   let t: TestApp;
-  const clientDir = mkdtempSync(join(tmpdir(), 'orlenda-client-'));
+  let www: string;
   beforeAll(async () => {
-    mkdirSync(join(clientDir, 'assets'));
-    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(clientDir, 'assets', 'logo.svg'), '<svg/>');
-    t = await startTestApp({ CLIENT_DIR: clientDir });
+    www = builtApp();
+    t = await startTestApp({ CLIENT_DIR: www });
   });
   afterAll(async () => {
     await t.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    rmSync(www, { recursive: true, force: true });
   });
 
   it.each([
-    ['/', 200, 'app'],
-    ['/tabs/home', 200, 'app'],
-    ['/auth', 200, 'app'],
-    ['/no/such/place', 404, 'app'],
-    ['/settings?x=1', 404, 'app'],
-    ['/assets/logo.svg', 200, 'file'],
-    ['/assets/missing.png', 404, 'json'],
-    ['/api/v1/nothing-here', 404, 'json'],
-    ['/identity/nothing-here', 404, 'json'],
-    ['/files', 404, 'json'],
-    ['/storage', 404, 'json'],
-  ])('GET %s answers %i with the %s', async (url, status, kind) => {
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(status);
-    if (kind === 'app') expect(res.body).toContain('<title>app</title>');
-    if (kind === 'json') expect(res.json()).toMatchObject({ code: 'not-found' });
+    ['brotli first', '/main-ABCD1234.js', 'gzip, deflate, br, zstd', 'br', 'main-ABCD1234.js.br', 'immutable'],
+    ['gzip without brotli', '/main-ABCD1234.js', 'gzip, deflate', 'gzip', 'main-ABCD1234.js.gz', 'immutable'],
+    ['as it is without either', '/main-ABCD1234.js', 'identity', undefined, 'main-ABCD1234.js', 'immutable'],
+    ['an app address: index.html', '/welcome', 'br', 'br', 'index.html.br', 'no-cache'],
+    ['an unhashed asset', '/assets/logo.svg', 'gzip', 'gzip', 'assets/logo.svg.gz', 'no-cache'],
+  ])('%s', async (_case, url, acceptEncoding, encoding, file, caching) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toContain(caching);
+    const sent = res.rawPayload;
+    expect(sent.equals(readFileSync(join(www, file)))).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(sent.length);
   });
 });

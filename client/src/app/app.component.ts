@@ -1,8 +1,22 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import {
+  Component,
+  Injector,
+  afterNextRender,
+  inject,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  Router,
+} from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
-import { filter, type Subscription } from 'rxjs';
+import { filter, take, type Subscription } from 'rxjs';
 import { DEVICE_SERVICES } from '../platform/device-services';
+import { removeBootSplash } from './boot-splash';
 import { AuthService } from '../services/auth.service';
 import { ProgressOutbox } from '../services/progress-outbox';
 import { SignOutService } from '../services/sign-out.service';
@@ -29,10 +43,12 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly urls = inject(UrlService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   protected readonly pageTransition = createPageTransition(prefersReducedMotion);
   private navigations?: Subscription;
   private splashExits?: Subscription;
+  private firstScreen?: Subscription;
   private currentUrl: string | null = null;
 
   constructor() {
@@ -60,6 +76,22 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // The splash painted by index.html stays until a screen covers it: the splash screen removes
+    // it once its logo shows, any other first screen once it is drawn.
+    this.firstScreen = this.router.events
+      .pipe(
+        filter(
+          (event) =>
+            event instanceof NavigationEnd ||
+            event instanceof NavigationCancel ||
+            event instanceof NavigationError,
+        ),
+        take(1),
+      )
+      .subscribe((event) => {
+        if (event instanceof NavigationEnd && event.urlAfterRedirects === SPLASH_URL) return;
+        afterNextRender(() => removeBootSplash(), { injector: this.injector });
+      });
     // Leaving the splash screen is a fresh start (nothing to go back to), and it must animate so
     // that the next screen fades in: a plain root navigation would swap screens without motion.
     this.splashExits = this.router.events
@@ -78,6 +110,7 @@ export class AppComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.navigations?.unsubscribe();
     this.splashExits?.unsubscribe();
+    this.firstScreen?.unsubscribe();
   }
 
   private async capTextZoom(): Promise<void> {

@@ -2,7 +2,10 @@ import type { Routes } from '@angular/router';
 import { facilitatorChosen } from '../practice/facilitator/facilitator-chosen.guard';
 import { AuthGuard } from './auth.guard';
 
-/** Every path of the app; an address it does not know shows the not-found screen. */
+/**
+ * Every path of the app; an address it does not know shows the not-found screen.
+ * `data: { preload: true }` marks the screens likely to come next, loaded once the app is idle.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   {
@@ -21,6 +24,7 @@ export const routes: Routes = [
       },
       {
         path: 'walkthrough',
+        data: { preload: true },
         loadComponent: () =>
           import('../onboarding/walkthrough/walkthrough.page').then((m) => m.WalkthroughPage),
       },
@@ -32,14 +36,17 @@ export const routes: Routes = [
       { path: '', redirectTo: 'login', pathMatch: 'full' },
       {
         path: 'login',
+        data: { preload: true },
         loadComponent: () => import('../auth/login/login.page').then((m) => m.LoginPage),
       },
       {
         path: 'register',
+        data: { preload: true },
         loadComponent: () => import('../auth/register/register.page').then((m) => m.RegisterPage),
       },
       {
         path: 'register-with-email',
+        data: { preload: true },
         loadComponent: () =>
           import('../auth/register-with-email/register-with-email.page').then(
             (m) => m.RegisterWithEmailPage,
@@ -55,6 +62,7 @@ export const routes: Routes = [
   {
     path: 'tabs',
     canActivate: [AuthGuard],
+    data: { preload: true },
     loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes),
   },
   {
@@ -70,6 +78,7 @@ export const routes: Routes = [
   {
     path: 'audio-playing',
     canActivate: [AuthGuard],
+    data: { preload: true },
     loadComponent: () =>
       import('../practice/audio-playing/audio-playing.page').then((m) => m.AudioPlayingPage),
   },

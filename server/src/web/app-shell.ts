@@ -31,10 +31,16 @@ export function fallbackFor(path: string): 'app' | 'app-not-found' | 'json-not-f
   return APP_ROUTES.has(first) ? 'app' : 'app-not-found';
 }
 
-/** Build output names carry a content hash (main-ABCD1234.js): those can be cached for a year. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?)$/;
+/**
+ * Build output names carry a content hash (main-ABCD1234.js): those can be cached for a year, as
+ * can their precompressed copies (main-ABCD1234.js.br).
+ */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
-/** Serves the built app at `/`, with long-lived caching of hashed files and the SPA fallback. */
+/**
+ * Serves the built app at `/`, with long-lived caching of hashed files and the SPA fallback. The
+ * build writes brotli and gzip copies of every compressible file; those are sent as they are.
+ */
 export async function registerAppShell(app: FastifyInstance, clientDir: string | null): Promise<void> {
   if (!clientDir || !existsSync(join(clientDir, 'index.html'))) {
     app.log.warn(`No built app at ${clientDir ?? '(none)'}: serving the back end only`);
@@ -45,6 +51,7 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
     root: clientDir,
     wildcard: false,
     index: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('Content-Security-Policy', policy);

@@ -16,6 +16,7 @@ import { GoalsService } from '../../services/goals.service';
 import { ProgressService } from '../../services/progress.service';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
+import { bootSplashPhaseMs, removeBootSplash } from '../boot-splash';
 
 /**
  * The first screen of every launch: waits for the sign-in state, loads what the next screens show
@@ -38,6 +39,8 @@ export class SplashScreenPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** Starts the logo where the splash painted by index.html has got to, so that it does not jump. */
+  protected readonly logoDelay = `-${Math.round(bootSplashPhaseMs())}ms`;
   /** Loading failed with nothing stored to fall back on: the screen offers another try. */
   protected readonly failed = signal(false);
   private user: AuthUser | null = null;
@@ -52,6 +55,11 @@ export class SplashScreenPage implements OnInit {
         this.user = user;
         void this.decide();
       });
+  }
+
+  /** The logo is on screen: the splash painted by index.html, underneath, can go. */
+  protected logoShown(): void {
+    removeBootSplash();
   }
 
   protected tryAgain(): void {

@@ -9,10 +9,12 @@ export const tabsRoutes: Routes = [
     children: [
       {
         path: 'home',
+        data: { preload: true },
         loadComponent: () => import('../../home/home.page').then((m) => m.HomePage),
       },
       {
         path: 'explore',
+        data: { preload: true },
         loadComponent: () => import('../../explore/explore.page').then((m) => m.ExplorePage),
       },
       {
@@ -24,6 +26,7 @@ export const tabsRoutes: Routes = [
         children: [
           {
             path: '',
+            data: { preload: true },
             loadComponent: () =>
               import('../../profile/profile/profile.page').then((m) => m.ProfilePage),
           },

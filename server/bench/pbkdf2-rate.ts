@@ -1,0 +1,16 @@
+import { thread } from './threads.js';
+
+/**
+ * The machine's raw PBKDF2-1000 rate on N threads (argv: threads, milliseconds), printed as JSON.
+ * Its own process, so that it can be pinned to the same cores as the server under test.
+ */
+const threads = Number(process.argv[2] ?? 1);
+const durationMs = Number(process.argv[3] ?? 2000);
+const results = await Promise.all(
+  Array.from({ length: threads }, () =>
+    thread<{ count: number; elapsedMs: number }>('pbkdf2-worker.ts', { durationMs }),
+  ),
+);
+const rate = results.reduce((sum, r) => sum + r.count / (r.elapsedMs / 1000), 0);
+console.log(JSON.stringify({ rate }));
+process.exit(0);
