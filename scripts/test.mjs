@@ -1,5 +1,6 @@
 // `npm test`: installs what the tests need, builds, checks that the native projects match the build,
-// checks types, lint and format, runs every workspace's tests and the journeys in Chromium, and ends with one line counting every test run.
+// checks types, lint and format, runs every workspace's tests and the journeys in Chromium, and ends
+// with one line counting every test run.
 import { findChromium } from './chromium.mjs';
 import { buildAll, ensureInstalled, run, runTests } from './run.mjs';
 import { ensureTestTools } from './test-tools.mjs';
