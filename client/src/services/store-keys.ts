@@ -21,6 +21,8 @@ export interface StoreValues {
   history: History;
   'current-single': Single;
   timer: number | null;
+  /** Set when the user refused notifications; reminders cannot reach them until they allow them. */
+  'notifications-refused': '1';
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -41,4 +43,5 @@ export const StoreKey = {
   history: 'history',
   currentSingle: 'current-single',
   timer: 'timer',
+  notificationsRefused: 'notifications-refused',
 } as const satisfies Record<string, StoreKeyName>;

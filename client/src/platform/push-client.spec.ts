@@ -1,0 +1,41 @@
+import { PushNotifications } from '@capacitor/push-notifications';
+import { capacitorPushClient } from './push-client';
+
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: vi.fn(async () => ({ remove: async () => undefined })),
+    checkPermissions: vi.fn(),
+    requestPermissions: vi.fn(),
+    register: vi.fn(async () => undefined),
+  },
+}));
+
+describe('capacitor push client', () => {
+  const mocked = vi.mocked(PushNotifications);
+  const given = (receive: string) =>
+    mocked.checkPermissions.mockResolvedValue({ receive } as never);
+
+  afterEach(() => vi.clearAllMocks());
+
+  it.each(['prompt', 'prompt-with-rationale', 'denied'])(
+    'never asks for the permission when a token is wanted (%s): it answers no token',
+    async (receive) => {
+      given(receive);
+      expect(await capacitorPushClient().currentToken()).toBe('');
+      expect(mocked.requestPermissions).not.toHaveBeenCalled();
+      expect(mocked.register).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    { receive: 'prompt', asks: true, outcome: 'denied' },
+    { receive: 'prompt-with-rationale', asks: true, outcome: 'granted' },
+    { receive: 'denied', asks: false, outcome: 'denied' },
+    { receive: 'granted', asks: false, outcome: 'granted' },
+  ])('asks only while the system may still ask ($receive)', async ({ receive, asks, outcome }) => {
+    given(receive);
+    mocked.requestPermissions.mockResolvedValue({ receive: outcome } as never);
+    expect(await capacitorPushClient().requestPermission()).toBe(outcome);
+    expect(mocked.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+});
