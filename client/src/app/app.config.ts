@@ -7,6 +7,8 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { AUDIO_PLATFORM } from '../platform/audio';
+import { deviceAudioPlatform } from '../platform/native-audio';
 import { routes } from './app.routes';
 import { provideTestingHook } from './testing-hook';
 
@@ -15,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: AUDIO_PLATFORM, useFactory: deviceAudioPlatform },
     // useSetInputAPI: sheets hand their records to components with signal inputs.
     provideIonicAngular({
       mode: 'ios',
