@@ -2,6 +2,7 @@ import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
 import { filter, type Subscription } from 'rxjs';
+import { APP_LINKS, appRouteOf } from '../platform/app-links';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { AuthService } from '../services/auth.service';
 import { SPLASH_URL, createPageTransition, prefersReducedMotion } from './page-transition';
@@ -24,6 +25,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly urls = inject(UrlService);
   private readonly nav = inject(NavController);
+  private readonly appLinks = inject(APP_LINKS);
 
   protected readonly pageTransition = createPageTransition(prefersReducedMotion);
   private navigations?: Subscription;
@@ -50,6 +52,11 @@ export class AppComponent implements OnInit, OnDestroy {
         (error: unknown) => console.log('Failed to get insets top:', error),
       );
     }
+    // A mailed link that opened the app goes to its screen.
+    this.appLinks.opened((url) => {
+      const route = appRouteOf(url);
+      if (route) void this.router.navigateByUrl(route);
+    });
     // Back never moves between screens and never leaves the app; overlays still close themselves.
     device.onHardwareBack(1, () => undefined);
   }

@@ -92,6 +92,14 @@ export class AuthService {
     return this.client.sendPasswordReset(email);
   }
 
+  confirmEmail(token: string): Promise<void> {
+    return this.client.confirmEmail(token);
+  }
+
+  confirmPasswordReset(token: string, newPassword: string): Promise<void> {
+    return this.client.confirmPasswordReset(token, newPassword);
+  }
+
   updatePassword(password: string): Promise<void> {
     return this.client.changePassword(password);
   }
