@@ -1,18 +1,18 @@
-import { MediaSession } from '@capgo/capacitor-media-session';
 import type { MediaSessionInfo } from './audio';
 import { NativeAudioPlatform } from './native-audio';
 
-vi.mock('@capgo/capacitor-media-session', () => ({
-  MediaSession: {
+describe('native media session', () => {
+  const session = {
     setMetadata: vi.fn(async () => undefined),
-    setActionHandler: vi.fn(async () => undefined),
+    setActionHandler: vi.fn(
+      async (_options: { action: string }, _handler: ((details: object) => void) | null) =>
+        undefined,
+    ),
     setPlaybackState: vi.fn(async () => undefined),
     setPositionState: vi.fn(async () => undefined),
-  },
-}));
-
-describe('native media session', () => {
-  const session = vi.mocked(MediaSession);
+    getPluginVersion: vi.fn(),
+  };
+  const platform = () => new NativeAudioPlatform(session as never);
   afterEach(() => vi.clearAllMocks());
 
   function handlerOf(action: string) {
@@ -29,7 +29,7 @@ describe('native media session', () => {
       onSeekForward: vi.fn(),
       onSeekTo: vi.fn(),
     };
-    new NativeAudioPlatform().setMediaSession(info);
+    platform().setMediaSession(info);
 
     expect(session.setMetadata).toHaveBeenCalledWith({
       title: 'Breathing space',
@@ -50,14 +50,14 @@ describe('native media session', () => {
   ])(
     'reports $state at $position of $duration s',
     ({ position, duration, playing, state, positioned }) => {
-      new NativeAudioPlatform().updateMediaPosition(position, duration, playing);
+      platform().updateMediaPosition(position, duration, playing);
       expect(session.setPlaybackState).toHaveBeenCalledWith({ playbackState: state });
       expect(session.setPositionState).toHaveBeenCalledTimes(positioned ? 1 : 0);
     },
   );
 
   it('lets go of the session and its controls when cleared', () => {
-    new NativeAudioPlatform().clearMediaSession();
+    platform().clearMediaSession();
     expect(session.setPlaybackState).toHaveBeenCalledWith({ playbackState: 'none' });
     expect(session.setActionHandler.mock.calls.every(([, handler]) => handler === null)).toBe(true);
   });

@@ -10,8 +10,12 @@ const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'seekbackward', 'seekfor
  * so a practice keeps playing with the screen off.
  */
 export class NativeAudioPlatform extends WebAudioPlatform {
+  constructor(private readonly nativeSession: typeof MediaSession = MediaSession) {
+    super();
+  }
+
   override setMediaSession(info: MediaSessionInfo): void {
-    void MediaSession.setMetadata({
+    void this.nativeSession.setMetadata({
       title: info.title,
       artist: 'Orlenda',
       artwork: info.artwork ? [{ src: info.artwork, sizes: '512x512' }] : [],
@@ -27,22 +31,22 @@ export class NativeAudioPlatform extends WebAudioPlatform {
       stop: undefined,
     };
     for (const action of ACTIONS) {
-      void MediaSession.setActionHandler({ action }, (details) =>
+      void this.nativeSession.setActionHandler({ action }, (details) =>
         handlers[action]?.(details.seekTime),
       );
     }
   }
 
   override updateMediaPosition(position: number, duration: number, playing: boolean): void {
-    void MediaSession.setPlaybackState({ playbackState: playing ? 'playing' : 'paused' });
+    void this.nativeSession.setPlaybackState({ playbackState: playing ? 'playing' : 'paused' });
     if (duration > 0 && position >= 0 && position <= duration) {
-      void MediaSession.setPositionState({ position, duration, playbackRate: 1 });
+      void this.nativeSession.setPositionState({ position, duration, playbackRate: 1 });
     }
   }
 
   override clearMediaSession(): void {
-    void MediaSession.setPlaybackState({ playbackState: 'none' });
-    for (const action of ACTIONS) void MediaSession.setActionHandler({ action }, null);
+    void this.nativeSession.setPlaybackState({ playbackState: 'none' });
+    for (const action of ACTIONS) void this.nativeSession.setActionHandler({ action }, null);
   }
 }
 

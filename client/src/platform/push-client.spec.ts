@@ -1,17 +1,12 @@
-import { PushNotifications } from '@capacitor/push-notifications';
 import { capacitorPushClient } from './push-client';
 
-vi.mock('@capacitor/push-notifications', () => ({
-  PushNotifications: {
+describe('capacitor push client', () => {
+  const mocked = {
     addListener: vi.fn(async () => ({ remove: async () => undefined })),
     checkPermissions: vi.fn(),
     requestPermissions: vi.fn(),
     register: vi.fn(async () => undefined),
-  },
-}));
-
-describe('capacitor push client', () => {
-  const mocked = vi.mocked(PushNotifications);
+  };
   const given = (receive: string) =>
     mocked.checkPermissions.mockResolvedValue({ receive } as never);
 
@@ -21,7 +16,7 @@ describe('capacitor push client', () => {
     'never asks for the permission when a token is wanted (%s): it answers no token',
     async (receive) => {
       given(receive);
-      expect(await capacitorPushClient().currentToken()).toBe('');
+      expect(await capacitorPushClient(mocked as never).currentToken()).toBe('');
       expect(mocked.requestPermissions).not.toHaveBeenCalled();
       expect(mocked.register).not.toHaveBeenCalled();
     },
@@ -35,7 +30,7 @@ describe('capacitor push client', () => {
   ])('asks only while the system may still ask ($receive)', async ({ receive, asks, outcome }) => {
     given(receive);
     mocked.requestPermissions.mockResolvedValue({ receive: outcome } as never);
-    expect(await capacitorPushClient().requestPermission()).toBe(outcome);
+    expect(await capacitorPushClient(mocked as never).requestPermission()).toBe(outcome);
     expect(mocked.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 });

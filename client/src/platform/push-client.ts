@@ -39,20 +39,25 @@ const permissionOf = ({ receive }: PermissionStatus): NotificationPermission =>
  * Capacitor push notifications. The platform reports every token through one `registration`
  * event: the first one after a request answers that request; any other one is a renewal.
  */
-export function capacitorPushClient(): PushClient {
+export function capacitorPushClient(
+  push: Pick<
+    typeof PushNotifications,
+    'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'
+  > = PushNotifications,
+): PushClient {
   const renewed = new Subject<string>();
   let waiting: ((token: string) => void)[] = [];
   let listening: Promise<unknown> | null = null;
 
   const listen = () =>
     (listening ??= Promise.all([
-      PushNotifications.addListener('registration', ({ value }) => {
+      push.addListener('registration', ({ value }) => {
         if (!waiting.length) return renewed.next(value);
         const answer = waiting;
         waiting = [];
         answer.forEach((resolve) => resolve(value));
       }),
-      PushNotifications.addListener('registrationError', () => {
+      push.addListener('registrationError', () => {
         const answer = waiting;
         waiting = [];
         answer.forEach((resolve) => resolve(''));
@@ -61,19 +66,17 @@ export function capacitorPushClient(): PushClient {
 
   return {
     async permission() {
-      return permissionOf(await PushNotifications.checkPermissions());
+      return permissionOf(await push.checkPermissions());
     },
     async requestPermission() {
-      const current = permissionOf(await PushNotifications.checkPermissions());
-      return current === 'prompt'
-        ? permissionOf(await PushNotifications.requestPermissions())
-        : current;
+      const current = permissionOf(await push.checkPermissions());
+      return current === 'prompt' ? permissionOf(await push.requestPermissions()) : current;
     },
     async currentToken() {
       await listen();
-      if (permissionOf(await PushNotifications.checkPermissions()) !== 'granted') return '';
+      if (permissionOf(await push.checkPermissions()) !== 'granted') return '';
       const token = new Promise<string>((resolve) => waiting.push(resolve));
-      await PushNotifications.register();
+      await push.register();
       return token;
     },
     renewals() {
