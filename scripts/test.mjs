@@ -1,5 +1,6 @@
-// `npm test`: installs what the tests need, builds, checks types, lint and format, runs every
-// workspace's tests and the journeys in Chromium, and ends with one line counting every test run.
+// `npm test`: installs what the tests need, builds, checks that the native projects match the build,
+// checks types, lint and format, runs every workspace's tests and the journeys in Chromium, and ends
+// with one line counting every test run.
 import { findChromium } from './chromium.mjs';
 import { buildAll, ensureInstalled, run, runTests } from './run.mjs';
 import { ensureTestTools } from './test-tools.mjs';
@@ -7,6 +8,7 @@ import { ensureTestTools } from './test-tools.mjs';
 ensureTestTools();
 ensureInstalled();
 buildAll();
+run('node', ['scripts/check-native.mjs']);
 run('npm', ['run', 'check']);
 
 const chromium = findChromium();

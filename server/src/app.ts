@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.js';
 import { installErrorHandlers } from './web/errors.js';
+import { appLinksPlugin } from './web/app-links.js';
 import { registerAppShell } from './web/app-shell.js';
 import { registerCors } from './web/cors.js';
 import { identityPlugin } from './identity/index.js';
@@ -80,6 +81,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(apiPlugin, { ctx, guards, ...options.api, prefix: API_BASE_PATH });
   await app.register(filesPlugin, { store: openFileStore(ctx.config), config: ctx.config });
   await app.register(pushPlugin, { ctx });
+  await app.register(appLinksPlugin, { config: ctx.config });
 
   await registerAppShell(app, ctx.config.clientDir);
   return app;

@@ -91,6 +91,19 @@ export interface Config {
    * view on phones). Exact origins, lower case; empty with `none`.
    */
   corsOrigins: string[];
+  /** APP_ID=app.orlenda: the iOS bundle id and Android package name (the push topic, the link files). */
+  appId: string;
+  /** APPLE_TEAM_ID: the Apple developer team; needed for iOS pushes and universal links. */
+  appleTeamId: string | null;
+  /** ANDROID_SHA256_CERT_FINGERPRINTS: the app's signing certificates, for Android app links. */
+  androidCertFingerprints: string[];
+  /**
+   * APNS_KEY_FILE (.p8), APNS_KEY_ID, APNS_URL: Apple's push service with token-based
+   * authentication; null when APNS_KEY_FILE is not set.
+   */
+  apns: { keyFile: string; keyId: string; teamId: string; url: string } | null;
+  /** FCM_CREDENTIALS_FILE (service-account JSON), FCM_URL: Android's push service; null when not set. */
+  fcm: { credentialsFile: string; url: string } | null;
   /**
    * WORKERS: worker processes sharing the port; 1 runs in-process. By default one per available
    * core, at most one per 512 MiB of memory and at most 8.
@@ -131,6 +144,10 @@ export function isLoopbackOrigin(origin: string): boolean {
     return false;
   }
 }
+
+/** A SHA-256 fingerprint as keytool prints it: 32 hexadecimal pairs joined by colons. */
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -236,6 +253,46 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     }
   }
 
+  const appId = text('APP_ID') ?? 'app.orlenda';
+  if (!APP_ID.test(appId)) errors.push(`APP_ID must be a reverse-domain id such as app.orlenda (got "${appId}")`);
+  const appleTeamId = text('APPLE_TEAM_ID') ?? null;
+  if (appleTeamId && !/^[A-Z0-9]{10}$/.test(appleTeamId)) {
+    errors.push('APPLE_TEAM_ID must be the 10-character team id of the Apple developer account');
+  }
+  const androidCertFingerprints = (text('ANDROID_SHA256_CERT_FINGERPRINTS') ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter((fingerprint) => fingerprint !== '');
+  for (const fingerprint of androidCertFingerprints) {
+    if (!SHA256_FINGERPRINT.test(fingerprint)) {
+      errors.push(
+        `ANDROID_SHA256_CERT_FINGERPRINTS must list SHA-256 fingerprints such as 14:6D:E9:… (got "${fingerprint}")`,
+      );
+    }
+  }
+  const pushUrl = (name: string, fallback: string) => {
+    const value = (text(name) ?? fallback).replace(/\/+$/, '');
+    if (!/^https:\/\/[^/]+$/.test(value)) errors.push(`${name} must be an https origin (got "${value}")`);
+    return value;
+  };
+  const apnsKeyFile = text('APNS_KEY_FILE');
+  const apnsKeyId = text('APNS_KEY_ID');
+  let apns: Config['apns'] = null;
+  if (apnsKeyFile) {
+    if (!apnsKeyId) errors.push('APNS_KEY_ID must be set with APNS_KEY_FILE (the id of the push key)');
+    if (!appleTeamId) errors.push('APPLE_TEAM_ID must be set with APNS_KEY_FILE');
+    apns = {
+      keyFile: resolve(cwd, apnsKeyFile),
+      keyId: apnsKeyId ?? '',
+      teamId: appleTeamId ?? '',
+      url: pushUrl('APNS_URL', 'https://api.push.apple.com'),
+    };
+  }
+  const fcmCredentialsFile = text('FCM_CREDENTIALS_FILE');
+  const fcm = fcmCredentialsFile
+    ? { credentialsFile: resolve(cwd, fcmCredentialsFile), url: pushUrl('FCM_URL', 'https://fcm.googleapis.com') }
+    : null;
+
   const workers = integer('WORKERS', defaultWorkers(), 1, 256);
   const requestLogsSetting = text('REQUEST_LOGS') ?? 'off';
   if (!['on', 'off'].includes(requestLogsSetting)) errors.push('REQUEST_LOGS must be on or off');
@@ -269,6 +326,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoContent: demoSetting === 'on',
     reminders: remindersSetting === 'on',
     corsOrigins,
+    appId,
+    appleTeamId,
+    androidCertFingerprints,
+    apns,
+    fcm,
     workers,
     requestLogs: requestLogsSetting === 'on',
     logLevel,

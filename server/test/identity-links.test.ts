@@ -149,6 +149,32 @@ describe('identity service: mailed links', () => {
       expect((await signIn(NEW_PASSWORD)).statusCode).toBe(200);
     });
 
+    it('works the same when the links open the app, with codes instead of pages', async () => {
+      const { email, cookie } = await signUp(t);
+      const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });
+      await sendVerification(cookie);
+      const verify = tokenOf(await lastLinkTo(t, email));
+      expect((await post('/identity/v1/email-confirmation', { token: verify })).statusCode).toBe(204);
+      expect(await isVerified(cookie)).toBe(true);
+      const again = await post('/identity/v1/email-confirmation', { token: verify });
+      expect([again.statusCode, again.json().code]).toEqual([400, 'auth/invalid-action-code']);
+
+      expect((await requestReset(email)).statusCode).toBe(204);
+      const reset = tokenOf(await lastLinkTo(t, email));
+      const confirm = (token: string, newPassword: string) =>
+        post('/identity/v1/password-reset/confirmation', { token, newPassword });
+      expect((await confirm(verify, NEW_PASSWORD)).json().code).toBe('auth/invalid-action-code');
+      expect((await confirm(reset, 'quiet-evening8')).json().code).toBe('auth/weak-password');
+      expect((await confirm(reset, NEW_PASSWORD)).statusCode).toBe(204);
+      expect((await confirm(reset, 'Another-Pass9')).json().code).toBe('auth/invalid-action-code');
+      const signIn = await t.app.inject({
+        method: 'POST',
+        url: '/identity/v1/session',
+        payload: { email, password: NEW_PASSWORD },
+      });
+      expect(signIn.statusCode).toBe(200);
+    });
+
     it('expires after an hour, and a newer reset mail voids the older link', async () => {
       const { email } = await signUp(t);
       await requestReset(email);

@@ -15,6 +15,7 @@ import {
 } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
 import { filter, take, type Subscription } from 'rxjs';
+import { APP_LINKS, appRouteOf } from '../platform/app-links';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { removeBootSplash } from './boot-splash';
 import { AuthService } from '../services/auth.service';
@@ -44,6 +45,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly urls = inject(UrlService);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly appLinks = inject(APP_LINKS);
 
   protected readonly pageTransition = createPageTransition(prefersReducedMotion);
   private navigations?: Subscription;
@@ -71,6 +73,11 @@ export class AppComponent implements OnInit, OnDestroy {
         (error: unknown) => console.log('Failed to get insets top:', error),
       );
     }
+    // A mailed link that opened the app goes to its screen.
+    this.appLinks.opened((url) => {
+      const route = appRouteOf(url);
+      if (route) void this.router.navigateByUrl(route);
+    });
     // Back never moves between screens and never leaves the app; overlays still close themselves.
     device.onHardwareBack(1, () => undefined);
   }

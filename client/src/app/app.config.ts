@@ -2,6 +2,8 @@ import { provideBrowserGlobalErrorListeners, type ApplicationConfig } from '@ang
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { AUDIO_PLATFORM } from '../platform/audio';
+import { deviceAudioPlatform } from '../platform/native-audio';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { provideTestingHook } from './testing-hook';
@@ -11,6 +13,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: AUDIO_PLATFORM, useFactory: deviceAudioPlatform },
     // useSetInputAPI: sheets hand their records to components with signal inputs.
     provideIonicAngular({
       mode: 'ios',

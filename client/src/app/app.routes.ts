@@ -57,6 +57,10 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../auth/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
       },
+      {
+        path: 'link',
+        loadComponent: () => import('../auth/link/link.page').then((m) => m.LinkPage),
+      },
     ],
   },
   {

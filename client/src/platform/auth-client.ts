@@ -35,6 +35,10 @@ export interface AuthClient {
   sendVerificationMail(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Confirms the address of a mailed link that opened the app. */
+  confirmEmail(token: string): Promise<void>;
+  /** Sets a new password from a mailed reset link that opened the app. */
+  confirmPasswordReset(token: string, newPassword: string): Promise<void>;
   /** Deletes the signed-in account after checking its password; the device forgets the sign-in. */
   deleteAccount(password: string): Promise<void>;
 }
@@ -220,6 +224,14 @@ export class HttpAuthClient implements AuthClient {
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     await this.signed('POST', IdentityPath.password, { currentPassword, newPassword });
+  }
+
+  async confirmEmail(token: string): Promise<void> {
+    await this.send('POST', IdentityPath.emailConfirmation, { token });
+  }
+
+  async confirmPasswordReset(token: string, newPassword: string): Promise<void> {
+    await this.send('POST', IdentityPath.passwordResetConfirmation, { token, newPassword });
   }
 
   async deleteAccount(password: string): Promise<void> {

@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativeShareSheet as shareSheetOf } from './file-sharing';
 
 const writeFile = vi.fn();
 const share = vi.fn();
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
-  Encoding: { UTF8: 'utf8' },
-  Filesystem: { writeFile: (options: unknown) => writeFile(options) },
-}));
-vi.mock('@capacitor/share', () => ({ Share: { share: (options: unknown) => share(options) } }));
+// The plugins are handed in: module mocks do not always take hold in the bundled test run.
+const nativeShareSheet = () => shareSheetOf({ writeFile }, { share });
 
 // The browser download is exercised in real Chromium by the account-data journey.
-const { nativeShareSheet } = await import('./file-sharing');
 
 const file = { name: 'orlenda-data-2026-03-04.json', mimeType: 'application/json', text: '{}' };
 

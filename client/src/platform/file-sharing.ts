@@ -39,17 +39,20 @@ export function browserDownload(document: Document): FileSharing {
 }
 
 /** A phone writes the file to the app's cache and opens the platform's share sheet on it. */
-export function nativeShareSheet(): FileSharing {
+export function nativeShareSheet(
+  files: Pick<typeof Filesystem, 'writeFile'> = Filesystem,
+  sheet: Pick<typeof Share, 'share'> = Share,
+): FileSharing {
   return {
     async share(file) {
-      const { uri } = await Filesystem.writeFile({
+      const { uri } = await files.writeFile({
         path: file.name,
         data: file.text,
         directory: Directory.Cache,
         encoding: Encoding.UTF8,
       });
       try {
-        await Share.share({ title: file.name, files: [uri] });
+        await sheet.share({ title: file.name, files: [uri] });
       } catch (error) {
         // Closing the sheet without choosing is the person's answer, not a failure.
         if (!/cancel/i.test(String((error as { message?: unknown })?.message ?? error)))

@@ -19,6 +19,8 @@ function fakeClient(overrides: Partial<AuthClient> = {}): AuthClient {
     sendVerificationMail: vi.fn(async () => undefined),
     sendPasswordReset: vi.fn(async () => undefined),
     changePassword: vi.fn(async () => undefined),
+    confirmEmail: vi.fn(async () => undefined),
+    confirmPasswordReset: vi.fn(async () => undefined),
     deleteAccount: vi.fn(async () => undefined),
     ...overrides,
   };

@@ -112,6 +112,14 @@ export class AuthService {
     return this.client.sendPasswordReset(email);
   }
 
+  confirmEmail(token: string): Promise<void> {
+    return this.client.confirmEmail(token);
+  }
+
+  confirmPasswordReset(token: string, newPassword: string): Promise<void> {
+    return this.client.confirmPasswordReset(token, newPassword);
+  }
+
   updatePassword(currentPassword: string, password: string): Promise<void> {
     return this.client.changePassword(currentPassword, password);
   }

@@ -1,8 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { DeviceToken } from '@orlenda/protocol';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { PUSH_CLIENT } from '../platform/push-client';
+import { DeviceStore } from './device-store';
 import { PreferencesService } from './preferences.service';
+import { StoreKey } from './store-keys';
 
 /**
  * Registers the device's push token with the user's preferences, so that the back end can send the
@@ -13,6 +15,39 @@ export class NotificationService {
   private readonly push = inject(PUSH_CLIENT);
   private readonly preferences = inject(PreferencesService);
   private readonly device = inject(DEVICE_SERVICES);
+  private readonly store = inject(DeviceStore);
+
+  /** Whether the user refused notifications, so that reminders cannot reach this device. */
+  readonly refused = signal(false);
+
+  /**
+   * Asked when the user chooses a reminder, never at launch. A refusal is remembered; a grant
+   * registers the device's token straight away when someone is signed in (else at sign-in).
+   */
+  async askPermission(): Promise<boolean> {
+    const platform = this.device.platform();
+    if (platform === 'desktop') return true;
+    const granted = (await this.push.requestPermission()) === 'granted';
+    await this.rememberRefusal(!granted);
+    const email = await this.store.get(StoreKey.email);
+    if (granted && email) this.subscribeGetToken(email, platform);
+    return granted;
+  }
+
+  /** Reads the remembered refusal; a permission given since in the system settings clears it. */
+  async loadRefusal(): Promise<void> {
+    if (!(await this.store.get(StoreKey.notificationsRefused))) return this.refused.set(false);
+    await this.rememberRefusal((await this.push.permission()) !== 'granted');
+  }
+
+  openSettings(): Promise<void> {
+    return this.push.openSettings();
+  }
+
+  private async rememberRefusal(refused: boolean): Promise<void> {
+    this.refused.set(refused);
+    await this.store.set(StoreKey.notificationsRefused, refused ? '1' : null);
+  }
 
   /** Phones only: a desktop has no push token to register. */
   registerDeviceToken(email: string): void {

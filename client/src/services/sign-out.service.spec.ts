@@ -52,6 +52,8 @@ describe('SignOutService', () => {
       sendPasswordReset: vi.fn(),
       changePassword: vi.fn(),
       deleteAccount: vi.fn(async () => undefined),
+      confirmEmail: vi.fn(),
+      confirmPasswordReset: vi.fn(),
     };
     TestBed.configureTestingModule({
       providers: [

@@ -27,6 +27,8 @@ export interface StoreValues {
   bells: BellChoices;
   /** Progress reports not yet acknowledged by the back end, by the id of the user they belong to. */
   outboxes: Record<string, PendingReport[]>;
+  /** Set when the user refused notifications; reminders cannot reach them until they allow them. */
+  'notifications-refused': '1';
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -49,4 +51,5 @@ export const StoreKey = {
   timer: 'timer',
   bells: 'bells',
   outboxes: 'outboxes',
+  notificationsRefused: 'notifications-refused',
 } as const satisfies Record<string, StoreKeyName>;

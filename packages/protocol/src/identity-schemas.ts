@@ -38,6 +38,19 @@ export const PasswordResetRequestSchema = Type.Object(
 );
 export type PasswordResetRequest = Static<typeof PasswordResetRequestSchema>;
 
+/** A mailed link's token, as the app hands it on when the link opened the app. */
+export const LinkTokenSchema = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 256 }) },
+  { additionalProperties: false },
+);
+export type LinkToken = Static<typeof LinkTokenSchema>;
+
+export const PasswordResetConfirmationSchema = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 256 }), newPassword: Type.String({ maxLength: 4096 }) },
+  { additionalProperties: false },
+);
+export type PasswordResetConfirmation = Static<typeof PasswordResetConfirmationSchema>;
+
 export const PasswordChangeSchema = Type.Object(
   { currentPassword: Type.String({ maxLength: 4096 }), newPassword: Type.String({ maxLength: 4096 }) },
   { additionalProperties: false },

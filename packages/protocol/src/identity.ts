@@ -13,6 +13,10 @@ export const IdentityPath = {
   verificationMail: '/verification-mail',
   /** POST: send a password-reset mail. */
   passwordReset: '/password-reset',
+  /** POST `{ token }`: confirm the address of a mailed link opened in the app. */
+  emailConfirmation: '/email-confirmation',
+  /** POST `{ token, newPassword }`: set a new password from a mailed reset link opened in the app. */
+  passwordResetConfirmation: '/password-reset/confirmation',
   /** POST: change the signed-in user's password (needs a recent sign-in). */
   password: '/password',
   /** GET `/profile/:uid`: the user's profile document. */

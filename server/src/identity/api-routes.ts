@@ -6,6 +6,8 @@ import {
   CredentialsSchema,
   IdentityPath,
   PasswordChangeSchema,
+  LinkTokenSchema,
+  PasswordResetConfirmationSchema,
   PasswordResetRequestSchema,
   type AuthUser,
   type SessionResponse,
@@ -113,6 +115,27 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
     { schema: { body: PasswordResetRequestSchema }, config: limited },
     async (request, reply) => {
       await links.sendPasswordReset(request.body.email, request.log);
+      return reply.status(204).send();
+    },
+  );
+
+  // The mailed links, when they open the app instead of their web pages.
+  app.post(
+    IdentityPath.emailConfirmation,
+    { schema: { body: LinkTokenSchema }, config: limited },
+    async (request, reply) => {
+      if (!(await links.confirmEmail(request.body.token))) throw IdentityError.invalidLink();
+      return reply.status(204).send();
+    },
+  );
+
+  app.post(
+    IdentityPath.passwordResetConfirmation,
+    { schema: { body: PasswordResetConfirmationSchema }, config: limited },
+    async (request, reply) => {
+      const outcome = await links.resetPassword(request.body.token, request.body.newPassword);
+      if (outcome === 'invalid-link') throw IdentityError.invalidLink();
+      if (outcome === 'weak-password') throw IdentityError.weakPassword();
       return reply.status(204).send();
     },
   );

@@ -36,6 +36,8 @@ export const IdentityError = {
       'The password must have at least 8 characters, among them a capital letter, a small letter, ' +
         `a digit and one of - + = _ ! @ # $ % ^ & * . , ? (and at most ${MAX_PASSWORD_BYTES} bytes).`,
     ),
+  invalidLink: () =>
+    new HttpError(400, AuthErrorCode.invalidLink, 'This link has been used or has expired. Please ask for a new one.'),
   requiresRecentLogin: () =>
     new HttpError(401, AuthErrorCode.requiresRecentLogin, 'Please sign in again before changing your password.'),
   notSignedIn: () => new HttpError(401, AuthErrorCode.notSignedIn, 'Nobody is signed in.'),

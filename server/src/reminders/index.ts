@@ -4,6 +4,8 @@ import { ReminderScheduler, type ReminderLog } from './reminder-scheduler.js';
 import { RemindersRepository } from './reminders-repository.js';
 
 export type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
+export { ApnsSender } from './apns-sender.js';
+export { FcmSender } from './fcm-sender.js';
 export { PushOutbox, type OutboxPush } from './push-outbox.js';
 export { pushPlugin } from './push-plugin.js';
 export { createPushSender, type PushSetup } from './push-setup.js';
@@ -18,7 +20,7 @@ export function startReminders(ctx: Pick<AppContext, 'config' | 'db' | 'clock'>,
   if (!ctx.config.reminders) return () => undefined;
   const scheduler = new ReminderScheduler(
     new RemindersRepository(ctx.db),
-    createPushSender(ctx).sender,
+    createPushSender(ctx, log).sender,
     ctx.clock,
     log,
   );

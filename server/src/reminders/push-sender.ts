@@ -9,8 +9,11 @@ export interface PushMessage {
   body: string;
 }
 
-/** What became of one push: handed over, or refused with a reason that names no token. */
-export type PushResult = { ok: true } | { ok: false; reason: string };
+/**
+ * What became of one push: handed over, or refused with a reason that names no token;
+ * `unregistered` when the service no longer knows the token, so it is forgotten.
+ */
+export type PushResult = { ok: true } | { ok: false; reason: string; unregistered?: true };
 
 /** Where pushes go: the iOS and Android push services, or the development outbox. */
 export interface PushSender {

@@ -47,6 +47,7 @@ export class ReminderScheduler {
         try {
           const result = await this.sender.send({ platform, token }, REMINDER_MESSAGE);
           if (result.ok) return true;
+          if (result.unregistered) await this.repository.forgetDeviceToken({ platform, token });
           this.log.warn({ userId, platform, reason: withoutToken(result.reason, token) }, 'Reminder push refused');
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);

@@ -91,6 +91,15 @@ export class RemindersRepository {
     return rows.map((row) => ({ userId: row.user_id, platform: row.platform, token: row.token }));
   }
 
+  /** Forgets a device token its push service no longer knows, whoever registered it. */
+  async forgetDeviceToken({ platform, token }: PushToken): Promise<void> {
+    await this.db
+      .deleteFrom('preferences_device_tokens')
+      .where('platform', '=', platform)
+      .where('token', '=', token)
+      .execute();
+  }
+
   /**
    * Forgets when the user was last reminded, and the development outbox's pushes to their devices
    * (matched by the token ends it keeps); runs before their device tokens go (account deletion).

@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import type { Goal } from '../../models';
 import { DEVICE_SERVICES, type DeviceServices } from '../../platform/device-services';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { PUSH_CLIENT, type NotificationPermission } from '../../platform/push-client';
 import { GoalsService } from '../../services/goals.service';
 import { SetReminderComponent } from '../set-reminder/set-reminder.component';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
@@ -25,16 +26,23 @@ describe('WalkthroughPage', () => {
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let getGoals: ReturnType<typeof vi.fn>;
   let keyboardVisible: ReturnType<typeof signal<boolean>>;
+  /** What the phone's own question about notifications is answered with. */
+  let answer: NotificationPermission;
+  let requestPermission: ReturnType<typeof vi.fn>;
 
   async function start({
     height = 844,
     stored = { goals: offeredGoals() } as Record<string, unknown>,
+    permission = 'granted' as NotificationPermission,
   } = {}) {
     store = new MemoryKeyValueStore(stored);
     navigateByUrl = vi.fn().mockResolvedValue(true);
     getGoals = vi.fn().mockResolvedValue([]);
     keyboardVisible = signal(false);
+    answer = permission;
+    requestPermission = vi.fn(async () => answer);
     const device: Partial<DeviceServices> = {
+      platform: () => 'ios',
       ready: async () => undefined,
       viewportHeight: () => height,
       keyboardVisible,
@@ -45,6 +53,14 @@ describe('WalkthroughPage', () => {
         { provide: DEVICE_SERVICES, useValue: device },
         { provide: GoalsService, useValue: { getGoals } },
         { provide: Router, useValue: { navigateByUrl } },
+        {
+          provide: PUSH_CLIENT,
+          useValue: {
+            permission: async () => answer,
+            requestPermission,
+            openSettings: vi.fn(async () => undefined),
+          },
+        },
       ],
     });
     fixture = TestBed.createComponent(WalkthroughPage);
@@ -257,6 +273,44 @@ describe('WalkthroughPage', () => {
       expect(values[0]).toBe(0);
       expect(values[1]).toBeGreaterThan(0);
       expect(values[1]).toBeLessThan(1);
+    });
+  });
+
+  describe('notification permission', () => {
+    const note = () =>
+      visibleStep().querySelector('app-reminder-permission-note')?.textContent ?? '';
+
+    it('is asked at "Yes, remind me", not before, and a grant shows no note', async () => {
+      await start();
+      await toOfferStep();
+      expect(requestPermission).not.toHaveBeenCalled();
+      await tap('No thanks');
+      await tap('Back');
+      expect(requestPermission).not.toHaveBeenCalled();
+      await tap('Yes, remind me');
+      expect(requestPermission).toHaveBeenCalledTimes(1);
+      expect(page.step()).toBe(4);
+      expect(note()).toBe('');
+      expect(store.read('notifications-refused')).toBeUndefined();
+    });
+
+    it('remembers a refusal and says on the reminder step that reminders need it', async () => {
+      await start({ permission: 'denied' });
+      await toOfferStep();
+      await tap('Yes, remind me');
+      expect(page.step()).toBe(4);
+      expect(store.read('notifications-refused')).toBe('1');
+      expect(note()).toContain('Reminders need notifications');
+      await tap('Open settings');
+      expect(TestBed.inject(PUSH_CLIENT).openSettings).toHaveBeenCalled();
+    });
+
+    it('drops a remembered refusal once the permission was given in the settings', async () => {
+      await start({ stored: { goals: offeredGoals(), 'notifications-refused': '1' } });
+      await toOfferStep();
+      await tap('Yes, remind me');
+      expect(note()).toBe('');
+      expect(store.read('notifications-refused')).toBeUndefined();
     });
   });
 

@@ -17,8 +17,10 @@ import type { Goal, Mood, ReminderSetting } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { DeviceStore } from '../../services/device-store';
 import { GoalsService } from '../../services/goals.service';
+import { NotificationService } from '../../services/notification.service';
 import { StoreKey } from '../../services/store-keys';
 import { SetGoalsComponent } from '../set-goals/set-goals.component';
+import { ReminderPermissionNoteComponent } from '../set-reminder/reminder-permission-note.component';
 import { SetReminderComponent } from '../set-reminder/set-reminder.component';
 import { capitalizeName } from './capitalize-name';
 import { FEELINGS, reminderOfferFor } from './feelings';
@@ -46,6 +48,7 @@ export const COMPACT_SCREEN_HEIGHT = 675;
     IonToolbar,
     ProgressBarComponent,
     SetGoalsComponent,
+    ReminderPermissionNoteComponent,
     SetReminderComponent,
     TextFieldComponent,
   ],
@@ -57,6 +60,7 @@ export class WalkthroughPage {
   private readonly goalsService = inject(GoalsService);
   private readonly router = inject(Router);
   private readonly device = inject(DEVICE_SERVICES);
+  private readonly notifications = inject(NotificationService);
 
   readonly step = signal<WalkthroughStep>(1);
   readonly name = signal('');
@@ -125,6 +129,12 @@ export class WalkthroughPage {
 
   setGoals(goals: Goal[]): void {
     this.choosedGoals.set(goals);
+  }
+
+  /** The notification permission is asked when the user wants reminders; refused or not, on to the time. */
+  protected async acceptReminder(): Promise<void> {
+    await this.notifications.askPermission();
+    return this.next();
   }
 
   /** "No thanks" means no reminder, also when a time was picked before going back. */

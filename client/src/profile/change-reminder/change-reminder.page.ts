@@ -9,6 +9,8 @@ import {
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import type { ReminderSetting } from '../../models';
+import { ReminderPermissionNoteComponent } from '../../onboarding/set-reminder/reminder-permission-note.component';
+import { NotificationService } from '../../services/notification.service';
 import { SetReminderComponent } from '../../onboarding/set-reminder/set-reminder.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { DeviceStore } from '../../services/device-store';
@@ -25,12 +27,21 @@ const SCROLL_UP_TO_HEIGHT = 675;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-reminder.page.html',
   styleUrl: './change-reminder.page.scss',
-  imports: [IonButton, IonContent, IonFooter, IonToolbar, SetReminderComponent, ToolbarComponent],
+  imports: [
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    ReminderPermissionNoteComponent,
+    SetReminderComponent,
+    ToolbarComponent,
+  ],
 })
 export class ChangeReminderPage implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly preferences = inject(PreferencesService);
   private readonly device = inject(DEVICE_SERVICES);
+  private readonly notifications = inject(NotificationService);
   private readonly saver = preferenceSaver();
 
   protected readonly initialTime = signal('');
@@ -67,6 +78,8 @@ export class ChangeReminderPage implements OnInit {
     const time = this.reminderTime();
     if (!time) return;
     const reminder: ReminderSetting = { enabled: time !== '', time };
+    // Someone who said no to reminders at first is asked for notifications now.
+    await this.notifications.askPermission();
     await this.saver.save(StoreKey.reminder, reminder, { reminder });
   }
 }

@@ -1,0 +1,5 @@
+package app.orlenda;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
