@@ -154,7 +154,8 @@ describe('bells on the Timer tab', () => {
       await seekTo(page, 0.97);
       await expect.poll(() => player.locator('.congratulation').textContent(), { timeout: 30_000 }).toMatch(/, Ada!$/);
       await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
-      expect(reports.bodies.at(-1)).toEqual({
+      // The end report is the same as without bells (the device adds its report and play ids).
+      expect(reports.bodies.at(-1)).toMatchObject({
         progress: { duration: 60, seriesId: 'silent-practice', singleId: 'silent-practice', ticker: 60, time: 60 },
       });
     });

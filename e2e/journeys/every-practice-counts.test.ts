@@ -210,7 +210,7 @@ describe('every practice counts', () => {
       const changed = await fetch(`${journey.server.origin}/identity/v1/password`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${elsewhere.credential}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ newPassword: 'Other-Device-77' }),
+        body: JSON.stringify({ currentPassword: PASSWORD, newPassword: 'Other-Device-77' }),
       });
       expect(changed.status).toBeLessThan(300);
     });
