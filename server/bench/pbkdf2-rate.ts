@@ -1,4 +1,4 @@
-import { thread } from './threads.js';
+import { thread } from './bench-kit.js';
 
 /**
  * The machine's raw PBKDF2-1000 rate on N threads (argv: threads, milliseconds), printed as JSON.

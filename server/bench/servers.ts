@@ -6,9 +6,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../src/identity/identity-tokens.js';
@@ -17,10 +14,9 @@ import { PreferencesRepository } from '../src/preferences/preferences-repository
 import { systemClock } from '../src/platform/clock.js';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
+import { percentile, thread } from './bench-kit.js';
 import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const TSX_API = import.meta.resolve('tsx/esm/api');
 const COUNTS = [1, 2, 3];
 const CORES_PER_SERVER = Number(process.env['CORES_PER_SERVER'] ?? 2);
 /** Divisible by every server count, so each server gets the same number of connections. */
@@ -33,18 +29,6 @@ const DURATION_MS = Number(process.env['BENCH_SECONDS'] ?? 5) * 1000;
 const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 /** Signed requests made per server and second of the run: a generous guess, checked after. */
 const HEADERS_PER_SERVER_SECOND = Number(process.env['HEADERS_PER_SERVER_SECOND'] ?? 4000);
-
-const thread = <T>(file: string, workerData: unknown) =>
-  new Promise<T>((resolveResult, reject) => {
-    // Worker threads do not inherit the TypeScript loader: each registers it before loading its file.
-    const source = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(join(HERE, file)).href)}); });`;
-    const worker = new Worker(source, { eval: true, workerData });
-    worker.once('message', (message: T) => {
-      resolveResult(message);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
 
 /** Pins a process and all its threads (present and future) to a list of cores. */
 function pin(pid: number, cores: string) {
@@ -91,9 +75,6 @@ async function run(ports: number[], headers: Array<Record<string, string>>): Pro
     bodyBytes: results[0]?.bodyBytes ?? 0,
   };
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 async function main() {
   const servers = Math.max(...COUNTS);

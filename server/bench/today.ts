@@ -20,7 +20,7 @@ import { PreferencesRepository } from '../src/preferences/preferences-repository
 import { systemClock } from '../src/platform/clock.js';
 import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 import { openSignIn } from '../test/api/api-client.js';
-import { thread } from './threads.js';
+import { thread } from './bench-kit.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = resolve(HERE, '..');
