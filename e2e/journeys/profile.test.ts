@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
-import { stillScreenshot } from '../support/browser.js';
+import { keepPicture } from '../support/browser.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 
 const EMAIL = 'profile.journey@example.com';
@@ -35,7 +35,7 @@ describe('the profile and what hangs under it', () => {
     ({ context, page, step } = await journey.openPhone());
   });
 
-  const shot = (name: string) => stillScreenshot(page, `profile-${name}`);
+  const shot = (name: string) => keepPicture(page, `profile-${name}`);
   const tab = (name: string) => page.locator('ion-tab-button', { hasText: name }).click();
   const sheet = () => page.locator('ion-modal app-audio-practice-modal');
   const settingsLink = (text: string) => page.locator('app-settings ion-item', { hasText: text }).click();
