@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
+import { expectProfileToShowStatistics } from '../support/profile.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 
 const EMAIL = 'profile.journey@example.com';
@@ -69,6 +70,7 @@ describe('the profile and what hangs under it', () => {
       const card = page.locator('app-profile .card');
       await card.getByText('Current Streak').waitFor();
       for (const title of ['Total Minutes', 'Longest Streak', 'Total Sessions']) await card.getByText(title).waitFor();
+      await expectProfileToShowStatistics(page, context, journey.server.origin);
       await shot('profile');
     });
 
