@@ -78,8 +78,8 @@ describe('without a pointer, and at 200% text', () => {
       const name = await page
         .locator('ion-modal')
         .evaluate((m) => m.shadowRoot?.querySelector('[role=dialog]')?.getAttribute('aria-label'));
-      expect(title).toContain(name ?? '');
-      expect(name).toBeTruthy();
+      expect(name).toMatch(/\S/);
+      expect(title).toContain(name);
       // Focus is inside the dialog, and Escape closes it and gives focus back to the tile.
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);

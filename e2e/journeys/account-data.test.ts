@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp, submitSignIn } from '../support/account.js';
-import { stillScreenshot } from '../support/browser.js';
+import { keepPicture } from '../support/browser.js';
+import { expectProfileToShowStatistics } from '../support/profile.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 import { waitForMailLink, type OutboxMail } from '../support/mailbox.js';
 
@@ -21,7 +22,7 @@ describe('a user takes their data along, deletes the account and comes back', ()
     ({ context, page, step } = await journey.openPhone());
   });
 
-  const shot = (name: string) => stillScreenshot(page, `account-data-${name}`);
+  const shot = (name: string) => keepPicture(page, `account-data-${name}`);
   const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
   const settingsLink = (text: string) => page.locator('app-settings ion-item', { hasText: text }).click();
   const alert = () => page.locator('ion-alert').last();
@@ -49,7 +50,7 @@ describe('a user takes their data along, deletes the account and comes back', ()
     return (await (await fetch(`${journey.server.origin}/dev/mail.json`)).json()) as OutboxMail[];
   }
 
-  it('exports the whole record and the plays, then deletes the account for good', async () => {
+  it('exports the whole record and the plays, deletes the account for good, and signs up afresh', async () => {
     await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
 
     let favourite = '';
@@ -121,9 +122,7 @@ describe('a user takes their data along, deletes the account and comes back', ()
         .poll(async () => (await mails()).filter((m) => m.to === EMAIL).map((m) => m.subject))
         .toEqual(['Your Orlenda account has been deleted']);
     });
-  });
 
-  it('signs up again with the same address and starts afresh', async () => {
     await step('sign-up-again', async () => {
       await button('Get Started').click();
       await page.waitForURL('**/auth/register');
@@ -146,7 +145,10 @@ describe('a user takes their data along, deletes the account and comes back', ()
       await submitSignIn(page, EMAIL, NEW_PASSWORD);
       await page.waitForURL('**/tabs/home', { timeout: 30_000 });
       await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
-      await expect.poll(() => page.locator('app-profile .card').textContent()).toContain('Total Sessions');
+      await page.waitForURL('**/tabs/profile');
+      // Nothing of the deleted account's plays comes back with the new one.
+      const fresh = await expectProfileToShowStatistics(page, context, journey.server.origin);
+      expect(fresh).toEqual({ totalSeconds: 0, totalSessions: 0, currentStreak: 0, longestStreak: 0 });
     });
   });
 });

@@ -29,19 +29,16 @@ const EMAIL = 'session.keeper@example.com';
 const PASSWORD = 'Quiet-Lake-42';
 
 /** The app's authentication state once it is known (after start-up has restored any sign-in). */
-function authState(page: Page): Promise<{ known: string | null; isAuthenticated: boolean }> {
+async function authState(page: Page): Promise<{ known: string | null; isAuthenticated: boolean }> {
+  await page.waitForFunction(() => window.orlendaTesting?.auth !== undefined);
   return page.evaluate(
     () =>
       new Promise<{ known: string | null; isAuthenticated: boolean }>((resolve) => {
-        const poll = () => {
-          const auth = window.orlendaTesting?.auth;
-          if (!auth) return void setTimeout(poll, 50);
-          const subscription = auth.afUser().subscribe((user) => {
-            resolve({ known: user?.email ?? null, isAuthenticated: auth.isAuthenticated() });
-            queueMicrotask(() => subscription.unsubscribe());
-          });
-        };
-        poll();
+        const auth = window.orlendaTesting!.auth;
+        const subscription = auth.afUser().subscribe((user) => {
+          resolve({ known: user?.email ?? null, isAuthenticated: auth.isAuthenticated() });
+          queueMicrotask(() => subscription.unsubscribe());
+        });
       }),
   );
 }

@@ -64,13 +64,13 @@ describe('bells on the Timer tab', () => {
       await keepPicture(page, 'bells-timer');
       await row.click();
       await sheet().getByRole('heading', { name: 'Bells', exact: true }).waitFor();
-      await keepPicture(page, 'bells-sheet', 600);
+      await keepPicture(page, 'bells-sheet');
       for (const choice of ['Deep bowl', 'Every 1 min', `${PAUSE_SECONDS} s`]) {
         const button = sheet().getByRole('button', { name: choice, exact: true });
         await button.click();
         await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
       }
-      await keepPicture(page, 'bells-sheet-chosen', 300);
+      await keepPicture(page, 'bells-sheet-chosen');
       await sheet().getByRole('button', { name: 'Done' }).click();
       await sheet().waitFor({ state: 'detached' });
       await expect.poll(() => row.textContent()).toContain(SUMMARY);
@@ -154,9 +154,18 @@ describe('bells on the Timer tab', () => {
       await seekTo(page, 0.97);
       await expect.poll(() => player.locator('.congratulation').textContent(), { timeout: 30_000 }).toMatch(/, Ada!$/);
       await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
-      // The end report is the same as without bells (the device adds its report and play ids).
-      expect(reports.bodies.at(-1)).toMatchObject({
-        progress: { duration: 60, seriesId: 'silent-practice', singleId: 'silent-practice', ticker: 60, time: 60 },
+      // The end report is the same as without bells, with the device's report and play ids.
+      expect(reports.bodies.at(-1)).toEqual({
+        progress: {
+          duration: 60,
+          seriesId: 'silent-practice',
+          singleId: 'silent-practice',
+          ticker: 60,
+          time: 60,
+          reportId: expect.any(String),
+          playId: expect.any(String),
+          reportedAt: expect.any(Number),
+        },
       });
     });
   });

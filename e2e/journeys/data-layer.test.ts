@@ -2,10 +2,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { decrypt, parsePlainText } from '@orlenda/protocol';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activateUser, openVerifiedAccount, signInBrowser } from '../support/account.js';
 import { DEVELOPMENT_API_KEY } from '../support/api.js';
-import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { useJourney } from '../support/journey.js';
 import { REPO_ROOT } from '../support/server.js';
 
 /** Capacitor Preferences keeps its values in local storage under this prefix in a browser. */
@@ -93,62 +93,50 @@ describe('the data layer at launch', () => {
     await context.close();
   });
 
-  describe('a signed-in user', () => {
-    let device: JourneyPhone;
-    let uid: string;
+  it('stores every feed for a signed-in user, signs its calls, and opens from the store with the server stopped', async () => {
+    const email = `launch-${Date.now()}@example.org`;
+    const account = await openVerifiedAccount(journey.server.origin, email, PASSWORD);
+    await activateUser(journey.server.origin, account, email, 'Ada');
+    const { context, page, step } = await journey.openPhone();
+    await signInBrowser(context, email, PASSWORD);
     /** The store as the Today tab first found it. */
     let atHome: Record<string, unknown> = {};
 
-    beforeAll(async () => {
-      const email = `launch-${Date.now()}@example.org`;
-      const account = await openVerifiedAccount(journey.server.origin, email, PASSWORD);
-      uid = account.uid;
-      await activateUser(journey.server.origin, account, email, 'Ada');
-      device = await journey.openPhone();
-      await signInBrowser(device.context, email, PASSWORD);
-    });
-    afterAll(async () => {
-      await device?.context.close();
-    });
-
-    it('has every feed stored when the Today tab opens, and signs its calls', async () => {
-      const { page, step } = device;
-      await step('signed-in', async () => {
-        const today = new Promise<Request>((resolve) =>
-          page.on('request', (request) => {
-            if (new URL(request.url()).pathname === '/api/v1/today') resolve(request);
-          }),
-        );
-        const before = Date.now();
-        await page.goto('/');
-        await page.waitForURL('**/tabs/home');
-        atHome = await stored(page);
-        expect(Object.keys(atHome)).toEqual(expect.arrayContaining(FEEDS));
-        expect(atHome['today']).toMatchObject({ singles: expect.any(Array) });
-        expect(atHome['explore']).toMatchObject({ topics: expect.any(Array), currentSeries: expect.any(Array) });
-        expect(atHome['progress']).toMatchObject({
-          totalSeconds: expect.any(Number),
-          currentStreak: expect.any(Number),
-        });
-        expect(Array.isArray(atHome['goals'])).toBe(true);
-
-        // The receiver's view of a real request: api key, time stamp and a newly issued identity token.
-        const request = await today;
-        const headers = await request.allHeaders();
-        const decoded = await decrypt(headers['authorization'] ?? '', headers['ol-trace-id'] ?? '');
-        expect(decoded.ok).toBe(true);
-        const claims = decoded.ok ? parsePlainText(decoded.plainText) : null;
-        expect(claims?.apiKey).toBe(DEVELOPMENT_API_KEY);
-        expect(claims?.timestamp).toBeGreaterThanOrEqual(before);
-        expect(claims?.timestamp).toBeLessThanOrEqual(Date.now());
-        const [header, payload] = (claims?.token ?? '').split('.');
-        expect(JSON.parse(Buffer.from(header ?? '', 'base64url').toString())).toMatchObject({ alg: 'ES256' });
-        expect(Buffer.from(payload ?? '', 'base64url').toString()).toContain(uid);
+    await step('signed-in', async () => {
+      const today = new Promise<Request>((resolve) =>
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/api/v1/today') resolve(request);
+        }),
+      );
+      const before = Date.now();
+      await page.goto('/');
+      await page.waitForURL('**/tabs/home');
+      atHome = await stored(page);
+      expect(Object.keys(atHome)).toEqual(expect.arrayContaining(FEEDS));
+      expect(atHome['today']).toMatchObject({ singles: expect.any(Array) });
+      expect(atHome['explore']).toMatchObject({ topics: expect.any(Array), currentSeries: expect.any(Array) });
+      expect(atHome['progress']).toMatchObject({
+        totalSeconds: expect.any(Number),
+        currentStreak: expect.any(Number),
       });
+      expect(Array.isArray(atHome['goals'])).toBe(true);
+
+      // The receiver's view of a real request: api key, time stamp and a newly issued identity token.
+      const request = await today;
+      const headers = await request.allHeaders();
+      const decoded = await decrypt(headers['authorization'] ?? '', headers['ol-trace-id'] ?? '');
+      expect(decoded.ok).toBe(true);
+      const claims = decoded.ok ? parsePlainText(decoded.plainText) : null;
+      expect(claims?.apiKey).toBe(DEVELOPMENT_API_KEY);
+      expect(claims?.timestamp).toBeGreaterThanOrEqual(before);
+      expect(claims?.timestamp).toBeLessThanOrEqual(Date.now());
+      const [header, payload] = (claims?.token ?? '').split('.');
+      expect(JSON.parse(Buffer.from(header ?? '', 'base64url').toString())).toMatchObject({ alg: 'ES256' });
+      expect(Buffer.from(payload ?? '', 'base64url').toString()).toContain(account.uid);
     });
 
-    it('reaches the Today tab with the server stopped, from the store, pictures included', async () => {
-      const { context, page, step } = device;
+    // The other journeys of this file find the server running, whatever their order.
+    try {
       await step('offline', async () => {
         const pictures = [
           ...((atHome['goals'] as { image?: string }[] | undefined) ?? []),
@@ -167,6 +155,9 @@ describe('the data layer at launch', () => {
         expect(await stored(page)).toMatchObject({ today: lastStored['today'] });
         for (const address of pictures.slice(0, 3)) expect(await pictureShows(page, address)).toBe(true);
       });
-    });
+    } finally {
+      await journey.server.restart();
+    }
+    await context.close();
   });
 });

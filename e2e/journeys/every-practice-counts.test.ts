@@ -4,6 +4,7 @@ import { createVerifiedAccount, openVerifiedAccount, signInThroughApp } from '..
 import { signedGet } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney } from '../support/journey.js';
+import { expectProfileToShowStatistics, profileNumbers } from '../support/profile.js';
 import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
 const PASSWORD = 'Quiet-Harbour-41';
@@ -67,8 +68,7 @@ async function playToEnd(page: Page, start: string, whileLoaded?: () => Promise<
 }
 
 const profile = (page: Page) => page.locator('app-profile');
-const profileNumber = async (page: Page, title: string) =>
-  Number(await profile(page).locator('.statistics li', { hasText: title }).locator('.statistic-number').textContent());
+const totalSessions = async (page: Page) => (await profileNumbers(page)).totalSessions;
 
 async function openProfile(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
@@ -93,7 +93,7 @@ describe('every practice counts', () => {
       await expect
         .poll(() => profile(page).locator('.waiting').textContent())
         .toMatch(/^\d+ practices? waiting to sync$/);
-      await keepPicture(page, 'profile-waiting', 600);
+      await keepPicture(page, 'profile-waiting');
       expect((await statistics()).totalSessions).toBe(0);
     });
 
@@ -101,25 +101,27 @@ describe('every practice counts', () => {
       await page.reload();
       await openProfile(page);
       await expect.poll(() => profile(page).locator('.waiting').textContent()).toMatch(/waiting to sync$/);
-      expect(await profileNumber(page, 'Total Sessions')).toBe(0);
+      expect(await totalSessions(page)).toBe(0);
     });
 
     await step('network back', async () => {
       await goOnline(context);
       await expect.poll(() => profile(page).locator('.waiting').textContent(), { timeout: 20_000 }).toBe('');
-      await expect.poll(() => profileNumber(page, 'Total Sessions')).toBe(1);
-      expect(await profile(page).locator('.badge-number').textContent()).toBe('1');
-      const counted = await statistics();
-      expect(counted).toMatchObject({ totalSessions: 1, currentStreak: 1 });
-      // Every report was sent once: each carries its own id, and none of them twice.
-      const ids = reports.bodies.map((body) => (body as { progress: { reportId: string } }).progress.reportId);
+      await expect.poll(() => totalSessions(page)).toBe(1);
+      const counted = await expectProfileToShowStatistics(page, context, journey.server.origin);
+      expect(counted).toMatchObject({ totalSessions: 1, currentStreak: 1, longestStreak: 1 });
+      // The server took every report once: each carries its own id, and none came twice.
+      const ids = reports.delivered.flatMap(
+        (body) => (body as { progress?: { reportId: string } }).progress?.reportId ?? [],
+      );
       expect(ids.length).toBeGreaterThan(0);
+      expect(new Set(ids).size).toBe(ids.length);
     });
 
     await step('reload online', async () => {
       await page.reload();
       await openProfile(page);
-      await expect.poll(() => profileNumber(page, 'Total Sessions')).toBe(1);
+      await expect.poll(() => totalSessions(page)).toBe(1);
       expect((await statistics()).totalSessions).toBe(1);
       expect(await storedKeys(page)).not.toContain('outboxes');
     });
@@ -163,7 +165,7 @@ describe('every practice counts', () => {
       await expect.poll(async () => (await statistics()).totalSessions).toBe(2);
       await page.locator('app-audio-playing').getByRole('button', { name: 'View Profile' }).click();
       await page.waitForURL('**/tabs/profile');
-      await expect.poll(() => profileNumber(page, 'Total Sessions')).toBe(2);
+      await expect.poll(() => totalSessions(page)).toBe(2);
     });
   });
 
@@ -212,7 +214,7 @@ describe('every practice counts', () => {
         headers: { Authorization: `Bearer ${elsewhere.credential}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ currentPassword: PASSWORD, newPassword: 'Other-Device-77' }),
       });
-      expect(changed.status).toBeLessThan(300);
+      expect(changed.status).toBe(204);
     });
 
     await step('next start', async () => {

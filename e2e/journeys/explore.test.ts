@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
-import { stillScreenshot } from '../support/browser.js';
+import { keepPicture } from '../support/browser.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 
 const EMAIL = 'explore.journey@example.com';
@@ -44,7 +44,7 @@ describe('exploring the catalogue', () => {
       await page.waitForURL('**/tabs/explore');
       await screen().getByRole('heading', { name: 'Explore' }).waitFor();
       await expect.poll(tileTitles).toEqual(promoted.map((s) => s.title).sort());
-      await stillScreenshot(page, 'explore-singles');
+      await keepPicture(page, 'explore-singles');
     });
 
     await step('filter', async () => {
@@ -56,12 +56,12 @@ describe('exploring the catalogue', () => {
       await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
       const carrying = promoted.filter((s) => s.topics.some((t) => t.id === topic?.id)).map((s) => s.title);
       await expect.poll(tileTitles).toEqual(carrying.sort());
-      await stillScreenshot(page, 'explore-filtered');
+      await keepPicture(page, 'explore-filtered');
 
       await screen().getByRole('tab', { name: 'Series' }).click();
       await screen().locator('.series-tile').first().waitFor();
       await expect.poll(() => screen().locator('.series-count').first().textContent()).toMatch(/^\d+ sessions$/);
-      await stillScreenshot(page, 'explore-series');
+      await keepPicture(page, 'explore-series');
       await screen().getByRole('tab', { name: 'Singles' }).click();
       await expect.poll(tileTitles).toEqual(carrying.sort());
     });
@@ -73,11 +73,11 @@ describe('exploring the catalogue', () => {
       await expect.poll(() => sheetTitle().textContent()).toContain(title);
       await page.locator('ion-modal app-audio-practice-modal .facilitator').click();
       await page.waitForURL('**/facilitator');
-      await stillScreenshot(page, 'explore-facilitator');
+      await keepPicture(page, 'explore-facilitator');
       await page.locator('app-facilitator').getByRole('button', { name: 'Back' }).click();
       await page.waitForURL('**/tabs/explore');
       await expect.poll(() => sheetTitle().textContent()).toContain(title);
-      await stillScreenshot(page, 'explore-sheet-again');
+      await keepPicture(page, 'explore-sheet-again');
     });
   });
 });

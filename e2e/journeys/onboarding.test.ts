@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ApiPath, type Preferences } from '@orlenda/protocol';
@@ -6,21 +5,14 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp, submitSignIn } from '../support/account.js';
 import { signedGet } from '../support/api.js';
-import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { keepPicture } from '../support/browser.js';
+import { useJourney } from '../support/journey.js';
 import { waitForMailLink } from '../support/mailbox.js';
 
-/** Where step pictures go when asked for (kept out of the repository). */
-const STEP_SHOTS = process.env['ONBOARDING_SHOTS_DIR'];
 const PASSWORD = 'Quiet-Lake-42!';
 
-/** Keeps a picture of the step's screen in ONBOARDING_SHOTS_DIR, when that is set. */
-async function picture(page: Page, name: string): Promise<void> {
-  if (!STEP_SHOTS) return;
-  mkdirSync(STEP_SHOTS, { recursive: true });
-  // Let the page transition settle so the picture shows the screen, not the slide between two.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(STEP_SHOTS, `${name}.png`) });
-}
+/** Keeps a picture of the step's screen, when pictures are asked for. */
+const picture = (page: Page, name: string) => keepPicture(page, `onboarding-${name}`);
 
 const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
 
@@ -41,10 +33,9 @@ async function closeAlert(alert: Locator): Promise<void> {
 const inputOf = (page: Page, host: string, placeholder: string): Locator =>
   page.locator(`${host} app-text-field input[placeholder="${placeholder}"]`);
 
-/** Whether the identity service still knows a sign-in for this browser. */
-async function signedIn(context: BrowserContext, origin: string): Promise<boolean> {
-  const answer = await context.request.post(`${origin}/identity/v1/token`);
-  return answer.ok();
+/** How the identity service answers this browser's ask for a token: 401 when nobody is signed in. */
+async function tokenStatus(context: BrowserContext, origin: string): Promise<number> {
+  return (await context.request.post(`${origin}/identity/v1/token`)).status();
 }
 
 /** The name the back end recorded when it activated the user. */
@@ -61,15 +52,9 @@ function activatedName(dataDir: string): string | null | undefined {
 describe('a new user from the first launch to the Today tab', () => {
   const email = 'anna.marie@example.com';
   const journey = useJourney('onboarding');
-  let context: BrowserContext;
-  let page: Page;
-  let step: JourneyPhone['step'];
 
-  beforeAll(async () => {
-    ({ context, page, step } = await journey.openPhone());
-  });
-
-  it('goes through the walkthrough', async () => {
+  it('goes through the walkthrough, signs up, verifies the address and signs in', async () => {
+    const { context, page, step } = await journey.openPhone();
     await step('walkthrough', async () => {
       await page.goto('/');
       await page.waitForURL('**/welcome');
@@ -111,9 +96,7 @@ describe('a new user from the first launch to the Today tab', () => {
       await button(page, 'Confirm').click();
       await page.waitForURL('**/auth/register');
     });
-  });
 
-  it('signs up with e-mail and is told that the verification mail is on its way', async () => {
     await step('sign-up', async () => {
       await expect
         .poll(() => page.locator('app-register h1').textContent())
@@ -133,11 +116,9 @@ describe('a new user from the first launch to the Today tab', () => {
       await picture(page, '09-verification-sent');
       await closeAlert(alert);
       await page.waitForURL('**/auth/register');
-      expect(await signedIn(context, journey.server.origin)).toBe(false);
+      expect(await tokenStatus(context, journey.server.origin)).toBe(401);
     });
-  });
 
-  it('refuses to sign in before the address is verified, leaving nobody signed in', async () => {
     await step('unverified', async () => {
       await page.getByRole('link', { name: 'Sign in' }).click();
       await page.waitForURL('**/auth/login');
@@ -145,12 +126,10 @@ describe('a new user from the first launch to the Today tab', () => {
       const alert = await alertSays(page, 'Sign In', 'Please verify your email address.');
       await picture(page, '10-verify-first');
       await closeAlert(alert);
-      expect(await signedIn(context, journey.server.origin)).toBe(false);
+      expect(await tokenStatus(context, journey.server.origin)).toBe(401);
       expect(new URL(page.url()).pathname).toBe('/auth/login');
     });
-  });
 
-  it('signs in after following the mailed link and lands on the Today tab', async () => {
     await step('sign-in', async () => {
       const link = await waitForMailLink(journey.server.origin, email, /\/identity\/verify\?token=/);
       expect((await fetch(new URL(link, journey.server.origin))).status).toBe(200);
@@ -160,9 +139,7 @@ describe('a new user from the first launch to the Today tab', () => {
       await page.locator('app-home').waitFor({ state: 'visible' });
       await picture(page, '11-today');
     });
-  });
 
-  it('has registered the user and the walkthrough answers with the back end', async () => {
     await step('back-end', async () => {
       expect(activatedName(journey.server.dataDir)).toBe('Anna Marie');
       const timezone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -181,12 +158,9 @@ describe('signing in with a wrong password, an unknown address, and a password r
   const email = 'forgetful@example.com';
   const newPassword = 'Brand-New-Path-7';
   const journey = useJourney('onboarding');
-  let page: Page;
-  let step: JourneyPhone['step'];
 
   beforeAll(async () => {
     await createVerifiedAccount(journey.server.origin, email, PASSWORD);
-    ({ page, step } = await journey.openPhone());
   });
 
   it.each([
@@ -203,6 +177,7 @@ describe('signing in with a wrong password, an unknown address, and a password r
       'We’re sorry, but this e-mail address is not registered with us.',
     ],
   ])('shows its message for %s', async (_case, address, password, message) => {
+    const { page, step } = await journey.openPhone();
     await step('sign-in-failure', async () => {
       await page.goto('/auth/login');
       await submitSignIn(page, address, password);
@@ -214,6 +189,7 @@ describe('signing in with a wrong password, an unknown address, and a password r
   });
 
   it('sets a new password through the mailed reset link, which then signs in', async () => {
+    const { page, step } = await journey.openPhone();
     await step('reset', async () => {
       await page.goto('/auth/login');
       await page.getByRole('link', { name: 'Reset here' }).click();

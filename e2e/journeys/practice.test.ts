@@ -4,6 +4,7 @@ import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
+import { expectProfileToShowStatistics } from '../support/profile.js';
 import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
 const EMAIL = 'practice.journey@example.com';
@@ -13,6 +14,7 @@ interface Statistics {
   totalSeconds: number;
   totalSessions: number;
   currentStreak: number;
+  longestStreak: number;
 }
 
 describe('playing a session from Today', () => {
@@ -56,7 +58,7 @@ describe('playing a session from Today', () => {
         JSON.parse(localStorage.getItem('CapacitorStorage.favorites') ?? '[]'),
       );
       expect(favorites.map((f: { title: string }) => f.title)).toEqual([title]);
-      await keepPicture(page, 'practice-single', 600);
+      await keepPicture(page, 'practice-single');
       await sheet().getByRole('button', { name: 'Back' }).click();
       await sheet().waitFor({ state: 'detached' });
     });
@@ -66,7 +68,7 @@ describe('playing a session from Today', () => {
       await sheet().locator('.session-counter').waitFor();
       expect((await sheet().locator('.session-counter').textContent())?.trim()).toMatch(/^Session 1\/\d+$/);
       expect((await sheet().locator('.title').textContent())?.trim()).toBe(sessionTitle);
-      await keepPicture(page, 'practice-sheet', 600); // the sheet's slide-up, for a still picture
+      await keepPicture(page, 'practice-sheet');
     });
 
     await step('facilitator', async () => {
@@ -74,7 +76,7 @@ describe('playing a session from Today', () => {
       await sheet().locator('.facilitator').click();
       await page.waitForURL('**/facilitator');
       await page.locator('app-facilitator').getByRole('heading', { name }).waitFor();
-      await keepPicture(page, 'practice-facilitator', 600);
+      await keepPicture(page, 'practice-facilitator');
       await page.locator('app-facilitator').getByRole('button', { name: 'Back' }).click();
       await page.waitForURL('**/tabs/home');
       await expect.poll(() => sheet().locator('.session-counter').textContent()).toMatch(/^Session 1\/\d+$/);
@@ -88,7 +90,7 @@ describe('playing a session from Today', () => {
     await step('player', async () => {
       await expect.poll(() => player().locator('.length').textContent(), { timeout: 15_000 }).toMatch(/^\d+:\d\d$/);
       expect((await player().locator('.title').textContent())?.trim()).toBe(sessionTitle);
-      await keepPicture(page, 'practice-player', 1500);
+      await keepPicture(page, 'practice-player');
       expect(reports.bodies[0]).toEqual({ currentSeries: { seriesId: expect.any(String) } });
       await seekTo(page, 0.97);
     });
@@ -102,16 +104,18 @@ describe('playing a session from Today', () => {
       const ending = reports.bodies.at(-1) as { progress: { duration: number; time: number; singleId: string } };
       expect(ending.progress.time).toBe(ending.progress.duration);
       expect(ending.progress.singleId).toEqual(expect.any(String));
+      // A fresh account's first practice: one session, and a streak of this one day.
       const statistics = await signedGet<Statistics>(context, journey.server.origin, '/progress/statistics');
-      expect(statistics.totalSessions).toBeGreaterThanOrEqual(1);
-      expect(statistics.currentStreak).toBeGreaterThanOrEqual(1);
-      await expect.poll(() => player().locator('.streak-number').textContent()).toBe(String(statistics.currentStreak));
-      await keepPicture(page, 'practice-end', 1200); // the fade-in of the streak
+      expect(statistics).toMatchObject({ totalSessions: 1, currentStreak: 1, longestStreak: 1 });
+      await expect.poll(() => player().locator('.streak-number').textContent()).toBe('1');
+      await keepPicture(page, 'practice-end');
     });
 
     await step('profile', async () => {
       await player().getByRole('button', { name: 'View Profile' }).click();
       await page.waitForURL('**/tabs/profile');
+      const shown = await expectProfileToShowStatistics(page, context, journey.server.origin);
+      expect(shown).toMatchObject({ totalSessions: 1, currentStreak: 1, longestStreak: 1 });
     });
   });
 });

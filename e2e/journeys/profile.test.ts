@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
-import { stillScreenshot } from '../support/browser.js';
+import { keepPicture } from '../support/browser.js';
+import { expectProfileToShowStatistics } from '../support/profile.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 
 const EMAIL = 'profile.journey@example.com';
@@ -35,7 +36,7 @@ describe('the profile and what hangs under it', () => {
     ({ context, page, step } = await journey.openPhone());
   });
 
-  const shot = (name: string) => stillScreenshot(page, `profile-${name}`);
+  const shot = (name: string) => keepPicture(page, `profile-${name}`);
   const tab = (name: string) => page.locator('ion-tab-button', { hasText: name }).click();
   const sheet = () => page.locator('ion-modal app-audio-practice-modal');
   const settingsLink = (text: string) => page.locator('app-settings ion-item', { hasText: text }).click();
@@ -69,6 +70,7 @@ describe('the profile and what hangs under it', () => {
       const card = page.locator('app-profile .card');
       await card.getByText('Current Streak').waitFor();
       for (const title of ['Total Minutes', 'Longest Streak', 'Total Sessions']) await card.getByText(title).waitFor();
+      await expectProfileToShowStatistics(page, context, journey.server.origin);
       await shot('profile');
     });
 

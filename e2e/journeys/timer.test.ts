@@ -36,7 +36,7 @@ describe('a silent break on the Timer tab', () => {
       const picker = page.locator('.custom-timer');
       await picker.getByText('How long would you like to practice for?').waitFor();
       await expect.poll(() => picker.locator('ion-picker-column-option.option-active').textContent()).toBe('01');
-      await keepPicture(page, 'timer-picker', 500);
+      await keepPicture(page, 'timer-picker');
       await picker.getByRole('button', { name: 'Start' }).click();
       await page.waitForURL('**/audio-playing');
     });
@@ -45,7 +45,7 @@ describe('a silent break on the Timer tab', () => {
       await expect.poll(() => player().locator('.length').textContent(), { timeout: 15_000 }).toBe('1:00');
       expect((await player().locator('.title').textContent())?.trim()).toBe('1 Minute Mindful Break');
       expect(await player().locator('.heart').count()).toBe(0);
-      await keepPicture(page, 'timer-player', 1200);
+      await keepPicture(page, 'timer-player');
       await seekTo(page, 0.97);
     });
 
@@ -67,7 +67,7 @@ describe('a silent break on the Timer tab', () => {
         },
       });
       await player().getByRole('button', { name: 'View Profile' }).waitFor({ timeout: 5_000 });
-      await keepPicture(page, 'timer-end', 1200);
+      await keepPicture(page, 'timer-end');
     });
 
     await step('close', async () => {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { atRest } from './browser.js';
 
 /**
  * The one rule the app breaks on purpose: its viewport forbids pinch-zoom (and the device caps the
@@ -17,20 +18,6 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/** Waits (up to a few seconds) until no transition is running; endless animations do not count. */
-async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
-}
-
 async function runAxe(page: Page): Promise<AxeViolation[]> {
   // Evaluated as a script of its own (not a <script> tag), so the page's content policy is no matter.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
@@ -43,17 +30,22 @@ async function runAxe(page: Page): Promise<AxeViolation[]> {
   return (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
+/** How long a finding may take to go away before it counts. */
+const FINDING_GRACE_MS = 1_000;
+
 /**
  * axe-core's serious and critical findings on the page once it is at rest, one readable line each.
  * A screen still fading in has its text half transparent, and a screen may start its next
- * transition just as the last one ends: a finding must still be there a moment later to count.
+ * transition just as the last one ends: a finding counts only while it is still there after a
+ * short grace, checked again on each frame until then.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  await settled(page);
+  const deadline = Date.now() + FINDING_GRACE_MS;
+  await atRest(page);
   let found = await runAxe(page);
-  if (found.length > 0) {
-    await page.waitForTimeout(500);
-    await settled(page);
+  while (found.length > 0 && Date.now() < deadline) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await atRest(page);
     found = await runAxe(page);
   }
   return found.map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

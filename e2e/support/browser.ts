@@ -63,17 +63,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** Keeps a picture of the screen at /tmp/orlenda-<name>.png to look at; `pauseMs` lets a fade finish first. */
-export async function keepPicture(page: Page, name: string, pauseMs = 0): Promise<void> {
-  if (pauseMs > 0) await page.waitForTimeout(pauseMs);
-  await page.screenshot({ path: `/tmp/orlenda-${name}.png` });
+/**
+ * Waits (up to a few seconds) until no screen transition is running; endless animations, such as
+ * the player's breathing circle, do not count.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
 }
 
-/**
- * A picture as {@link keepPicture} keeps it, once every screen transition has come to rest (a screen
- * with an endless animation, such as the player's breathing circle, needs a pause instead).
- */
-export async function stillScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await keepPicture(page, name);
+/** Pictures of passing steps are kept only when asked for, to look at a screen: E2E_SCREENSHOTS=1. */
+const KEEP_PICTURES = process.env['E2E_SCREENSHOTS'] === '1';
+
+/** When asked for, keeps a picture of the screen at rest at /tmp/orlenda-<name>.png. */
+export async function keepPicture(page: Page, name: string): Promise<void> {
+  if (!KEEP_PICTURES) return;
+  await atRest(page);
+  await page.screenshot({ path: `/tmp/orlenda-${name}.png` });
 }

@@ -9,16 +9,21 @@ export async function seedFirstName(context: BrowserContext, name: string): Prom
   }, name);
 }
 
-/** Collects the bodies of the app's POST /progress calls and the statistics they were answered with. */
-export function watchProgressReports(page: Page): { bodies: unknown[]; answers: unknown[] } {
-  const seen = { bodies: [] as unknown[], answers: [] as unknown[] };
+/**
+ * Collects the bodies of the app's POST /progress calls (tried ones too), the bodies the server
+ * took, and the statistics it answered with.
+ */
+export function watchProgressReports(page: Page): { bodies: unknown[]; delivered: unknown[]; answers: unknown[] } {
+  const seen = { bodies: [] as unknown[], delivered: [] as unknown[], answers: [] as unknown[] };
   const isReport = (request: Request) =>
     request.method() === 'POST' && new URL(request.url()).pathname === `${API_BASE_PATH}/progress`;
   page.on('request', (request) => {
     if (isReport(request)) seen.bodies.push(request.postDataJSON());
   });
   page.on('response', async (response) => {
-    if (isReport(response.request()) && response.ok()) seen.answers.push(await response.json().catch(() => null));
+    if (!isReport(response.request()) || !response.ok()) return;
+    seen.delivered.push(response.request().postDataJSON());
+    seen.answers.push(await response.json().catch(() => null));
   });
   return seen;
 }

@@ -75,11 +75,13 @@ describe('feed loaders', () => {
     expect(store.writes).toEqual(['today', 'today']);
   });
 
+  const lookupFailed = { message: expect.stringMatching(/^no file .*missing/) };
   it.each([
-    ['the request is refused', () => backEnd.refuse('/today', 500)],
+    ['the request is refused', () => backEnd.refuse('/today', 500), { status: 500 }],
     [
       'an address lookup fails',
       () => backEnd.answer('/today', { series: null, singles: [deliveredSingle('missing')] }),
+      lookupFailed,
     ],
     [
       'a series session’s address lookup fails',
@@ -88,10 +90,11 @@ describe('feed loaders', () => {
           series: deliveredSeries('s', { singles: [deliveredSingle('missing')] }),
           singles: [],
         }),
+      lookupFailed,
     ],
-  ])('fails and writes nothing when %s', async (_case, arrange) => {
+  ])('fails and writes nothing when %s', async (_case, arrange, failure) => {
     arrange();
-    await expect(TestBed.inject(TodayService).getToday()).rejects.toBeTruthy();
+    await expect(TestBed.inject(TodayService).getToday()).rejects.toMatchObject(failure);
     expect(store.writes).toEqual([]);
     expect(store.read('today')).toEqual({ currentSeries: null, singles: [] });
   });
@@ -102,7 +105,7 @@ describe('feed loaders', () => {
     ['progress', () => TestBed.inject(ProgressService).getProgress()],
   ])('%s: a refused request fails the loader and writes nothing', async (path, run) => {
     backEnd.refuse(path === 'progress' ? '/progress/statistics' : `/${path}`, 503);
-    await expect(run()).rejects.toBeTruthy();
+    await expect(run()).rejects.toMatchObject({ status: 503 });
     expect(store.writes).toEqual([]);
   });
 

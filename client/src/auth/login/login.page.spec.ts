@@ -266,8 +266,10 @@ describe('LoginPage', () => {
 
     it('does not wait for the push token registration', async () => {
       await start();
-      registerDeviceToken.mockImplementation(() => undefined);
+      // A device without push never answers: a sign-in that waited for it would hang here.
+      registerDeviceToken.mockImplementation(() => new Promise<never>(() => undefined));
       await signIn();
+      expect(registerDeviceToken).toHaveBeenCalledWith('anna@example.com');
       expect(navigateRoot).toHaveBeenCalledWith('/splash-screen');
     });
 
