@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiPath } from '@orlenda/protocol';
 import { BehaviorSubject } from 'rxjs';
-import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
-import { settle } from '../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { settle } from '../testing/settle';
 import { APP_WAKE } from '../platform/app-wake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { AuthService, type AuthUser } from './auth.service';
 import type { ListeningReport, PendingReport } from './pending-report';
 import { ProgressOutbox } from './progress-outbox';
-import { FakeBackEnd } from './testing/fake-back-end';
+import { FakeBackEnd } from '../testing/fake-back-end';
 
 const ada: AuthUser = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
 const bob: AuthUser = { uid: 'u-bob', email: 'bob@example.com', emailVerified: true };

@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Goal } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
-import { settle } from '../testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { SetGoalsComponent } from './set-goals.component';
 
 const offered = (): Goal[] =>

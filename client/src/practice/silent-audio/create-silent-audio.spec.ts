@@ -1,4 +1,4 @@
-import { FakeAudioPlatform } from '../testing/fake-audio';
+import { FakeAudioPlatform } from '../../testing/fake-audio';
 import { createSilentAudio } from './create-silent-audio';
 import { encodeWav, toPcm16, wavFile } from './wav';
 

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { BellChoicesSheetOpener } from '../bells/bell-choices-sheet';
 import { TimerPage } from './timer.page';

@@ -4,7 +4,7 @@ import type {
   MediaSessionInfo,
   PlaybackElement,
   PlaybackEvent,
-} from '../../platform/audio';
+} from '../platform/audio';
 
 /**
  * A playback element that plays along the (fake) clock: its position moves while it plays, and it
