@@ -20,7 +20,7 @@ import { DeviceStore } from '../../services/device-store';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StorageService } from '../../services/storage.service';
 import { StoreKey } from '../../services/store-keys';
-import { findFavorite, toggleFavorite } from '../favorites';
+import { FavoriteHeart } from '../favorites';
 import { LeadInElement, isPreparing } from '../bells/lead-in';
 import { TimerTrackService } from '../bells/timer-track.service';
 import { appendToHistory, historyEntry, playedOn } from './history-entry';
@@ -73,7 +73,8 @@ export class AudioPlayingPage implements OnDestroy {
   protected readonly isPlaybackEnded = signal(false);
   protected readonly showStreak = signal(false);
   protected readonly currentCongratulation = signal('');
-  protected readonly isFavorite = signal(false);
+  private readonly heart = new FavoriteHeart();
+  protected readonly isFavorite = this.heart.isFavorite;
   protected readonly name = signal('');
   protected readonly streak = signal(0);
   /** Whole seconds left of a timer's preparation pause; 0 once the first bell has rung. */
@@ -104,7 +105,6 @@ export class AudioPlayingPage implements OnDestroy {
   private counterCurrentTime = 0;
   private timeCounter: ReturnType<typeof setInterval> | null = null;
   private streakTimer: ReturnType<typeof setTimeout> | null = null;
-  private favorites: Single[] = [];
   private unhook: (() => void)[] = [];
   private silentTrack: string | null = null;
   /** Counts arrivals, so that work still under way from an earlier visit stops when it resumes. */
@@ -204,10 +204,9 @@ export class AudioPlayingPage implements OnDestroy {
     this.isPlaybackEnded.set(false);
     this.showStreak.set(false);
     this.currentCongratulation.set('');
-    this.isFavorite.set(false);
+    this.heart.clear();
     this.preparationLeft.set(0);
     this.counterCurrentTime = 0;
-    this.favorites = [];
   }
 
   private async initSingle(practice: Single, address: string): Promise<void> {
@@ -218,9 +217,8 @@ export class AudioPlayingPage implements OnDestroy {
     this.currentCongratulation.set(this.getRandomCongratulation());
     this.practice.set(practice);
     this.thumbnail.set(practice.image ?? '');
-    this.favorites = (await this.store.get(StoreKey.favorites)) ?? [];
+    await this.heart.load(practice.audio, () => visit === this.visit);
     if (visit !== this.visit) return;
-    this.isFavorite.set(findFavorite(this.favorites, practice.audio) !== -1);
     await this.initAudio(this.audio.open(address));
   }
 
@@ -378,9 +376,7 @@ export class AudioPlayingPage implements OnDestroy {
   protected async addToFavorites(): Promise<void> {
     const practice = this.practice();
     if (!practice) return;
-    this.favorites = toggleFavorite(this.favorites, practice, this.isFavorite());
-    this.isFavorite.update((on) => !on);
-    await this.store.set(StoreKey.favorites, this.favorites);
+    await this.heart.toggle(practice);
   }
 
   private async addToHistory(practice: Single): Promise<void> {

@@ -31,7 +31,7 @@ import { ProgressService } from '../../services/progress.service';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { backgroundImage } from '../background-image';
-import { findFavorite, toggleFavorite } from '../favorites';
+import { FavoriteHeart } from '../favorites';
 
 /**
  * The detail sheet of one practice: a standalone single, or a series with its numbered sessions.
@@ -66,9 +66,9 @@ export class AudioPracticeModal implements OnInit {
   private readonly modals = inject(ModalController);
 
   protected readonly activeRecordingIndex = signal(0);
-  protected readonly isFavorite = signal(false);
+  private readonly heart = new FavoriteHeart();
+  protected readonly isFavorite = this.heart.isFavorite;
   protected readonly loadingSpinner = signal(false);
-  private favorites: Single[] = [];
 
   /** The sessions of a series. A record without any (a session kept as a favourite) shows as a single. */
   protected readonly sessions = computed<Single[]>(() => {
@@ -110,10 +110,7 @@ export class AudioPracticeModal implements OnInit {
     const start = isSeries(practice) ? (practice.currentSingleOrderIndex ?? 0) : 0;
     this.activeRecordingIndex.set(Math.min(Math.max(Math.trunc(start) || 0, 0), last));
 
-    this.favorites = (await this.store.get(StoreKey.favorites)) ?? [];
-    this.isFavorite.set(
-      this.canFavorite() && findFavorite(this.favorites, this.shown().audio) !== -1,
-    );
+    await this.heart.load(this.canFavorite() ? this.shown().audio : undefined);
   }
 
   protected close(): Promise<boolean> {
@@ -129,10 +126,7 @@ export class AudioPracticeModal implements OnInit {
   }
 
   protected async addToFavorites(): Promise<void> {
-    const record = this.shown();
-    this.favorites = toggleFavorite(this.favorites, record, this.isFavorite());
-    this.isFavorite.update((on) => !on);
-    await this.store.set(StoreKey.favorites, this.favorites);
+    await this.heart.toggle(this.shown());
   }
 
   protected async playSingle(session: Single): Promise<void> {
