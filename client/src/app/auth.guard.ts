@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../services/auth.service';
+import { AppUrl } from './app-urls';
 
 /**
  * Decides entry to the guarded routes by the first segment of the route's own path: a signed-in
@@ -24,7 +25,7 @@ export class AuthGuard {
     const segment = (route.routeConfig?.path ?? '').split('/')[0];
     const signedIn = this.auth.isAuthenticated();
     if (this.redirectUrlIfAuthorized.includes(segment)) {
-      if (signedIn) void this.router.navigateByUrl('/tabs/home');
+      if (signedIn) void this.router.navigateByUrl(AppUrl.home);
       return !signedIn;
     }
     // Opened by its address with nobody signed in (only possible in a browser): there is no screen

@@ -24,8 +24,9 @@ import { NotificationService } from '../services/notification.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
 import { TodayService } from '../services/today.service';
+import { AppUrl } from '../app/app-urls';
 
-const HOME_URL = '/tabs/home';
+const HOME_URL = AppUrl.home;
 
 /**
  * The Today tab: the series the user is working through, at its next session, and the recommended

@@ -26,6 +26,7 @@ import { TimerTrackService } from '../bells/timer-track.service';
 import { appendToHistory, historyEntry, playedOn } from './history-entry';
 import { progressReport } from './progress-report';
 import { timeText } from './time-text';
+import { AppUrl } from '../../app/app-urls';
 
 const COUNTER_MS = 1000;
 const STREAK_DELAY_MS = 1000;
@@ -394,11 +395,11 @@ export class AudioPlayingPage implements OnDestroy {
 
   protected goToHomePage(): Promise<boolean> {
     void this.sendProgress(this.counterCurrentTime);
-    return this.nav.navigateBack('/tabs/home');
+    return this.nav.navigateBack(AppUrl.home);
   }
 
   protected goToProfile(): Promise<boolean> {
-    return this.nav.navigateBack('/tabs/profile');
+    return this.nav.navigateBack(AppUrl.profile);
   }
 
   private stopAudio(): void {

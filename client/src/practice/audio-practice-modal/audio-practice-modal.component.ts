@@ -32,6 +32,7 @@ import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { backgroundImage } from '../background-image';
 import { FavoriteHeart } from '../favorites';
+import { AppUrl } from '../../app/app-urls';
 
 /**
  * The detail sheet of one practice: a standalone single, or a series with its numbered sessions.
@@ -155,7 +156,7 @@ export class AudioPracticeModal implements OnInit {
       }
     }
     await this.store.set(StoreKey.currentSingle, chosen);
-    await this.router.navigateByUrl('/audio-playing');
+    await this.router.navigateByUrl(AppUrl.audioPlaying);
     await this.modals.dismiss({ single: chosen });
     this.loadingSpinner.set(false);
   }
