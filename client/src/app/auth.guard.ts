@@ -22,7 +22,7 @@ export class AuthGuard {
 
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
     await firstValueFrom(this.auth.afUser());
-    const segment = (route.routeConfig?.path ?? '').split('/')[0];
+    const segment = (route.routeConfig?.path ?? '').split('/')[0] ?? '';
     const signedIn = this.auth.isAuthenticated();
     if (this.redirectUrlIfAuthorized.includes(segment)) {
       if (signedIn) void this.router.navigateByUrl(AppUrl.home);

@@ -57,7 +57,7 @@ export class HomePage {
   /** The session to do next; an index outside the series falls back to its nearest session. */
   protected readonly currentSingle = computed<Single | null>(() => {
     const sessions = this.currentSeries()?.singles ?? [];
-    return sessions.length ? sessions[this.clampedIndex()] : null;
+    return sessions[this.clampedIndex()] ?? null;
   });
   protected readonly sessionCount = computed(() => this.currentSeries()?.singles?.length ?? 0);
   protected readonly sessionNumber = computed(() => this.clampedIndex() + 1);

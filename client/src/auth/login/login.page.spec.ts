@@ -235,7 +235,7 @@ describe('LoginPage', () => {
     it('sends the preferences as goals, timezone, reminder and mood, whole goal records included', async () => {
       await start();
       await signIn();
-      const body = sendPreferences.mock.calls[0][0];
+      const body = sendPreferences.mock.calls[0]![0];
       expect(Object.keys(body)).toEqual(['goals', 'timezone', 'reminder', 'mood']);
       expect(body).toEqual({
         goals: [goal],

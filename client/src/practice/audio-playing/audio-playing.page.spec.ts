@@ -70,7 +70,7 @@ describe('AudioPlayingPage', () => {
   };
   const control = (label: string) => {
     fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).querySelector(controls[label]) as HTMLElement;
+    return (fixture.nativeElement as HTMLElement).querySelector(controls[label]!) as HTMLElement;
   };
 
   async function arrive(stored: Record<string, unknown>, trackLength = 600): Promise<void> {
@@ -488,7 +488,7 @@ describe('AudioPlayingPage', () => {
       void page.ionViewWillEnter();
       await flush();
       expect(
-        (kv.read('history') as Record<string, Record<string, unknown[]>>)['2026']['5'],
+        (kv.read('history') as Record<string, Record<string, unknown[]>>)['2026']!['5'],
       ).toHaveLength(2);
     });
 

@@ -390,7 +390,7 @@ export class AudioPlayingPage implements OnDestroy {
   }
 
   private getRandomCongratulation(): string {
-    return this.congratulations[Math.floor(Math.random() * this.congratulations.length)];
+    return this.congratulations[Math.floor(Math.random() * this.congratulations.length)]!;
   }
 
   protected goToHomePage(): Promise<boolean> {

@@ -80,7 +80,7 @@ export class AudioPracticeModal implements OnInit {
   /** The record whose picture, title, facilitator and tags are on show. */
   protected readonly shown = computed<Single>(() =>
     this.isSeriesLayout()
-      ? this.sessions()[this.activeRecordingIndex()]
+      ? this.sessions()[this.activeRecordingIndex()]!
       : (this.practice() as Single),
   );
   protected readonly sessionNumber = computed(() => this.activeRecordingIndex() + 1);
