@@ -247,7 +247,8 @@ describe('AudioPlayingPage', () => {
       fixture.detectChanges();
       expect(text('.elapsed')).toBe('1:10');
 
-      (page as unknown as { currentTimeChanged(v: number): void }).currentTimeChanged(300);
+      // A seek from the lock screen's media controls.
+      audio.mediaSession!.onSeekTo(300);
       fixture.detectChanges();
       expect(text('.elapsed')).toBe('5:00');
       control('Play').click();
