@@ -60,8 +60,8 @@ export class LoginPage {
   private readonly store = inject(DeviceStore);
   private readonly device = inject(DEVICE_SERVICES);
   private readonly alerts = inject(AlertController);
-  protected readonly urls = AppUrl;
   private readonly nav = inject(NavController);
+  protected readonly urls = AppUrl;
 
   readonly loginForm = new FormGroup({
     email: new FormControl('', {
