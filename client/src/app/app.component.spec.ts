@@ -13,7 +13,7 @@ import { AuthService } from '../services/auth.service';
 import { ProgressOutbox } from '../services/progress-outbox';
 import { SignOutService } from '../services/sign-out.service';
 import { AppComponent } from './app.component';
-import { signedInAs, stubbedRoutes } from './testing/stub-routes';
+import { signedInAs, stubbedRoutes } from '../testing/stub-routes';
 import { UrlService } from './url.service';
 
 interface FakeDevice extends DeviceServices {

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { facilitatorChosen } from '../practice/facilitator/facilitator-chosen.guard';
+import { AppUrl, segment } from './app-urls';
 import { AuthGuard } from './auth.guard';
 
 /**
@@ -7,14 +8,14 @@ import { AuthGuard } from './auth.guard';
  * `data: { preload: true }` marks the screens likely to come next, loaded once the app is idle.
  */
 export const routes: Routes = [
-  { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
+  { path: '', redirectTo: segment(AppUrl.splash), pathMatch: 'full' },
   {
-    path: 'splash-screen',
+    path: segment(AppUrl.splash),
     loadComponent: () =>
       import('./splash-screen/splash-screen.page').then((m) => m.SplashScreenPage),
   },
   {
-    path: 'welcome',
+    path: segment(AppUrl.welcome),
     canActivate: [AuthGuard],
     children: [
       {
@@ -23,7 +24,7 @@ export const routes: Routes = [
           import('../onboarding/welcome/welcome.page').then((m) => m.WelcomePage),
       },
       {
-        path: 'walkthrough',
+        path: segment(AppUrl.walkthrough),
         data: { preload: true },
         loadComponent: () =>
           import('../onboarding/walkthrough/walkthrough.page').then((m) => m.WalkthroughPage),
@@ -31,21 +32,21 @@ export const routes: Routes = [
     ],
   },
   {
-    path: 'auth',
+    path: segment(AppUrl.auth),
     children: [
-      { path: '', redirectTo: 'login', pathMatch: 'full' },
+      { path: '', redirectTo: segment(AppUrl.login), pathMatch: 'full' },
       {
-        path: 'login',
+        path: segment(AppUrl.login),
         data: { preload: true },
         loadComponent: () => import('../auth/login/login.page').then((m) => m.LoginPage),
       },
       {
-        path: 'register',
+        path: segment(AppUrl.register),
         data: { preload: true },
         loadComponent: () => import('../auth/register/register.page').then((m) => m.RegisterPage),
       },
       {
-        path: 'register-with-email',
+        path: segment(AppUrl.registerWithEmail),
         data: { preload: true },
         loadComponent: () =>
           import('../auth/register-with-email/register-with-email.page').then(
@@ -53,41 +54,41 @@ export const routes: Routes = [
           ),
       },
       {
-        path: 'reset-password',
+        path: segment(AppUrl.resetPassword),
         loadComponent: () =>
           import('../auth/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
       },
       {
-        path: 'link',
+        path: segment(AppUrl.link),
         loadComponent: () => import('../auth/link/link.page').then((m) => m.LinkPage),
       },
     ],
   },
   {
-    path: 'tabs',
+    path: segment(AppUrl.tabs),
     canActivate: [AuthGuard],
     data: { preload: true },
     loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes),
   },
   {
-    path: 'explore',
+    path: segment(AppUrl.explore),
     canActivate: [AuthGuard],
     loadComponent: () => import('../explore/explore.page').then((m) => m.ExplorePage),
   },
   {
-    path: 'timer',
+    path: segment(AppUrl.timer),
     canActivate: [AuthGuard],
     loadComponent: () => import('../practice/timer/timer.page').then((m) => m.TimerPage),
   },
   {
-    path: 'audio-playing',
+    path: segment(AppUrl.audioPlaying),
     canActivate: [AuthGuard],
     data: { preload: true },
     loadComponent: () =>
       import('../practice/audio-playing/audio-playing.page').then((m) => m.AudioPlayingPage),
   },
   {
-    path: 'facilitator',
+    path: segment(AppUrl.facilitator),
     canActivate: [AuthGuard, facilitatorChosen],
     loadComponent: () =>
       import('../practice/facilitator/facilitator.page').then((m) => m.FacilitatorPage),

@@ -4,7 +4,7 @@ import { GuardsCheckStart, Router, provideRouter } from '@angular/router';
 import { ReplaySubject, filter, firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AuthService } from '../services/auth.service';
-import { signedInAs, stubbedRoutes } from './testing/stub-routes';
+import { signedInAs, stubbedRoutes } from '../testing/stub-routes';
 
 async function navigate(signedIn: boolean, path: string): Promise<string> {
   TestBed.configureTestingModule({

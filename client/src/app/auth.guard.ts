@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../services/auth.service';
+import { AppUrl } from './app-urls';
 
 /**
  * Decides entry to the guarded routes by the first segment of the route's own path: a signed-in
@@ -21,10 +22,10 @@ export class AuthGuard {
 
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
     await firstValueFrom(this.auth.afUser());
-    const segment = (route.routeConfig?.path ?? '').split('/')[0];
+    const segment = (route.routeConfig?.path ?? '').split('/')[0] ?? '';
     const signedIn = this.auth.isAuthenticated();
     if (this.redirectUrlIfAuthorized.includes(segment)) {
-      if (signedIn) void this.router.navigateByUrl('/tabs/home');
+      if (signedIn) void this.router.navigateByUrl(AppUrl.home);
       return !signedIn;
     }
     // Opened by its address with nobody signed in (only possible in a browser): there is no screen

@@ -4,12 +4,13 @@ import {
   type Animation,
   type AnimationBuilder,
 } from '@ionic/angular/standalone';
+import { AppUrl } from './app-urls';
 
 /** What the root outlet hands to its transition: the entering and leaving screens, and more. */
 type PageTransitionOptions = Parameters<typeof iosTransitionAnimation>[1];
 
 const SPLASH_ELEMENT = 'APP-SPLASH-SCREEN';
-export const SPLASH_URL = '/splash-screen';
+export const SPLASH_URL = AppUrl.splash;
 const SPLASH_FADE_MS = 500;
 
 export const prefersReducedMotion = (): boolean =>

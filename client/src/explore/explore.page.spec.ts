@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ExploreFeed, Series, Single, Topic, TodayFeed } from '../models';
-import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
-import { settle } from '../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { settle } from '../testing/settle';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';

@@ -18,10 +18,11 @@ import { DeviceStore } from '../services/device-store';
 import { ExploreService } from '../services/explore.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
+import { AppUrl } from '../app/app-urls';
 
 type TabTitle = 'Singles' | 'Series';
 
-const ADDRESS = '/tabs/explore';
+const ADDRESS = AppUrl.exploreTab;
 
 const SUBTITLES: Record<TabTitle, string> = {
   Singles: 'Advance your mind training by exploring the collection of Singles',

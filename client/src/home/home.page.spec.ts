@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Series, Single, TodayFeed } from '../models';
-import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { NotificationService } from '../services/notification.service';

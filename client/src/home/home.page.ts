@@ -24,8 +24,9 @@ import { NotificationService } from '../services/notification.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
 import { TodayService } from '../services/today.service';
+import { AppUrl } from '../app/app-urls';
 
-const HOME_URL = '/tabs/home';
+const HOME_URL = AppUrl.home;
 
 /**
  * The Today tab: the series the user is working through, at its next session, and the recommended
@@ -56,7 +57,7 @@ export class HomePage {
   /** The session to do next; an index outside the series falls back to its nearest session. */
   protected readonly currentSingle = computed<Single | null>(() => {
     const sessions = this.currentSeries()?.singles ?? [];
-    return sessions.length ? sessions[this.clampedIndex()] : null;
+    return sessions[this.clampedIndex()] ?? null;
   });
   protected readonly sessionCount = computed(() => this.currentSeries()?.singles?.length ?? 0);
   protected readonly sessionNumber = computed(() => this.clampedIndex() + 1);

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { AppUrl } from '../app/app-urls';
 
 /** Links of our site that the phone hands to the app (universal links, app links). */
 export interface AppLinks {
@@ -24,7 +25,7 @@ export function appRouteOf(url: string): string | null {
   const purpose = LINK_PURPOSES[address.pathname.replace(/\/+$/, '')];
   const token = address.searchParams.get('token');
   if (!purpose || !token) return null;
-  return `/auth/link?${new URLSearchParams({ purpose, token }).toString()}`;
+  return `${AppUrl.link}?${new URLSearchParams({ purpose, token }).toString()}`;
 }
 
 export const APP_LINKS = new InjectionToken<AppLinks>('AppLinks', {

@@ -87,7 +87,7 @@ describe('HttpAuthClient', () => {
         body: { email: 'ada@example.com', password: 'Secret-123', client: 'web' },
         credentials: 'include',
       });
-      expect(sent[0].headers['Authorization']).toBeUndefined();
+      expect(sent[0]!.headers['Authorization']).toBeUndefined();
     });
 
     it.each([
@@ -168,9 +168,9 @@ describe('HttpAuthClient', () => {
       });
       await auth.signIn('ada@example.com', 'Secret-123');
       expect(store.value).toBe('cred-1');
-      expect(sent[0].body).toMatchObject({ client: 'native' });
+      expect(sent[0]!.body).toMatchObject({ client: 'native' });
       expect(await auth.issueToken()).toBe('jwt-1');
-      expect(sent[1].headers['Authorization']).toBe('Bearer cred-1');
+      expect(sent[1]!.headers['Authorization']).toBe('Bearer cred-1');
     });
 
     it('asks nothing at start when the device holds no credential', async () => {
@@ -275,7 +275,7 @@ describe('httpDocumentClient', () => {
   ])('reads a profile with the identity token and gives %s', async (_case, answer, expected) => {
     const { fetcher, sent } = fakeFetch({ 'GET /identity/v1/profile/u1': answer });
     expect(await httpDocumentClient(fetcher).readProfile('u1', 'jwt-1')).toEqual(expected);
-    expect(sent[0].headers['Authorization']).toBe('Bearer jwt-1');
+    expect(sent[0]!.headers['Authorization']).toBe('Bearer jwt-1');
   });
 
   it('refuses another user’s profile with the service’s failure', async () => {

@@ -1,5 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { InjectionToken, inject } from '@angular/core';
+import type { StorageUrlResponse } from '@orlenda/protocol';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 
@@ -20,7 +21,7 @@ export function httpFileStoreClient(http: HttpClient, origin: string): FileStore
       if (isDownloadAddress(path)) return path;
       const params = new HttpParams().set('path', path);
       const answer = await firstValueFrom(
-        http.get<{ url: string }>(`${origin}/storage/v1/url`, { params }),
+        http.get<StorageUrlResponse>(`${origin}/storage/v1/url`, { params }),
       );
       return answer.url;
     },

@@ -71,7 +71,7 @@ describe('PracticeSheetFlow', () => {
     navigate('/facilitator', '/tabs/home');
     await flush();
     expect(create).toHaveBeenCalledTimes(2);
-    expect(create.mock.calls[1][0].componentProps).toEqual({ practice });
+    expect(create.mock.calls[1]![0].componentProps).toEqual({ practice });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { watchArrivals } from '../app/watch-arrivals';
 import type { Facilitator, Practice, Single } from '../models';
 import { FacilitatorService } from '../services/facilitator.service';
 import { AudioPracticeModal } from './audio-practice-modal/audio-practice-modal.component';
+import { AppUrl } from '../app/app-urls';
 
 /** What the practice sheet closes with: a facilitator to visit, the session started, or nothing. */
 export interface PracticeSheetResult {
@@ -14,7 +15,7 @@ export interface PracticeSheetResult {
   single?: Single;
 }
 
-const FACILITATOR_URL = '/facilitator';
+const FACILITATOR_URL = AppUrl.facilitator;
 
 /**
  * Opens the practice sheet over a screen, takes the user to the facilitator page when the sheet

@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { AppUrl } from '../app/app-urls';
 
-export const SETTINGS_URL = '/tabs/profile/settings';
+export const SETTINGS_URL = AppUrl.settings;
 
 /**
  * Going back from a screen opened from Settings. A screen opened as the first page of its tab (by

@@ -156,7 +156,7 @@ describe('AuthService', () => {
       const user = await service.signUpWithEmail(ada.email, 'Secret-123');
       expect(user).toEqual({ ...ada, emailVerified: false });
       expect(vi.mocked(client.sendVerificationMail).mock.invocationCallOrder[0]).toBeLessThan(
-        vi.mocked(client.signOut).mock.invocationCallOrder[0],
+        vi.mocked(client.signOut).mock.invocationCallOrder[0]!,
       );
       expect(service.isAuthenticated()).toBe(false);
       expect(states).toEqual([null]);

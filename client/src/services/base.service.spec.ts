@@ -4,7 +4,7 @@ import { decrypt, parsePlainText } from '@orlenda/protocol';
 import { environment } from '../environments/environment';
 import { AuthService } from './auth.service';
 import { BaseService } from './base.service';
-import { FakeBackEnd } from './testing/fake-back-end';
+import { FakeBackEnd } from '../testing/fake-back-end';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,19 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import type { ExploreFeed, Goal, Series, Single, TodayFeed } from '../models';
-import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { FILE_STORE_CLIENT } from '../platform/file-store-client';
 import { IMAGE_CACHE } from '../platform/image-cache';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { AuthService } from './auth.service';
 import { ExploreService } from './explore.service';
 import { GoalsService } from './goals.service';
-import { FakeBackEnd } from './testing/fake-back-end';
+import { FakeBackEnd } from '../testing/fake-back-end';
 import {
   deliveredSeries,
   deliveredSingle,
   fakeFileStore,
   fakeImageCache,
-} from './testing/content-fakes';
+} from '../testing/content-fakes';
 import { TodayService } from './today.service';
 
 const F = 'https://files.test/';

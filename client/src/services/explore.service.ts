@@ -1,16 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiPath } from '@orlenda/protocol';
-import type { ExploreFeed, Series, Single, Topic } from '../models';
+import { ApiPath, type ExploreResponse } from '@orlenda/protocol';
+import type { ExploreFeed, Single, Topic } from '../models';
 import { BaseService } from './base.service';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
 import { ImagePreloadService } from './image-preload.service';
 import { StoreKey } from './store-keys';
-
-interface ExploreAnswer {
-  series: Series[];
-  topics: Topic[];
-}
 
 /**
  * The Explore feed: every visible series by `order`, every promoted single of any series, and the
@@ -23,7 +18,7 @@ export class ExploreService extends BaseService {
   private readonly pictures = inject(ImagePreloadService);
 
   async getExplore(): Promise<ExploreFeed> {
-    const answer = await this.getWithinDeadline<ExploreAnswer>(ApiPath.explore);
+    const answer = await this.getWithinDeadline<ExploreResponse>(ApiPath.explore);
     const feed: ExploreFeed = { topics: [], currentSeries: [], singles: [] };
     const listIfPromoted = (single: Single) => {
       if (single.promoted === true) feed.singles.push(single);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { FILE_STORE_CLIENT, type FileStoreClient } from '../platform/file-store-client';
 import { IMAGE_CACHE } from '../platform/image-cache';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -9,13 +9,13 @@ import { ExploreService } from './explore.service';
 import { GoalsService } from './goals.service';
 import { ProgressOutbox } from './progress-outbox';
 import { ProgressService } from './progress.service';
-import { FakeBackEnd } from './testing/fake-back-end';
+import { FakeBackEnd } from '../testing/fake-back-end';
 import {
   deliveredSeries,
   deliveredSingle,
   fakeFileStore,
   fakeImageCache,
-} from './testing/content-fakes';
+} from '../testing/content-fakes';
 import { TodayService } from './today.service';
 
 const todayAnswer = (tag: string, count: number) => ({

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiPath } from '@orlenda/protocol';
+import { ApiPath, type GoalsResponse } from '@orlenda/protocol';
 import type { Goal } from '../models';
 import { withinDeadline } from './answer-deadline';
 import { BaseService } from './base.service';
@@ -17,7 +17,7 @@ export class GoalsService extends BaseService {
 
   async getGoals(): Promise<Goal[]> {
     const { goals } = await withinDeadline(
-      this.getAnonymous<{ goals: Goal[] }>(ApiPath.goals),
+      this.getAnonymous<GoalsResponse>(ApiPath.goals),
       `GET ${ApiPath.goals}`,
     );
     await Promise.all(

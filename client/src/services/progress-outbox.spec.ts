@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiPath } from '@orlenda/protocol';
 import { BehaviorSubject } from 'rxjs';
-import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
-import { settle } from '../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
+import { settle } from '../testing/settle';
 import { APP_WAKE } from '../platform/app-wake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { AuthService, type AuthUser } from './auth.service';
 import type { ListeningReport, PendingReport } from './pending-report';
 import { ProgressOutbox } from './progress-outbox';
-import { FakeBackEnd } from './testing/fake-back-end';
+import { FakeBackEnd } from '../testing/fake-back-end';
 
 const ada: AuthUser = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
 const bob: AuthUser = { uid: 'u-bob', email: 'bob@example.com', emailVerified: true };
@@ -73,14 +73,14 @@ describe('ProgressOutbox', () => {
     await vi.waitFor(() => expect(backEnd.pending(ApiPath.progress)).toBe(1));
     expect(kept()).toEqual([60]);
     expect(outbox.pending()).toBe(1);
-    const [pending] = (store.read('outboxes') as Record<string, PendingReport[]>)[ada.uid];
+    const [pending] = (store.read('outboxes') as Record<string, PendingReport[]>)[ada.uid]!;
     expect(pending).toMatchObject({
       ...report(60),
       playId: 'a0a0a0a0-0000-4000-8000-000000000001',
       reportedAt: 1_700_000_000_000,
     });
-    expect(pending.reportId).toMatch(UUID);
-    expect(backEnd.requests[0].body).toEqual({ progress: pending });
+    expect(pending!.reportId).toMatch(UUID);
+    expect(backEnd.requests[0]!.body).toEqual({ progress: pending });
 
     backEnd.release(ApiPath.progress, stats(1));
     await vi.waitFor(() => expect(outbox.pending()).toBe(0));

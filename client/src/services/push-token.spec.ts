@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { MemoryKeyValueStore } from '../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { DEVICE_SERVICES, type DevicePlatform } from '../platform/device-services';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PUSH_CLIENT } from '../platform/push-client';
 import { AuthService } from './auth.service';
 import { NotificationService } from './notification.service';
 import { PreferencesService } from './preferences.service';
-import { FakeBackEnd } from './testing/fake-back-end';
+import { FakeBackEnd } from '../testing/fake-back-end';
 
 const TOKEN = 'device-token-4711';
 

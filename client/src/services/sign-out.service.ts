@@ -6,9 +6,10 @@ import { AuthService } from './auth.service';
 import { DeviceStore } from './device-store';
 import { ProgressOutbox } from './progress-outbox';
 import { StoreKey } from './store-keys';
+import { AppUrl } from '../app/app-urls';
 
 /** Screens that only a signed-in user sees; a sign-in that ends there leads back to Welcome. */
-const SIGNED_IN_SCREENS = ['/tabs', '/audio-playing', '/facilitator'];
+const SIGNED_IN_SCREENS = [AppUrl.tabs, AppUrl.audioPlaying, AppUrl.facilitator];
 
 /**
  * The end of a user's time on the device, by whatever road: log-out, or a kept sign-in that the
@@ -33,7 +34,7 @@ export class SignOutService {
         const url = this.router.url;
         if (before && !now && SIGNED_IN_SCREENS.some((screen) => url.startsWith(screen))) {
           // A fresh start: the tab screens of the user who left must not be kept for the next one.
-          void this.nav.navigateRoot('/welcome');
+          void this.nav.navigateRoot(AppUrl.welcome);
         }
       });
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { StorageService } from './storage.service';
-import { FakeBackEnd } from './testing/fake-back-end';
+import { FakeBackEnd } from '../testing/fake-back-end';
 
 describe('StorageService', () => {
   let backEnd: FakeBackEnd;

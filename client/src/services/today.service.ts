@@ -1,16 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiPath } from '@orlenda/protocol';
+import { ApiPath, type TodayResponse } from '@orlenda/protocol';
 import type { Series, Single, TodayFeed } from '../models';
 import { BaseService } from './base.service';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
 import { ImagePreloadService } from './image-preload.service';
 import { StoreKey } from './store-keys';
-
-interface TodayAnswer {
-  series: Series | null;
-  singles: Single[];
-}
 
 /**
  * The Today feed: the series the user is working through and today's recommended singles. Each
@@ -24,7 +19,7 @@ export class TodayService extends BaseService {
   private readonly pictures = inject(ImagePreloadService);
 
   async getToday(): Promise<TodayFeed> {
-    const answer = await this.getWithinDeadline<TodayAnswer>(ApiPath.today);
+    const answer = await this.getWithinDeadline<TodayResponse>(ApiPath.today);
     const feed: TodayFeed = { currentSeries: null, singles: [] };
     await Promise.all([
       this.prepareSingles(answer.singles, feed),

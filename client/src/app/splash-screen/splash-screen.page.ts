@@ -17,6 +17,7 @@ import { ProgressService } from '../../services/progress.service';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { bootSplashPhaseMs, removeBootSplash } from '../boot-splash';
+import { AppUrl } from '../app-urls';
 
 /**
  * The first screen of every launch: waits for the sign-in state, loads what the next screens show
@@ -86,13 +87,13 @@ export class SplashScreenPage implements OnInit {
       if (decision !== this.decision) return;
       // Offline or the back end refused: a signed-in user still has yesterday's feed to practise with.
       if (signedIn && (await this.store.get(StoreKey.today)) !== null) {
-        if (decision === this.decision) void this.nav.navigateRoot('/tabs/home');
+        if (decision === this.decision) void this.nav.navigateRoot(AppUrl.home);
         return;
       }
       if (decision === this.decision) this.failed.set(true);
       return;
     }
     if (decision !== this.decision) return;
-    void this.nav.navigateRoot(signedIn ? '/tabs/home' : '/welcome');
+    void this.nav.navigateRoot(signedIn ? AppUrl.home : AppUrl.welcome);
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { AppUrl, segment } from '../app-urls';
 
 interface TabEntry {
   tab: string;
@@ -17,9 +18,9 @@ interface TabEntry {
 })
 export class TabsPage {
   protected readonly tabs: readonly TabEntry[] = [
-    { tab: 'home', label: 'Today', icon: '/assets/img/icons/home.svg' },
-    { tab: 'explore', label: 'Explore', icon: '/assets/img/icons/explore.svg' },
-    { tab: 'timer', label: 'Timer', icon: '/assets/img/icons/timer.svg' },
-    { tab: 'profile', label: 'Profile', icon: '/assets/img/icons/profile.svg' },
+    { tab: segment(AppUrl.home), label: 'Today', icon: '/assets/img/icons/home.svg' },
+    { tab: segment(AppUrl.exploreTab), label: 'Explore', icon: '/assets/img/icons/explore.svg' },
+    { tab: segment(AppUrl.timerTab), label: 'Timer', icon: '/assets/img/icons/timer.svg' },
+    { tab: segment(AppUrl.profile), label: 'Profile', icon: '/assets/img/icons/profile.svg' },
   ];
 }

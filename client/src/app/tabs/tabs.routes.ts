@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { AppUrl, segment } from '../app-urls';
 import { TabsPage } from './tabs.page';
 
 /** The tab container and one stack per tab; the profile tab's inner screens stay under its tab. */
@@ -8,21 +9,21 @@ export const tabsRoutes: Routes = [
     component: TabsPage,
     children: [
       {
-        path: 'home',
+        path: segment(AppUrl.home),
         data: { preload: true },
         loadComponent: () => import('../../home/home.page').then((m) => m.HomePage),
       },
       {
-        path: 'explore',
+        path: segment(AppUrl.exploreTab),
         data: { preload: true },
         loadComponent: () => import('../../explore/explore.page').then((m) => m.ExplorePage),
       },
       {
-        path: 'timer',
+        path: segment(AppUrl.timerTab),
         loadComponent: () => import('../../practice/timer/timer.page').then((m) => m.TimerPage),
       },
       {
-        path: 'profile',
+        path: segment(AppUrl.profile),
         children: [
           {
             path: '',
@@ -31,49 +32,49 @@ export const tabsRoutes: Routes = [
               import('../../profile/profile/profile.page').then((m) => m.ProfilePage),
           },
           {
-            path: 'settings',
+            path: segment(AppUrl.settings),
             loadComponent: () =>
               import('../../profile/settings/settings.page').then((m) => m.SettingsPage),
           },
           {
-            path: 'reset-password',
+            path: segment(AppUrl.profileResetPassword),
             loadComponent: () =>
               import('../../profile/reset-password/profile-reset-password.page').then(
                 (m) => m.ProfileResetPasswordPage,
               ),
           },
           {
-            path: 'delete-account',
+            path: segment(AppUrl.deleteAccount),
             loadComponent: () =>
               import('../../profile/delete-account/delete-account.page').then(
                 (m) => m.DeleteAccountPage,
               ),
           },
           {
-            path: 'favorites',
+            path: segment(AppUrl.favorites),
             loadComponent: () =>
               import('../../profile/favorites/favorites.page').then((m) => m.FavoritesPage),
           },
           {
-            path: 'history',
+            path: segment(AppUrl.history),
             loadComponent: () =>
               import('../../profile/history/history.page').then((m) => m.HistoryPage),
           },
           {
-            path: 'change-reminder',
+            path: segment(AppUrl.changeReminder),
             loadComponent: () =>
               import('../../profile/change-reminder/change-reminder.page').then(
                 (m) => m.ChangeReminderPage,
               ),
           },
           {
-            path: 'change-goals',
+            path: segment(AppUrl.changeGoals),
             loadComponent: () =>
               import('../../profile/change-goals/change-goals.page').then((m) => m.ChangeGoalsPage),
           },
         ],
       },
-      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+      { path: '', redirectTo: AppUrl.home, pathMatch: 'full' },
     ],
   },
 ];

@@ -6,6 +6,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { AppUrl } from '../app-urls';
 
 /** The header bar of the screens under the profile tab: a back button and a centred title. */
 @Component({
@@ -18,5 +19,5 @@ import {
 export class ToolbarComponent {
   readonly title = input('');
   /** Where the back button goes when there is no earlier screen, e.g. after opening a path directly. */
-  protected readonly fallback = '/tabs/profile';
+  protected readonly fallback = AppUrl.profile;
 }

@@ -63,7 +63,10 @@ describe('WheelPickerComponent', () => {
       ['start', 'Cancel'],
       ['end', 'Start'],
     ]);
-    const [time, half] = [...element().querySelectorAll('ion-picker-column')];
+    const [time, half] = [...element().querySelectorAll('ion-picker-column')] as [
+      HTMLIonPickerColumnElement,
+      HTMLIonPickerColumnElement,
+    ];
     expect(time.getAttribute('aria-label')).toBe('Minutes');
     expect(time.querySelector('[slot="prefix"]')?.textContent?.trim()).toBe('How long?');
     expect(time.querySelector('[slot="suffix"]')?.textContent?.trim()).toBe('Min');
@@ -87,7 +90,7 @@ describe('WheelPickerComponent', () => {
     time.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 42 } }));
     await fixture.whenStable();
     tap('Start');
-    expect(dismiss.mock.calls[0][0].time).toEqual(option(3));
+    expect(dismiss.mock.calls[0]![0].time).toEqual(option(3));
   });
 
   it('closes with nothing chosen on cancel', () => {

@@ -5,7 +5,7 @@ import { AuthErrorCode } from '@orlenda/protocol';
 import { appRouteOf } from '../../platform/app-links';
 import { AuthFailure } from '../../platform/identity-http';
 import { AuthService } from '../../services/auth.service';
-import { settle } from '../../onboarding/testing/settle';
+import { settle } from '../../testing/settle';
 import { LinkPage } from './link.page';
 
 describe('mailed links that open the app', () => {

@@ -10,6 +10,7 @@ import { PASSWORD_PATTERN } from '../account-fields';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { TextFieldComponent } from '../../app/text-field/text-field.component';
+import { AppUrl } from '../../app/app-urls';
 
 type LinkState = 'working' | 'form' | 'done' | 'failed';
 
@@ -64,7 +65,7 @@ export class LinkPage implements OnInit {
   }
 
   protected signIn(): Promise<boolean> {
-    return this.nav.navigateRoot('/auth/login');
+    return this.nav.navigateRoot(AppUrl.login);
   }
 
   private async settle(step: () => Promise<void>): Promise<void> {

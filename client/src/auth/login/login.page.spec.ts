@@ -10,10 +10,10 @@ import { AuthService } from '../../services/auth.service';
 import { BaseService } from '../../services/base.service';
 import { NotificationService } from '../../services/notification.service';
 import { PreferencesService } from '../../services/preferences.service';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
-import { settle } from '../../onboarding/testing/settle';
-import { FakeAlerts } from '../testing/fake-alerts';
-import { enter, field } from '../testing/form-fields';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { enter, field } from '../../testing/form-fields';
 import { LoginPage, SETUP_FAILED_MESSAGE } from './login.page';
 
 const goal: Goal = {
@@ -71,7 +71,7 @@ describe('LoginPage', () => {
         { provide: BaseService, useValue: api },
         { provide: PreferencesService, useValue: { sendPreferences } },
         { provide: NotificationService, useValue: { registerDeviceToken } },
-        { provide: AlertController, useValue: alerts.controller },
+        { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateRoot } },
         {
           provide: DEVICE_SERVICES,
@@ -176,13 +176,13 @@ describe('LoginPage', () => {
       auth.signInWithEmail.mockRejectedValue(new AuthFailure(code, own));
       await signIn();
       expect(alerts.shown).toHaveLength(1);
-      expect(alerts.last()).toMatchObject({
+      expect(alerts.last).toMatchObject({
         cssClass: 'auth-alert',
         header: 'Sign In',
         message,
-        buttons: ['Ok'],
       });
-      alerts.last()!.ok();
+      expect(alerts.buttonTexts()).toEqual(['Ok']);
+      await alerts.press('Ok');
       expect(navigateRoot).not.toHaveBeenCalled();
       expect(page.isLoading()).toBe(false);
       expect(submit().disabled).toBe(false);
@@ -192,7 +192,7 @@ describe('LoginPage', () => {
       auth.signInWithEmail.mockResolvedValue({ user: { ...verified, emailVerified: false } });
       await signIn();
       expect(auth.signOut).toHaveBeenCalledTimes(1);
-      expect(alerts.last()).toMatchObject({
+      expect(alerts.last).toMatchObject({
         header: 'Sign In',
         message: 'Please verify your email address.',
       });
@@ -235,7 +235,7 @@ describe('LoginPage', () => {
     it('sends the preferences as goals, timezone, reminder and mood, whole goal records included', async () => {
       await start();
       await signIn();
-      const body = sendPreferences.mock.calls[0][0];
+      const body = sendPreferences.mock.calls[0]![0];
       expect(Object.keys(body)).toEqual(['goals', 'timezone', 'reminder', 'mood']);
       expect(body).toEqual({
         goals: [goal],
@@ -284,7 +284,7 @@ describe('LoginPage', () => {
         await signIn();
         log.mockRestore();
         expect(auth.signOut).toHaveBeenCalledTimes(1);
-        expect(alerts.last()).toMatchObject({ header: 'Sign In', message: SETUP_FAILED_MESSAGE });
+        expect(alerts.last).toMatchObject({ header: 'Sign In', message: SETUP_FAILED_MESSAGE });
         expect(store.read('userId')).toBeUndefined();
         expect(store.read('email')).toBeUndefined();
         expect(navigateRoot).not.toHaveBeenCalled();

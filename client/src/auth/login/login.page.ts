@@ -30,6 +30,7 @@ import { EMAIL_PATTERN, SIGN_IN_PASSWORD_MIN_LENGTH, withoutWhiteSpace } from '.
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
+import { AppUrl } from '../../app/app-urls';
 
 /** How long after a change the address loses its surrounding blanks (not at once, so typing is not disturbed). */
 export const TRIM_DELAY_MS = 100;
@@ -60,6 +61,7 @@ export class LoginPage {
   private readonly device = inject(DEVICE_SERVICES);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  protected readonly urls = AppUrl;
 
   readonly loginForm = new FormGroup({
     email: new FormControl('', {
@@ -155,7 +157,7 @@ export class LoginPage {
   }
 
   redirectLoggedUserToHomePage(): Promise<boolean> {
-    return this.nav.navigateRoot('/splash-screen');
+    return this.nav.navigateRoot(AppUrl.splash);
   }
 
   /** Ends the busy state; sign-in alerts only close. */

@@ -4,9 +4,9 @@ import { AlertController, NavController } from '@ionic/angular/standalone';
 import { AuthFailure } from '../../platform/auth-client';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AuthService } from '../../services/auth.service';
-import { settle } from '../../onboarding/testing/settle';
-import { FakeAlerts } from '../testing/fake-alerts';
-import { enter, field, key } from '../testing/form-fields';
+import { settle } from '../../testing/settle';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { enter, field, key } from '../../testing/form-fields';
 import { RegisterWithEmailPage } from './register-with-email.page';
 
 const RULE =
@@ -29,7 +29,7 @@ describe('RegisterWithEmailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: { signUpWithEmail } },
-        { provide: AlertController, useValue: alerts.controller },
+        { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateBack } },
         { provide: DEVICE_SERVICES, useValue: { keyboardVisible: signal(false) } },
       ],
@@ -177,14 +177,14 @@ describe('RegisterWithEmailPage', () => {
       await render();
       expect(page.isLoading()).toBe(false);
       expect(alerts.shown).toHaveLength(1);
-      expect(alerts.last()).toMatchObject({
+      expect(alerts.last).toMatchObject({
         cssClass: 'auth-alert',
         header: 'Sign Up',
         message: 'Verification email sent.',
-        buttons: ['Ok'],
       });
+      expect(alerts.buttonTexts()).toEqual(['Ok']);
       expect(navigateBack).not.toHaveBeenCalled();
-      alerts.last()!.ok();
+      await alerts.press('Ok');
       expect(navigateBack).toHaveBeenCalledWith('/auth/register');
     });
 
@@ -202,8 +202,8 @@ describe('RegisterWithEmailPage', () => {
       await fillIn('anna@example.com');
       submit().click();
       await render();
-      expect(alerts.last()).toMatchObject({ header: 'Sign Up', message });
-      alerts.last()!.ok();
+      expect(alerts.last).toMatchObject({ header: 'Sign Up', message });
+      await alerts.press('Ok');
       expect(navigateBack).not.toHaveBeenCalled();
       expect(page.isLoading()).toBe(false);
       expect(page.signupForm.getRawValue()).toEqual({

@@ -30,6 +30,7 @@ import {
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
+import { AppUrl } from '../../app/app-urls';
 
 /** How long typing must pause before the address is checked. */
 export const STOP_TYPING_MS = 1000;
@@ -137,7 +138,7 @@ export class RegisterWithEmailPage {
   presentAlert(message: string, status: AlertStatus): Promise<void> {
     this.isLoading.set(false);
     return presentAccountAlert(this.alerts, 'Sign Up', message, status, () => {
-      void this.nav.navigateBack('/auth/register');
+      void this.nav.navigateBack(AppUrl.register);
     });
   }
 

@@ -19,8 +19,10 @@ describe('RegisterPage', () => {
     expect(choices.map((c) => [c.textContent?.trim(), c.color])).toEqual([
       ['Sign up with Email', 'success'],
     ]);
-    expect(choices[0].querySelector('img')?.getAttribute('src')).toBe('/assets/img/auth/email.svg');
-    choices[0].click();
+    expect(choices[0]!.querySelector('img')?.getAttribute('src')).toBe(
+      '/assets/img/auth/email.svg',
+    );
+    choices[0]!.click();
     expect(navigateByUrl).toHaveBeenCalledWith('/auth/register-with-email');
   });
 

@@ -3,6 +3,7 @@ import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
+import { AppUrl } from '../../app/app-urls';
 
 export interface SignUpChoice {
   title: string;
@@ -34,8 +35,9 @@ export class RegisterPage {
 
   protected readonly termsUrl = environment.termsUrl;
   protected readonly privacyUrl = environment.privacyUrl;
+  protected readonly urls = AppUrl;
 
   async continue(value: SignUpChoice['value']): Promise<void> {
-    if (value === 'email') await this.router.navigateByUrl('/auth/register-with-email');
+    if (value === 'email') await this.router.navigateByUrl(AppUrl.registerWithEmail);
   }
 }

@@ -4,9 +4,9 @@ import { AlertController, NavController } from '@ionic/angular/standalone';
 import { AuthFailure } from '../../platform/auth-client';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AuthService } from '../../services/auth.service';
-import { settle } from '../../onboarding/testing/settle';
-import { FakeAlerts } from '../testing/fake-alerts';
-import { enter, field } from '../testing/form-fields';
+import { settle } from '../../testing/settle';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { enter, field } from '../../testing/form-fields';
 import { ResetPasswordPage } from './reset-password.page';
 
 describe('ResetPasswordPage', () => {
@@ -22,7 +22,7 @@ describe('ResetPasswordPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: { resetPassword } },
-        { provide: AlertController, useValue: alerts.controller },
+        { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: { navigateForward } },
         { provide: DEVICE_SERVICES, useValue: { keyboardVisible: signal(false) } },
       ],
@@ -60,13 +60,13 @@ describe('ResetPasswordPage', () => {
     button().click();
     await render();
     expect(resetPassword).toHaveBeenCalledWith('anna@example.com');
-    expect(alerts.last()).toMatchObject({
+    expect(alerts.last).toMatchObject({
       cssClass: 'auth-alert',
       header: 'Password Reset',
       message: 'Please check your email and follow the instructions to continue.',
-      buttons: ['Ok'],
     });
-    alerts.last()!.ok();
+    expect(alerts.buttonTexts()).toEqual(['Ok']);
+    await alerts.press('Ok');
     expect(navigateForward).toHaveBeenCalledWith('/auth/login');
   });
 
@@ -78,8 +78,8 @@ describe('ResetPasswordPage', () => {
     await type('anna@example.com');
     button().click();
     await render();
-    expect(alerts.last()).toMatchObject({ header: 'Password Reset', message });
-    alerts.last()!.ok();
+    expect(alerts.last).toMatchObject({ header: 'Password Reset', message });
+    await alerts.press('Ok');
     expect(navigateForward).not.toHaveBeenCalled();
   });
 

@@ -17,6 +17,7 @@ import { EMAIL_PATTERN, withoutWhiteSpace } from '../account-fields';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
+import { AppUrl } from '../../app/app-urls';
 
 /** Asks for a password-reset mail. Each tap sends a request of its own. */
 @Component({
@@ -64,7 +65,7 @@ export class ResetPasswordPage {
   /** "Ok" on a success leads on to sign-in. */
   presentAlert(message: string, status: AlertStatus): Promise<void> {
     return presentAccountAlert(this.alerts, 'Password Reset', message, status, () => {
-      void this.nav.navigateForward('/auth/login');
+      void this.nav.navigateForward(AppUrl.login);
     });
   }
 }

@@ -1,8 +1,8 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Goal } from '../../models';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
-import { settle } from '../testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { SetGoalsComponent } from './set-goals.component';
 
 const offered = (): Goal[] =>
@@ -75,12 +75,12 @@ describe('SetGoalsComponent', () => {
     it('emits the same list object after every tap, the fourth tap included', async () => {
       await tap('A', 'B', 'C', 'D');
       expect(new Set(events).size).toBe(1);
-      expect(goals[3].added).toBeUndefined();
+      expect(goals[3]!.added).toBeUndefined();
     });
 
     it('marks un-chosen records false rather than dropping the mark', async () => {
       await tap('A', 'A');
-      expect(goals[0].added).toBe(false);
+      expect(goals[0]!.added).toBe(false);
     });
 
     it('lays the cards out in the offered order and announces the chosen ones', async () => {
@@ -153,7 +153,7 @@ describe('SetGoalsComponent', () => {
 
     it('leaves the cell of a goal without a picture empty, so it cannot be chosen', async () => {
       const list = offered();
-      list[1].image = '';
+      list[1]!.image = '';
       await start({}, list);
       expect(element().querySelectorAll('.cell')).toHaveLength(5);
       expect(captions()).toEqual(['Goal A', 'Goal C', 'Goal D', 'Goal E']);

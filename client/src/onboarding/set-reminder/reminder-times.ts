@@ -65,7 +65,7 @@ export function timeOfDayIn(dateTime: string | null | undefined): string | null 
 /** A time of day in the field's display form "h:mm a": "7:00 am", "12:30 pm", "9:05 pm". */
 export function displayTime(timeOfDay: string): string {
   if (!isTimeOfDay(timeOfDay)) return '';
-  const [hours, minutes] = timeOfDay.split(':').map(Number);
+  const [hours = 0, minutes = 0] = timeOfDay.split(':').map(Number);
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   return `${hour12}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'am' : 'pm'}`;
 }

@@ -3,13 +3,13 @@ import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from '.
 describe('reminder wheel', () => {
   it('reads "h:mm A": hours 1 to 12, minutes 00 to 59, then AM and PM', () => {
     const [hour, minute, half] = reminderWheelColumns('09:00');
-    expect(hour.options.map((o) => o.text)).toEqual(
+    expect(hour!.options.map((o) => o.text)).toEqual(
       Array.from({ length: 12 }, (_, i) => String(i + 1)),
     );
-    expect(minute.options.map((o) => o.text)).toEqual(
+    expect(minute!.options.map((o) => o.text)).toEqual(
       Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0')),
     );
-    expect(half.options.map((o) => o.text)).toEqual(['AM', 'PM']);
+    expect(half!.options.map((o) => o.text)).toEqual(['AM', 'PM']);
     expect(REMINDER_WHEEL_BUTTONS).toEqual([
       { text: 'Cancel', role: 'cancel' },
       { text: 'Done', role: 'done' },
@@ -26,8 +26,8 @@ describe('reminder wheel', () => {
     ['', '12', '00', 'AM'],
   ])('opens %j on %s:%s %s and gives it back unchanged', (time, hour, minute, half) => {
     const columns = reminderWheelColumns(time);
-    const standing = Object.fromEntries(columns.map((c) => [c.name, c.options[c.selectedIndex]]));
-    expect([standing['hour'].text, standing['minute'].text, standing['half'].text]).toEqual([
+    const standing = Object.fromEntries(columns.map((c) => [c.name, c.options[c.selectedIndex]!]));
+    expect([standing['hour']!.text, standing['minute']!.text, standing['half']!.text]).toEqual([
       hour,
       minute,
       half,

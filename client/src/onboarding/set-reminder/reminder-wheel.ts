@@ -19,7 +19,9 @@ export const REMINDER_WHEEL_BUTTONS: WheelButton[] = [
 
 /** The wheels, standing on a time of day (HH:mm); on midnight when there is none. */
 export function reminderWheelColumns(timeOfDay: string): WheelColumn[] {
-  const [hours, minutes] = isTimeOfDay(timeOfDay) ? timeOfDay.split(':').map(Number) : [0, 0];
+  const [hours = 0, minutes = 0] = isTimeOfDay(timeOfDay)
+    ? timeOfDay.split(':').map(Number)
+    : [0, 0];
   return [
     { name: 'hour', label: 'Hour', options: HOURS, selectedIndex: (hours + 11) % 12 },
     { name: 'minute', label: 'Minute', options: MINUTES, selectedIndex: minutes },

@@ -169,7 +169,7 @@ describe('SetReminderComponent', () => {
         ['Cancel', 'cancel'],
         ['Done', 'done'],
       ]);
-      expect(options.columns.map((c) => c.options[c.selectedIndex].text)).toEqual([
+      expect(options.columns.map((c) => c.options[c.selectedIndex]!.text)).toEqual([
         '9',
         '00',
         'PM',

@@ -8,8 +8,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PUSH_CLIENT, type NotificationPermission } from '../../platform/push-client';
 import { GoalsService } from '../../services/goals.service';
 import { SetReminderComponent } from '../set-reminder/set-reminder.component';
-import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
-import { settle } from '../testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { WalkthroughPage } from './walkthrough.page';
 
 const offeredGoals = (): Goal[] =>

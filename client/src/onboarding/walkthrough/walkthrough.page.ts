@@ -24,6 +24,7 @@ import { ReminderPermissionNoteComponent } from '../set-reminder/reminder-permis
 import { SetReminderComponent } from '../set-reminder/set-reminder.component';
 import { capitalizeName } from './capitalize-name';
 import { FEELINGS, reminderOfferFor } from './feelings';
+import { AppUrl } from '../../app/app-urls';
 
 export type WalkthroughStep = 1 | 2 | 3 | 4 | 5;
 
@@ -153,6 +154,6 @@ export class WalkthroughPage {
       this.store.set(StoreKey.mood, this.feeling()),
       this.store.set(StoreKey.reminder, reminder),
     ]);
-    await this.router.navigateByUrl('/auth/register');
+    await this.router.navigateByUrl(AppUrl.register);
   }
 }

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
-import { settle } from '../testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
+import { AppUrl } from '../../app/app-urls';
 
 /** The first screen a signed-out user sees. */
 @Component({
@@ -19,6 +20,6 @@ export class WelcomePage {
   /** Someone who went through the walkthrough on this device goes straight to sign-up. */
   async start(): Promise<void> {
     const done = await this.store.get(StoreKey.walkthrough);
-    await this.router.navigateByUrl(done ? '/auth/register' : '/welcome/walkthrough');
+    await this.router.navigateByUrl(done ? AppUrl.register : AppUrl.walkthrough);
   }
 }

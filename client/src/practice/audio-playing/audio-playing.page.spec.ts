@@ -2,14 +2,14 @@ import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import type { ProgressBody, ProgressStatistics, Single } from '../../models';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
 import { HAPTICS } from '../../platform/haptics';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import type { ListeningReport } from '../../services/pending-report';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StorageService } from '../../services/storage.service';
-import { FakeAudioPlatform } from '../testing/fake-audio';
+import { FakeAudioPlatform } from '../../testing/fake-audio';
 import { AudioPlayingPage } from './audio-playing.page';
 
 const session = (overrides: Partial<Single> = {}): Single => ({
@@ -70,7 +70,7 @@ describe('AudioPlayingPage', () => {
   };
   const control = (label: string) => {
     fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).querySelector(controls[label]) as HTMLElement;
+    return (fixture.nativeElement as HTMLElement).querySelector(controls[label]!) as HTMLElement;
   };
 
   async function arrive(stored: Record<string, unknown>, trackLength = 600): Promise<void> {
@@ -247,7 +247,8 @@ describe('AudioPlayingPage', () => {
       fixture.detectChanges();
       expect(text('.elapsed')).toBe('1:10');
 
-      (page as unknown as { currentTimeChanged(v: number): void }).currentTimeChanged(300);
+      // A seek from the lock screen's media controls.
+      audio.mediaSession!.onSeekTo(300);
       fixture.detectChanges();
       expect(text('.elapsed')).toBe('5:00');
       control('Play').click();
@@ -488,7 +489,7 @@ describe('AudioPlayingPage', () => {
       void page.ionViewWillEnter();
       await flush();
       expect(
-        (kv.read('history') as Record<string, Record<string, unknown[]>>)['2026']['5'],
+        (kv.read('history') as Record<string, Record<string, unknown[]>>)['2026']!['5'],
       ).toHaveLength(2);
     });
 

@@ -14,28 +14,22 @@ import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
 import type { Single } from '../../models';
 import { withCatalogueIds } from '../../models/practice-catalogue';
-import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
-import { HAPTICS } from '../../platform/haptics';
+import { AUDIO_PLATFORM } from '../../platform/audio';
 import { DeviceStore } from '../../services/device-store';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StorageService } from '../../services/storage.service';
 import { StoreKey } from '../../services/store-keys';
-import { findFavorite, toggleFavorite } from '../favorites';
-import { LeadInElement, isPreparing } from '../bells/lead-in';
+import { FavoriteHeart } from '../favorites';
 import { TimerTrackService } from '../bells/timer-track.service';
 import { appendToHistory, historyEntry, playedOn } from './history-entry';
-import { progressReport } from './progress-report';
+import { Playback } from './playback';
 import { timeText } from './time-text';
-
-const COUNTER_MS = 1000;
-const STREAK_DELAY_MS = 1000;
-const SKIP_SECONDS = 30;
-const REPORT_EVERY = 60;
+import { AppUrl } from '../../app/app-urls';
 
 /**
  * The full-screen player, for a practice session (`current-single`) or a silent break (`timer`).
- * It counts only the seconds actually played and reports them every minute, at the end of the
- * track and on close.
+ * It finds what to play and presents it; the provided {@link Playback} plays it, counts the seconds
+ * actually played and reports them.
  */
 @Component({
   selector: 'app-audio-playing',
@@ -43,6 +37,7 @@ const REPORT_EVERY = 60;
   styleUrl: './audio-playing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonContent, IonIcon],
+  providers: [Playback],
 })
 export class AudioPlayingPage implements OnDestroy {
   private readonly store = inject(DeviceStore);
@@ -51,7 +46,7 @@ export class AudioPlayingPage implements OnDestroy {
   private readonly audio = inject(AUDIO_PLATFORM);
   private readonly nav = inject(NavController);
   private readonly timerTracks = inject(TimerTrackService);
-  private readonly haptics = inject(HAPTICS);
+  private readonly playback = inject(Playback);
 
   protected readonly congratulations = [
     'Great work',
@@ -63,21 +58,21 @@ export class AudioPlayingPage implements OnDestroy {
 
   protected readonly practice = signal<Single | null>(null);
   protected readonly timerMinutes = signal<number | null>(null);
-  protected readonly isLoaded = signal(false);
-  protected readonly isPlaying = signal<boolean | null>(null);
-  protected readonly duration = signal<number | null>(null);
-  protected readonly currentTime = signal(0);
-  protected readonly displayedCurrentTime = signal('');
-  protected readonly displayedDuration = signal('');
+  protected readonly isLoaded = this.playback.isLoaded.asReadonly();
+  protected readonly isPlaying = this.playback.isPlaying.asReadonly();
+  protected readonly duration = this.playback.duration.asReadonly();
+  protected readonly currentTime = this.playback.currentTime.asReadonly();
+  protected readonly displayedCurrentTime = this.playback.displayedCurrentTime.asReadonly();
+  protected readonly displayedDuration = this.playback.displayedDuration.asReadonly();
   protected readonly thumbnail = signal('');
-  protected readonly isPlaybackEnded = signal(false);
-  protected readonly showStreak = signal(false);
+  protected readonly isPlaybackEnded = this.playback.isPlaybackEnded.asReadonly();
+  protected readonly showStreak = this.playback.showStreak.asReadonly();
   protected readonly currentCongratulation = signal('');
-  protected readonly isFavorite = signal(false);
+  private readonly heart = new FavoriteHeart();
+  protected readonly isFavorite = this.heart.isFavorite;
   protected readonly name = signal('');
   protected readonly streak = signal(0);
-  /** Whole seconds left of a timer's preparation pause; 0 once the first bell has rung. */
-  protected readonly preparationLeft = signal(0);
+  protected readonly preparationLeft = this.playback.preparationLeft.asReadonly();
 
   /** Where the position slider's thumb is being dragged, before it is let go; null otherwise. */
   protected readonly draggedTo = signal<number | null>(null);
@@ -100,17 +95,8 @@ export class AudioPlayingPage implements OnDestroy {
 
   private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
 
-  private practiceAudio: PlaybackElement | null = null;
-  private counterCurrentTime = 0;
-  private timeCounter: ReturnType<typeof setInterval> | null = null;
-  private streakTimer: ReturnType<typeof setTimeout> | null = null;
-  private favorites: Single[] = [];
-  private unhook: (() => void)[] = [];
-  private silentTrack: string | null = null;
   /** Counts arrivals, so that work still under way from an earlier visit stops when it resumes. */
   private visit = 0;
-  /** Made anew at every opening: the back end groups the reports of one play by it. */
-  private playId = '';
 
   constructor() {
     addIcons({ close, pause, play });
@@ -138,9 +124,8 @@ export class AudioPlayingPage implements OnDestroy {
   };
 
   async ionViewWillEnter(): Promise<void> {
-    this.stopAudio();
+    this.playback.restart();
     this.reset();
-    this.playId = crypto.randomUUID();
     const visit = ++this.visit;
     const current = () => visit === this.visit;
 
@@ -153,13 +138,12 @@ export class AudioPlayingPage implements OnDestroy {
 
     if (timer) {
       this.timerMinutes.set(timer);
+      this.playback.reportOn('silent');
       const track = await this.timerTracks.make(timer * 60);
       if (track && !current()) this.audio.revokeObjectUrl(track.address);
       if (!track || !current()) return;
-      this.silentTrack = track.address;
-      this.preparationLeft.set(track.leadInSeconds);
       this.currentCongratulation.set(this.getRandomCongratulation());
-      void this.initAudio(new LeadInElement(this.audio.open(track.address), track.leadInSeconds));
+      this.playback.playTrack(track, { title: this.title() });
       return;
     }
 
@@ -183,141 +167,34 @@ export class AudioPlayingPage implements OnDestroy {
     document.removeEventListener('ionModalDidDismiss', this.focusHeading);
     this.visit++;
     if (this.isTimer()) void this.store.set(StoreKey.timer, null);
-    this.stopAudio();
+    this.playback.stop();
   }
 
   ngOnDestroy(): void {
     this.visit++;
-    this.stopAudio();
+    this.playback.stop();
   }
 
   private reset(): void {
     this.practice.set(null);
     this.timerMinutes.set(null);
-    this.isLoaded.set(false);
-    this.isPlaying.set(null);
-    this.duration.set(null);
-    this.currentTime.set(0);
-    this.displayedCurrentTime.set('');
-    this.displayedDuration.set('');
     this.thumbnail.set('');
-    this.isPlaybackEnded.set(false);
-    this.showStreak.set(false);
     this.currentCongratulation.set('');
-    this.isFavorite.set(false);
-    this.preparationLeft.set(0);
-    this.counterCurrentTime = 0;
-    this.favorites = [];
+    this.heart.clear();
   }
 
   private async initSingle(practice: Single, address: string): Promise<void> {
     const visit = this.visit;
-    this.currentTime.set(0);
-    this.isPlaybackEnded.set(false);
-    this.showStreak.set(false);
     this.currentCongratulation.set(this.getRandomCongratulation());
     this.practice.set(practice);
+    this.playback.reportOn(practice);
     this.thumbnail.set(practice.image ?? '');
-    this.favorites = (await this.store.get(StoreKey.favorites)) ?? [];
+    await this.heart.load(practice.audio, () => visit === this.visit);
     if (visit !== this.visit) return;
-    this.isFavorite.set(findFavorite(this.favorites, practice.audio) !== -1);
-    await this.initAudio(this.audio.open(address));
-  }
-
-  private async initAudio(element: PlaybackElement): Promise<void> {
-    this.practiceAudio = element;
-    try {
-      await element.play();
-    } catch (error) {
-      console.log(error);
-      return;
-    }
-    if (element !== this.practiceAudio) return;
-    this.isLoaded.set(true);
-    this.isPlaying.set(true);
-    element.currentTime = this.currentTime();
-    this.duration.set(Number.isFinite(element.duration) ? Math.round(element.duration) : null);
-    this.updateDisplayedTime(this.currentTime(), 'current');
-    this.updateDisplayedTime(this.duration() ?? 0, 'duration');
-    this.setCurrentTimeInterval();
-    this.unhook = [
-      element.on('play', () => {
-        this.isPlaying.set(true);
-        this.setCurrentTimeInterval();
-      }),
-      element.on('pause', () => {
-        this.isPlaying.set(false);
-        this.stopCounter();
-        this.updateMediaPosition();
-      }),
-      element.on('ended', () => this.onEnded()),
-    ];
-    this.audio.setMediaSession({
+    await this.playback.start(this.audio.open(address), {
       title: this.title(),
       artwork: this.thumbnail() || undefined,
-      onPlay: () => this.isPlaying() || this.play(),
-      onPause: () => this.isPlaying() && this.play(),
-      onSeekBackward: () => this.backwardAudio(),
-      onSeekForward: () => this.forwardAudio(),
-      onSeekTo: (seconds) => this.currentTimeChanged(seconds),
     });
-  }
-
-  private onEnded(): void {
-    this.isPlaying.set(false);
-    void this.sendProgress(this.duration() ?? 0);
-    this.isPlaybackEnded.set(true);
-    if (this.isTimer()) void this.haptics.timerEnded();
-    this.streakTimer = setTimeout(() => this.showStreak.set(true), STREAK_DELAY_MS);
-    this.stopCounter();
-  }
-
-  /** Starts the 1-second counter of played seconds, replacing one that runs. */
-  private setCurrentTimeInterval(): void {
-    this.stopCounter();
-    this.timeCounter = setInterval(() => this.tick(), COUNTER_MS);
-  }
-
-  private tick(): void {
-    const element = this.practiceAudio;
-    if (!element) return;
-    this.currentTime.set(element.currentTime);
-    this.updateDisplayedTime(this.currentTime(), 'current');
-    // A timer's preparation pause is not practice: it is neither shown nor counted.
-    const preparing = isPreparing(element);
-    this.preparationLeft.set(preparing ? Math.ceil(element.preparationLeft) : 0);
-    if (preparing) return;
-    this.counterCurrentTime += 1;
-    if (this.counterCurrentTime % REPORT_EVERY === 0)
-      void this.sendProgress(this.counterCurrentTime);
-    this.updateMediaPosition();
-  }
-
-  private stopCounter(): void {
-    if (this.timeCounter !== null) clearInterval(this.timeCounter);
-    this.timeCounter = null;
-  }
-
-  private updateDisplayedTime(seconds: number, which: 'current' | 'duration'): void {
-    (which === 'current' ? this.displayedCurrentTime : this.displayedDuration).set(
-      timeText(seconds),
-    );
-  }
-
-  private updateMediaPosition(): void {
-    this.audio.updateMediaPosition(
-      this.currentTime(),
-      this.duration() ?? 0,
-      this.isPlaying() === true,
-    );
-  }
-
-  /** Reports `time` counted seconds through the outbox, which keeps it until it is acknowledged. */
-  private async sendProgress(time: number): Promise<void> {
-    const subject = this.isTimer() ? 'silent' : this.practice();
-    // Before a session is known (its address never arrived) there is nothing to report on.
-    if (!subject) return;
-    await this.outbox.add(progressReport(subject, this.duration(), time).progress, this.playId);
   }
 
   /**
@@ -334,53 +211,27 @@ export class AudioPlayingPage implements OnDestroy {
   }
 
   protected play(): void {
-    const element = this.practiceAudio;
-    if (!this.isLoaded() || !element) return;
-    if (this.isPlaying()) {
-      element.pause();
-      return;
-    }
-    element.currentTime = this.currentTime();
-    element.play().catch((error: unknown) => console.log(error));
+    this.playback.toggle();
   }
 
   protected backwardAudio(): void {
-    if (!this.isLoaded()) return;
-    const current = this.currentTime();
-    this.seek(current <= SKIP_SECONDS ? 0 : current - SKIP_SECONDS);
+    this.playback.skipBack();
   }
 
   protected forwardAudio(): void {
-    if (!this.isLoaded()) return;
-    const current = this.currentTime();
-    const duration = this.duration() ?? 0;
-    this.seek(duration - current <= SKIP_SECONDS ? duration : current + SKIP_SECONDS);
-  }
-
-  protected currentTimeChanged(value: number): void {
-    if (!this.isLoaded() || !this.practiceAudio || value === this.currentTime()) return;
-    this.seek(value);
+    this.playback.skipForward();
   }
 
   /** The slider let go (or moved by keyboard) at a position. */
   protected onSlider(value: number): void {
     this.draggedTo.set(null);
-    if (Number.isFinite(value)) this.currentTimeChanged(value);
-  }
-
-  private seek(position: number): void {
-    this.currentTime.set(position);
-    if (this.practiceAudio) this.practiceAudio.currentTime = position;
-    this.updateDisplayedTime(position, 'current');
-    this.updateMediaPosition();
+    if (Number.isFinite(value)) this.playback.seekTo(value);
   }
 
   protected async addToFavorites(): Promise<void> {
     const practice = this.practice();
     if (!practice) return;
-    this.favorites = toggleFavorite(this.favorites, practice, this.isFavorite());
-    this.isFavorite.update((on) => !on);
-    await this.store.set(StoreKey.favorites, this.favorites);
+    await this.heart.toggle(practice);
   }
 
   private async addToHistory(practice: Single): Promise<void> {
@@ -393,33 +244,15 @@ export class AudioPlayingPage implements OnDestroy {
   }
 
   private getRandomCongratulation(): string {
-    return this.congratulations[Math.floor(Math.random() * this.congratulations.length)];
+    return this.congratulations[Math.floor(Math.random() * this.congratulations.length)]!;
   }
 
   protected goToHomePage(): Promise<boolean> {
-    void this.sendProgress(this.counterCurrentTime);
-    return this.nav.navigateBack('/tabs/home');
+    this.playback.reportCounted();
+    return this.nav.navigateBack(AppUrl.home);
   }
 
   protected goToProfile(): Promise<boolean> {
-    return this.nav.navigateBack('/tabs/profile');
-  }
-
-  private stopAudio(): void {
-    this.stopCounter();
-    if (this.streakTimer !== null) clearTimeout(this.streakTimer);
-    this.streakTimer = null;
-    this.unhook.forEach((off) => off());
-    this.unhook = [];
-    const element = this.practiceAudio;
-    this.practiceAudio = null;
-    if (element) {
-      element.pause();
-      element.release();
-      this.audio.clearMediaSession();
-    }
-    this.isPlaying.set(false);
-    if (this.silentTrack) this.audio.revokeObjectUrl(this.silentTrack);
-    this.silentTrack = null;
+    return this.nav.navigateBack(AppUrl.profile);
   }
 }

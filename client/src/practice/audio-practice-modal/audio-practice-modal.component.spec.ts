@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/standalone';
 import type { Practice, ProgressBody, Series, Single } from '../../models';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { ProgressService } from '../../services/progress.service';
 import { TodayService } from '../../services/today.service';
@@ -120,7 +120,7 @@ describe('AudioPracticeModal', () => {
     ])('follows %s', async (_, record, choose, counter, bar, footer) => {
       await open(record);
       if (choose !== undefined) {
-        all('.session')[choose].click();
+        all('.session')[choose]!.click();
       }
       expect(text('.session-counter')).toBe(counter);
       expect(
@@ -152,7 +152,7 @@ describe('AudioPracticeModal', () => {
 
     it('starts a session by reporting the series, storing the answer and refreshing Today first', async () => {
       await open(series({ currentSingleOrderIndex: 1 }));
-      all('.sheet-footer ion-button')[0].click();
+      all('.sheet-footer ion-button')[0]!.click();
       await flush();
       expect(reports).toEqual([{ currentSeries: { seriesId: 'focus' } }]);
       expect(kv.read('progress')).toMatchObject({ currentStreak: 1 });
@@ -167,7 +167,7 @@ describe('AudioPracticeModal', () => {
     it('starts the session when the series report cannot reach the back end', async () => {
       await open(series());
       reportAnswer = () => Promise.reject(new HttpErrorResponse({ status: 0 }));
-      all('.sheet-footer ion-button')[0].click();
+      all('.sheet-footer ion-button')[0]!.click();
       await flush();
       expect(navigateByUrl).toHaveBeenCalledWith('/audio-playing');
       expect(kv.read('current-single')).toBeDefined();
@@ -176,7 +176,7 @@ describe('AudioPracticeModal', () => {
     it('stays busy and goes nowhere when the back end refuses the series report', async () => {
       await open(series());
       reportAnswer = () => Promise.reject(new HttpErrorResponse({ status: 400 }));
-      all('.sheet-footer ion-button')[0].click();
+      all('.sheet-footer ion-button')[0]!.click();
       await flush();
       const button = all('.sheet-footer ion-button')[0] as HTMLIonButtonElement;
       expect(button.disabled).toBe(true);
@@ -186,7 +186,7 @@ describe('AudioPracticeModal', () => {
       expect(kv.read('current-single')).toBeUndefined();
       expect(navigateByUrl).not.toHaveBeenCalled();
 
-      all('.card-bar ion-button')[0].click();
+      all('.card-bar ion-button')[0]!.click();
       expect(dismiss).toHaveBeenCalledWith();
     });
   });
@@ -238,13 +238,13 @@ describe('AudioPracticeModal', () => {
 
     it('closes with the facilitator when its line is tapped', async () => {
       await open(promoted());
-      all('.facilitator')[0].click();
+      all('.facilitator')[0]!.click();
       expect(dismiss).toHaveBeenCalledWith({ facilitator });
     });
 
     it('starts at once, without a report', async () => {
       await open(promoted());
-      all('.single .start')[0].click();
+      all('.single .start')[0]!.click();
       await flush();
       expect(reports).toEqual([]);
       expect(kv.read('current-single')).toEqual(promoted());
@@ -266,7 +266,7 @@ describe('AudioPracticeModal', () => {
       async (_, stored, audios) => {
         await open(promoted(), { favorites: stored });
         for (let i = 0; i < 3; i++) {
-          all('.heart')[0].click();
+          all('.heart')[0]!.click();
           await flush();
         }
         const favourites = kv.read('favorites') as Single[];

@@ -31,7 +31,8 @@ import { ProgressService } from '../../services/progress.service';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { backgroundImage } from '../background-image';
-import { findFavorite, toggleFavorite } from '../favorites';
+import { FavoriteHeart } from '../favorites';
+import { AppUrl } from '../../app/app-urls';
 
 /**
  * The detail sheet of one practice: a standalone single, or a series with its numbered sessions.
@@ -66,9 +67,9 @@ export class AudioPracticeModal implements OnInit {
   private readonly modals = inject(ModalController);
 
   protected readonly activeRecordingIndex = signal(0);
-  protected readonly isFavorite = signal(false);
+  private readonly heart = new FavoriteHeart();
+  protected readonly isFavorite = this.heart.isFavorite;
   protected readonly loadingSpinner = signal(false);
-  private favorites: Single[] = [];
 
   /** The sessions of a series. A record without any (a session kept as a favourite) shows as a single. */
   protected readonly sessions = computed<Single[]>(() => {
@@ -79,7 +80,7 @@ export class AudioPracticeModal implements OnInit {
   /** The record whose picture, title, facilitator and tags are on show. */
   protected readonly shown = computed<Single>(() =>
     this.isSeriesLayout()
-      ? this.sessions()[this.activeRecordingIndex()]
+      ? this.sessions()[this.activeRecordingIndex()]!
       : (this.practice() as Single),
   );
   protected readonly sessionNumber = computed(() => this.activeRecordingIndex() + 1);
@@ -110,10 +111,7 @@ export class AudioPracticeModal implements OnInit {
     const start = isSeries(practice) ? (practice.currentSingleOrderIndex ?? 0) : 0;
     this.activeRecordingIndex.set(Math.min(Math.max(Math.trunc(start) || 0, 0), last));
 
-    this.favorites = (await this.store.get(StoreKey.favorites)) ?? [];
-    this.isFavorite.set(
-      this.canFavorite() && findFavorite(this.favorites, this.shown().audio) !== -1,
-    );
+    await this.heart.load(this.canFavorite() ? this.shown().audio : undefined);
   }
 
   protected close(): Promise<boolean> {
@@ -129,10 +127,7 @@ export class AudioPracticeModal implements OnInit {
   }
 
   protected async addToFavorites(): Promise<void> {
-    const record = this.shown();
-    this.favorites = toggleFavorite(this.favorites, record, this.isFavorite());
-    this.isFavorite.update((on) => !on);
-    await this.store.set(StoreKey.favorites, this.favorites);
+    await this.heart.toggle(this.shown());
   }
 
   protected async playSingle(session: Single): Promise<void> {
@@ -161,7 +156,7 @@ export class AudioPracticeModal implements OnInit {
       }
     }
     await this.store.set(StoreKey.currentSingle, chosen);
-    await this.router.navigateByUrl('/audio-playing');
+    await this.router.navigateByUrl(AppUrl.audioPlaying);
     await this.modals.dismiss({ single: chosen });
     this.loadingSpinner.set(false);
   }

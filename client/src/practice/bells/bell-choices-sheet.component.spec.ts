@@ -1,9 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { FakeAudioPlatform } from '../testing/fake-audio';
+import { FakeAudioPlatform } from '../../testing/fake-audio';
 import { BellChoicesSheet } from './bell-choices-sheet.component';
 
 describe('BellChoicesSheet', () => {
@@ -74,15 +74,15 @@ describe('BellChoicesSheet', () => {
       'Listen to Deep bowl',
       'Listen to Wood block',
     ]);
-    previews[1].click();
-    previews[2].click();
+    previews[1]!.click();
+    previews[2]!.click();
     expect(audio.opened.map((e) => e.address)).toEqual([
       '/assets/sounds/deep-bowl.mp3',
       '/assets/sounds/wood-block.mp3',
     ]);
-    expect([audio.opened[0].released, audio.opened[1].playing]).toEqual([true, true]);
+    expect([audio.opened[0]!.released, audio.opened[1]!.playing]).toEqual([true, true]);
     expect(pressed()[0]).toBe('Small bowl');
     fixture.destroy();
-    expect(audio.opened[1].released).toBe(true);
+    expect(audio.opened[1]!.released).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ export function bellSamples(decoded: Float32Array): Int16Array<ArrayBuffer> {
   const silent = (sample: number) => Math.abs(sample) * SILENCE_BELOW_PEAK < peak;
   let first = 0;
   let last = pcm.length;
-  while (first < last && silent(pcm[first])) first++;
-  while (last > first && silent(pcm[last - 1])) last--;
+  while (first < last && silent(pcm[first]!)) first++;
+  while (last > first && silent(pcm[last - 1]!)) last--;
   return pcm.slice(first, last);
 }

@@ -1,4 +1,4 @@
-import { FakeAudioPlatform } from '../testing/fake-audio';
+import { FakeAudioPlatform } from '../../testing/fake-audio';
 import { createSilentAudio } from '../silent-audio/create-silent-audio';
 import { INTERVAL_GAIN, bellPlacements, createBellTrack, type BellTrackPlan } from './bell-track';
 

@@ -41,7 +41,7 @@ export function bellPlacements(plan: BellTrackPlan, sampleRate: number): BellPla
     placements.push({ kind: 'interval', frame: start + at * sampleRate });
   placements.push({ kind: 'end', frame: start + plan.seconds * sampleRate - bell.length });
   placements.forEach((placement, i) => {
-    if (i > 0 && placement.frame < placements[i - 1].frame + bell.length)
+    if (i > 0 && placement.frame < placements[i - 1]!.frame + bell.length)
       throw new Error(`A bell of ${bell.length} samples is too long for this track`);
   });
   return placements;
@@ -101,6 +101,6 @@ export function createBellTrack(
 
 function scaled(samples: Int16Array, gain: number): Int16Array<ArrayBuffer> {
   const out = new Int16Array(samples.length);
-  for (let i = 0; i < samples.length; i++) out[i] = Math.round(samples[i] * gain);
+  for (let i = 0; i < samples.length; i++) out[i] = Math.round(samples[i]! * gain);
   return out;
 }

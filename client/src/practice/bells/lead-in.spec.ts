@@ -1,4 +1,4 @@
-import { FakePlaybackElement } from '../testing/fake-audio';
+import { FakePlaybackElement } from '../../testing/fake-audio';
 import { LeadInElement, isPreparing } from './lead-in';
 
 describe('LeadInElement', () => {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { FakeAudioPlatform } from '../testing/fake-audio';
+import { FakeAudioPlatform } from '../../testing/fake-audio';
 import { TimerTrackService } from './timer-track.service';
 
 describe('TimerTrackService', () => {

@@ -1,4 +1,4 @@
-import { FakeAudioPlatform } from '../testing/fake-audio';
+import { FakeAudioPlatform } from '../../testing/fake-audio';
 import { createSilentAudio } from './create-silent-audio';
 import { encodeWav, toPcm16, wavFile } from './wav';
 
@@ -100,7 +100,7 @@ describe('encodeWav of a buffer with sound', () => {
       numberOfChannels: 2,
       length: 2,
       sampleRate: 8000,
-      getChannelData: (c) => channels[c],
+      getChannelData: (c) => channels[c]!,
     });
     expect(Array.from(new Int16Array(file, 44))).toEqual([16383, 32767, -32768, 0]);
     expect(new DataView(file).getUint32(28, true)).toBe(32000);

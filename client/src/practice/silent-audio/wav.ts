@@ -44,7 +44,7 @@ export function encodeWav(buffer: AudioBufferLike): ArrayBuffer {
   for (let channel = 0; channel < channels; channel++) {
     const data = buffer.getChannelData(channel);
     for (let frame = 0; frame < frames; frame++)
-      samples[frame * channels + channel] = toPcm16(data[frame]);
+      samples[frame * channels + channel] = toPcm16(data[frame]!);
   }
   return file;
 }

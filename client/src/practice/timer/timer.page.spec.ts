@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { BellChoicesSheetOpener } from '../bells/bell-choices-sheet';
 import { TimerPage } from './timer.page';
@@ -61,18 +61,18 @@ describe('TimerPage', () => {
     [1, 10],
     [2, 20],
   ])('choice %i stores %i minutes and opens the player', async (index, minutes) => {
-    buttons()[index].click();
+    buttons()[index]!.click();
     await flush();
     expect(kv.read('timer')).toBe(minutes);
     expect(navigateByUrl).toHaveBeenCalledWith('/audio-playing');
-    expect(selected()).toEqual([buttons()[index].textContent?.trim()]);
+    expect(selected()).toEqual([buttons()[index]!.textContent?.trim()]);
   });
 
   it('asks for custom minutes with the minutes picker', async () => {
     dismissal = { role: 'cancel' };
-    buttons()[3].click();
+    buttons()[3]!.click();
     await flush();
-    const options = create.mock.calls[0][0];
+    const options = create.mock.calls[0]![0];
     expect(options.cssClass).toBe('custom-timer');
     expect(options.buttons).toEqual([
       { text: 'Cancel', role: 'cancel' },
@@ -108,7 +108,7 @@ describe('TimerPage', () => {
     ['a dismissal by the backdrop', { role: 'backdrop' }, undefined],
   ])('after %s stores %s', async (_, closed, minutes) => {
     dismissal = closed;
-    buttons()[3].click();
+    buttons()[3]!.click();
     await flush();
     expect(kv.read('timer')).toBe(minutes);
     expect(navigateByUrl).toHaveBeenCalledTimes(minutes === undefined ? 0 : 1);

@@ -26,6 +26,7 @@ import {
   TIMER_PICKER_QUESTION,
   chosenMinutes,
 } from './timer-picker';
+import { AppUrl } from '../../app/app-urls';
 
 interface TimerChoice {
   text: string;
@@ -96,6 +97,6 @@ export class TimerPage {
 
   async startTimer(minutes: number): Promise<void> {
     await this.store.set(StoreKey.timer, minutes);
-    await this.router.navigateByUrl('/audio-playing');
+    await this.router.navigateByUrl(AppUrl.audioPlaying);
   }
 }

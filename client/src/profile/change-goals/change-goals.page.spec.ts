@@ -1,12 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Goal } from '../../models';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
-import { settle } from '../../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { GoalsService } from '../../services/goals.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { ChangeGoalsPage } from './change-goals.page';
-import { openedFromSettings } from '../testing/fake-nav';
+import { openedFromSettings } from '../../testing/fake-nav';
 
 const goal = (id: string): Goal => ({ id, title: `Goal ${id}`, image: `${id}.png` });
 const offered = [goal('sleep'), goal('focus'), goal('calm'), goal('energy')];

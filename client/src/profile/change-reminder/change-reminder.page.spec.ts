@@ -1,15 +1,15 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type { Preferences } from '../../models';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
-import { settle } from '../../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { SetReminderComponent } from '../../onboarding/set-reminder/set-reminder.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PreferencesService } from '../../services/preferences.service';
-import { fakeDevice } from '../testing/fake-device';
+import { fakeDevice } from '../../testing/fake-device';
 import { ChangeReminderPage } from './change-reminder.page';
-import { openedFromSettings } from '../testing/fake-nav';
+import { openedFromSettings } from '../../testing/fake-nav';
 
 const preferences = (time: string): Preferences => ({
   goals: [],

@@ -1,13 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
-import { settle } from '../../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthFailure, AuthService } from '../../services/auth.service';
 import { SignOutService } from '../../services/sign-out.service';
-import { FakeAlerts } from '../testing/fake-alerts';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { DeleteAccountPage } from './delete-account.page';
 
 const device = {

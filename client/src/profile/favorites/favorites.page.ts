@@ -15,8 +15,9 @@ import { durationLabel } from '../../models/duration-label';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
+import { AppUrl } from '../../app/app-urls';
 
-const ADDRESS = '/tabs/profile/favorites';
+const ADDRESS = AppUrl.favorites;
 
 /** The practices the user marked with the heart, each reopened in its sheet. */
 @Component({

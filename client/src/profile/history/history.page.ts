@@ -16,8 +16,9 @@ import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
 import { buildHistoryYears, type HistoryRow, type HistoryYear } from './history-years';
 import { playedRecord } from './played-record';
+import { AppUrl } from '../../app/app-urls';
 
-const ADDRESS = '/tabs/profile/history';
+const ADDRESS = AppUrl.history;
 
 /** Every play, by month, oldest first; a row reopens what was played. */
 @Component({

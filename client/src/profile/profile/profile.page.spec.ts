@@ -3,14 +3,14 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import type { ProgressStatistics } from '../../models';
-import { settle } from '../../onboarding/testing/settle';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { DeviceStore } from '../../services/device-store';
 import { PracticeRefresh } from '../../services/practice-refresh.service';
 import { ProgressOutbox } from '../../services/progress-outbox';
-import { fakeDevice } from '../testing/fake-device';
+import { fakeDevice } from '../../testing/fake-device';
 import { ProfilePage } from './profile.page';
 
 const progress = (totalSeconds: number): ProgressStatistics => ({

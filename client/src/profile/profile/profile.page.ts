@@ -31,6 +31,7 @@ import { DeviceStore } from '../../services/device-store';
 import { PracticeRefresh } from '../../services/practice-refresh.service';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
+import { AppUrl } from '../../app/app-urls';
 
 interface Statistic {
   icon: string;
@@ -38,7 +39,7 @@ interface Statistic {
   number: number;
 }
 
-const PROFILE_URL = '/tabs/profile';
+const PROFILE_URL = AppUrl.profile;
 
 /** The calm note under the numbers while practices wait on the device; empty when none do. */
 export function waitingLine(count: number): string {
@@ -129,14 +130,14 @@ export class ProfilePage implements OnInit {
   }
 
   protected goToSettings(): void {
-    void this.router.navigateByUrl('/tabs/profile/settings');
+    void this.router.navigateByUrl(AppUrl.settings);
   }
 
   protected goToFavorites(): void {
-    void this.router.navigateByUrl('/tabs/profile/favorites');
+    void this.router.navigateByUrl(AppUrl.favorites);
   }
 
   protected goToHistory(): void {
-    void this.router.navigateByUrl('/tabs/profile/history');
+    void this.router.navigateByUrl(AppUrl.history);
   }
 }

@@ -2,14 +2,14 @@ import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/standalone';
 import { provideRouter } from '@angular/router';
-import { settle } from '../../onboarding/testing/settle';
+import { settle } from '../../testing/settle';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthFailure, AuthService } from '../../services/auth.service';
-import { FakeAlerts } from '../testing/fake-alerts';
-import { fakeDevice } from '../testing/fake-device';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { fakeDevice } from '../../testing/fake-device';
 import { ProfileResetPasswordPage } from './profile-reset-password.page';
-import { openedFromSettings } from '../testing/fake-nav';
+import { openedFromSettings } from '../../testing/fake-nav';
 
 type Field = 'currentPassword' | 'newPassword' | 'confirmPassword';
 

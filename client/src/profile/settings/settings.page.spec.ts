@@ -1,12 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular/standalone';
-import { MemoryKeyValueStore } from '../../onboarding/testing/memory-key-value-store';
-import { settle } from '../../onboarding/testing/settle';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { settle } from '../../testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { DataExportService } from '../../services/data-export.service';
 import { SignOutService } from '../../services/sign-out.service';
-import { FakeAlerts } from '../testing/fake-alerts';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { SettingsPage } from './settings.page';
 
 const signedInDevice = {

@@ -6,6 +6,7 @@ import { DataExportService } from '../../services/data-export.service';
 import { DeviceStore } from '../../services/device-store';
 import { SignOutService } from '../../services/sign-out.service';
 import { StoreKey } from '../../services/store-keys';
+import { AppUrl } from '../../app/app-urls';
 
 /** Who is signed in, the ways to change the account's choices, and log-out. */
 @Component({
@@ -34,10 +35,10 @@ export class SettingsPage implements OnInit {
     this.email.set(email ?? '');
   }
 
-  protected goTo(
-    path: 'reset-password' | 'change-reminder' | 'change-goals' | 'delete-account',
-  ): void {
-    void this.router.navigateByUrl(`/tabs/profile/${path}`);
+  protected readonly urls = AppUrl;
+
+  protected goTo(url: AppUrl): void {
+    void this.router.navigateByUrl(url);
   }
 
   /** Offers the two forms of the user's data: the whole record, or the plays for a spreadsheet. */

@@ -1,6 +1,6 @@
-import type { Facilitator, Series, Single } from '../../models';
-import type { FileStoreClient } from '../../platform/file-store-client';
-import type { ImageCache } from '../../platform/image-cache';
+import type { Facilitator, Series, Single } from '../models';
+import type { FileStoreClient } from '../platform/file-store-client';
+import type { ImageCache } from '../platform/image-cache';
 
 /** Content records as the back end delivers them: file paths and durations in seconds. */
 export function facilitatorOf(id: string): Facilitator {

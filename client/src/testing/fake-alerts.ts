@@ -1,6 +1,6 @@
 import type { AlertButton, AlertOptions } from '@ionic/angular/standalone';
 
-/** Records the alerts a screen presents and lets a test press their buttons. */
+/** Stands in for Ionic's AlertController: records the alerts a screen presents, in order, and lets a test press their buttons. */
 export class FakeAlerts {
   readonly shown: AlertOptions[] = [];
 

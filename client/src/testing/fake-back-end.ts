@@ -8,7 +8,7 @@ import {
 } from '@angular/common/http';
 import type { EnvironmentProviders } from '@angular/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { environment } from '../../environments/environment';
+import { environment } from '../environments/environment';
 
 type Answer = { body: unknown } | { status: number } | 'hold';
 

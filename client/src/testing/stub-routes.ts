@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
 import type { Route, Routes } from '@angular/router';
 import { of } from 'rxjs';
-import type { AuthService } from '../../services/auth.service';
-import { routes } from '../app.routes';
-import { tabsRoutes } from '../tabs/tabs.routes';
+import type { AuthService } from '../services/auth.service';
+import { routes } from '../app/app.routes';
+import { tabsRoutes } from '../app/tabs/tabs.routes';
 
 @Component({ selector: 'app-stub-screen', template: '' })
 class StubScreen {}

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { DeviceServices } from '../../platform/device-services';
+import type { DeviceServices } from '../platform/device-services';
 
 /** The device facilities the profile screens use: screen height and the on-screen keyboard. */
 export function fakeDevice(viewportHeight = 844): DeviceServices {

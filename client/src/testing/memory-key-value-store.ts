@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 
 /**
  * A key-value store held in memory, for tests that run the real `DeviceStore` on top of it.

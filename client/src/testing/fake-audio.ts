@@ -4,7 +4,7 @@ import type {
   MediaSessionInfo,
   PlaybackElement,
   PlaybackEvent,
-} from '../../platform/audio';
+} from '../platform/audio';
 
 /**
  * A playback element that plays along the (fake) clock: its position moves while it plays, and it
@@ -106,7 +106,9 @@ class FakeBuffer implements AudioBufferLike {
   }
 
   getChannelData(channel: number): Float32Array {
-    return this.data[channel];
+    const data = this.data[channel];
+    if (!data) throw new Error(`no channel ${channel}`);
+    return data;
   }
 }
 
@@ -121,7 +123,9 @@ export class FakeAudioPlatform implements AudioPlatform {
   mediaSession: MediaSessionInfo | null = null;
 
   get element(): FakePlaybackElement {
-    return this.opened[this.opened.length - 1];
+    const last = this.opened.at(-1);
+    if (!last) throw new Error('no recording was opened');
+    return last;
   }
 
   open(address: string): PlaybackElement {
