@@ -151,7 +151,6 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
         request.ip,
         request.log,
       );
-      await links.spendPasswordResets(session.account.id);
       request.log.info({ event: 'password-changed', userId: session.account.id }, 'password changed');
       return reply.status(204).send();
     },

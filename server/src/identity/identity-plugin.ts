@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { IDENTITY_BASE_PATH } from '@orlenda/protocol/schemas';
 import { AccountDeletion } from '../account-data/account-deletion.js';
 import type { AppContext } from '../context.js';
+import { transactionsOf } from '../db/database.js';
 import { createMailer, mailPlugin } from '../mail/index.js';
 import { AccountsRepository } from './accounts-repository.js';
 import { AccountService } from './accounts.js';
@@ -63,9 +64,20 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     ctx.clock,
     randomness,
   );
-  const accounts = new AccountService(accountsRepository, sessions, hasher, throttle, ctx.clock, randomness);
+  const transact = transactionsOf(ctx.db);
+  const linkTokens = new LinkTokensRepository(ctx.db);
+  const accounts = new AccountService(
+    accountsRepository,
+    sessions,
+    hasher,
+    throttle,
+    ctx.clock,
+    randomness,
+    linkTokens,
+    transact,
+  );
   const links = new LinkService(
-    new LinkTokensRepository(ctx.db),
+    linkTokens,
     accountsRepository,
     sessions,
     hasher,
@@ -74,6 +86,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     ctx.config.publicOrigin,
     ctx.clock,
     randomness,
+    transact,
   );
 
   await app.register(identityApiRoutes, {

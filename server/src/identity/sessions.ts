@@ -1,3 +1,4 @@
+import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { CredentialsRepository, StoredCredential } from './credentials-repository.js';
@@ -57,7 +58,7 @@ export class Sessions {
   }
 
   /** Ends every sign-in of the user, except the one kept. */
-  async closeAllOf(userId: string, keepId: string | null = null): Promise<void> {
-    await this.credentials.revokeAllOf(userId, this.clock.now(), keepId);
+  async closeAllOf(userId: string, keepId: string | null = null, trx?: Db): Promise<void> {
+    await this.credentials.revokeAllOf(userId, this.clock.now(), keepId, trx);
   }
 }
