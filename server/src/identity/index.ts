@@ -1,4 +1,4 @@
-export { identityPlugin, type IdentityPluginOptions } from './identity-plugin.js';
+export { identityPlugin } from './identity-plugin.js';
 export {
   createIdentityTokenVerifier,
   identityIssuer,
@@ -6,4 +6,3 @@ export {
   IDENTITY_TOKEN_SECONDS,
   type VerifiedIdentity,
 } from './identity-tokens.js';
-export { SESSION_COOKIE } from './credential-transport.js';

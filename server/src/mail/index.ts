@@ -4,7 +4,7 @@ import { Outbox } from './outbox.js';
 import { createSmtpMailer } from './smtp-mailer.js';
 
 export type { Mailer, OutgoingMail } from './mailer.js';
-export { Outbox, deleteMailTo, type OutboxMail } from './outbox.js';
+export { deleteMailTo } from './outbox.js';
 export { mailPlugin } from './mail-plugin.js';
 
 export interface MailSetup {
