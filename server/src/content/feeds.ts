@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
-import { localDay } from '../progress/calendar-days.js';
+import { localDay } from '../platform/time-zones.js';
 import type { ProgressRepository } from '../progress/progress-repository.js';
 import type { CatalogueCache } from './content-repository.js';
 import { recommendSingles } from './recommendations.js';

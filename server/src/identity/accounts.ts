@@ -7,7 +7,7 @@ import { IdentityError } from './identity-errors.js';
 import type { LinkTokensRepository } from './link-tokens-repository.js';
 import type { PasswordHasher } from './password-hasher.js';
 import { acceptableNewPassword, withinHashLimit } from './password-rule.js';
-import type { Randomness } from './randomness.js';
+import type { Randomness } from '../platform/randomness.js';
 import type { CurrentSession, OpenedSession, Sessions } from './sessions.js';
 import type { SignInThrottle } from './sign-in-throttle.js';
 

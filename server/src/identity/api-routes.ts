@@ -21,7 +21,7 @@ import { clearSessionCookie, cookieCredentialOf, credentialOf, setSessionCookie 
 import { IdentityError } from './identity-errors.js';
 import { createIdentityTokenVerifier, issueIdentityToken } from './identity-tokens.js';
 import type { LinkService } from './links.js';
-import type { Randomness } from './randomness.js';
+import type { Randomness } from '../platform/randomness.js';
 import type { Sessions } from './sessions.js';
 
 export interface IdentityRoutesOptions {

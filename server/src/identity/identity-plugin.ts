@@ -16,7 +16,7 @@ import { legalPageRoutes } from './legal-pages.js';
 import { LinkTokensRepository } from './link-tokens-repository.js';
 import { LinkService } from './links.js';
 import { HashSlots, PasswordHasher } from './password-hasher.js';
-import { systemRandomness, type Randomness } from './randomness.js';
+import { systemRandomness, type Randomness } from '../platform/randomness.js';
 import { Sessions } from './sessions.js';
 import { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
 import { SignInThrottle } from './sign-in-throttle.js';
@@ -40,7 +40,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
   // The signing key is made at the first start, not at the first sign-in.
   await ensureSigningKey(ctx.db, ctx.config.dataDir);
 
-  const mail = createMailer(ctx);
+  const mail = createMailer(ctx, randomness);
   app.addHook('onClose', async () => mail.close());
 
   await app.register(cookie);

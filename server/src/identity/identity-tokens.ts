@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { AccountsRepository, type Account } from './accounts-repository.js';
 import { verifyEs256Jwt } from './es256-jwt.js';
-import { systemRandomness, type Randomness } from './randomness.js';
+import { systemRandomness, type Randomness } from '../platform/randomness.js';
 import { IDENTITY_TOKEN_SECONDS, SIGNING_ALGORITHM, signingKeysOf } from './signing-key.js';
 
 export { IDENTITY_TOKEN_SECONDS };

@@ -9,7 +9,7 @@ import type { LinkTokensRepository } from './link-tokens-repository.js';
 import { passwordResetMail, verificationMail } from './mail-texts.js';
 import type { PasswordHasher } from './password-hasher.js';
 import { acceptableNewPassword } from './password-rule.js';
-import { hashSecret, newSecret, type Randomness } from './randomness.js';
+import { hashSecret, newSecret, type Randomness } from '../platform/randomness.js';
 import type { Sessions } from './sessions.js';
 import type { SignInThrottle } from './sign-in-throttle.js';
 import type { LinkPurpose } from './tables.js';

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
-import type { Randomness } from './randomness.js';
+import type { Randomness } from '../platform/randomness.js';
 import type { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
 import type { SignInThrottleRepository, ThrottleCount } from './sign-in-throttle-repository.js';
 import type { SignInOutcome } from './tables.js';

@@ -1,6 +1,6 @@
 import type { PreferencesBody } from '@orlenda/protocol/schemas';
 import type { Clock } from '../platform/clock.js';
-import { canonicalTimeZone } from '../progress/calendar-days.js';
+import { canonicalTimeZone } from '../platform/time-zones.js';
 import { HttpError } from '../web/errors.js';
 import type { PreferencesChange, PreferencesRepository } from './preferences-repository.js';
 
