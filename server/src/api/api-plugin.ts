@@ -64,7 +64,7 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
   const progressRepository = new ProgressRepository(ctx.db);
   const preferencesRepository = new PreferencesRepository(ctx.db);
   const users = new UsersRepository(ctx.db);
-  const feeds = new Feeds(ctx.db, catalogue, progressRepository, ctx.clock);
+  const feeds = new Feeds(catalogue, progressRepository, ctx.clock);
   const contentIds = {
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
@@ -185,17 +185,13 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
   );
 
   app.get(ApiPath.preferences, { schema: { response: { 200: PreferencesSchema, ...errors } } }, async (request) =>
-    preferencesRepository.get(userOf(request).userId),
+    preferences.get(userOf(request).userId),
   );
 
   app.post(
     ApiPath.preferences,
     { schema: { body: PreferencesBodySchema, response: { 200: PreferencesSchema, ...errors } } },
-    async (request) => {
-      const { userId } = userOf(request);
-      await preferences.apply(userId, request.body);
-      return preferencesRepository.get(userId);
-    },
+    async (request) => preferences.apply(userOf(request).userId, request.body),
   );
 }
 
