@@ -16,12 +16,13 @@ import { openFileStore } from './files/open-file-store.js';
 import { pushPlugin } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
+import { buildServices } from './services.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
   logger?: boolean;
   /** A stand-in header check (benchmark only). */
-  api?: Omit<ApiPluginOptions, 'ctx' | 'guards'>;
+  api?: Omit<ApiPluginOptions, 'ctx' | 'guards' | 'services'>;
 }
 
 /** The whole server as one Fastify instance; tests build it and call `app.inject`. */
@@ -77,8 +78,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   // Modules register here, each a plugin under its own prefix.
-  await app.register(identityPlugin, { ctx, counters: guards.counters });
-  await app.register(apiPlugin, { ctx, guards, ...options.api, prefix: API_BASE_PATH });
+  const services = await buildServices(ctx);
+  app.addHook('onClose', () => services.close());
+  await app.register(identityPlugin, { ctx, counters: guards.counters, services });
+  await app.register(apiPlugin, { ctx, guards, services, ...options.api, prefix: API_BASE_PATH });
   await app.register(filesPlugin, { store: openFileStore(ctx.config), config: ctx.config });
   await app.register(pushPlugin, { ctx });
   await app.register(appLinksPlugin, { config: ctx.config });

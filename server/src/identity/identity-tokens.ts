@@ -70,15 +70,16 @@ function subjectOf(
   return { userId: sub, signInId: sid };
 }
 
+export interface IdentityTokenVerifier {
+  verify(token: string): Promise<VerifiedIdentity | null>;
+}
+
 /**
  * Checks identity tokens: ES256 only, signed by one of our current keys, our issuer and audience,
  * not expired, and for an account that still exists, from a sign-in that has not ended. Anything
  * else gives null.
  */
-export function createIdentityTokenVerifier(ctx: AppContext): {
-  verify(token: string): Promise<VerifiedIdentity | null>;
-} {
-  const accounts = new AccountsRepository(ctx.db);
+export function createIdentityTokenVerifier(ctx: AppContext, accounts: AccountsRepository): IdentityTokenVerifier {
   const issuer = identityIssuer(ctx.config);
   const keys = signingKeysOf(ctx);
   const keyOf = (kid: string) => keys.verifying(kid);

@@ -4,5 +4,6 @@ export {
   identityIssuer,
   IDENTITY_AUDIENCE,
   IDENTITY_TOKEN_SECONDS,
+  type IdentityTokenVerifier,
   type VerifiedIdentity,
 } from './identity-tokens.js';
