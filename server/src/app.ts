@@ -9,7 +9,7 @@ import { appLinksPlugin } from './web/app-links.js';
 import { registerAppShell } from './web/app-shell.js';
 import { registerCors } from './web/cors.js';
 import { identityPlugin } from './identity/index.js';
-import { API_BASE_PATH } from '@orlenda/protocol/schemas';
+import { API_BASE_PATH, TRACE_ID_HEADER } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
 import { openFileStore } from './files/open-file-store.js';
@@ -32,7 +32,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       ? {
           level: ctx.config.logLevel,
           redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["ol-trace-id"]'],
+            paths: [
+              'req.headers.authorization',
+              'req.headers.cookie',
+              `req.headers["${TRACE_ID_HEADER.toLowerCase()}"]`,
+            ],
             remove: true,
           },
         }

@@ -12,6 +12,7 @@ import {
   ProgressBodySchema,
   ProgressStatisticsSchema,
   TodayResponseSchema,
+  TRACE_ID_HEADER,
   UserAccountSchema,
   UserDataExportSchema,
 } from '@orlenda/protocol/schemas';
@@ -40,6 +41,9 @@ declare module 'fastify' {
   }
 }
 
+/** Node gives header names in lower case. */
+const TRACE_HEADER = TRACE_ID_HEADER.toLowerCase();
+
 const Nothing = Type.Object({}, { additionalProperties: false });
 const errors = { 400: ApiErrorSchema, 401: ApiErrorSchema };
 
@@ -58,7 +62,7 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     await limits.checkAddress(request.ip);
     const mode = request.routeOptions.config.anonymous ? 'anonymous' : 'signed';
     const identity = await authenticate(
-      { traceId: request.headers['ol-trace-id'], authorization: request.headers.authorization },
+      { traceId: request.headers[TRACE_HEADER], authorization: request.headers.authorization },
       mode,
     );
     if (identity) await limits.checkAccount(identity.userId);

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { IdentityPagePath } from '@orlenda/protocol/schemas';
 import type { Transact } from '../db/database.js';
 import type { Mailer, OutgoingMail } from '../mail/index.js';
 import type { Clock } from '../platform/clock.js';
@@ -21,8 +22,8 @@ const LINKS: Record<
   LinkPurpose,
   { lifetimeMs: number; path: string; mail: (to: string, link: string) => OutgoingMail }
 > = {
-  'verify-email': { lifetimeMs: 24 * HOUR_MS, path: '/identity/verify', mail: verificationMail },
-  'reset-password': { lifetimeMs: HOUR_MS, path: '/identity/reset', mail: passwordResetMail },
+  'verify-email': { lifetimeMs: 24 * HOUR_MS, path: IdentityPagePath.verify, mail: verificationMail },
+  'reset-password': { lifetimeMs: HOUR_MS, path: IdentityPagePath.reset, mail: passwordResetMail },
 };
 
 /** Mails of one kind that one account may be sent per hour. */
