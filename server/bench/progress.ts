@@ -98,7 +98,7 @@ async function makeUsers(env: Record<string, string>, count: number) {
   const config = loadConfig({ ...env });
   const database = openDatabase(config);
   const accounts = new AccountsRepository(database.db);
-  const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
+  const ctx = { config, db: database.db, clock: systemClock };
   const tokens: string[] = [];
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {

@@ -148,7 +148,7 @@ async function measure(databaseUrl: string, count: number): Promise<{ rate: numb
 
 /** One user with goals and a time zone, and enough signed requests for a run, each used once. */
 async function signedRequests(cluster: Cluster, servers: number): Promise<Array<Record<string, string>>> {
-  const { db, dialect } = cluster.database;
+  const { db } = cluster.database;
   const userId = randomUUID();
   const email = `bench-${userId.slice(0, 8)}@example.test`;
   const at = new Date();
@@ -156,7 +156,7 @@ async function signedRequests(cluster: Cluster, servers: number): Promise<Array<
   await accounts.create({ id: userId, email, emailKey: email, passwordHash: 'unused', at });
   await accounts.markVerified(userId, at);
   await new PreferencesRepository(db).change(userId, { goalIds: ['sleep', 'focus'], timezone: 'Europe/Berlin' }, at);
-  const ctx = { config: cluster.config, db, dialect, clock: systemClock };
+  const ctx = { config: cluster.config, db, clock: systemClock };
   const account = { id: userId, email, passwordHash: '', emailVerified: true };
   const signInId = await openSignIn(db, userId, at);
   const tokens = await Promise.all(Array.from({ length: 200 }, () => issueIdentityToken(ctx, account, signInId)));

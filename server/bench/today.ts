@@ -190,7 +190,7 @@ async function main() {
       { goalIds: ['sleep', 'focus'], timezone: 'Europe/Berlin' },
       new Date(),
     );
-    const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
+    const ctx = { config, db: database.db, clock: systemClock };
     const account = { id: userId, email, passwordHash: '', emailVerified: true };
     const signInId = await openSignIn(database.db, userId, new Date());
     const tokens = await Promise.all(Array.from({ length: 500 }, () => issueIdentityToken(ctx, account, signInId)));

@@ -9,19 +9,20 @@ import { appLinksPlugin } from './web/app-links.js';
 import { registerAppShell } from './web/app-shell.js';
 import { registerCors } from './web/cors.js';
 import { identityPlugin } from './identity/index.js';
-import { API_BASE_PATH } from '@orlenda/protocol/schemas';
+import { API_BASE_PATH, TRACE_ID_HEADER } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
 import { openFileStore } from './files/open-file-store.js';
 import { pushPlugin } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
+import { buildServices } from './services.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
   logger?: boolean;
   /** A stand-in header check (benchmark only). */
-  api?: Omit<ApiPluginOptions, 'ctx' | 'guards'>;
+  api?: Omit<ApiPluginOptions, 'ctx' | 'guards' | 'services'>;
 }
 
 /** The whole server as one Fastify instance; tests build it and call `app.inject`. */
@@ -31,7 +32,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       ? {
           level: ctx.config.logLevel,
           redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["ol-trace-id"]'],
+            paths: [
+              'req.headers.authorization',
+              'req.headers.cookie',
+              `req.headers["${TRACE_ID_HEADER.toLowerCase()}"]`,
+            ],
             remove: true,
           },
         }
@@ -77,8 +82,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   // Modules register here, each a plugin under its own prefix.
-  await app.register(identityPlugin, { ctx, counters: guards.counters });
-  await app.register(apiPlugin, { ctx, guards, ...options.api, prefix: API_BASE_PATH });
+  const services = await buildServices(ctx);
+  app.addHook('onClose', () => services.close());
+  await app.register(identityPlugin, { ctx, counters: guards.counters, services });
+  await app.register(apiPlugin, { ctx, guards, services, ...options.api, prefix: API_BASE_PATH });
   await app.register(filesPlugin, { store: openFileStore(ctx.config), config: ctx.config });
   await app.register(pushPlugin, { ctx });
   await app.register(appLinksPlugin, { config: ctx.config });

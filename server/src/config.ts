@@ -1,6 +1,8 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// The app's development build carries the same key and token; production sets its own.
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol/schemas';
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -122,12 +124,6 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
-
-/** The development file access token; the app's development build carries the same. */
-export const DEVELOPMENT_FILE_ACCESS_TOKEN = '7d0c5a3e-2b9f-4c61-8e47-a1f3b6d2c9e5';
-
-/** The development API key; production deployments set API_KEY to their own. */
-export const DEVELOPMENT_API_KEY = '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
 
 /** The origins of the app's web view on iOS and Android, and of a local development page. */
 export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';

@@ -49,7 +49,7 @@ async function prepare(config: Config): Promise<void> {
 
 async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
   const database = openDatabase(config);
-  const ctx = { config, db: database.db, dialect: database.dialect, clock: systemClock };
+  const ctx = { config, db: database.db, clock: systemClock };
   // Loaded here, not at the top: the primary process of several workers never serves requests.
   const { buildApp } = await import('./app.js');
   const app = await buildApp(ctx, { logger: true, api });

@@ -34,7 +34,7 @@ export async function startTestApp(
     openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir, dbBusyTimeoutMs: config.dbBusyTimeoutMs });
   await migrateToLatest(database.db);
   const clock = new ManualClock();
-  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, clock };
+  const ctx: AppContext = { config, db: database.db, clock };
   const app = await buildApp(ctx);
   await app.ready();
   return {

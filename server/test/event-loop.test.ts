@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp } from './app-harness.js';
 import { FAST_HASHING, freshEmail, PASSWORD } from './identity-helpers.js';
 import { HashSlots, PasswordHasher } from '../src/identity/password-hasher.js';
-import { systemRandomness } from '../src/identity/randomness.js';
+import { systemRandomness } from '../src/platform/randomness.js';
 
 describe('a database locked by another process', () => {
   it.runIf(!process.env['TEST_DATABASE_URL'])(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/identity/password-hasher.js';
-import { systemRandomness } from '../src/identity/randomness.js';
+import { systemRandomness } from '../src/platform/randomness.js';
 import { startTestApp, type TestApp } from './app-harness.js';
 import {
   FAST_HASHING,

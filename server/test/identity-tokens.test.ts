@@ -1,6 +1,7 @@
 import { KeyObject, sign } from 'node:crypto';
 import { SignJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { createIdentityTokenVerifier } from '../src/identity/index.js';
 import { signingKeysOf } from '../src/identity/signing-key.js';
 import { startTestApp, type TestApp } from './app-harness.js';
@@ -17,7 +18,7 @@ describe('identity tokens', () => {
   beforeAll(async () => {
     t = await startTestApp(FAST_HASHING);
     user = await signUp(t);
-    verifier = createIdentityTokenVerifier(t.ctx);
+    verifier = createIdentityTokenVerifier(t.ctx, new AccountsRepository(t.ctx.db));
   });
   afterAll(() => t.close());
 

@@ -247,7 +247,7 @@ describe('files on disk', () => {
     const t = await startTestApp();
     try {
       expect(statSync(t.dataDir).mode & 0o777).toBe(0o700);
-      if (t.ctx.dialect === 'sqlite') {
+      if (t.database.dialect === 'sqlite') {
         for (const file of ['orlenda.sqlite', 'orlenda.sqlite-wal']) {
           expect(statSync(join(t.dataDir, file)).mode & 0o777, file).toBe(0o600);
         }

@@ -12,6 +12,7 @@ import {
   rotateSigningKey,
   signingKeysOf,
 } from '../src/identity/signing-key.js';
+import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { createIdentityTokenVerifier } from '../src/identity/index.js';
 import { startTestApp, type TestApp } from './app-harness.js';
 import { FAST_HASHING, idTokenFor, signUp } from './identity-helpers.js';
@@ -48,7 +49,9 @@ describe('identity signing keys', () => {
       .setIssuedAt(Math.floor(t.clock.now().getTime() / 1000))
       .setExpirationTime(Math.floor(t.clock.now().getTime() / 1000) + 600)
       .sign(privateKey);
-    expect(await createIdentityTokenVerifier(t.ctx).verify(issuedBefore)).toMatchObject({ userId: user.uid });
+    expect(
+      await createIdentityTokenVerifier(t.ctx, new AccountsRepository(t.ctx.db)).verify(issuedBefore),
+    ).toMatchObject({ userId: user.uid });
     expect(kidOf(await idTokenFor(t, { cookie: user.cookie }))).toBe('legacy-key');
   });
 
@@ -63,7 +66,7 @@ describe('identity signing keys', () => {
   it('rotates: the new key is known everywhere before it signs, the old one verifies until its tokens expire', async () => {
     t = await startTestApp(FAST_HASHING);
     const user = await signUp(t);
-    const verifier = createIdentityTokenVerifier(t.ctx);
+    const verifier = createIdentityTokenVerifier(t.ctx, new AccountsRepository(t.ctx.db));
     // Another server on the same database, which read the keys before the rotation.
     const elsewhere = new SigningKeys(t.ctx.db, t.clock);
     const oldKid = (await elsewhere.current()).kid;

@@ -6,3 +6,9 @@ export const SILENT_PRACTICE_ID = 'silent-practice';
 
 export const MOODS = ['calm/content', 'happy/excited', 'anxious/fearful', 'sad/depressed'] as const;
 export type Mood = (typeof MOODS)[number];
+
+/** The API key of development and tests, used wherever no API_KEY is set. */
+export const DEVELOPMENT_API_KEY = '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
+
+/** The file access token of development and tests, used wherever no FILE_ACCESS_TOKEN is set. */
+export const DEVELOPMENT_FILE_ACCESS_TOKEN = '7d0c5a3e-2b9f-4c61-8e47-a1f3b6d2c9e5';

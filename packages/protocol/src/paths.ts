@@ -13,3 +13,15 @@ export const ApiPath = {
 } as const;
 
 export const API_BASE_PATH = '/api/v1';
+
+/** The file store's interface: GET {@link STORAGE_URL_PATH}`?path=` answers a file's download address. */
+export const STORAGE_BASE_PATH = '/storage/v1';
+export const STORAGE_URL_PATH = `${STORAGE_BASE_PATH}/url`;
+/** The files behind the download addresses, each under its store path. */
+export const FILES_BASE_PATH = '/files';
+
+/** The web pages of the mailed links; where the app is installed, the phone opens these in it. */
+export const IdentityPagePath = {
+  verify: '/identity/verify',
+  reset: '/identity/reset',
+} as const;

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import { UsersRepository } from '../api/users-repository.js';
-import { AccountsRepository } from '../identity/accounts-repository.js';
+import type { UsersRepository } from '../api/users-repository.js';
+import type { AccountsRepository } from '../identity/accounts-repository.js';
 import { accountDeletedMail } from '../identity/mail-texts.js';
 import { deleteMailTo, type Mailer } from '../mail/index.js';
-import { PreferencesRepository } from '../preferences/preferences-repository.js';
-import { ProgressRepository } from '../progress/progress-repository.js';
-import { RemindersRepository } from '../reminders/reminders-repository.js';
+import type { PreferencesRepository } from '../preferences/preferences-repository.js';
+import type { ProgressRepository } from '../progress/progress-repository.js';
+import type { RemindersRepository } from '../reminders/reminders-repository.js';
 
 /**
  * Deletes an account and everything tied to it, in one transaction: each module removes its own
@@ -14,33 +14,28 @@ import { RemindersRepository } from '../reminders/reminders-repository.js';
  * user's rows gets its cleanup here (a test over the database's catalogue finds any it misses).
  */
 export class AccountDeletion {
-  private readonly accounts: AccountsRepository;
-  private readonly users: UsersRepository;
-  private readonly progress: ProgressRepository;
-  private readonly preferences: PreferencesRepository;
-  private readonly reminders: RemindersRepository;
-
   constructor(
     private readonly db: Db,
     private readonly mailer: Mailer,
-  ) {
-    this.accounts = new AccountsRepository(db);
-    this.users = new UsersRepository(db);
-    this.progress = new ProgressRepository(db);
-    this.preferences = new PreferencesRepository(db);
-    this.reminders = new RemindersRepository(db);
-  }
+    private readonly repositories: {
+      accounts: AccountsRepository;
+      users: UsersRepository;
+      progress: ProgressRepository;
+      preferences: PreferencesRepository;
+      reminders: RemindersRepository;
+    },
+  ) {}
 
   /** Deletes the account; once this resolves, its identity tokens and sign-ins are refused. */
   async delete(account: { id: string; email: string }, log: FastifyBaseLogger): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       // Reminders first: they find the user's pushes by the device tokens that preferences removes.
-      await this.reminders.deleteUserData(trx, account.id);
-      await this.preferences.deleteUserData(trx, account.id);
-      await this.progress.deleteUserData(trx, account.id);
-      await this.users.deleteUserData(trx, account.id);
+      await this.repositories.reminders.deleteUserData(trx, account.id);
+      await this.repositories.preferences.deleteUserData(trx, account.id);
+      await this.repositories.progress.deleteUserData(trx, account.id);
+      await this.repositories.users.deleteUserData(trx, account.id);
       await deleteMailTo(trx, account.email);
-      await this.accounts.deleteAccount(trx, account.id);
+      await this.repositories.accounts.deleteAccount(trx, account.id);
     });
     log.info({ event: 'account-deleted', userId: account.id }, 'account deleted');
     // The account is gone whatever happens to the mail: a failure is logged, not answered.

@@ -12,30 +12,22 @@ import {
   ProgressBodySchema,
   ProgressStatisticsSchema,
   TodayResponseSchema,
+  TRACE_ID_HEADER,
   UserAccountSchema,
   UserDataExportSchema,
 } from '@orlenda/protocol/schemas';
-import { DataExport } from '../account-data/data-export.js';
 import type { AppContext } from '../context.js';
-import { AccountsRepository } from '../identity/accounts-repository.js';
+import type { Services } from '../services.js';
 import type { VerifiedIdentity } from '../identity/index.js';
-import { CatalogueCache, ContentRepository } from '../content/content-repository.js';
-import { Feeds } from '../content/feeds.js';
-import { sqliteConnectionOf } from '../db/database.js';
-import { PreferencesRepository } from '../preferences/preferences-repository.js';
-import { PreferencesService } from '../preferences/preferences-service.js';
-import { ProgressRepository } from '../progress/progress-repository.js';
-import { ProgressService } from '../progress/progress-service.js';
-import { SqliteLedgerClient } from '../progress/sqlite-ledger-client.js';
 import { HttpError } from '../web/errors.js';
 import { ApiLimits, type SharedGuards } from '../limits/index.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
-import { UsersRepository } from './users-repository.js';
 
 export interface ApiPluginOptions {
   ctx: AppContext;
   /** The replay guard and request counters every server shares. */
   guards: Pick<SharedGuards, 'replayGuard' | 'counters'>;
+  services: Pick<Services, 'identityTokens' | 'users' | 'feeds' | 'progress' | 'preferences' | 'dataExport'>;
   /** Replaces the header check; only the server benchmark uses it, to measure the check's cost. */
   authenticate?: Authenticate;
 }
@@ -49,6 +41,9 @@ declare module 'fastify' {
   }
 }
 
+/** Node gives header names in lower case. */
+const TRACE_HEADER = TRACE_ID_HEADER.toLowerCase();
+
 const Nothing = Type.Object({}, { additionalProperties: false });
 const errors = { 400: ApiErrorSchema, 401: ApiErrorSchema };
 
@@ -56,50 +51,18 @@ const errors = { 400: ApiErrorSchema, 401: ApiErrorSchema };
 export async function apiPlugin(appInstance: FastifyInstance, options: ApiPluginOptions): Promise<void> {
   const app = appInstance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = options;
-  const authenticate = options.authenticate ?? createHeaderCheck(ctx, options.guards.replayGuard);
+  const authenticate =
+    options.authenticate ?? createHeaderCheck(ctx, options.guards.replayGuard, options.services.identityTokens);
   const limits = new ApiLimits(options.guards.counters, ctx.config, () => ctx.clock.now().getTime());
 
-  const contentRepository = new ContentRepository(ctx.db);
-  const catalogue = new CatalogueCache(contentRepository, () => ctx.clock.now().getTime());
-  const progressRepository = new ProgressRepository(ctx.db);
-  const preferencesRepository = new PreferencesRepository(ctx.db);
-  const users = new UsersRepository(ctx.db);
-  const feeds = new Feeds(ctx.db, catalogue, progressRepository, ctx.clock);
-  const contentIds = {
-    hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
-    hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
-  };
-  const sqlite = sqliteConnectionOf(ctx.db);
-  const sqliteLedger = sqlite ? new SqliteLedgerClient(sqlite.name) : null;
-  if (sqliteLedger) app.addHook('onClose', () => sqliteLedger.close());
-  const progress = new ProgressService(
-    progressRepository,
-    sqliteLedger ?? progressRepository,
-    contentIds,
-    (userId) => preferencesRepository.timeZone(userId),
-    ctx.clock,
-  );
-  const preferences = new PreferencesService(
-    preferencesRepository,
-    async () => new Set((await catalogue.get()).goals.map((g) => g.id)),
-    ctx.clock,
-  );
-  const dataExport = new DataExport({
-    accounts: new AccountsRepository(ctx.db),
-    users,
-    preferences: preferencesRepository,
-    progressRepository,
-    progress,
-    catalogue: () => catalogue.get(),
-    clock: ctx.clock,
-  });
+  const { users, feeds, progress, preferences, dataExport } = options.services;
 
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (request) => {
     await limits.checkAddress(request.ip);
     const mode = request.routeOptions.config.anonymous ? 'anonymous' : 'signed';
     const identity = await authenticate(
-      { traceId: request.headers['ol-trace-id'], authorization: request.headers.authorization },
+      { traceId: request.headers[TRACE_HEADER], authorization: request.headers.authorization },
       mode,
     );
     if (identity) await limits.checkAccount(identity.userId);
@@ -185,17 +148,13 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
   );
 
   app.get(ApiPath.preferences, { schema: { response: { 200: PreferencesSchema, ...errors } } }, async (request) =>
-    preferencesRepository.get(userOf(request).userId),
+    preferences.get(userOf(request).userId),
   );
 
   app.post(
     ApiPath.preferences,
     { schema: { body: PreferencesBodySchema, response: { 200: PreferencesSchema, ...errors } } },
-    async (request) => {
-      const { userId } = userOf(request);
-      await preferences.apply(userId, request.body);
-      return preferencesRepository.get(userId);
-    },
+    async (request) => preferences.apply(userOf(request).userId, request.body),
   );
 }
 

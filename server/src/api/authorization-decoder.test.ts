@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decrypt, encrypt, newTraceId } from '@orlenda/protocol/schemas';
+import { decrypt, DEVELOPMENT_API_KEY, encrypt, newTraceId } from '@orlenda/protocol/schemas';
 import { decryptAuthorization } from './authorization-decoder.js';
 
 const summary = (r: Awaited<ReturnType<typeof decrypt>>) =>
@@ -8,7 +8,7 @@ const summary = (r: Awaited<ReturnType<typeof decrypt>>) =>
 describe('the native Authorization decoder', () => {
   const traceId = newTraceId();
   const cases: Array<[string, () => Promise<string>, string?]> = [
-    ['an anonymous value', () => encrypt('3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a:1767225600000', traceId)],
+    ['an anonymous value', () => encrypt(`${DEVELOPMENT_API_KEY}:1767225600000`, traceId)],
     ['a signed value', () => encrypt(`key:1767225600000:${'t'.repeat(700)}`, traceId)],
     ['a value whose text fills whole blocks', () => encrypt('0123456789abcdef', traceId)],
     ['non-ASCII text', () => encrypt('schlüssel:1:tökén', traceId)],

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { TIMESTAMP_WINDOW_MS, parsePlainText } from '@orlenda/protocol/schemas';
 import { decryptAuthorization } from './authorization-decoder.js';
 import type { AppContext } from '../context.js';
-import { createIdentityTokenVerifier, type VerifiedIdentity } from '../identity/index.js';
+import type { IdentityTokenVerifier, VerifiedIdentity } from '../identity/index.js';
 import { HttpError } from '../web/errors.js';
 import type { ReplayGuard } from './replay-guard.js';
 
@@ -31,8 +31,11 @@ const equalTexts = (a: string, b: string) => {
 };
 
 /** The header check of every `/api/v1` request. */
-export function createHeaderCheck(ctx: AppContext, replayGuard: ReplayGuard): Authenticate {
-  const identities = createIdentityTokenVerifier(ctx);
+export function createHeaderCheck(
+  ctx: AppContext,
+  replayGuard: ReplayGuard,
+  identities: IdentityTokenVerifier,
+): Authenticate {
   return async (headers, mode) => {
     const { traceId, authorization } = headers;
     if (typeof traceId !== 'string' || !TRACE_ID.test(traceId)) throw unauthorized();

@@ -1,10 +1,8 @@
-import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
-import { localDay } from '../progress/calendar-days.js';
+import { localDay } from '../platform/time-zones.js';
 import type { ProgressRepository } from '../progress/progress-repository.js';
 import type { CatalogueCache } from './content-repository.js';
 import { recommendSingles } from './recommendations.js';
-import { readFinished, readTodayInputs } from './today-inputs.js';
 
 const WEEK_MS = 7 * 86_400_000;
 
@@ -14,7 +12,6 @@ const WEEK_MS = 7 * 86_400_000;
  */
 export class Feeds {
   constructor(
-    private readonly db: Db,
     private readonly catalogue: CatalogueCache,
     private readonly progress: ProgressRepository,
     private readonly clock: Clock,
@@ -29,7 +26,7 @@ export class Feeds {
   }
 
   async today(userId: string): Promise<string> {
-    const [catalogue, user] = await Promise.all([this.catalogue.get(), readTodayInputs(this.db, userId)]);
+    const [catalogue, user] = await Promise.all([this.catalogue.get(), this.progress.todayInputs(userId)]);
 
     // The series last named by the user, else the first one on offer.
     const named = catalogue.series.find((s) => s.id === user.currentSeriesId);
@@ -37,7 +34,7 @@ export class Feeds {
     let series = 'null';
     if (current && current.singles.length) {
       const ids = current.singles.map((s) => s.id);
-      const finished = await readFinished(this.db, userId, ids);
+      const finished = await this.progress.finishedAmong(userId, ids);
       const open = ids.findIndex((id) => !finished.has(id));
       const index = open === -1 ? current.singles.length - 1 : open;
       series = `${catalogue.json.seriesOpen.get(current.id)},"currentSingleOrderIndex":${index}}`;

@@ -10,6 +10,14 @@ import { secureDataDir, securePrivateFile } from '../platform/data-dir.js';
 export type Db = Kysely<Database>;
 export type DbDialect = 'sqlite' | 'postgres';
 
+/** Runs `work` in one transaction: every write it makes through `trx` lands, or none does. */
+export type Transact = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
+
+export const transactionsOf =
+  (db: Db): Transact =>
+  (work) =>
+    db.transaction().execute(work);
+
 export interface DatabaseHandle {
   db: Db;
   dialect: DbDialect;

@@ -2,7 +2,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { StorageUrlQuerySchema, StorageUrlResponseSchema } from '@orlenda/protocol/schemas';
+import {
+  FILES_BASE_PATH,
+  STORAGE_URL_PATH,
+  StorageUrlQuerySchema,
+  StorageUrlResponseSchema,
+} from '@orlenda/protocol/schemas';
 import type { Config } from '../config.js';
 import { HttpError } from '../web/errors.js';
 import { contentTypeOf } from './content-types.js';
@@ -40,18 +45,18 @@ export async function filesPlugin(appInstance: FastifyInstance, options: FilesPl
   });
 
   app.get(
-    '/storage/v1/url',
+    STORAGE_URL_PATH,
     { schema: { querystring: StorageUrlQuerySchema, response: { 200: StorageUrlResponseSchema } } },
     async (request) => {
       const path = safeStorePath(request.query.path);
       if (!path) throw new HttpError(400, 'storage/invalid-path', 'That is not a valid file path.');
       if ((await store.sizeOf(path)) === null) throw notFound();
-      return { url: `${config.publicOrigin}/files/${path}?token=${config.fileAccessToken}` };
+      return { url: `${config.publicOrigin}${FILES_BASE_PATH}/${path}?token=${config.fileAccessToken}` };
     },
   );
 
   app.get(
-    '/files/*',
+    `${FILES_BASE_PATH}/*`,
     {
       schema: { querystring: FileQuery },
       compress: false,

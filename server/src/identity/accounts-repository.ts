@@ -41,8 +41,8 @@ export class AccountsRepository {
     return row ? toAccount(row) : null;
   }
 
-  async findById(id: string): Promise<Account | null> {
-    const row = await this.db.selectFrom('identity_accounts').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+  async findById(id: string, db: Db = this.db): Promise<Account | null> {
+    const row = await db.selectFrom('identity_accounts').select(COLUMNS).where('id', '=', id).executeTakeFirst();
     return row ? toAccount(row) : null;
   }
 
@@ -94,12 +94,12 @@ export class AccountsRepository {
     }
   }
 
-  async setPasswordHash(id: string, passwordHash: string): Promise<void> {
-    await this.db.updateTable('identity_accounts').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  async setPasswordHash(id: string, passwordHash: string, db: Db = this.db): Promise<void> {
+    await db.updateTable('identity_accounts').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
-  async markVerified(id: string, at: Date): Promise<void> {
-    await this.db
+  async markVerified(id: string, at: Date, db: Db = this.db): Promise<void> {
+    await db
       .updateTable('identity_accounts')
       .set({ email_verified_at: at.toISOString() })
       .where('id', '=', id)

@@ -1,11 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transact } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import { parseEmailAddress } from './email-address.js';
 import { IdentityError } from './identity-errors.js';
+import type { LinkTokensRepository } from './link-tokens-repository.js';
 import type { PasswordHasher } from './password-hasher.js';
 import { acceptableNewPassword, withinHashLimit } from './password-rule.js';
-import type { Randomness } from './randomness.js';
+import type { Randomness } from '../platform/randomness.js';
 import type { CurrentSession, OpenedSession, Sessions } from './sessions.js';
 import type { SignInThrottle } from './sign-in-throttle.js';
 
@@ -32,6 +34,8 @@ export class AccountService {
     private readonly throttle: SignInThrottle,
     private readonly clock: Clock,
     private readonly randomness: Randomness,
+    private readonly tokens: LinkTokensRepository,
+    private readonly transact: Transact,
   ) {}
 
   async signUp(email: string, password: string, client: 'web' | 'native'): Promise<SignedIn> {
@@ -104,8 +108,9 @@ export class AccountService {
   }
 
   /**
-   * Sets a new password for the signed-in user, who must give the current one, and ends the user's
-   * other sign-ins. Wrong current passwords count as failed sign-ins from that address.
+   * Sets a new password for the signed-in user, who must give the current one, spends the reset
+   * links mailed before and ends the user's other sign-ins, in one transaction. Wrong current
+   * passwords count as failed sign-ins from that address.
    */
   async changePassword(
     session: CurrentSession,
@@ -118,8 +123,13 @@ export class AccountService {
     await this.checkPassword(session.account, passwords.current, clientAddress, log);
     const newPassword = passwords.next;
     if (!acceptableNewPassword(newPassword)) throw IdentityError.weakPassword();
-    await this.accounts.setPasswordHash(session.account.id, await this.hasher.hash(newPassword));
-    await this.sessions.closeAllOf(session.account.id, session.credential.id);
+    const passwordHash = await this.hasher.hash(newPassword);
+    const userId = session.account.id;
+    await this.transact(async (trx) => {
+      await this.accounts.setPasswordHash(userId, passwordHash, trx);
+      await this.tokens.useAllOf(userId, 'reset-password', this.clock.now(), trx);
+      await this.sessions.closeAllOf(userId, session.credential.id, trx);
+    });
   }
 
   /** The account's password, checked under the sign-in throttle: reserved before hashing, given back on success. */

@@ -19,9 +19,9 @@ import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { AccountService, SignedIn } from './accounts.js';
 import { clearSessionCookie, cookieCredentialOf, credentialOf, setSessionCookie } from './credential-transport.js';
 import { IdentityError } from './identity-errors.js';
-import { createIdentityTokenVerifier, issueIdentityToken } from './identity-tokens.js';
+import { issueIdentityToken, type IdentityTokenVerifier } from './identity-tokens.js';
 import type { LinkService } from './links.js';
-import type { Randomness } from './randomness.js';
+import type { Randomness } from '../platform/randomness.js';
 import type { Sessions } from './sessions.js';
 
 export interface IdentityRoutesOptions {
@@ -30,6 +30,7 @@ export interface IdentityRoutesOptions {
   sessions: Sessions;
   links: LinkService;
   profiles: AccountsRepository;
+  identityTokens: IdentityTokenVerifier;
   randomness: Randomness;
   deletion: AccountDeletion;
 }
@@ -47,8 +48,8 @@ const userOf = (account: Account): AuthUser => ({
 /** The identity service's JSON interface, under /identity/v1. */
 export async function identityApiRoutes(root: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
   const { ctx, accounts, sessions, links, profiles, randomness, deletion } = options;
+  const verifier = options.identityTokens;
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const verifier = createIdentityTokenVerifier(ctx);
   /** The endpoints where passwords are guessed or mails are sent: limited per client address. */
   const limited = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
 
@@ -151,7 +152,6 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
         request.ip,
         request.log,
       );
-      await links.spendPasswordResets(session.account.id);
       request.log.info({ event: 'password-changed', userId: session.account.id }, 'password changed');
       return reply.status(204).send();
     },

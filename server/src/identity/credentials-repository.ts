@@ -55,8 +55,8 @@ export class CredentialsRepository {
   }
 
   /** Revokes every credential of the user, except the one kept (if any). */
-  async revokeAllOf(userId: string, now: Date, keepId: string | null = null): Promise<void> {
-    let query = this.db
+  async revokeAllOf(userId: string, now: Date, keepId: string | null = null, db: Db = this.db): Promise<void> {
+    let query = db
       .updateTable('identity_credentials')
       .set({ revoked_at: now.toISOString() })
       .where('user_id', '=', userId)

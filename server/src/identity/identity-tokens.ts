@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { AccountsRepository, type Account } from './accounts-repository.js';
 import { verifyEs256Jwt } from './es256-jwt.js';
-import { systemRandomness, type Randomness } from './randomness.js';
+import { systemRandomness, type Randomness } from '../platform/randomness.js';
 import { IDENTITY_TOKEN_SECONDS, SIGNING_ALGORITHM, signingKeysOf } from './signing-key.js';
 
 export { IDENTITY_TOKEN_SECONDS };
@@ -70,15 +70,16 @@ function subjectOf(
   return { userId: sub, signInId: sid };
 }
 
+export interface IdentityTokenVerifier {
+  verify(token: string): Promise<VerifiedIdentity | null>;
+}
+
 /**
  * Checks identity tokens: ES256 only, signed by one of our current keys, our issuer and audience,
  * not expired, and for an account that still exists, from a sign-in that has not ended. Anything
  * else gives null.
  */
-export function createIdentityTokenVerifier(ctx: AppContext): {
-  verify(token: string): Promise<VerifiedIdentity | null>;
-} {
-  const accounts = new AccountsRepository(ctx.db);
+export function createIdentityTokenVerifier(ctx: AppContext, accounts: AccountsRepository): IdentityTokenVerifier {
   const issuer = identityIssuer(ctx.config);
   const keys = signingKeysOf(ctx);
   const keyOf = (kid: string) => keys.verifying(kid);

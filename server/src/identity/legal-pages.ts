@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sendPage } from './html-page.js';
+import { sendPage } from '../web/html-page.js';
 
 const TERMS = `<p class="muted">Last updated: January 2026</p>
 <p>Orlenda offers guided audio practices and a silent timer for a few calm minutes a day. By creating an

@@ -1,12 +1,15 @@
 import type { Db } from '../db/database.js';
 import type { LinkPurpose } from './tables.js';
 
-/** The single-use tokens of mailed links, looked up by their hash. */
+/** The single-use tokens of mailed links, looked up by their hash. Writes take the caller's transaction. */
 export class LinkTokensRepository {
   constructor(private readonly db: Db) {}
 
-  async create(token: { tokenHash: string; userId: string; purpose: LinkPurpose; at: Date; expiresAt: Date }) {
-    await this.db
+  async create(
+    token: { tokenHash: string; userId: string; purpose: LinkPurpose; at: Date; expiresAt: Date },
+    db: Db = this.db,
+  ) {
+    await db
       .insertInto('identity_link_tokens')
       .values({
         token_hash: token.tokenHash,
@@ -44,8 +47,8 @@ export class LinkTokensRepository {
   }
 
   /** The user of a token that is still usable, without using it up. */
-  async findUsable(tokenHash: string, purpose: LinkPurpose, now: Date): Promise<string | null> {
-    const row = await this.db
+  async findUsable(tokenHash: string, purpose: LinkPurpose, now: Date, db: Db = this.db): Promise<string | null> {
+    const row = await db
       .selectFrom('identity_link_tokens')
       .select('user_id')
       .where('token_hash', '=', tokenHash)
@@ -60,10 +63,10 @@ export class LinkTokensRepository {
    * Uses a token up and gives its user, or null when it is unknown, spent, expired or for another
    * purpose. One update does check and use, so two requests cannot both spend it.
    */
-  async use(tokenHash: string, purpose: LinkPurpose, now: Date): Promise<string | null> {
-    const userId = await this.findUsable(tokenHash, purpose, now);
+  async use(tokenHash: string, purpose: LinkPurpose, now: Date, db: Db = this.db): Promise<string | null> {
+    const userId = await this.findUsable(tokenHash, purpose, now, db);
     if (!userId) return null;
-    const result = await this.db
+    const result = await db
       .updateTable('identity_link_tokens')
       .set({ used_at: now.toISOString() })
       .where('token_hash', '=', tokenHash)
@@ -75,8 +78,8 @@ export class LinkTokensRepository {
   }
 
   /** Spends every open token of a purpose, so that only the newest link works, or none. */
-  async useAllOf(userId: string, purpose: LinkPurpose, now: Date): Promise<void> {
-    await this.db
+  async useAllOf(userId: string, purpose: LinkPurpose, now: Date, db: Db = this.db): Promise<void> {
+    await db
       .updateTable('identity_link_tokens')
       .set({ used_at: now.toISOString() })
       .where('user_id', '=', userId)

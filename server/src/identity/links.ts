@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { IdentityPagePath } from '@orlenda/protocol/schemas';
+import type { Transact } from '../db/database.js';
 import type { Mailer, OutgoingMail } from '../mail/index.js';
 import type { Clock } from '../platform/clock.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
@@ -8,7 +10,7 @@ import type { LinkTokensRepository } from './link-tokens-repository.js';
 import { passwordResetMail, verificationMail } from './mail-texts.js';
 import type { PasswordHasher } from './password-hasher.js';
 import { acceptableNewPassword } from './password-rule.js';
-import { hashSecret, newSecret, type Randomness } from './randomness.js';
+import { hashSecret, newSecret, type Randomness } from '../platform/randomness.js';
 import type { Sessions } from './sessions.js';
 import type { SignInThrottle } from './sign-in-throttle.js';
 import type { LinkPurpose } from './tables.js';
@@ -20,8 +22,8 @@ const LINKS: Record<
   LinkPurpose,
   { lifetimeMs: number; path: string; mail: (to: string, link: string) => OutgoingMail }
 > = {
-  'verify-email': { lifetimeMs: 24 * HOUR_MS, path: '/identity/verify', mail: verificationMail },
-  'reset-password': { lifetimeMs: HOUR_MS, path: '/identity/reset', mail: passwordResetMail },
+  'verify-email': { lifetimeMs: 24 * HOUR_MS, path: IdentityPagePath.verify, mail: verificationMail },
+  'reset-password': { lifetimeMs: HOUR_MS, path: IdentityPagePath.reset, mail: passwordResetMail },
 };
 
 /** Mails of one kind that one account may be sent per hour. */
@@ -41,6 +43,7 @@ export class LinkService {
     private readonly publicOrigin: string,
     private readonly clock: Clock,
     private readonly randomness: Randomness,
+    private readonly transact: Transact,
   ) {}
 
   async sendVerification(account: Account, log: FastifyBaseLogger): Promise<void> {
@@ -74,10 +77,12 @@ export class LinkService {
   /** Confirms the address of the link's account; false when the link is not usable. */
   async confirmEmail(token: string): Promise<boolean> {
     const now = this.clock.now();
-    const userId = await this.tokens.use(hashSecret(token), 'verify-email', now);
-    if (!userId) return false;
-    await this.accounts.markVerified(userId, now);
-    return true;
+    return this.transact(async (trx) => {
+      const userId = await this.tokens.use(hashSecret(token), 'verify-email', now, trx);
+      if (!userId) return false;
+      await this.accounts.markVerified(userId, now, trx);
+      return true;
+    });
   }
 
   /** Whether a reset link can still be used (without using it). */
@@ -85,24 +90,26 @@ export class LinkService {
     return (await this.tokens.findUsable(hashSecret(token), 'reset-password', this.clock.now())) !== null;
   }
 
-  /** After a password change: no reset link mailed before it works any more. */
-  async spendPasswordResets(userId: string): Promise<void> {
-    await this.tokens.useAllOf(userId, 'reset-password', this.clock.now());
-  }
-
-  /** Sets the new password of a reset link and ends every sign-in of that account. */
+  /**
+   * Sets the new password of a reset link and ends every sign-in of that account, all in one
+   * transaction: the link stays usable unless the new password is in place.
+   */
   async resetPassword(token: string, newPassword: string): Promise<ResetOutcome> {
     if (!(await this.canReset(token))) return 'invalid-link';
     if (!acceptableNewPassword(newPassword)) return 'weak-password';
+    // Hashed before the transaction, which then holds the write lock only for the writes.
     const passwordHash = await this.hasher.hash(newPassword);
-    const userId = await this.tokens.use(hashSecret(token), 'reset-password', this.clock.now());
-    if (!userId) return 'invalid-link';
-    await this.accounts.setPasswordHash(userId, passwordHash);
-    await this.tokens.useAllOf(userId, 'reset-password', this.clock.now());
-    await this.sessions.closeAllOf(userId);
-    const account = await this.accounts.findById(userId);
-    if (account) await this.throttle.clearAccount(account.email.toLowerCase());
-    return 'done';
+    return this.transact(async (trx) => {
+      const now = this.clock.now();
+      const userId = await this.tokens.use(hashSecret(token), 'reset-password', now, trx);
+      if (!userId) return 'invalid-link';
+      await this.accounts.setPasswordHash(userId, passwordHash, trx);
+      await this.tokens.useAllOf(userId, 'reset-password', now, trx);
+      await this.sessions.closeAllOf(userId, null, trx);
+      const account = await this.accounts.findById(userId, trx);
+      if (account) await this.throttle.clearAccount(account.email.toLowerCase(), trx);
+      return 'done';
+    });
   }
 
   private async send(account: Account, purpose: LinkPurpose, log: FastifyBaseLogger): Promise<void> {
@@ -112,14 +119,20 @@ export class LinkService {
 
     const { lifetimeMs, path, mail } = LINKS[purpose];
     const token = newSecret(this.randomness);
-    // Only the newest link of a kind works.
-    await this.tokens.useAllOf(account.id, purpose, now);
-    await this.tokens.create({
-      tokenHash: hashSecret(token),
-      userId: account.id,
-      purpose,
-      at: now,
-      expiresAt: new Date(now.getTime() + lifetimeMs),
+    // Only the newest link of a kind works: the earlier ones are spent with the new one made.
+    // The mail goes after the commit, so a slow mail server never holds the write lock.
+    await this.transact(async (trx) => {
+      await this.tokens.useAllOf(account.id, purpose, now, trx);
+      await this.tokens.create(
+        {
+          tokenHash: hashSecret(token),
+          userId: account.id,
+          purpose,
+          at: now,
+          expiresAt: new Date(now.getTime() + lifetimeMs),
+        },
+        trx,
+      );
     });
     const link = `${this.publicOrigin}${path}?token=${encodeURIComponent(token)}`;
     try {

@@ -2,8 +2,9 @@ import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdentityPagePath } from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
-import { escapeHtml, sendPage } from './html-page.js';
+import { escapeHtml, sendPage } from '../web/html-page.js';
 import type { LinkService } from './links.js';
 
 const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
@@ -48,7 +49,7 @@ function sendResetForm(reply: FastifyReply, status: number, token: string, error
     'Choose a new password',
     `<p>Pick a password you have not used here before.</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/identity/reset">
+<form method="post" action="${IdentityPagePath.reset}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="1024" aria-describedby="rule">
@@ -74,7 +75,7 @@ export async function identityPageRoutes(root: FastifyInstance, options: { ctx: 
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(formBody, { bodyLimit: 16 * 1024 });
 
-  app.get('/identity/verify', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+  app.get(IdentityPagePath.verify, { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const token = request.query.token;
     if (!token || !(await links.confirmEmail(token))) return sendLinkUnusable(reply, 'verify');
     return sendPage(
@@ -85,14 +86,14 @@ export async function identityPageRoutes(root: FastifyInstance, options: { ctx: 
     );
   });
 
-  app.get('/identity/reset', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+  app.get(IdentityPagePath.reset, { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const token = request.query.token;
     if (!token || !(await links.canReset(token))) return sendLinkUnusable(reply, 'reset');
     return sendResetForm(reply, 200, token);
   });
 
   app.post(
-    '/identity/reset',
+    IdentityPagePath.reset,
     {
       schema: { body: ResetForm },
       config: { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } },

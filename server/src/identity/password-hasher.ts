@@ -1,6 +1,6 @@
 import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { HttpError } from '../web/errors.js';
-import type { Randomness } from './randomness.js';
+import type { Randomness } from '../platform/randomness.js';
 
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;

@@ -1,7 +1,8 @@
+import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { CredentialsRepository, StoredCredential } from './credentials-repository.js';
-import { hashSecret, newSecret, type Randomness } from './randomness.js';
+import { hashSecret, newSecret, type Randomness } from '../platform/randomness.js';
 
 /** How long a sign-in lasts on a device without a new sign-in. */
 export const CREDENTIAL_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
@@ -57,7 +58,7 @@ export class Sessions {
   }
 
   /** Ends every sign-in of the user, except the one kept. */
-  async closeAllOf(userId: string, keepId: string | null = null): Promise<void> {
-    await this.credentials.revokeAllOf(userId, this.clock.now(), keepId);
+  async closeAllOf(userId: string, keepId: string | null = null, trx?: Db): Promise<void> {
+    await this.credentials.revokeAllOf(userId, this.clock.now(), keepId, trx);
   }
 }

@@ -42,8 +42,8 @@ export class SignInThrottleRepository {
     return updated.numUpdatedRows > 0n;
   }
 
-  async remove(keys: string[]): Promise<void> {
-    await this.db.deleteFrom('identity_sign_in_throttle').where('key', 'in', keys).execute();
+  async remove(keys: string[], db: Db = this.db): Promise<void> {
+    await db.deleteFrom('identity_sign_in_throttle').where('key', 'in', keys).execute();
   }
 
   async deleteOlderThan(windowStart: number): Promise<void> {

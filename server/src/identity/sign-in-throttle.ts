@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
-import type { Randomness } from './randomness.js';
+import type { Randomness } from '../platform/randomness.js';
 import type { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
 import type { SignInThrottleRepository, ThrottleCount } from './sign-in-throttle-repository.js';
 import type { SignInOutcome } from './tables.js';
@@ -73,8 +74,8 @@ export class SignInThrottle {
   }
 
   /** After a password reset: the account may be tried again from everywhere. */
-  async clearAccount(emailKey: string): Promise<void> {
-    await this.counts.remove([accountKey({ emailKey, clientAddress: '' })]);
+  async clearAccount(emailKey: string, trx?: Db): Promise<void> {
+    await this.counts.remove([accountKey({ emailKey, clientAddress: '' })], trx);
   }
 
   async record(attempt: SignInAttempt, outcome: SignInOutcome, log: FastifyBaseLogger): Promise<void> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, sendPage } from '../identity/html-page.js';
+import { escapeHtml, sendPage } from '../web/html-page.js';
 import type { Outbox, OutboxMail } from './outbox.js';
 
 /** Only our own web addresses become links on the mailbox page. */

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
+import { systemRandomness, type Randomness } from '../platform/randomness.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
 
 /** A kept mail, as the development mailbox lists it. */
@@ -23,13 +23,14 @@ export class Outbox implements Mailer {
     private readonly clock: Clock,
     /** Tells the developer at the console that a mail arrived, with its links. */
     private readonly announce: (line: string) => void,
+    private readonly randomness: Randomness = systemRandomness,
   ) {}
 
   async send(mail: OutgoingMail): Promise<void> {
     await this.db
       .insertInto('mail_outbox')
       .values({
-        id: randomUUID(),
+        id: this.randomness.uuid(),
         seq: sql<number>`(select coalesce(max(seq), 0) + 1 from mail_outbox)`,
         to_address: mail.to,
         subject: mail.subject,

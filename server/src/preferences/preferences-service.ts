@@ -1,6 +1,6 @@
-import type { PreferencesBody } from '@orlenda/protocol/schemas';
+import type { Preferences, PreferencesBody } from '@orlenda/protocol/schemas';
 import type { Clock } from '../platform/clock.js';
-import { canonicalTimeZone } from '../progress/calendar-days.js';
+import { canonicalTimeZone } from '../platform/time-zones.js';
 import { HttpError } from '../web/errors.js';
 import type { PreferencesChange, PreferencesRepository } from './preferences-repository.js';
 
@@ -18,7 +18,12 @@ export class PreferencesService {
     private readonly clock: Clock,
   ) {}
 
-  async apply(userId: string, body: PreferencesBody): Promise<void> {
+  async get(userId: string): Promise<Preferences> {
+    return this.repository.get(userId);
+  }
+
+  /** Applies the body and answers the preferences as stored after it. */
+  async apply(userId: string, body: PreferencesBody): Promise<Preferences> {
     const change: PreferencesChange = {};
     if (body.goals) {
       const ids = body.goals.map((goal) => (typeof goal === 'string' ? goal : goal.id));
@@ -50,5 +55,6 @@ export class PreferencesService {
         'ios' in body.deviceToken ? ['ios', body.deviceToken.ios] : ['android', body.deviceToken.android];
       await this.repository.saveDeviceToken(userId, platform as 'ios' | 'android', token, now);
     }
+    return this.repository.get(userId);
   }
 }

@@ -20,6 +20,14 @@ type Executor = Kysely<Database>;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** What the Today feed needs of one user. */
+export interface TodayInputs {
+  currentSeriesId: string | null;
+  goalIds: string[];
+  timezone: string | null;
+  recommendation: { day: string; singleIds: string[] } | null;
+}
+
 /** One counted play, as the user's record lists it. */
 export interface LoggedPlay {
   singleId: string;
@@ -299,5 +307,42 @@ export class ProgressRepository implements ProgressLedger {
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
+  }
+
+  /**
+   * What the Today feed needs of one user, in one query (the most requested answer of all): the
+   * user's totals, preferences and saved recommendation. The preferences columns are only read.
+   */
+  async todayInputs(userId: string): Promise<TodayInputs> {
+    const row = await this.db
+      .selectFrom('identity_accounts as a')
+      .leftJoin('progress_totals as t', 't.user_id', 'a.id')
+      .leftJoin('preferences as p', 'p.user_id', 'a.id')
+      .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
+      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
+      .where('a.id', '=', userId)
+      .executeTakeFirst();
+    return {
+      currentSeriesId: row?.current_series_id ?? null,
+      goalIds: row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [],
+      timezone: row?.timezone ?? null,
+      recommendation:
+        row?.day && row.single_ids ? { day: row.day, singleIds: JSON.parse(row.single_ids) as string[] } : null,
+    };
+  }
+
+  /**
+   * Which of `singleIds` (one series' sessions) the user has heard to their end: a lookup per id in
+   * the (user, single) key, however long the user's history is.
+   */
+  async finishedAmong(userId: string, singleIds: string[]): Promise<Set<string>> {
+    if (singleIds.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('progress_finished')
+      .select('single_id')
+      .where('user_id', '=', userId)
+      .where('single_id', 'in', singleIds)
+      .execute();
+    return new Set(rows.map((r) => r.single_id));
   }
 }

@@ -1,7 +1,7 @@
 import { SILENT_PRACTICE_ID, type ProgressBody, type ProgressStatistics } from '@orlenda/protocol/schemas';
 import type { Clock } from '../platform/clock.js';
 import { HttpError } from '../web/errors.js';
-import { localDay } from './calendar-days.js';
+import { localDay } from '../platform/time-zones.js';
 import { reportInstant } from './play-rules.js';
 import type { ProgressRepository } from './progress-repository.js';
 import type { ProgressLedger, Totals } from './report-ledger.js';

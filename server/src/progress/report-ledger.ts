@@ -1,5 +1,5 @@
 import type { ProgressReport } from '@orlenda/protocol/schemas';
-import { localDay } from './calendar-days.js';
+import { localDay } from '../platform/time-zones.js';
 import type { PlayOutcome, PlayState } from './play-rules.js';
 import type { StreakState } from './streaks.js';
 

@@ -1,4 +1,4 @@
-import { daysBetween } from './calendar-days.js';
+import { daysBetween } from '../platform/time-zones.js';
 
 /** The stored run of practice days: the latest day and the length of the run that ends on it. */
 export interface StreakState {

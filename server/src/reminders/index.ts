@@ -3,12 +3,11 @@ import { createPushSender } from './push-setup.js';
 import { ReminderScheduler, type ReminderLog } from './reminder-scheduler.js';
 import { RemindersRepository } from './reminders-repository.js';
 
-export type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
+export type { PushSender, PushToken } from './push-sender.js';
 export { ApnsSender } from './apns-sender.js';
 export { FcmSender } from './fcm-sender.js';
-export { PushOutbox, type OutboxPush } from './push-outbox.js';
+export { PushOutbox } from './push-outbox.js';
 export { pushPlugin } from './push-plugin.js';
-export { createPushSender, type PushSetup } from './push-setup.js';
 export { ReminderScheduler, REMINDER_MESSAGE, type ReminderLog } from './reminder-scheduler.js';
 export { RemindersRepository } from './reminders-repository.js';
 

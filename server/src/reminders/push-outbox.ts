@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
+import { systemRandomness, type Randomness } from '../platform/randomness.js';
 import type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
 
 /** A kept push, as the development listing shows it. */
@@ -28,6 +28,7 @@ export class PushOutbox implements PushSender {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly randomness: Randomness = systemRandomness,
   ) {}
 
   /** Keeps are made one at a time, so that `seq` stays a strict order under parallel sends. */
@@ -44,7 +45,7 @@ export class PushOutbox implements PushSender {
     await this.db
       .insertInto('reminders_push_outbox')
       .values({
-        id: randomUUID(),
+        id: this.randomness.uuid(),
         seq: sql<number>`(select coalesce(max(seq), 0) + 1 from reminders_push_outbox)`,
         platform: token.platform,
         token_tail: pushTokenTail(token.token),

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { localMinute } from './local-minute.js';
+import { localMinute } from '../platform/time-zones.js';
 import { pushTokenTail } from './push-outbox.js';
 import type { PushToken } from './push-sender.js';
 

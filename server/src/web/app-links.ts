@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { IdentityPagePath } from '@orlenda/protocol/schemas';
 import type { Config } from '../config.js';
 
 /** The mailed links' paths that open the app when it is installed; the web pages otherwise. */
-export const APP_LINK_PATHS = ['/identity/verify', '/identity/reset'];
+export const APP_LINK_PATHS = Object.values(IdentityPagePath);
 
 /**
  * The files that let iOS and Android open our mailed links in the app (universal links and app

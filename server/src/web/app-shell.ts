@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { API_BASE_PATH, FILES_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH } from '@orlenda/protocol/schemas';
 import { appContentSecurityPolicy } from './security-headers.js';
 
 /** First path segments of the app's own routes: these answer the app with 200. */
@@ -18,7 +19,11 @@ const APP_ROUTES = new Set([
 ]);
 
 /** First path segments of the back end: an unknown path under them keeps the JSON 404. */
-const BACK_END_ROUTES = new Set(['api', 'identity', 'files', 'storage', 'dev', 'healthz']);
+const BACK_END_ROUTES = new Set([
+  ...[API_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH, FILES_BASE_PATH].map((path) => path.split('/')[1]),
+  'dev',
+  'healthz',
+]);
 
 /**
  * How an address no file or route answered is served: the app (which shows its own not-found

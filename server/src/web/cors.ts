@@ -1,9 +1,9 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { API_BASE_PATH, IDENTITY_BASE_PATH } from '@orlenda/protocol/schemas';
+import { API_BASE_PATH, FILES_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH } from '@orlenda/protocol/schemas';
 
 /** The parts of the server the app calls; pages, the app shell and the development mailbox stay same-origin. */
-const CROSS_ORIGIN_PATHS = [API_BASE_PATH, IDENTITY_BASE_PATH, '/storage/v1', '/files'];
+const CROSS_ORIGIN_PATHS = [API_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH, FILES_BASE_PATH];
 
 const underCrossOriginPath = (url: string) =>
   CROSS_ORIGIN_PATHS.some(

@@ -1,0 +1,148 @@
+import { AccountDeletion } from './account-data/account-deletion.js';
+import { DataExport } from './account-data/data-export.js';
+import { UsersRepository } from './api/users-repository.js';
+import { CatalogueCache, ContentRepository } from './content/content-repository.js';
+import { Feeds } from './content/feeds.js';
+import type { AppContext } from './context.js';
+import { sqliteConnectionOf, transactionsOf } from './db/database.js';
+import { AccountsRepository } from './identity/accounts-repository.js';
+import { AccountService } from './identity/accounts.js';
+import { CredentialsRepository } from './identity/credentials-repository.js';
+import { createIdentityTokenVerifier, type IdentityTokenVerifier } from './identity/identity-tokens.js';
+import { LinkTokensRepository } from './identity/link-tokens-repository.js';
+import { LinkService } from './identity/links.js';
+import { HashSlots, PasswordHasher } from './identity/password-hasher.js';
+import { Sessions } from './identity/sessions.js';
+import { SignInAttemptsRepository } from './identity/sign-in-attempts-repository.js';
+import { SignInThrottle } from './identity/sign-in-throttle.js';
+import { SignInThrottleRepository } from './identity/sign-in-throttle-repository.js';
+import { createMailer, type MailSetup } from './mail/index.js';
+import { systemRandomness, type Randomness } from './platform/randomness.js';
+import { PreferencesRepository } from './preferences/preferences-repository.js';
+import { PreferencesService } from './preferences/preferences-service.js';
+import { ProgressRepository } from './progress/progress-repository.js';
+import { ProgressService } from './progress/progress-service.js';
+import { SqliteLedgerClient } from './progress/sqlite-ledger-client.js';
+import { RemindersRepository } from './reminders/reminders-repository.js';
+
+/** Every service of the identity and API modules, each built once; the plugins are handed what they serve. */
+export interface Services {
+  randomness: Randomness;
+  mail: MailSetup;
+  accountsRepository: AccountsRepository;
+  identityTokens: IdentityTokenVerifier;
+  sessions: Sessions;
+  accounts: AccountService;
+  links: LinkService;
+  deletion: AccountDeletion;
+  catalogue: CatalogueCache;
+  feeds: Feeds;
+  progress: ProgressService;
+  preferences: PreferencesService;
+  users: UsersRepository;
+  dataExport: DataExport;
+  /** Ends what the services hold open (the mail connection, the SQLite progress writer). */
+  close(): Promise<void>;
+}
+
+/** The composition root: repositories and services from the app context. */
+export async function buildServices(ctx: AppContext, randomness: Randomness = systemRandomness): Promise<Services> {
+  const { db, clock, config } = ctx;
+  const transact = transactionsOf(db);
+  const mail = createMailer(ctx, randomness);
+
+  const accountsRepository = new AccountsRepository(db);
+  const linkTokens = new LinkTokensRepository(db);
+  const usersRepository = new UsersRepository(db);
+  const progressRepository = new ProgressRepository(db);
+  const preferencesRepository = new PreferencesRepository(db);
+
+  const hasher = new PasswordHasher(config.passwordHashCost, randomness, new HashSlots(config.passwordHashConcurrency));
+  await hasher.prepare();
+  const sessions = new Sessions(new CredentialsRepository(db), accountsRepository, clock, randomness);
+  const throttle = new SignInThrottle(
+    new SignInThrottleRepository(db),
+    new SignInAttemptsRepository(db),
+    clock,
+    randomness,
+  );
+  const accounts = new AccountService(
+    accountsRepository,
+    sessions,
+    hasher,
+    throttle,
+    clock,
+    randomness,
+    linkTokens,
+    transact,
+  );
+  const links = new LinkService(
+    linkTokens,
+    accountsRepository,
+    sessions,
+    hasher,
+    throttle,
+    mail.mailer,
+    config.publicOrigin,
+    clock,
+    randomness,
+    transact,
+  );
+  const deletion = new AccountDeletion(db, mail.mailer, {
+    accounts: accountsRepository,
+    users: usersRepository,
+    progress: progressRepository,
+    preferences: preferencesRepository,
+    reminders: new RemindersRepository(db),
+  });
+
+  const catalogue = new CatalogueCache(new ContentRepository(db), () => clock.now().getTime());
+  const contentIds = {
+    hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
+    hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
+  };
+  const sqlite = sqliteConnectionOf(db);
+  const sqliteLedger = sqlite ? new SqliteLedgerClient(sqlite.name) : null;
+  const progress = new ProgressService(
+    progressRepository,
+    sqliteLedger ?? progressRepository,
+    contentIds,
+    (userId) => preferencesRepository.timeZone(userId),
+    clock,
+  );
+  const preferences = new PreferencesService(
+    preferencesRepository,
+    async () => new Set((await catalogue.get()).goals.map((g) => g.id)),
+    clock,
+  );
+  const dataExport = new DataExport({
+    accounts: accountsRepository,
+    users: usersRepository,
+    preferences: preferencesRepository,
+    progressRepository,
+    progress,
+    catalogue: () => catalogue.get(),
+    clock,
+  });
+
+  return {
+    randomness,
+    mail,
+    accountsRepository,
+    identityTokens: createIdentityTokenVerifier(ctx, accountsRepository),
+    sessions,
+    accounts,
+    links,
+    deletion,
+    catalogue,
+    feeds: new Feeds(catalogue, progressRepository, clock),
+    progress,
+    preferences,
+    users: usersRepository,
+    dataExport,
+    async close() {
+      mail.close();
+      await sqliteLedger?.close();
+    },
+  };
+}
