@@ -1,6 +1,7 @@
 import {
   API_BASE_PATH,
   AUTHORIZATION_HEADER,
+  DEVELOPMENT_API_KEY as BUILT_IN_API_KEY,
   TRACE_ID_HEADER,
   encrypt,
   newTraceId,
@@ -9,11 +10,8 @@ import {
 import type { BrowserContext } from 'playwright-core';
 import { expect } from 'vitest';
 
-/**
- * The API key a development build of the app signs its calls with, which the server also accepts
- * unless told otherwise (client/scripts/write-environment.mjs and the server's settings share it).
- */
-export const DEVELOPMENT_API_KEY = process.env['ORLENDA_API_KEY'] ?? '3f6c2a1e-8b4d-4e7f-9a2c-5d1b0e8f7c6a';
+/** The API key the app under test signs its calls with: the development one unless the build set another. */
+export const DEVELOPMENT_API_KEY = process.env['ORLENDA_API_KEY'] ?? BUILT_IN_API_KEY;
 
 /** The headers that sign one call of the back end for the holder of an identity token. */
 export async function signedHeaders(idToken: string): Promise<Record<string, string>> {

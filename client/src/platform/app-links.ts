@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { IdentityPagePath } from '@orlenda/protocol';
 import { AppUrl } from '../app/app-urls';
 
 /** Links of our site that the phone hands to the app (universal links, app links). */
@@ -10,8 +11,8 @@ export interface AppLinks {
 }
 
 const LINK_PURPOSES: Record<string, 'verify' | 'reset'> = {
-  '/identity/verify': 'verify',
-  '/identity/reset': 'reset',
+  [IdentityPagePath.verify]: 'verify',
+  [IdentityPagePath.reset]: 'reset',
 };
 
 /** The app screen of a mailed link, or null for an address the app has no screen for. */

@@ -1,6 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { InjectionToken, inject } from '@angular/core';
-import type { StorageUrlResponse } from '@orlenda/protocol';
+import { FILES_BASE_PATH, STORAGE_URL_PATH, type StorageUrlResponse } from '@orlenda/protocol';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 
@@ -11,7 +11,7 @@ export interface FileStoreClient {
 
 /** An address that already downloads as it stands: absolute, or on this origin's file route. */
 export function isDownloadAddress(path: string): boolean {
-  return /^https?:\/\//i.test(path) || path.startsWith('/files/');
+  return /^https?:\/\//i.test(path) || path.startsWith(`${FILES_BASE_PATH}/`);
 }
 
 /** Asks the file store's address endpoint; an empty bucket setting means the page's own origin. */
@@ -21,7 +21,7 @@ export function httpFileStoreClient(http: HttpClient, origin: string): FileStore
       if (isDownloadAddress(path)) return path;
       const params = new HttpParams().set('path', path);
       const answer = await firstValueFrom(
-        http.get<StorageUrlResponse>(`${origin}/storage/v1/url`, { params }),
+        http.get<StorageUrlResponse>(`${origin}${STORAGE_URL_PATH}`, { params }),
       );
       return answer.url;
     },
