@@ -30,7 +30,9 @@ export function watchProgressReports(page: Page): { bodies: unknown[]; delivered
 
 /** Moves the player's position slider to a fraction of its length, as a tap on the bar does. */
 export async function seekTo(page: Page, fraction: number): Promise<void> {
-  const bar = await page.locator('app-audio-playing input.position').boundingBox();
+  const slider = page.locator('app-audio-playing input.position');
+  const bar = await slider.boundingBox();
   if (!bar) throw new Error('no position slider');
-  await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
+  // The slider's own click waits until it is enabled, that is until the track has loaded.
+  await slider.click({ position: { x: bar.width * fraction, y: bar.height / 2 } });
 }
