@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
-import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
+import { expectOneMinuteBreakEnded, seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
 const EMAIL = 'bells.journey@example.com';
 const PASSWORD = 'Quiet-Valley-47';
@@ -150,23 +150,9 @@ describe('bells on the Timer tab', () => {
     });
 
     await step('end', async () => {
-      const player = page.locator('app-audio-playing');
       await seekTo(page, 0.97);
-      await expect.poll(() => player.locator('.congratulation').textContent(), { timeout: 30_000 }).toMatch(/, Ada!$/);
-      await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
-      // The end report is the same as without bells, with the device's report and play ids.
-      expect(reports.bodies.at(-1)).toEqual({
-        progress: {
-          duration: 60,
-          seriesId: 'silent-practice',
-          singleId: 'silent-practice',
-          ticker: 60,
-          time: 60,
-          reportId: expect.any(String),
-          playId: expect.any(String),
-          reportedAt: expect.any(Number),
-        },
-      });
+      // The end report is the same as without bells.
+      await expectOneMinuteBreakEnded(page, reports, 'Ada');
     });
   });
 });

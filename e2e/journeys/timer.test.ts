@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
-import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
+import { expectOneMinuteBreakEnded, seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
 const EMAIL = 'timer.journey@example.com';
 const PASSWORD = 'Slow-Morning-31';
@@ -50,22 +50,7 @@ describe('a silent break on the Timer tab', () => {
     });
 
     await step('end', async () => {
-      await expect
-        .poll(() => player().locator('.congratulation').textContent(), { timeout: 30_000 })
-        .toMatch(/, Ada!$/);
-      await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
-      expect(reports.bodies.at(-1)).toEqual({
-        progress: {
-          duration: 60,
-          seriesId: 'silent-practice',
-          singleId: 'silent-practice',
-          ticker: 60,
-          time: 60,
-          reportId: expect.any(String),
-          playId: expect.any(String),
-          reportedAt: expect.any(Number),
-        },
-      });
+      await expectOneMinuteBreakEnded(page, reports, 'Ada');
       await player().getByRole('button', { name: 'View Profile' }).waitFor({ timeout: 5_000 });
       await keepPicture(page, 'timer-end');
     });

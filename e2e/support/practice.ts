@@ -1,5 +1,6 @@
 import { API_BASE_PATH } from '@orlenda/protocol';
 import type { BrowserContext, Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Gives the device store a first name, as the walkthrough would have. */
 export async function seedFirstName(context: BrowserContext, name: string): Promise<void> {
@@ -35,4 +36,30 @@ export async function seekTo(page: Page, fraction: number): Promise<void> {
   if (!bar) throw new Error('no position slider');
   // The slider's own click waits until it is enabled, that is until the track has loaded.
   await slider.click({ position: { x: bar.width * fraction, y: bar.height / 2 } });
+}
+
+/**
+ * Waits for the end view of a one-minute timer break that greets `name`, and checks its end
+ * report: a whole silent minute, with the ids the device gives every report.
+ */
+export async function expectOneMinuteBreakEnded(
+  page: Page,
+  reports: { bodies: unknown[] },
+  name: string,
+): Promise<void> {
+  const congratulation = page.locator('app-audio-playing .congratulation');
+  await expect.poll(() => congratulation.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`, ${name}!$`));
+  await expect.poll(() => reports.bodies.length).toBeGreaterThanOrEqual(1);
+  expect(reports.bodies.at(-1)).toEqual({
+    progress: {
+      duration: 60,
+      seriesId: 'silent-practice',
+      singleId: 'silent-practice',
+      ticker: 60,
+      time: 60,
+      reportId: expect.any(String),
+      playId: expect.any(String),
+      reportedAt: expect.any(Number),
+    },
+  });
 }

@@ -67,3 +67,14 @@ export const stopProcess = (child: ChildProcess, pid = child.pid) =>
 
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+
+/** Runs a benchmark's main function as the script's whole life: exit 0 when done, 1 with the error. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

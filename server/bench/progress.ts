@@ -20,7 +20,7 @@ import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../src/identity/identity-tokens.js';
 import { systemClock } from '../src/platform/clock.js';
 import { openSignIn } from '../test/api/api-client.js';
-import { freePort, percentile, startProcess, stopProcess, thread } from './bench-kit.js';
+import { freePort, percentile, runBenchmark, startProcess, stopProcess, thread } from './bench-kit.js';
 import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 
 const WORKERS = Number(process.env['WORKERS'] ?? 1);
@@ -300,10 +300,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

@@ -14,7 +14,7 @@ import { PreferencesRepository } from '../src/preferences/preferences-repository
 import { systemClock } from '../src/platform/clock.js';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
-import { percentile, thread } from './bench-kit.js';
+import { percentile, runBenchmark, thread } from './bench-kit.js';
 import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 
 const COUNTS = [1, 2, 3];
@@ -175,10 +175,4 @@ async function signedRequests(cluster: Cluster, servers: number): Promise<Array<
   return batches.flat();
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);

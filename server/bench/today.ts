@@ -20,7 +20,7 @@ import { PreferencesRepository } from '../src/preferences/preferences-repository
 import { systemClock } from '../src/platform/clock.js';
 import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
 import { openSignIn } from '../test/api/api-client.js';
-import { thread } from './bench-kit.js';
+import { runBenchmark, thread } from './bench-kit.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = resolve(HERE, '..');
@@ -232,10 +232,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(main);
