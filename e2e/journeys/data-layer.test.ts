@@ -146,10 +146,11 @@ describe('the data layer at launch', () => {
           .filter((address) => address.startsWith('http'));
         expect(pictures.length).toBeGreaterThan(0);
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        // Today may have refreshed its feed since the tab opened: the store as the server leaves it.
-        const lastStored = await stored(page);
         await journey.server.stop();
         await serveAppWithoutServer(context);
+        // Today may have refreshed its feed since the tab opened, up to the moment the server went away:
+        // the store as the server left it.
+        const lastStored = await stored(page);
         await page.goto('/');
         await page.waitForURL('**/tabs/home');
         expect(await stored(page)).toMatchObject({ today: lastStored['today'] });

@@ -1,6 +1,8 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
 // The app's development build carries the same key and token; production sets its own.
 import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol/schemas';
 
@@ -143,35 +145,96 @@ export function isLoopbackOrigin(origin: string): boolean {
 
 /** A SHA-256 fingerprint as keytool prints it: 32 hexadecimal pairs joined by colons. */
 const SHA256_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
-const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+// Each setting's schema says in its description what a wrong value is told.
+const onOff = () => Type.Optional(Type.Enum(['on', 'off'], { description: 'must be on or off' }));
+const whole = (minimum: number, maximum: number) =>
+  Type.Optional(
+    Type.Integer({ minimum, maximum, description: `must be a whole number from ${minimum} to ${maximum}` }),
+  );
+const matching = (pattern: string, description: string) => Type.Optional(Type.String({ pattern, description }));
+const httpsOrigin = () => matching('^https://[^/]+$', 'must be an https origin');
+
+/** The settings that stand on their own, as they come from the environment; the rest is checked together below. */
+const SettingsSchema = Type.Object({
+  API_KEY: matching(UUID, 'must be a UUID (8-4-4-4-12 hexadecimal digits)'),
+  PORT: whole(0, 65535),
+  DATABASE_URL: matching('^postgres(ql)?://', 'must be a postgres:// connection string'),
+  SMTP_URL: matching('^smtps?://', 'must be an smtp:// or smtps:// address'),
+  MAIL_OUTBOX: onOff(),
+  PASSWORD_HASH_COST: whole(10, 20),
+  AUTH_RATE_LIMIT: whole(1, 100_000),
+  API_RATE_LIMIT_PER_ADDRESS: whole(1, 10_000_000),
+  API_RATE_LIMIT_PER_ACCOUNT: whole(1, 10_000_000),
+  REDIS_URL: matching('^rediss?://', 'must be a redis:// or rediss:// address'),
+  REQUEST_TIMEOUT_MS: whole(100, 600_000),
+  HEADERS_TIMEOUT_MS: whole(100, 600_000),
+  DB_BUSY_TIMEOUT_MS: whole(0, 10_000),
+  PASSWORD_HASH_CONCURRENCY: whole(1, 64),
+  FILE_ACCESS_TOKEN: matching(UUID, 'must be a UUID (8-4-4-4-12 hexadecimal digits)'),
+  FILE_STORE_URL: matching(
+    '^s3://[a-z0-9][a-z0-9.-]{1,61}[a-z0-9](?:/[^?#]*)?$',
+    'must be s3://bucket or s3://bucket/prefix',
+  ),
+  S3_ENDPOINT: matching('^https?://[^/]+/?$', 'must be an http(s) address such as https://s3.example:9000'),
+  S3_FORCE_PATH_STYLE: onOff(),
+  DEMO_CONTENT: onOff(),
+  REMINDERS: onOff(),
+  APP_ID: matching(
+    '^[a-zA-Z][a-zA-Z0-9_]*(?:\\.[a-zA-Z][a-zA-Z0-9_]*)+$',
+    'must be a reverse-domain id such as app.orlenda',
+  ),
+  APPLE_TEAM_ID: matching('^[A-Z0-9]{10}$', 'must be the 10-character team id of the Apple developer account'),
+  APNS_URL: httpsOrigin(),
+  FCM_URL: httpsOrigin(),
+  WORKERS: whole(1, 256),
+  REQUEST_LOGS: onOff(),
+  LOG_LEVEL: Type.Optional(Type.Enum([...LOG_LEVELS], { description: `must be one of ${LOG_LEVELS.join(', ')}` })),
+});
+type Settings = Static<typeof SettingsSchema>;
+/** Settings that carry a secret (a key, or a password inside an address): a wrong value is not repeated in the log. */
+const UNECHOED = new Set(['API_KEY', 'FILE_ACCESS_TOKEN', 'DATABASE_URL', 'SMTP_URL', 'REDIS_URL']);
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * The schema's settings out of the environment: trimmed, empty as absent, whole numbers as numbers.
+ * Every wrong value is told in `errors` and left out.
+ */
+function readSettings(env: Env, errors: string[]): Settings {
+  const raw: Record<string, string | number> = {};
+  for (const [name, schema] of Object.entries(SettingsSchema.properties)) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    raw[name] = 'type' in schema && schema.type === 'integer' && !Number.isNaN(Number(value)) ? Number(value) : value;
+  }
+  const wrong = new Set<string>();
+  for (const error of Value.Errors(SettingsSchema, raw)) {
+    const name = error.instancePath.split('/')[1] ?? '';
+    if (wrong.has(name)) continue;
+    wrong.add(name);
+    const schema = (SettingsSchema.properties as Record<string, { description?: string }>)[name];
+    const got = UNECHOED.has(name) ? '' : ` (got "${env[name]?.trim()}")`;
+    errors.push(`${name} ${schema?.description ?? error.message}${got}`);
+  }
+  for (const name of wrong) delete raw[name];
+  return raw as Settings;
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const errors: string[] = [];
+  const settings = readSettings(env, errors);
   const text = (name: string) => {
     const value = env[name]?.trim();
     return value ? value : undefined;
   };
-  const integer = (name: string, fallback: number, min: number, max: number) => {
-    const raw = text(name);
-    if (raw === undefined) return fallback;
-    const value = Number(raw);
-    if (!Number.isInteger(value) || value < min || value > max) {
-      errors.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-      return fallback;
-    }
-    return value;
-  };
 
-  const apiKey = text('API_KEY') ?? DEVELOPMENT_API_KEY;
-  if (!UUID.test(apiKey)) errors.push('API_KEY must be a UUID (8-4-4-4-12 hexadecimal digits)');
-
+  const apiKey = settings.API_KEY ?? DEVELOPMENT_API_KEY;
   const host = text('HOST') ?? '127.0.0.1';
-  const port = integer('PORT', 8100, 0, 65535);
+  const port = settings.PORT ?? 8100;
   const dataDir = resolve(cwd, text('DATA_DIR') ?? './data');
 
   const publicOrigin = (text('PUBLIC_ORIGIN') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
@@ -187,18 +250,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     errors.push(`PUBLIC_ORIGIN is not a valid address (got "${publicOrigin}")`);
   }
 
-  const databaseUrl = text('DATABASE_URL') ?? null;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    errors.push('DATABASE_URL must be a postgres:// connection string');
-  }
+  const databaseUrl = settings.DATABASE_URL ?? null;
   const smtpUrl = text('SMTP_URL') ?? null;
-  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) errors.push('SMTP_URL must be an smtp:// or smtps:// address');
-  const mailOutbox = text('MAIL_OUTBOX') ?? 'off';
-  if (!['on', 'off'].includes(mailOutbox)) errors.push('MAIL_OUTBOX must be on or off');
   let devOutbox: Config['devOutbox'] = 'off';
   if (!smtpUrl) {
     if (isLoopbackOrigin(publicOrigin)) devOutbox = 'loopback';
-    else if (mailOutbox === 'on') devOutbox = 'forced';
+    else if (settings.MAIL_OUTBOX === 'on') devOutbox = 'forced';
     else {
       errors.push(
         `SMTP_URL must be set when PUBLIC_ORIGIN (${publicOrigin}) is not this machine: otherwise anyone could read the mails at /dev/mail (MAIL_OUTBOX=on allows it on a staging server)`,
@@ -206,18 +263,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     }
   }
   const mailFrom = text('MAIL_FROM') ?? 'Orlenda <no-reply@orlenda.local>';
-  const passwordHashCost = integer('PASSWORD_HASH_COST', 17, 10, 20);
-  const authRateLimit = integer('AUTH_RATE_LIMIT', 30, 1, 100_000);
-
-  const apiRateLimitPerAddress = integer('API_RATE_LIMIT_PER_ADDRESS', 3000, 1, 10_000_000);
-  const apiRateLimitPerAccount = integer('API_RATE_LIMIT_PER_ACCOUNT', 300, 1, 10_000_000);
-  const redisUrl = text('REDIS_URL') ?? null;
-  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) errors.push('REDIS_URL must be a redis:// or rediss:// address');
   const trustProxy = parseTrustProxy(text('TRUST_PROXY'), errors);
-  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
-  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
-  const dbBusyTimeoutMs = integer('DB_BUSY_TIMEOUT_MS', 250, 0, 10_000);
-  const passwordHashConcurrency = integer('PASSWORD_HASH_CONCURRENCY', 2, 1, 64);
 
   const clientDirSetting = text('CLIENT_DIR');
   const clientDir =
@@ -226,14 +272,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       : clientDirSetting
         ? resolve(cwd, clientDirSetting)
         : resolve(SERVER_ROOT, '../client/www');
-
-  const fileAccessToken = text('FILE_ACCESS_TOKEN') ?? DEVELOPMENT_FILE_ACCESS_TOKEN;
-  if (!UUID.test(fileAccessToken)) errors.push('FILE_ACCESS_TOKEN must be a UUID (8-4-4-4-12 hexadecimal digits)');
-  const fileStore = fileStoreOf(text, errors);
-  const demoSetting = text('DEMO_CONTENT') ?? 'on';
-  if (!['on', 'off'].includes(demoSetting)) errors.push('DEMO_CONTENT must be on or off');
-  const remindersSetting = text('REMINDERS') ?? 'on';
-  if (!['on', 'off'].includes(remindersSetting)) errors.push('REMINDERS must be on or off');
 
   const corsSetting = text('CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS;
   const corsOrigins =
@@ -249,12 +287,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     }
   }
 
-  const appId = text('APP_ID') ?? 'app.orlenda';
-  if (!APP_ID.test(appId)) errors.push(`APP_ID must be a reverse-domain id such as app.orlenda (got "${appId}")`);
-  const appleTeamId = text('APPLE_TEAM_ID') ?? null;
-  if (appleTeamId && !/^[A-Z0-9]{10}$/.test(appleTeamId)) {
-    errors.push('APPLE_TEAM_ID must be the 10-character team id of the Apple developer account');
-  }
+  const appleTeamId = settings.APPLE_TEAM_ID ?? null;
   const androidCertFingerprints = (text('ANDROID_SHA256_CERT_FINGERPRINTS') ?? '')
     .split(',')
     .map((fingerprint) => fingerprint.trim().toUpperCase())
@@ -266,11 +299,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       );
     }
   }
-  const pushUrl = (name: string, fallback: string) => {
-    const value = (text(name) ?? fallback).replace(/\/+$/, '');
-    if (!/^https:\/\/[^/]+$/.test(value)) errors.push(`${name} must be an https origin (got "${value}")`);
-    return value;
-  };
   const apnsKeyFile = text('APNS_KEY_FILE');
   const apnsKeyId = text('APNS_KEY_ID');
   let apns: Config['apns'] = null;
@@ -281,20 +309,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       keyFile: resolve(cwd, apnsKeyFile),
       keyId: apnsKeyId ?? '',
       teamId: appleTeamId ?? '',
-      url: pushUrl('APNS_URL', 'https://api.push.apple.com'),
+      url: settings.APNS_URL ?? 'https://api.push.apple.com',
     };
   }
   const fcmCredentialsFile = text('FCM_CREDENTIALS_FILE');
   const fcm = fcmCredentialsFile
-    ? { credentialsFile: resolve(cwd, fcmCredentialsFile), url: pushUrl('FCM_URL', 'https://fcm.googleapis.com') }
+    ? { credentialsFile: resolve(cwd, fcmCredentialsFile), url: settings.FCM_URL ?? 'https://fcm.googleapis.com' }
     : null;
 
-  const workers = integer('WORKERS', defaultWorkers(), 1, 256);
-  const requestLogsSetting = text('REQUEST_LOGS') ?? 'off';
-  if (!['on', 'off'].includes(requestLogsSetting)) errors.push('REQUEST_LOGS must be on or off');
-  const logLevel = (text('LOG_LEVEL') ?? 'info') as Config['logLevel'];
-  if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-
+  const fileStore = fileStoreOf(settings, text, errors);
   if (errors.length) throw new ConfigError(errors);
   return {
     apiKey,
@@ -306,30 +329,30 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smtpUrl,
     devOutbox,
     mailFrom,
-    passwordHashCost,
-    authRateLimit,
-    apiRateLimitPerAddress,
-    apiRateLimitPerAccount,
-    redisUrl,
+    passwordHashCost: settings.PASSWORD_HASH_COST ?? 17,
+    authRateLimit: settings.AUTH_RATE_LIMIT ?? 30,
+    apiRateLimitPerAddress: settings.API_RATE_LIMIT_PER_ADDRESS ?? 3000,
+    apiRateLimitPerAccount: settings.API_RATE_LIMIT_PER_ACCOUNT ?? 300,
+    redisUrl: settings.REDIS_URL ?? null,
     trustProxy,
-    requestTimeoutMs,
-    headersTimeoutMs,
-    dbBusyTimeoutMs,
-    passwordHashConcurrency,
+    requestTimeoutMs: settings.REQUEST_TIMEOUT_MS ?? 30_000,
+    headersTimeoutMs: settings.HEADERS_TIMEOUT_MS ?? 10_000,
+    dbBusyTimeoutMs: settings.DB_BUSY_TIMEOUT_MS ?? 250,
+    passwordHashConcurrency: settings.PASSWORD_HASH_CONCURRENCY ?? 2,
     clientDir,
-    fileAccessToken,
+    fileAccessToken: settings.FILE_ACCESS_TOKEN ?? DEVELOPMENT_FILE_ACCESS_TOKEN,
     fileStore,
-    demoContent: demoSetting === 'on',
-    reminders: remindersSetting === 'on',
+    demoContent: (settings.DEMO_CONTENT ?? 'on') === 'on',
+    reminders: (settings.REMINDERS ?? 'on') === 'on',
     corsOrigins,
-    appId,
+    appId: settings.APP_ID ?? 'app.orlenda',
     appleTeamId,
     androidCertFingerprints,
     apns,
     fcm,
-    workers,
-    requestLogs: requestLogsSetting === 'on',
-    logLevel,
+    workers: settings.WORKERS ?? defaultWorkers(),
+    requestLogs: settings.REQUEST_LOGS === 'on',
+    logLevel: settings.LOG_LEVEL ?? 'info',
   };
 }
 
@@ -348,32 +371,26 @@ function parseTrustProxy(raw: string | undefined, errors: string[]): Config['tru
   return false;
 }
 
-function fileStoreOf(text: (name: string) => string | undefined, errors: string[]): Config['fileStore'] {
-  const url = text('FILE_STORE_URL');
-  const endpoint = text('S3_ENDPOINT') ?? null;
-  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint)) {
-    errors.push(`S3_ENDPOINT must be an http(s) address such as https://s3.example:9000 (got "${endpoint}")`);
-  }
-  const pathStyle = text('S3_FORCE_PATH_STYLE') ?? (endpoint ? 'on' : 'off');
-  if (!['on', 'off'].includes(pathStyle)) errors.push('S3_FORCE_PATH_STYLE must be on or off');
+function fileStoreOf(
+  settings: Settings,
+  text: (name: string) => string | undefined,
+  errors: string[],
+): Config['fileStore'] {
   const accessKeyId = text('S3_ACCESS_KEY_ID') ?? null;
   const secretAccessKey = text('S3_SECRET_ACCESS_KEY') ?? null;
   if (!accessKeyId !== !secretAccessKey) errors.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
-  if (url === undefined) return { kind: 'local' };
-  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/([^?#]*))?$/.exec(url);
-  if (!match) {
-    errors.push(`FILE_STORE_URL must be s3://bucket or s3://bucket/prefix (got "${url}")`);
-    return { kind: 'local' };
-  }
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(settings.FILE_STORE_URL ?? '');
+  if (!match) return { kind: 'local' };
+  const endpoint = settings.S3_ENDPOINT?.replace(/\/$/, '') ?? null;
   return {
     kind: 's3',
     bucket: match[1]!,
     prefix: (match[2] ?? '').replace(/^\/+|\/+$/g, ''),
-    endpoint: endpoint?.replace(/\/$/, '') ?? null,
+    endpoint,
     region: text('S3_REGION') ?? 'us-east-1',
     accessKeyId,
     secretAccessKey,
-    forcePathStyle: pathStyle === 'on',
+    forcePathStyle: (settings.S3_FORCE_PATH_STYLE ?? (endpoint ? 'on' : 'off')) === 'on',
   };
 }
 

@@ -22,3 +22,38 @@ describe('worker count and request logs', () => {
     expect(() => loadConfig({ REQUEST_LOGS: 'yes' })).toThrow(ConfigError);
   });
 });
+
+describe('settings', () => {
+  it('tells every wrong setting at once, without repeating a secret', () => {
+    const settings = { PORT: '3.5', WORKERS: 'many', LOG_LEVEL: 'loud', DEMO_CONTENT: 'yes', API_KEY: 'my-own-key' };
+    const error = (() => {
+      try {
+        loadConfig(settings);
+      } catch (thrown) {
+        return thrown;
+      }
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    const message = (error as ConfigError).message;
+    for (const told of [
+      'PORT must be a whole number from 0 to 65535 (got "3.5")',
+      'WORKERS must be a whole number from 1 to 256 (got "many")',
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+      'DEMO_CONTENT must be on or off',
+      'API_KEY must be a UUID',
+    ]) {
+      expect(message).toContain(told);
+    }
+    expect(message).not.toContain('my-own-key');
+  });
+
+  it('reads whole numbers around blanks and keeps the defaults of what is unset', () => {
+    expect(loadConfig({ PORT: ' 9000 ', WORKERS: '2', REMINDERS: '' })).toMatchObject({
+      port: 9000,
+      workers: 2,
+      reminders: true,
+      logLevel: 'info',
+      passwordHashCost: 17,
+    });
+  });
+});

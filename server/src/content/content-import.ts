@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { SILENT_PRACTICE_ID } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
 import { safeStorePath, type FileStore } from '../files/file-store.js';
+import { ContentRepository, type CatalogueRows } from './content-repository.js';
 import { parseManifest, type Manifest, type SingleEntry } from './manifest.js';
 import { recordingSize, renderRecording } from './practice-recording.js';
 
@@ -68,7 +68,7 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
   }
   if (problems.length) throw new ContentImportError(problems);
 
-  await writeRecords(db, manifest);
+  await new ContentRepository(db).save(rowsOf(manifest));
   return {
     series: manifest.series.length,
     singles: singles.length,
@@ -90,83 +90,61 @@ async function readManifest(folder: string): Promise<Manifest> {
   return parsed.manifest;
 }
 
-async function writeRecords(db: Db, manifest: Manifest): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const upsert = async (
-      table: 'content_topics' | 'content_facilitators' | 'content_series' | 'content_singles' | 'content_goals',
-      row: { id: string } & Record<string, string | number | null>,
-    ) => {
-      await trx
-        .insertInto(table)
-        .values(row as never)
-        .onConflict((oc) => oc.column('id' as never).doUpdateSet(row as never))
-        .execute();
-    };
-    const links = async (
-      table: 'content_series_topics' | 'content_single_topics' | 'content_goal_topics',
-      owner: 'series_id' | 'single_id' | 'goal_id',
-      ownerId: string,
-      topicIds: string[],
-    ) => {
-      await trx.deleteFrom(table).where(sql.ref(owner), '=', ownerId).execute();
-      if (topicIds.length === 0) return;
-      await trx
-        .insertInto(table)
-        .values(topicIds.map((topic_id, position) => ({ [owner]: ownerId, topic_id, position })) as never)
-        .execute();
-    };
+/** The manifest as the rows of the content tables, in content order. */
+function rowsOf(manifest: Manifest): CatalogueRows {
+  const singles: CatalogueRows['singles'] = [];
+  const singleTopics: CatalogueRows['singleTopics'] = [];
+  const addSingle = (single: SingleEntry, series: Manifest['series'][number] | null, session: number) => {
+    singles.push({
+      id: single.id,
+      series_id: series?.id ?? null,
+      session_position: series ? session : null,
+      title: single.title,
+      image: single.image,
+      audio: single.audio,
+      duration: single.duration,
+      description: single.description,
+      facilitator_id: single.facilitator ?? null,
+      promoted: bool(single.promoted),
+      day: single.day ?? null,
+      catalogue_index: series?.catalogueIndex !== undefined ? session : null,
+      catalogue_series_index: series?.catalogueIndex ?? null,
+      position: singles.length,
+    });
+    singleTopics.push(...single.topics.map((topic_id, position) => ({ single_id: single.id, topic_id, position })));
+  };
+  for (const series of manifest.series) {
+    for (const [session, single] of series.sessions.entries()) addSingle(single, series, session);
+  }
+  for (const single of manifest.singles) addSingle(single, null, 0);
 
-    for (const [position, topic] of manifest.topics.entries()) {
-      await upsert('content_topics', { id: topic.id, title: topic.title, position });
-    }
-    for (const f of manifest.facilitators) {
-      await upsert('content_facilitators', {
-        id: f.id,
-        name: f.name,
-        role: f.role,
-        description: f.description,
-        profile_image: f.profileImage,
-        banner_image: f.bannerImage,
-      });
-    }
-    for (const [position, goal] of manifest.goals.entries()) {
-      await upsert('content_goals', { id: goal.id, title: goal.title, image: goal.image, position });
-      await links('content_goal_topics', 'goal_id', goal.id, goal.topics);
-    }
-
-    let singlePosition = 0;
-    const writeSingle = async (single: SingleEntry, series: Manifest['series'][number] | null, session: number) => {
-      await upsert('content_singles', {
-        id: single.id,
-        series_id: series?.id ?? null,
-        session_position: series ? session : null,
-        title: single.title,
-        image: single.image,
-        audio: single.audio,
-        duration: single.duration,
-        description: single.description,
-        facilitator_id: single.facilitator ?? null,
-        promoted: bool(single.promoted),
-        day: single.day ?? null,
-        catalogue_index: series?.catalogueIndex !== undefined ? session : null,
-        catalogue_series_index: series?.catalogueIndex ?? null,
-        position: singlePosition++,
-      });
-      await links('content_single_topics', 'single_id', single.id, single.topics);
-    };
-    for (const series of manifest.series) {
-      await upsert('content_series', {
-        id: series.id,
-        title: series.title,
-        image: series.image,
-        visible: bool(series.visible),
-        sort_order: series.order,
-        skill: series.skill ?? null,
-        catalogue_index: series.catalogueIndex ?? null,
-      });
-      await links('content_series_topics', 'series_id', series.id, series.topics);
-      for (const [session, single] of series.sessions.entries()) await writeSingle(single, series, session);
-    }
-    for (const single of manifest.singles) await writeSingle(single, null, 0);
-  });
+  return {
+    topics: manifest.topics.map((topic, position) => ({ id: topic.id, title: topic.title, position })),
+    facilitators: manifest.facilitators.map((f) => ({
+      id: f.id,
+      name: f.name,
+      role: f.role,
+      description: f.description,
+      profile_image: f.profileImage,
+      banner_image: f.bannerImage,
+    })),
+    goals: manifest.goals.map((goal, position) => ({ id: goal.id, title: goal.title, image: goal.image, position })),
+    goalTopics: manifest.goals.flatMap((goal) =>
+      goal.topics.map((topic_id, position) => ({ goal_id: goal.id, topic_id, position })),
+    ),
+    series: manifest.series.map((series) => ({
+      id: series.id,
+      title: series.title,
+      image: series.image,
+      visible: bool(series.visible),
+      sort_order: series.order,
+      skill: series.skill ?? null,
+      catalogue_index: series.catalogueIndex ?? null,
+    })),
+    seriesTopics: manifest.series.flatMap((series) =>
+      series.topics.map((topic_id, position) => ({ series_id: series.id, topic_id, position })),
+    ),
+    singles,
+    singleTopics,
+  };
 }

@@ -1,5 +1,7 @@
 import type { FacilitatorRecord, GoalRecord, SeriesRecord, SingleRecord, TopicRecord } from '@orlenda/protocol/schemas';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { ContentTables } from './tables.js';
 
 /** Everything on offer, as the feeds deliver it: file paths for pictures, durations in seconds. */
 export interface Catalogue {
@@ -32,7 +34,19 @@ function jsonOf(catalogue: Omit<Catalogue, 'json'>): CatalogueJson {
   };
 }
 
-/** Reads the catalogue out of the database in a fixed number of queries. */
+/** The content tables' rows as an import writes them. */
+export interface CatalogueRows {
+  topics: Insertable<ContentTables['content_topics']>[];
+  facilitators: Insertable<ContentTables['content_facilitators']>[];
+  goals: Insertable<ContentTables['content_goals']>[];
+  goalTopics: Insertable<ContentTables['content_goal_topics']>[];
+  series: Insertable<ContentTables['content_series']>[];
+  seriesTopics: Insertable<ContentTables['content_series_topics']>[];
+  singles: Insertable<ContentTables['content_singles']>[];
+  singleTopics: Insertable<ContentTables['content_single_topics']>[];
+}
+
+/** Reads the catalogue out of the database in a fixed number of queries, and writes what an import brings. */
 export class ContentRepository {
   constructor(private readonly db: Db) {}
 
@@ -129,6 +143,68 @@ export class ContentRepository {
       goalTopics: goalTopicIds,
     };
     return { ...catalogue, json: jsonOf(catalogue) };
+  }
+
+  /**
+   * Writes the records in one transaction, matched by id and overwritten; the topic links of each
+   * record written are replaced by the ones given.
+   */
+  async save(rows: CatalogueRows): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const each = async <T>(list: T[], write: (row: T) => { execute(): Promise<unknown> }) => {
+        for (const row of list) await write(row).execute();
+      };
+      await each(rows.topics, (row) =>
+        trx
+          .insertInto('content_topics')
+          .values(row)
+          .onConflict((oc) => oc.column('id').doUpdateSet(row)),
+      );
+      await each(rows.facilitators, (row) =>
+        trx
+          .insertInto('content_facilitators')
+          .values(row)
+          .onConflict((oc) => oc.column('id').doUpdateSet(row)),
+      );
+      await each(rows.goals, (row) =>
+        trx
+          .insertInto('content_goals')
+          .values(row)
+          .onConflict((oc) => oc.column('id').doUpdateSet(row)),
+      );
+      await each(rows.series, (row) =>
+        trx
+          .insertInto('content_series')
+          .values(row)
+          .onConflict((oc) => oc.column('id').doUpdateSet(row)),
+      );
+      await each(rows.singles, (row) =>
+        trx
+          .insertInto('content_singles')
+          .values(row)
+          .onConflict((oc) => oc.column('id').doUpdateSet(row)),
+      );
+
+      // Links go in slices, so a large catalogue stays within both databases' limits on bound values.
+      const inSlices = async <T>(list: T[], write: (slice: T[]) => { execute(): Promise<unknown> }) => {
+        for (let i = 0; i < list.length; i += 300) await write(list.slice(i, i + 300)).execute();
+      };
+      await inSlices(
+        rows.goals.map((g) => g.id),
+        (ids) => trx.deleteFrom('content_goal_topics').where('goal_id', 'in', ids),
+      );
+      await inSlices(
+        rows.series.map((s) => s.id),
+        (ids) => trx.deleteFrom('content_series_topics').where('series_id', 'in', ids),
+      );
+      await inSlices(
+        rows.singles.map((s) => s.id),
+        (ids) => trx.deleteFrom('content_single_topics').where('single_id', 'in', ids),
+      );
+      await inSlices(rows.goalTopics, (slice) => trx.insertInto('content_goal_topics').values(slice));
+      await inSlices(rows.seriesTopics, (slice) => trx.insertInto('content_series_topics').values(slice));
+      await inSlices(rows.singleTopics, (slice) => trx.insertInto('content_single_topics').values(slice));
+    });
   }
 
   async isEmpty(): Promise<boolean> {
