@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { decrypt, parsePlainText } from '@orlenda/protocol';
+import { decrypt, parsePlainText, TRACE_ID_HEADER } from '@orlenda/protocol';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activateUser, openVerifiedAccount, signInBrowser } from '../support/account.js';
@@ -124,7 +124,7 @@ describe('the data layer at launch', () => {
       // The receiver's view of a real request: api key, time stamp and a newly issued identity token.
       const request = await today;
       const headers = await request.allHeaders();
-      const decoded = await decrypt(headers['authorization'] ?? '', headers['ol-trace-id'] ?? '');
+      const decoded = await decrypt(headers['authorization'] ?? '', headers[TRACE_ID_HEADER.toLowerCase()] ?? '');
       expect(decoded.ok).toBe(true);
       const claims = decoded.ok ? parsePlainText(decoded.plainText) : null;
       expect(claims?.apiKey).toBe(DEVELOPMENT_API_KEY);
