@@ -62,6 +62,19 @@ const BUILDS = [
     output: 'packages/protocol/dist/index.js',
   },
   {
+    workspace: 'server',
+    sources: [
+      'server/src',
+      'server/package.json',
+      'server/tsconfig.json',
+      'server/tsconfig.build.json',
+      'tsconfig.base.json',
+      'packages/protocol/dist',
+      'package-lock.json',
+    ],
+    output: 'server/dist/main.js',
+  },
+  {
     workspace: 'client',
     sources: [
       'client/src',
@@ -78,7 +91,7 @@ const BUILDS = [
   },
 ];
 
-/** Builds the protocol package and the app, each only when a source changed since its last build. */
+/** Builds the protocol package, the server and the app, each only when a source changed since its last build. */
 export function buildAll() {
   // The app's settings file is generated from the environment: a changed setting is a changed source.
   run('node', ['client/scripts/write-environment.mjs']);

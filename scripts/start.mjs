@@ -5,6 +5,7 @@ import { buildAll, ensureInstalled, root } from './run.mjs';
 ensureInstalled();
 buildAll();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+// The compiled server: plain Node loads it in half the time the TypeScript loader needs.
+const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
