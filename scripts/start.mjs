@@ -3,9 +3,10 @@ import { spawn } from 'node:child_process';
 import { buildAll, ensureInstalled, root } from './run.mjs';
 
 ensureInstalled();
-buildAll();
+await buildAll();
 
-// The compiled server: plain Node loads it in half the time the TypeScript loader needs.
-const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit' });
+// The compiled server in one file (server/scripts/bundle.mjs): it loads several times faster than
+// the TypeScript sources.
+const server = spawn(process.execPath, ['server/dist/start.js'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
