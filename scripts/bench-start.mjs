@@ -60,27 +60,42 @@ async function timeStart() {
   return { ...marks, rebuilt: /Application bundle generation complete|tsc -p/.test(output) };
 }
 
+/** The floor under any `npm start`: npm starting and running a script that does nothing. */
+async function timeBareScript() {
+  const started = performance.now();
+  const child = spawn('npm', ['run', '--silent', 'env'], { cwd: root, stdio: 'ignore' });
+  await new Promise((resolve) => child.once('exit', resolve));
+  return performance.now() - started;
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
 try {
-  const load = loadavg()[0].toFixed(1);
+  const loadBefore = loadavg()[0].toFixed(1);
   console.log(`Warm-up start (builds what is stale, imports the demo content)…`);
   const warmUp = await timeStart();
   console.log(`  running after ${seconds(warmUp.running)}${warmUp.rebuilt ? ' (rebuilt)' : ''}`);
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     const run = await timeStart();
+    run.bare = await timeBareScript();
     console.log(
       `  second start ${i + 1}: first worker listening ${seconds(run.firstListening)}, running ${seconds(run.running)}`,
     );
     if (run.rebuilt) console.log('  (it rebuilt something: the build stamps are not holding)');
     runs.push(run);
   }
-  console.log(`\nSecond \`npm start\`, median of ${RUNS} (load average ${load} on ${availableParallelism()} cores)`);
+  const bare = median(runs.map((r) => r.bare));
+  const row = (ms, goal = '') => ({ median: seconds(ms), '÷ bare npm run': (ms / bare).toFixed(1), goal });
+  console.log(
+    `\nSecond \`npm start\`, median of ${RUNS}; load average ${loadBefore} before, ${loadavg()[0].toFixed(1)} after, ` +
+      `on ${availableParallelism()} cores`,
+  );
   console.table({
-    'first worker listening': { median: seconds(median(runs.map((r) => r.firstListening))) },
-    '"Orlenda is running"': { median: seconds(median(runs.map((r) => r.running))) },
+    'bare `npm run` (no-op script)': row(bare),
+    'first worker listening': row(median(runs.map((r) => r.firstListening))),
+    '"Orlenda is running"': row(median(runs.map((r) => r.running)), '≤ 3 s'),
   });
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
