@@ -82,13 +82,10 @@ async function runPrimary(config: Config): Promise<void> {
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
-    // A worker opens the database only once the schema is up to date.
+    // A worker opens the database only once the schema is up to date; when preparing fails, the
+    // primary stops and its workers with it.
     worker.on('message', (message: unknown) => {
-      if (message === WAITING)
-        prepared.then(
-          () => worker.send(PREPARED),
-          () => undefined,
-        );
+      if (message === WAITING) prepared.then(() => worker.send(PREPARED)).catch(() => undefined);
     });
     worker.once('listening', () => {
       if (++listening === config.workers) {
