@@ -62,6 +62,20 @@ const BUILDS = [
     output: 'packages/protocol/dist/index.js',
   },
   {
+    workspace: 'server',
+    sources: [
+      'server/src',
+      'server/scripts',
+      'server/package.json',
+      'server/tsconfig.json',
+      'server/tsconfig.build.json',
+      'tsconfig.base.json',
+      'packages/protocol/dist',
+      'package-lock.json',
+    ],
+    output: 'server/dist/start.js',
+  },
+  {
     workspace: 'client',
     sources: [
       'client/src',
@@ -78,10 +92,11 @@ const BUILDS = [
   },
 ];
 
-/** Builds the protocol package and the app, each only when a source changed since its last build. */
-export function buildAll() {
+/** Builds the protocol package, the server and the app, each only when a source changed since its last build. */
+export async function buildAll() {
   // The app's settings file is generated from the environment: a changed setting is a changed source.
-  run('node', ['client/scripts/write-environment.mjs']);
+  // Imported rather than run: a second Node would add to every start.
+  await import('../client/scripts/write-environment.mjs');
   for (const build of BUILDS) {
     const stamp = join(root, 'node_modules', '.cache', 'orlenda-builds', `${build.workspace.replace('/', '+')}.json`);
     if (isFresh(build, stamp)) {

@@ -3,8 +3,10 @@ import { spawn } from 'node:child_process';
 import { buildAll, ensureInstalled, root } from './run.mjs';
 
 ensureInstalled();
-buildAll();
+await buildAll();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+// The compiled server in one file (server/scripts/bundle.mjs): it loads several times faster than
+// the TypeScript sources.
+const server = spawn(process.execPath, ['server/dist/start.js'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -7,7 +7,7 @@ import { ensureTestTools } from './test-tools.mjs';
 
 ensureTestTools();
 ensureInstalled();
-buildAll();
+await buildAll();
 run('node', ['scripts/check-native.mjs']);
 run('npm', ['run', 'check']);
 

@@ -1,16 +1,14 @@
 import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
-import pino from 'pino';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
-import { systemClock } from './platform/clock.js';
 import type { BuildOptions } from './app.js';
-import { importDemoContentIfEmpty } from './content/demo-content.js';
-import { openFileStore } from './files/open-file-store.js';
-import { ensureSigningKey } from './identity/signing-key.js';
-import { startReminders } from './reminders/index.js';
-import { secureDataDir } from './platform/data-dir.js';
+
+// Everything else is imported where it is needed: a worker then loads the app while the primary
+// prepares the data folder, and neither loads what only the other one uses.
+
+/** A worker says it waits for the data folder; the primary answers once it is prepared. */
+const WAITING = 'orlenda:waiting-for-data-folder';
+const PREPARED = 'orlenda:data-folder-prepared';
 
 /**
  * Starts the server: in this process, or, with WORKERS above 1, as a primary process that prepares
@@ -22,36 +20,38 @@ export async function startServer(api: BuildOptions['api'] = {}): Promise<void> 
     console.warn(`Warning: MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
   }
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
-  if (cluster.isWorker) return serve(config, api);
-  await prepare(config);
-  return serve(config, api);
+  return serve(config, api, cluster.isWorker ? preparedByPrimary() : prepareDataFolder(config));
 }
 
 /** What must happen once before any request: the schema, the signing key, the first content. */
-async function prepare(config: Config): Promise<void> {
-  secureDataDir(config.dataDir);
-  const database = openDatabase(config);
-  try {
-    await migrateToLatest(database.db);
-    await ensureSigningKey(database.db, config.dataDir);
-    if (config.demoContent) {
-      const started = performance.now();
-      const imported = await importDemoContentIfEmpty(database.db, openFileStore(config));
-      if (imported) {
-        const ms = Math.round(performance.now() - started);
-        console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
-      }
-    }
-  } finally {
-    await database.close();
-  }
+async function prepareDataFolder(config: Config): Promise<void> {
+  const { prepare } = await import('./prepare.js');
+  await prepare(config);
 }
 
-async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
+function preparedByPrimary(): Promise<void> {
+  return new Promise((resolve) => {
+    const answered = (message: unknown) => {
+      if (message !== PREPARED) return;
+      process.off('message', answered);
+      resolve();
+    };
+    process.on('message', answered);
+    process.send?.(WAITING);
+  });
+}
+
+/** Serves requests once `prepared` says the data folder is ready; the modules load meanwhile. */
+async function serve(config: Config, api: BuildOptions['api'], prepared: Promise<void>): Promise<void> {
+  const [{ buildApp }, { openDatabase }, { systemClock }, { startReminders }] = await Promise.all([
+    import('./app.js'),
+    import('./db/database.js'),
+    import('./platform/clock.js'),
+    import('./reminders/index.js'),
+    prepared,
+  ]);
   const database = openDatabase(config);
   const ctx = { config, db: database.db, clock: systemClock };
-  // Loaded here, not at the top: the primary process of several workers never serves requests.
-  const { buildApp } = await import('./app.js');
   const app = await buildApp(ctx, { logger: true, api });
   // Workers never send reminders: the primary does, once for all of them.
   const stopReminders = cluster.isWorker ? () => undefined : startReminders(ctx, app.log);
@@ -77,20 +77,18 @@ async function serve(config: Config, api: BuildOptions['api']): Promise<void> {
 }
 
 async function runPrimary(config: Config): Promise<void> {
-  await prepare(config);
-  const database = openDatabase(config);
-  const stopReminders = startReminders(
-    { config, db: database.db, clock: systemClock },
-    pino({ level: config.logLevel }),
-  );
+  const prepared = prepareDataFolder(config);
   let stopping = false;
   let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
+    // A worker opens the database only once the schema is up to date; when preparing fails, the
+    // primary stops and its workers with it.
+    worker.on('message', (message: unknown) => {
+      if (message === WAITING) prepared.then(() => worker.send(PREPARED)).catch(() => undefined);
+    });
     worker.once('listening', () => {
-      // The first worker serves on its own while the others start: they would slow it down.
-      if (++listening === 1) for (let i = 1; i < config.workers; i++) fork();
-      if (listening === config.workers) {
+      if (++listening === config.workers) {
         console.log(`\nOrlenda is running on ${config.workers} workers: open ${config.publicOrigin}\n`);
       }
     });
@@ -100,7 +98,20 @@ async function runPrimary(config: Config): Promise<void> {
       fork();
     });
   };
-  fork();
+  for (let i = 0; i < config.workers; i++) fork();
+  await prepared;
+
+  const [{ default: pino }, { openDatabase }, { systemClock }, { startReminders }] = await Promise.all([
+    import('pino'),
+    import('./db/database.js'),
+    import('./platform/clock.js'),
+    import('./reminders/index.js'),
+  ]);
+  const database = openDatabase(config);
+  const stopReminders = startReminders(
+    { config, db: database.db, clock: systemClock },
+    pino({ level: config.logLevel }),
+  );
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;

@@ -58,7 +58,7 @@ export async function buildServices(ctx: AppContext, randomness: Randomness = sy
   const preferencesRepository = new PreferencesRepository(db);
 
   const hasher = new PasswordHasher(config.passwordHashCost, randomness, new HashSlots(config.passwordHashConcurrency));
-  await hasher.prepare();
+  hasher.prepare();
   const sessions = new Sessions(new CredentialsRepository(db), accountsRepository, clock, randomness);
   const throttle = new SignInThrottle(
     new SignInThrottleRepository(db),

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type * as Pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
 import { secureDataDir, securePrivateFile } from '../platform/data-dir.js';
+import { loadPackage } from '../platform/load-package.js';
 
 export type Db = Kysely<Database>;
 export type DbDialect = 'sqlite' | 'postgres';
@@ -32,6 +33,7 @@ export function openDatabase(options: {
   dbBusyTimeoutMs?: number;
 }): DatabaseHandle {
   if (options.databaseUrl) {
+    const pg = loadPackage<typeof Pg>('pg');
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };

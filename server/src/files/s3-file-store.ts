@@ -1,33 +1,26 @@
 import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import {
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-  type HeadObjectCommandOutput,
-} from '@aws-sdk/client-s3';
+import type * as S3 from '@aws-sdk/client-s3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { S3StoreSettings } from '../config.js';
 import { contentTypeOf } from './content-types.js';
 import { checkedStorePath, type FileStore } from './file-store.js';
-
-const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
+import { loadPackage } from '../platform/load-package.js';
 
 /**
  * The file store in an S3-compatible bucket, under a key prefix: what several servers share. The
  * bucket answers ranges and conditional requests itself; this passes them on.
  */
 export class S3FileStore implements FileStore {
-  private readonly client: S3Client;
+  private readonly sdk = loadPackage<typeof S3>('@aws-sdk/client-s3');
+  private readonly client: S3.S3Client;
   private readonly bucket: string;
   private readonly prefix: string;
 
   constructor(settings: S3StoreSettings) {
     this.bucket = settings.bucket;
     this.prefix = settings.prefix ? `${settings.prefix}/` : '';
-    this.client = new S3Client({
+    this.client = new this.sdk.S3Client({
       region: settings.region,
       forcePathStyle: settings.forcePathStyle,
       // Other S3-compatible services do not all know the newer checksum headers: only where required.
@@ -47,15 +40,19 @@ export class S3FileStore implements FileStore {
 
   async register(): Promise<void> {}
 
+  private statusOf(error: unknown): number | undefined {
+    return error instanceof this.sdk.S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+  }
+
   private keyOf(path: string): string {
     return this.prefix + checkedStorePath(path);
   }
 
-  private async head(path: string): Promise<HeadObjectCommandOutput | null> {
+  private async head(path: string): Promise<S3.HeadObjectCommandOutput | null> {
     try {
-      return await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.keyOf(path) }));
+      return await this.client.send(new this.sdk.HeadObjectCommand({ Bucket: this.bucket, Key: this.keyOf(path) }));
     } catch (error) {
-      if (statusOf(error) === 404) return null;
+      if (this.statusOf(error) === 404) return null;
       throw error;
     }
   }
@@ -74,7 +71,7 @@ export class S3FileStore implements FileStore {
 
   async replace(path: string, bytes: Uint8Array): Promise<void> {
     await this.client.send(
-      new PutObjectCommand({
+      new this.sdk.PutObjectCommand({
         Bucket: this.bucket,
         Key: this.keyOf(path),
         Body: bytes,
@@ -101,7 +98,7 @@ export class S3FileStore implements FileStore {
     const since = ifModifiedSince ? new Date(ifModifiedSince) : undefined;
     try {
       const object = await this.client.send(
-        new GetObjectCommand({
+        new this.sdk.GetObjectCommand({
           Bucket: this.bucket,
           Key: this.keyOf(path),
           Range: wantedRange,
@@ -119,7 +116,7 @@ export class S3FileStore implements FileStore {
       void reply.send(object.Body as Readable);
       return true;
     } catch (error) {
-      switch (statusOf(error)) {
+      switch (this.statusOf(error)) {
         case 304:
           void reply.status(304).send();
           return true;

@@ -79,7 +79,7 @@ export class HashSlots {
 
 /** scrypt password hashing; the parameters travel with each hash, so the cost can be raised later. */
 export class PasswordHasher {
-  private dummy: string | null = null;
+  private dummy: Promise<string> | null = null;
 
   constructor(
     private readonly costLog2: number,
@@ -125,12 +125,13 @@ export class PasswordHasher {
   }
 
   /** Makes the stand-in hash ahead of the first request, so that request is not the slow one. */
-  async prepare(): Promise<void> {
-    await this.dummyHash();
+  prepare(): void {
+    // On the thread pool while the server starts; a failed one is made again when first needed.
+    this.dummyHash().catch(() => (this.dummy = null));
   }
 
-  private async dummyHash(): Promise<string> {
-    this.dummy ??= await this.hash(this.randomness.bytes(SALT_BYTES).toString('base64url'));
+  private dummyHash(): Promise<string> {
+    this.dummy ??= this.hash(this.randomness.bytes(SALT_BYTES).toString('base64url'));
     return this.dummy;
   }
 }

@@ -1,7 +1,8 @@
-import { Redis } from 'ioredis';
+import type * as IORedis from 'ioredis';
 import type { AppContext } from '../context.js';
 import { DatabaseReplayGuard, type ReplayGuard } from '../api/replay-guard.js';
 import { every } from '../platform/tick-batch.js';
+import { loadPackage } from '../platform/load-package.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
 
 export { ApiLimits, tooManyRequests } from './api-limits.js';
@@ -23,7 +24,12 @@ export interface SharedGuards {
  */
 export function openSharedGuards(ctx: AppContext, onError: (error: unknown) => void): SharedGuards {
   const counters = ctx.config.redisUrl
-    ? new RedisCounters(new Redis(ctx.config.redisUrl, { enableAutoPipelining: true, maxRetriesPerRequest: 2 }))
+    ? new RedisCounters(
+        new (loadPackage<typeof IORedis>('ioredis').Redis)(ctx.config.redisUrl, {
+          enableAutoPipelining: true,
+          maxRetriesPerRequest: 2,
+        }),
+      )
     : new DatabaseCounters(ctx.db);
   const replayGuard = new DatabaseReplayGuard(ctx.db);
   const stopSweeping = every(

@@ -1,9 +1,10 @@
-import nodemailer from 'nodemailer';
+import type * as Nodemailer from 'nodemailer';
+import { loadPackage } from '../platform/load-package.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
 
 /** Sends mails through the SMTP server of the SMTP_URL setting. */
 export function createSmtpMailer(smtpUrl: string, from: string): Mailer & { close(): void } {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = loadPackage<typeof Nodemailer>('nodemailer').createTransport(smtpUrl);
   return {
     async send(mail: OutgoingMail) {
       await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });

@@ -57,6 +57,9 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
     wildcard: false,
     index: false,
     preCompressed: true,
+    // The compressed copies are found beside each file when it is asked for; a route of their own
+    // for each would triple the routes every worker sets up at start.
+    globIgnore: ['**/*.br', '**/*.gz'],
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('Content-Security-Policy', policy);

@@ -1,0 +1,83 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import {
+  SHARED_SETTINGS,
+  freePort,
+  idTokenAt,
+  signUpAt,
+  signedHeaders,
+  type ClusterServer,
+} from './cluster/server-cluster.js';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// `npm start` runs the server bundled into one file; what the compiled modules find beside
+// themselves (the demo content, the progress writer's thread) must still be found from there.
+describe('the bundled server, as npm start runs it', () => {
+  let child: ChildProcess;
+  let server: ClusterServer;
+  let output = '';
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-bundled-'));
+
+  beforeAll(async () => {
+    execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'ignore' });
+    const port = await freePort();
+    const env = { ...SHARED_SETTINGS, WORKERS: '2', DATA_DIR: dataDir, PORT: String(port) };
+    child = spawn(process.execPath, ['dist/start.js'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await new Promise<void>((running, failed) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Orlenda is running on 2 workers')) running();
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', read);
+      child.once('exit', (code) => failed(new Error(`stopped with code ${code}:\n${output}`)));
+    });
+    const url = `http://127.0.0.1:${port}`;
+    server = { name: 'bundled', url, env, fetch: (path, init) => fetch(`${url}${path}`, init) };
+  }, 120_000);
+  afterAll(async () => {
+    if (child?.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('imports the demo content at its first start, serves its recordings and applies a progress report', async () => {
+    expect(output).toMatch(/Demo content imported in \d+ ms \(\d+ recordings made\)/);
+    const config = loadConfig(server.env);
+    const recording = await server.fetch(`/files/media/focus/day1.wav?token=${config.fileAccessToken}`);
+    expect(recording.status).toBe(200);
+
+    const email = `bundled-${Date.now()}@example.test`;
+    const credential = await signUpAt(server, email);
+    const mails = (await (await server.fetch('/dev/mail.json')).json()) as { to: string; links: string[] }[];
+    const link = mails.find((mail) => mail.to === email)!.links[0]!;
+    expect((await server.fetch(link.slice(config.publicOrigin.length))).status).toBe(200);
+
+    const headers = {
+      ...(await signedHeaders(config.apiKey, await idTokenAt(server, credential))),
+      'content-type': 'application/json',
+    };
+    const progress = { duration: 600, singleId: 'focus-day1', ticker: 45, time: 45, reportId: randomUUID() };
+    const report = await server.fetch('/api/v1/progress', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ progress }),
+    });
+    expect(report.status, await report.clone().text()).toBe(200);
+    expect(await report.json()).toMatchObject({ totalSeconds: 45 });
+  });
+});
