@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import type { AppContext } from '../context.js';
-import { DatabaseReplayGuard, type ReplayGuard } from '../api/replay-guard.js';
+import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from '../api/replay-guard.js';
 import { every } from '../platform/tick-batch.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
 
@@ -19,13 +19,17 @@ export interface SharedGuards {
 /**
  * The state the security checks share with every other server: replay claims in the database,
  * request counters in Redis when REDIS_URL is set and in the database otherwise. Expired entries
- * are swept in the background.
+ * are swept in the background. On SQLite the claims are written by the process's writer thread.
  */
-export function openSharedGuards(ctx: AppContext, onError: (error: unknown) => void): SharedGuards {
+export function openSharedGuards(
+  ctx: AppContext,
+  onError: (error: unknown) => void,
+  claimWriter: ClaimWriter | null = null,
+): SharedGuards {
   const counters = ctx.config.redisUrl
     ? new RedisCounters(new Redis(ctx.config.redisUrl, { enableAutoPipelining: true, maxRetriesPerRequest: 2 }))
     : new DatabaseCounters(ctx.db);
-  const replayGuard = new DatabaseReplayGuard(ctx.db);
+  const replayGuard = claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db);
   const stopSweeping = every(
     SWEEP_MS,
     async () => {
