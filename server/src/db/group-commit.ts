@@ -35,7 +35,7 @@ export class GroupCommit {
     private readonly sqlite: Database,
     private readonly maxGroup = 500,
     /** How long a group waits for the write lock before its units fail. */
-    private readonly lockWaitMs = 5000,
+    private readonly lockWaitMs = 250,
   ) {
     this.begin = sqlite.prepare('BEGIN IMMEDIATE');
     this.commit = sqlite.prepare('COMMIT');

@@ -6,9 +6,9 @@ import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
 type Reply = { id: number; value: unknown } | { id: number; error: string };
 
-/** The thread's module next to this one: TypeScript when the server runs from its sources. */
-function startThread(file: string): Worker {
-  const entry = new URL(`./sqlite-ledger-thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+/** A thread's module next to this one: TypeScript when the server runs from its sources. */
+function startThread(module: string, file: string): Worker {
+  const entry = new URL(`./${module}${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: { file } });
   // Worker threads do not inherit the TypeScript loader: the thread registers it before loading its module.
   const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
@@ -23,6 +23,8 @@ function startThread(file: string): Worker {
  */
 export class SqliteLedgerClient implements ProgressLedger, ClaimWriter {
   private thread: Worker | null = null;
+  /** Copies the writer's commits from the log into the database file (see sqlite-checkpoint-thread.ts). */
+  private checkpointer: Worker | null = null;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 0;
 
@@ -47,14 +49,30 @@ export class SqliteLedgerClient implements ProgressLedger, ClaimWriter {
   }
 
   async close(): Promise<void> {
-    const thread = this.thread;
-    this.thread = null;
-    if (thread) await thread.terminate();
+    const threads = [this.thread, this.checkpointer];
+    this.thread = this.checkpointer = null;
+    await Promise.all(threads.map((thread) => thread?.terminate()));
+  }
+
+  /**
+   * A checkpoint thread that failed is started again with the next writer; meanwhile the other
+   * connections' own checkpoints (as they commit) keep the log from growing without end.
+   */
+  private checkpointing(): void {
+    if (this.checkpointer) return;
+    const checkpointer = startThread('sqlite-checkpoint-thread', this.file);
+    checkpointer.unref();
+    checkpointer.on('error', () => undefined);
+    checkpointer.on('exit', () => {
+      if (this.checkpointer === checkpointer) this.checkpointer = null;
+    });
+    this.checkpointer = checkpointer;
   }
 
   private running(): Worker {
     if (this.thread) return this.thread;
-    const thread = startThread(this.file);
+    this.checkpointing();
+    const thread = startThread('sqlite-ledger-thread', this.file);
     thread.unref();
     thread.on('message', (reply: Reply) => {
       const waiting = this.pending.get(reply.id);

@@ -13,6 +13,8 @@ import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
  */
 const port = parentPort!;
 const sqlite = configureSqlite(new SQLite((workerData as { file: string }).file), 0);
+// Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
+sqlite.pragma('wal_autocheckpoint = 0');
 const group = new GroupCommit(sqlite);
 const ledger = new SqliteProgressLedger(sqlite, group);
 const claims = new SqliteReplayClaims(sqlite, group);
