@@ -71,7 +71,11 @@ export function rememberingEs256Verifier(keyOf: Es256KeyLookup) {
   const verified = new Map<string, Verified>();
   return async (token: string): Promise<Record<string, unknown> | null> => {
     const kept = verified.get(token);
-    if (kept) return (await keyOf(kept.kid)) === kept.key ? kept.claims : null;
+    if (kept) {
+      // Keys are read again now and then, as new objects: the same key is as good.
+      const key = await keyOf(kept.kid);
+      return key && (key === kept.key || key.equals(kept.key)) ? kept.claims : null;
+    }
     let used: { kid: string; key: KeyObject } | null = null;
     const claims = await verifyEs256Jwt(token, async (kid) => {
       const key = await keyOf(kid);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { applyReport, type PlayOutcome, type PlayState } from './play-rules.js';
 import {
   dayOf,
@@ -81,6 +82,37 @@ export const playColumns = (play: PlayState, at: number) => ({
   started_at: iso(play.startedAt),
   last_report_at: iso(at),
 });
+
+/** What the Today feed needs of one user, in one query: totals, preferences, saved recommendation. */
+const todayInputsOf = reusableQuery(
+  (db, userId) =>
+    db
+      .selectFrom('identity_accounts as a')
+      .leftJoin('progress_totals as t', 't.user_id', 'a.id')
+      .leftJoin('preferences as p', 'p.user_id', 'a.id')
+      .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
+      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
+      .where('a.id', '=', userId),
+  1,
+);
+
+/** Which of n singles the user finished: one query per length of list (a series' sessions). */
+const finishedAmongQueries = new Map<number, ReturnType<typeof finishedAmongQuery>>();
+const finishedAmongQuery = (count: number) =>
+  reusableQuery<{ single_id: string }, string[]>(
+    (db, userId, ...singleIds) =>
+      db
+        .selectFrom('progress_finished')
+        .select('single_id')
+        .where('user_id', '=', userId)
+        .where('single_id', 'in', singleIds),
+    count + 1,
+  );
+const finishedAmongOf = (count: number) => {
+  let query = finishedAmongQueries.get(count);
+  if (!query) finishedAmongQueries.set(count, (query = finishedAmongQuery(count)));
+  return query;
+};
 
 /**
  * Plays, finished sessions, practice days and totals through the query builder: every read, and
@@ -314,14 +346,7 @@ export class ProgressRepository implements ProgressLedger {
    * user's totals, preferences and saved recommendation. The preferences columns are only read.
    */
   async todayInputs(userId: string): Promise<TodayInputs> {
-    const row = await this.db
-      .selectFrom('identity_accounts as a')
-      .leftJoin('progress_totals as t', 't.user_id', 'a.id')
-      .leftJoin('preferences as p', 'p.user_id', 'a.id')
-      .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
-      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
-      .where('a.id', '=', userId)
-      .executeTakeFirst();
+    const [row] = await todayInputsOf(this.db, userId);
     return {
       currentSeriesId: row?.current_series_id ?? null,
       goalIds: row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [],
@@ -337,12 +362,7 @@ export class ProgressRepository implements ProgressLedger {
    */
   async finishedAmong(userId: string, singleIds: string[]): Promise<Set<string>> {
     if (singleIds.length === 0) return new Set();
-    const rows = await this.db
-      .selectFrom('progress_finished')
-      .select('single_id')
-      .where('user_id', '=', userId)
-      .where('single_id', 'in', singleIds)
-      .execute();
+    const rows = await finishedAmongOf(singleIds.length)(this.db, userId, ...singleIds);
     return new Set(rows.map((r) => r.single_id));
   }
 }
