@@ -10,7 +10,6 @@ import {
 
 const HEADER = SALT_LENGTH + IV_LENGTH;
 const BLOCK = 16;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -39,9 +38,11 @@ export async function decryptAuthorization(
   passphrase: string,
   derivation: KeyDerivation = 'pool',
 ): Promise<DecryptResult> {
-  // Malformed values are refused by the protocol's decoder before it derives any key.
-  if (!BASE64.test(value)) return decrypt(value, passphrase);
+  // Malformed values are refused by the protocol's decoder before it derives any key. Only a
+  // value in the one canonical form comes back the same from a decode and an encode (a quicker
+  // test than a pattern over a kilobyte of text).
   const bytes = Buffer.from(value, 'base64');
+  if (bytes.toString('base64') !== value) return decrypt(value, passphrase);
   if (bytes.length < HEADER + BLOCK || (bytes.length - HEADER) % BLOCK !== 0) return decrypt(value, passphrase);
   const key = await deriveKey(passphrase, bytes.subarray(0, SALT_LENGTH), derivation);
   let plain: Buffer;
