@@ -9,6 +9,9 @@ export const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 export const SERVER_DIR = resolve(BENCH_DIR, '..');
 const TSX_API = import.meta.resolve('tsx/esm/api');
 
+/** The Accept-Encoding of the app's web view (Chromium), which every benchmark request sends. */
+export const APP_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 export const thread = <T>(file: string, workerData: unknown) =>
   new Promise<T>((resolveResult, reject) => {
     // Worker threads do not inherit the TypeScript loader: each registers it before loading its file.

@@ -3,8 +3,6 @@ import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 /** One thread of the load generator: keep-alive connections, each sending one request after another. */
-/** The Accept-Encoding of the app's web view (Chromium), which every benchmark request sends. */
-export const APP_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 export interface LoadJob {
   port: number;

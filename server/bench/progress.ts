@@ -20,8 +20,16 @@ import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../src/identity/identity-tokens.js';
 import { systemClock } from '../src/platform/clock.js';
 import { openSignIn } from '../test/api/api-client.js';
-import { freePort, percentile, runBenchmark, startProcess, stopProcess, thread } from './bench-kit.js';
-import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
+import {
+  APP_ACCEPT_ENCODING,
+  freePort,
+  percentile,
+  runBenchmark,
+  startProcess,
+  stopProcess,
+  thread,
+} from './bench-kit.js';
+import type { LoadJob, LoadResult } from './load-worker.js';
 
 const WORKERS = Number(process.env['WORKERS'] ?? 1);
 const USERS = 100;

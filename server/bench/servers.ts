@@ -14,8 +14,8 @@ import { PreferencesRepository } from '../src/preferences/preferences-repository
 import { systemClock } from '../src/platform/clock.js';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
-import { percentile, runBenchmark, thread } from './bench-kit.js';
-import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
+import { APP_ACCEPT_ENCODING, percentile, runBenchmark, thread } from './bench-kit.js';
+import type { LoadJob, LoadResult } from './load-worker.js';
 
 const COUNTS = [1, 2, 3];
 const CORES_PER_SERVER = Number(process.env['CORES_PER_SERVER'] ?? 2);

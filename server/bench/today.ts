@@ -18,9 +18,9 @@ import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../src/identity/identity-tokens.js';
 import { PreferencesRepository } from '../src/preferences/preferences-repository.js';
 import { systemClock } from '../src/platform/clock.js';
-import { APP_ACCEPT_ENCODING, type LoadJob, type LoadResult } from './load-worker.js';
+import type { LoadJob, LoadResult } from './load-worker.js';
 import { openSignIn } from '../test/api/api-client.js';
-import { runBenchmark, thread } from './bench-kit.js';
+import { APP_ACCEPT_ENCODING, runBenchmark, thread } from './bench-kit.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = resolve(HERE, '..');
@@ -37,6 +37,8 @@ const LOAD_THREADS = 4;
 const HEADER_THREADS = 12;
 const GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 25;
+/** SERVER_NODE_FLAGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", shows where the server's time goes. */
+const NODE_FLAGS = process.env['SERVER_NODE_FLAGS']?.split(' ').filter(Boolean) ?? [];
 
 const freePort = () =>
   new Promise<number>((resolvePort) => {
@@ -48,7 +50,7 @@ const freePort = () =>
 
 /** Runs a TypeScript entry pinned to the server's cores. */
 const pinned = (args: string[], env: Record<string, string>, stdout: 'ignore' | 'pipe') =>
-  spawn('taskset', ['-c', SERVER_CORES, process.execPath, '--import', 'tsx', ...args], {
+  spawn('taskset', ['-c', SERVER_CORES, process.execPath, ...NODE_FLAGS, '--import', 'tsx', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', stdout, 'inherit'],
@@ -78,7 +80,14 @@ const stopProcess = (child: ChildProcess) =>
   });
 
 async function pbkdf2Rate(): Promise<number> {
-  const child = pinned(['bench/pbkdf2-rate.ts', String(CORES), '2000'], {}, 'pipe');
+  const child = spawn(
+    'taskset',
+    ['-c', SERVER_CORES, process.execPath, '--import', 'tsx', 'bench/pbkdf2-rate.ts', String(CORES), '2000'],
+    {
+      cwd: SERVER_DIR,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   await new Promise((done) => child.once('exit', done));

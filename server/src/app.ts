@@ -62,7 +62,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandlers(app);
-  const guards = openSharedGuards(ctx, (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'));
+  const services = await buildServices(ctx);
+  const guards = openSharedGuards(
+    ctx,
+    (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'),
+    services.sqliteWriter,
+  );
   app.addHook('onClose', () => guards.close());
   registerSecurityHeaders(app, ctx.config);
   // Answers are small and per user: the cheapest settings, and none under 4 KiB. The built app
@@ -82,7 +87,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   // Modules register here, each a plugin under its own prefix.
-  const services = await buildServices(ctx);
   app.addHook('onClose', () => services.close());
   await app.register(identityPlugin, { ctx, counters: guards.counters, services });
   await app.register(apiPlugin, { ctx, guards, services, ...options.api, prefix: API_BASE_PATH });

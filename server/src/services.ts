@@ -41,6 +41,8 @@ export interface Services {
   preferences: PreferencesService;
   users: UsersRepository;
   dataExport: DataExport;
+  /** SQLite's writer thread, which also takes the replay claims; null on PostgreSQL. */
+  sqliteWriter: SqliteLedgerClient | null;
   /** Ends what the services hold open (the mail connection, the SQLite progress writer). */
   close(): Promise<void>;
 }
@@ -140,6 +142,7 @@ export async function buildServices(ctx: AppContext, randomness: Randomness = sy
     preferences,
     users: usersRepository,
     dataExport,
+    sqliteWriter: sqliteLedger,
     async close() {
       mail.close();
       await sqliteLedger?.close();

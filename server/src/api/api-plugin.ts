@@ -20,6 +20,7 @@ import type { AppContext } from '../context.js';
 import type { Services } from '../services.js';
 import type { VerifiedIdentity } from '../identity/index.js';
 import { HttpError } from '../web/errors.js';
+import { compressJsonAnswers } from '../web/json-compression.js';
 import { ApiLimits, type SharedGuards } from '../limits/index.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
 
@@ -58,6 +59,7 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
   const { users, feeds, progress, preferences, dataExport } = options.services;
 
   app.decorateRequest('identity', null);
+  compressJsonAnswers(app);
   app.addHook('onRequest', async (request) => {
     await limits.checkAddress(request.ip);
     const mode = request.routeOptions.config.anonymous ? 'anonymous' : 'signed';

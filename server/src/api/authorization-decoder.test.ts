@@ -17,9 +17,15 @@ describe('the native Authorization decoder', () => {
     ['too short', async () => Buffer.alloc(40).toString('base64')],
     ['not whole blocks', async () => Buffer.alloc(56).toString('base64')],
     ['random blocks', async () => Buffer.alloc(64, 7).toString('base64')],
+    ['a value broken over lines', async () => (await encrypt('key:1', traceId)).replace(/(.{20})/, '$1\n')],
+    ['the URL-safe alphabet', async () => Buffer.alloc(64, 0xfb).toString('base64url')],
+    ['padding left off', async () => (await encrypt('key:12', traceId)).replace(/=+$/, '')],
   ];
   it.each(cases)('agrees with the protocol decoder on %s', async (_name, value, passphrase = traceId) => {
     const text = await value();
-    expect(summary(await decryptAuthorization(text, passphrase))).toEqual(summary(await decrypt(text, passphrase)));
+    const expected = summary(await decrypt(text, passphrase));
+    for (const derivation of ['pool', 'inline'] as const) {
+      expect(summary(await decryptAuthorization(text, passphrase, derivation))).toEqual(expected);
+    }
   });
 });

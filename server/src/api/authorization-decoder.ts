@@ -1,4 +1,4 @@
-import { createDecipheriv, pbkdf2 } from 'node:crypto';
+import { createDecipheriv, pbkdf2, pbkdf2Sync } from 'node:crypto';
 import {
   AuthorizationDecodeError,
   IV_LENGTH,
@@ -10,25 +10,41 @@ import {
 
 const HEADER = SALT_LENGTH + IV_LENGTH;
 const BLOCK = 16;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-const deriveKey = (passphrase: string, salt: Buffer) =>
-  new Promise<Buffer>((resolve, reject) =>
-    pbkdf2(passphrase, salt, PBKDF2_ITERATIONS, 32, 'sha256', (error, key) => (error ? reject(error) : resolve(key))),
-  );
+/**
+ * Where the key is derived: on the thread pool, so one process uses several cores; or in line,
+ * when every core already runs a worker process of its own, and pool threads would only take
+ * turns on those cores with the event loops they are meant to relieve.
+ */
+export type KeyDerivation = 'pool' | 'inline';
+
+const deriveKey = (passphrase: string, salt: Buffer, derivation: KeyDerivation) =>
+  derivation === 'inline'
+    ? pbkdf2Sync(passphrase, salt, PBKDF2_ITERATIONS, 32, 'sha256')
+    : new Promise<Buffer>((resolve, reject) =>
+        pbkdf2(passphrase, salt, PBKDF2_ITERATIONS, 32, 'sha256', (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      );
 
 /**
  * The protocol's `decrypt`, on Node's own crypto: the same checks and results, at a fraction of
- * the processor time (key derivation on the thread pool, AES in native code). The header check
- * runs on every request, so this is where the server spends most of its time.
+ * the processor time (AES in native code). The header check runs on every request, so this is
+ * where the server spends most of its time.
  */
-export async function decryptAuthorization(value: string, passphrase: string): Promise<DecryptResult> {
-  // Malformed values are refused by the protocol's decoder before it derives any key.
-  if (!BASE64.test(value)) return decrypt(value, passphrase);
+export async function decryptAuthorization(
+  value: string,
+  passphrase: string,
+  derivation: KeyDerivation = 'pool',
+): Promise<DecryptResult> {
+  // Malformed values are refused by the protocol's decoder before it derives any key. Only a
+  // value in the one canonical form comes back the same from a decode and an encode (a quicker
+  // test than a pattern over a kilobyte of text).
   const bytes = Buffer.from(value, 'base64');
+  if (bytes.toString('base64') !== value) return decrypt(value, passphrase);
   if (bytes.length < HEADER + BLOCK || (bytes.length - HEADER) % BLOCK !== 0) return decrypt(value, passphrase);
-  const key = await deriveKey(passphrase, bytes.subarray(0, SALT_LENGTH));
+  const key = await deriveKey(passphrase, bytes.subarray(0, SALT_LENGTH), derivation);
   let plain: Buffer;
   try {
     const decipher = createDecipheriv('aes-256-ecb', key, null);

@@ -1,5 +1,7 @@
+import type { Database, Statement } from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { GroupCommit } from '../db/group-commit.js';
 import { TickBatch } from '../platform/tick-batch.js';
 
 /**
@@ -14,7 +16,7 @@ export interface ReplayGuard {
   sweep(now: number): Promise<void>;
 }
 
-interface Claim {
+export interface Claim {
   traceId: string;
   expiresAt: number;
   now: number;
@@ -58,5 +60,55 @@ export class DatabaseReplayGuard implements ReplayGuard {
       .execute();
     const fresh = new Set(rows.map((r) => r.trace_id));
     return claims.map((claim) => fresh.has(claim.traceId) && first.get(claim.traceId) === claim);
+  }
+}
+
+/** Where SQLite's claims are written: the process's writer thread (see SqliteLedgerClient). */
+export interface ClaimWriter {
+  claim(claims: Claim[]): Promise<boolean[]>;
+}
+
+/**
+ * The replay guard on SQLite: the claims of one event-loop turn go to the writer thread together,
+ * which commits them with whatever else it is writing. The sync to disk and any wait for another
+ * process's write lock then hold up that thread, never the requests of this one.
+ */
+export class WriterReplayGuard implements ReplayGuard {
+  private readonly batch = new TickBatch<Claim, boolean>((claims) => this.writer.claim(claims), 500);
+
+  constructor(
+    private readonly writer: ClaimWriter,
+    private readonly db: Db,
+  ) {}
+
+  claim(traceId: string, expiresAt: number, now: number): Promise<boolean> {
+    return this.batch.add({ traceId, expiresAt, now });
+  }
+
+  async sweep(now: number): Promise<void> {
+    await this.db.deleteFrom('api_replay_claims').where('expires_at', '<=', now).execute();
+  }
+}
+
+/**
+ * The writer thread's side of WriterReplayGuard: insert-if-absent, taking over only an expired
+ * row; a claim that wrote its row is fresh. Claims run in order, so a trace id twice in one batch
+ * is fresh only the first time.
+ */
+export class SqliteReplayClaims implements ClaimWriter {
+  private readonly insert: Statement;
+
+  constructor(
+    sqlite: Database,
+    private readonly group: GroupCommit,
+  ) {
+    this.insert = sqlite.prepare(
+      `INSERT INTO api_replay_claims (trace_id, expires_at) VALUES (?, ?) ON CONFLICT (trace_id)
+       DO UPDATE SET expires_at = excluded.expires_at WHERE api_replay_claims.expires_at <= ? RETURNING trace_id`,
+    );
+  }
+
+  claim(claims: Claim[]): Promise<boolean[]> {
+    return this.group.run(() => claims.map((c) => this.insert.get(c.traceId, c.expiresAt, c.now) !== undefined));
   }
 }

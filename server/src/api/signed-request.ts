@@ -36,12 +36,14 @@ export function createHeaderCheck(
   replayGuard: ReplayGuard,
   identities: IdentityTokenVerifier,
 ): Authenticate {
+  // One worker process per core (see defaultWorkers): the key is derived in line.
+  const derivation = ctx.config.workers > 1 ? 'inline' : 'pool';
   return async (headers, mode) => {
     const { traceId, authorization } = headers;
     if (typeof traceId !== 'string' || !TRACE_ID.test(traceId)) throw unauthorized();
     if (typeof authorization !== 'string' || authorization.length > MAX_AUTHORIZATION_LENGTH) throw unauthorized();
 
-    const decoded = await decryptAuthorization(authorization, traceId);
+    const decoded = await decryptAuthorization(authorization, traceId, derivation);
     if (!decoded.ok) throw unauthorized();
     const claims = parsePlainText(decoded.plainText);
     if (!claims || !equalTexts(claims.apiKey, ctx.config.apiKey)) throw unauthorized();

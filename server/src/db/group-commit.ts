@@ -1,5 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+/** How often a group asks again for a write lock that another connection holds. */
+const LOCK_RETRY_MS = 0.2;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
 interface Job {
   work: () => unknown;
   resolve: (value: unknown) => void;
@@ -11,6 +15,11 @@ interface Job {
  * transaction: one commit, and so one sync to disk, for the whole group. Each unit runs in a
  * savepoint of its own, so one that throws is undone alone; every promise settles only after the
  * commit, so nothing is acknowledged that is not on disk.
+ *
+ * Meant for a thread of its own: while another connection (another worker process) holds the
+ * write lock, it blocks, asking again every LOCK_RETRY_MS, so the lock passes on within a fraction
+ * of a millisecond (SQLite's own busy wait sleeps 1, 2, 5, 10 ms and more between its tries). The
+ * connection's busy timeout should be 0, so that this loop is what waits.
  */
 export class GroupCommit {
   private readonly queue: Job[] = [];
@@ -25,6 +34,8 @@ export class GroupCommit {
   constructor(
     private readonly sqlite: Database,
     private readonly maxGroup = 500,
+    /** How long a group waits for the write lock before its units fail. */
+    private readonly lockWaitMs = 250,
   ) {
     this.begin = sqlite.prepare('BEGIN IMMEDIATE');
     this.commit = sqlite.prepare('COMMIT');
@@ -56,7 +67,7 @@ export class GroupCommit {
     const group = this.queue.splice(0, this.maxGroup);
     const settle: Array<() => void> = [];
     try {
-      this.begin.run();
+      this.takeWriteLock();
       for (const job of group) {
         this.savepoint.run();
         try {
@@ -77,5 +88,18 @@ export class GroupCommit {
     }
     for (const done of settle) done();
     if (this.queue.length) this.schedule();
+  }
+
+  private takeWriteLock(): void {
+    const deadline = performance.now() + this.lockWaitMs;
+    for (;;) {
+      try {
+        this.begin.run();
+        return;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() > deadline) throw error;
+        Atomics.wait(pause, 0, 0, LOCK_RETRY_MS);
+      }
+    }
   }
 }

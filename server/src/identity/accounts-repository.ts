@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { throttleKeysOf } from './sign-in-throttle.js';
 
 export interface Account {
@@ -17,6 +18,20 @@ const toAccount = (row: AccountRow): Account => ({
   passwordHash: row.password_hash,
   emailVerified: row.email_verified_at !== null,
 });
+
+/** The account of a sign-in that has not ended (asked on every signed request). */
+const signedInAccount = reusableQuery(
+  (db, credentialId, userId, now) =>
+    db
+      .selectFrom('identity_credentials as c')
+      .innerJoin('identity_accounts as a', 'a.id', 'c.user_id')
+      .select(['a.id', 'a.email', 'a.password_hash', 'a.email_verified_at'])
+      .where('c.id', '=', credentialId)
+      .where('c.user_id', '=', userId)
+      .where('c.revoked_at', 'is', null)
+      .where('c.expires_at', '>', now),
+  3,
+);
 
 export interface IdentityRecord {
   email: string;
@@ -51,15 +66,7 @@ export class AccountsRepository {
    * credentials' primary key.
    */
   async findSignedIn(id: string, credentialId: string, now: Date): Promise<Account | null> {
-    const row = await this.db
-      .selectFrom('identity_credentials as c')
-      .innerJoin('identity_accounts as a', 'a.id', 'c.user_id')
-      .select(['a.id', 'a.email', 'a.password_hash', 'a.email_verified_at'])
-      .where('c.id', '=', credentialId)
-      .where('c.user_id', '=', id)
-      .where('c.revoked_at', 'is', null)
-      .where('c.expires_at', '>', now.toISOString())
-      .executeTakeFirst();
+    const [row] = await signedInAccount(this.db, credentialId, id, now.toISOString());
     return row ? toAccount(row) : null;
   }
 

@@ -51,3 +51,41 @@ export async function verifyEs256Jwt(token: string, keyOf: Es256KeyLookup): Prom
   if (!(await signatureHolds(signed, publicKey, signatureBytes))) return null;
   return decodeObject(payload);
 }
+
+/** Tokens whose signature held, kept this many at most: a token is sent with every request for its hour. */
+const REMEMBERED_TOKENS = 10_000;
+
+interface Verified {
+  kid: string;
+  key: KeyObject;
+  claims: Record<string, unknown>;
+}
+
+/**
+ * verifyEs256Jwt that remembers the tokens whose signature held, with the key that checked them:
+ * the signature check is the costliest step of a request after the header's key derivation, and
+ * the app sends the same token with each of its requests. A remembered token still needs that key
+ * to be current (a retired key's tokens fail at once); its claims are the caller's to check each time.
+ */
+export function rememberingEs256Verifier(keyOf: Es256KeyLookup) {
+  const verified = new Map<string, Verified>();
+  return async (token: string): Promise<Record<string, unknown> | null> => {
+    const kept = verified.get(token);
+    if (kept) {
+      // Keys are read again now and then, as new objects: the same key is as good.
+      const key = await keyOf(kept.kid);
+      return key && (key === kept.key || key.equals(kept.key)) ? kept.claims : null;
+    }
+    let used: { kid: string; key: KeyObject } | null = null;
+    const claims = await verifyEs256Jwt(token, async (kid) => {
+      const key = await keyOf(kid);
+      if (key) used = { kid, key };
+      return key;
+    });
+    if (claims && used) {
+      verified.set(token, { ...(used as { kid: string; key: KeyObject }), claims });
+      if (verified.size > REMEMBERED_TOKENS) verified.delete(verified.keys().next().value as string);
+    }
+    return claims;
+  };
+}

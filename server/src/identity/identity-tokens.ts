@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { AccountsRepository, type Account } from './accounts-repository.js';
-import { verifyEs256Jwt } from './es256-jwt.js';
+import { rememberingEs256Verifier } from './es256-jwt.js';
 import { systemRandomness, type Randomness } from '../platform/randomness.js';
 import { IDENTITY_TOKEN_SECONDS, SIGNING_ALGORITHM, signingKeysOf } from './signing-key.js';
 
@@ -82,10 +82,10 @@ export interface IdentityTokenVerifier {
 export function createIdentityTokenVerifier(ctx: AppContext, accounts: AccountsRepository): IdentityTokenVerifier {
   const issuer = identityIssuer(ctx.config);
   const keys = signingKeysOf(ctx);
-  const keyOf = (kid: string) => keys.verifying(kid);
+  const verifySignature = rememberingEs256Verifier((kid) => keys.verifying(kid));
   return {
     async verify(token: string) {
-      const claims = await verifyEs256Jwt(token, keyOf);
+      const claims = await verifySignature(token);
       const subject = claims && subjectOf(claims, issuer, Math.floor(ctx.clock.now().getTime() / 1000));
       if (!subject) return null;
       const account = await accounts.findSignedIn(subject.userId, subject.signInId, ctx.clock.now());

@@ -1,6 +1,6 @@
 import type * as IORedis from 'ioredis';
 import type { AppContext } from '../context.js';
-import { DatabaseReplayGuard, type ReplayGuard } from '../api/replay-guard.js';
+import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from '../api/replay-guard.js';
 import { every } from '../platform/tick-batch.js';
 import { loadPackage } from '../platform/load-package.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
@@ -20,9 +20,13 @@ export interface SharedGuards {
 /**
  * The state the security checks share with every other server: replay claims in the database,
  * request counters in Redis when REDIS_URL is set and in the database otherwise. Expired entries
- * are swept in the background.
+ * are swept in the background. On SQLite the claims are written by the process's writer thread.
  */
-export function openSharedGuards(ctx: AppContext, onError: (error: unknown) => void): SharedGuards {
+export function openSharedGuards(
+  ctx: AppContext,
+  onError: (error: unknown) => void,
+  claimWriter: ClaimWriter | null = null,
+): SharedGuards {
   const counters = ctx.config.redisUrl
     ? new RedisCounters(
         new (loadPackage<typeof IORedis>('ioredis').Redis)(ctx.config.redisUrl, {
@@ -31,7 +35,7 @@ export function openSharedGuards(ctx: AppContext, onError: (error: unknown) => v
         }),
       )
     : new DatabaseCounters(ctx.db);
-  const replayGuard = new DatabaseReplayGuard(ctx.db);
+  const replayGuard = claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db);
   const stopSweeping = every(
     SWEEP_MS,
     async () => {

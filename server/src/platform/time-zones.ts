@@ -39,10 +39,30 @@ export function canonicalTimeZone(name: string): string | null {
   }
 }
 
-/** The day that `at` falls on in `timeZone`. */
-export function localDay(at: Date, timeZone: string): string {
+function dayIn(at: Date, timeZone: string): string {
   const part = partsOf(dayFormatter(timeZone), at);
   return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** Zones change their offsets on quarter hours: within one, a zone's day changes at most once. */
+const SLOT_MS = 15 * 60_000;
+const MAX_REMEMBERED_DAYS = 10_000;
+const rememberedDays = new Map<string, string>();
+
+/**
+ * The day that `at` falls on in `timeZone`. Formatting is costly and asked on most requests, so
+ * the day of each zone's quarter hour is remembered when it is one day from start to end.
+ */
+export function localDay(at: Date, timeZone: string): string {
+  const slot = Math.floor(at.getTime() / SLOT_MS);
+  const key = `${timeZone}@${slot}`;
+  const remembered = rememberedDays.get(key);
+  if (remembered !== undefined) return remembered;
+  const first = dayIn(new Date(slot * SLOT_MS), timeZone);
+  if (first !== dayIn(new Date((slot + 1) * SLOT_MS - 1), timeZone)) return dayIn(at, timeZone);
+  if (rememberedDays.size >= MAX_REMEMBERED_DAYS) rememberedDays.clear();
+  rememberedDays.set(key, first);
+  return first;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Mood, Preferences } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import type { PreferencesTable } from './tables.js';
 
 /** The fields of one POST: each one present is stored, every other keeps its value. */
@@ -12,6 +13,12 @@ export interface PreferencesChange {
 
 /** A user keeps the push tokens of their latest devices; older ones are let go. */
 const MAX_DEVICES_PER_USER = 10;
+
+/** The user's time zone (asked on every progress report). */
+const timeZoneOf = reusableQuery(
+  (db, userId) => db.selectFrom('preferences').select('timezone').where('user_id', '=', userId),
+  1,
+);
 
 export class PreferencesRepository {
   constructor(private readonly db: Db) {}
@@ -30,11 +37,7 @@ export class PreferencesRepository {
   }
 
   async timeZone(userId: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('preferences')
-      .select('timezone')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const [row] = await timeZoneOf(this.db, userId);
     return row?.timezone ?? null;
   }
 

@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Compilable, type Kysely } from 'kysely';
+import { jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { applyReport, type PlayOutcome, type PlayState } from './play-rules.js';
 import {
   dayOf,
@@ -82,6 +84,37 @@ export const playColumns = (play: PlayState, at: number) => ({
   last_report_at: iso(at),
 });
 
+/** What the Today feed needs of one user, in one query: totals, preferences, saved recommendation. */
+const todayInputsOf = reusableQuery(
+  (db, userId) =>
+    db
+      .selectFrom('identity_accounts as a')
+      .leftJoin('progress_totals as t', 't.user_id', 'a.id')
+      .leftJoin('preferences as p', 'p.user_id', 'a.id')
+      .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
+      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
+      .where('a.id', '=', userId),
+  1,
+);
+
+/** Which of n singles the user finished: one query per length of list (a series' sessions). */
+const finishedAmongQueries = new Map<number, ReturnType<typeof finishedAmongQuery>>();
+const finishedAmongQuery = (count: number) =>
+  reusableQuery<{ single_id: string }, string[]>(
+    (db, userId, ...singleIds) =>
+      db
+        .selectFrom('progress_finished')
+        .select('single_id')
+        .where('user_id', '=', userId)
+        .where('single_id', 'in', singleIds),
+    count + 1,
+  );
+const finishedAmongOf = (count: number) => {
+  let query = finishedAmongQueries.get(count);
+  if (!query) finishedAmongQueries.set(count, (query = finishedAmongQuery(count)));
+  return query;
+};
+
 /**
  * Plays, finished sessions, practice days and totals through the query builder: every read, and
  * the writes on PostgreSQL (SQLite applies reports through SqliteProgressLedger).
@@ -118,43 +151,48 @@ export class ProgressRepository implements ProgressLedger {
   }
 
   /**
-   * Applies one report in one transaction. The report id is claimed first, under the user's row
-   * lock: a second delivery of the same id, even at the same moment, waits for the first and then
-   * finds its id taken.
+   * Applies one report in one transaction of three statements (PostgreSQL; SQLite has its own
+   * ledger). The first takes the user's totals row lock and claims the report id under it: a second
+   * delivery of the same id, even at the same moment, waits for the first and then finds its id
+   * taken. The second reads the play, after the lock, so it sees the latest one. The third makes
+   * every write in one statement.
    */
   async apply(entry: ReportEntry): Promise<Totals> {
     const { userId, report, at } = entry;
-    return this.forUser(userId, async (trx) => {
-      if (report.reportId) {
-        const claimed = await trx
-          .insertInto('progress_reports')
-          .values({ user_id: userId, report_id: report.reportId, received_at: iso(entry.now) })
-          .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return this.totals(userId, trx);
-      }
+    const day = dayOf(entry);
+    return this.db.transaction().execute(async (trx) => {
+      const locked = await this.lockAndClaim(trx, userId, report.reportId ?? null, iso(entry.now));
+      const totals = totalsFromRow(locked);
+      if (!locked.claimed) return totals;
+
       const key = playKeyOf(report);
-      const [stored, totals] = await Promise.all([
-        key.playId
-          ? trx
-              .selectFrom('progress_device_plays')
-              .selectAll()
-              .where('user_id', '=', userId)
-              .where('play_id', '=', key.playId)
-              .executeTakeFirst()
-          : trx
-              .selectFrom('progress_plays')
-              .selectAll()
-              .where('user_id', '=', userId)
-              .where('single_id', '=', key.singleId)
-              .executeTakeFirst(),
-        this.totals(userId, trx),
-      ]);
+      const read = await trx
+        .selectNoFrom((eb) => [
+          jsonObjectFrom(
+            key.playId
+              ? eb
+                  .selectFrom('progress_device_plays')
+                  .selectAll()
+                  .where('user_id', '=', userId)
+                  .where('play_id', '=', key.playId)
+              : eb
+                  .selectFrom('progress_plays')
+                  .selectAll()
+                  .where('user_id', '=', userId)
+                  .where('single_id', '=', key.singleId),
+          ).as('play'),
+          eb
+            .exists(eb.selectFrom('progress_days').select('day').where('user_id', '=', userId).where('day', '=', day))
+            .as('day_known'),
+        ])
+        .executeTakeFirstOrThrow();
+      const stored = read.play as PlayTable | null;
       const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
       const outcome = applyReport(latest, report, at);
       const values = playColumns(outcome.play, at);
       const row = { user_id: userId, single_id: key.singleId, ...values };
-      const writes: Array<Promise<unknown>> = [
+
+      const writes: Array<Compilable<unknown>> = [
         key.playId
           ? trx
               .insertInto('progress_device_plays')
@@ -162,16 +200,13 @@ export class ProgressRepository implements ProgressLedger {
               .onConflict((oc) =>
                 oc.columns(['user_id', 'play_id']).doUpdateSet({ ...values, single_id: key.singleId }),
               )
-              .execute()
           : trx
               .insertInto('progress_plays')
               .values(row)
-              .onConflict((oc) => oc.columns(['user_id', 'single_id']).doUpdateSet(values))
-              .execute(),
+              .onConflict((oc) => oc.columns(['user_id', 'single_id']).doUpdateSet(values)),
       ];
       if (logsPlay(outcome)) {
         const logged = playLogColumns(outcome.play);
-        const day = dayOf(entry);
         writes.push(
           trx
             .insertInto('progress_play_log')
@@ -186,8 +221,7 @@ export class ProgressRepository implements ProgressLedger {
               oc
                 .columns(['user_id', 'started_at', 'single_id'])
                 .doUpdateSet(outcome.newSession ? { ...logged, local_day: day } : logged),
-            )
-            .execute(),
+            ),
         );
       }
       if (outcome.reachedEnd) {
@@ -195,39 +229,74 @@ export class ProgressRepository implements ProgressLedger {
           trx
             .insertInto('progress_finished')
             .values({ user_id: userId, single_id: key.singleId, finished_at: iso(at) })
-            .onConflict((oc) => oc.columns(['user_id', 'single_id']).doNothing())
-            .execute(),
+            .onConflict((oc) => oc.columns(['user_id', 'single_id']).doNothing()),
         );
       }
-      await Promise.all(writes);
 
       const next = totalsAfter(totals, outcome);
-      if (!next) return totals;
-      if (outcome.newSession) {
-        const day = dayOf(entry);
-        const added = await trx
-          .insertInto('progress_days')
-          .values({ user_id: userId, day })
-          .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-          .executeTakeFirst();
-        if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
-          const streak = addPracticeDay(next, day) ?? streakOfDays(await this.allDays(trx, userId));
+      if (next) {
+        if (outcome.newSession && !read.day_known) {
+          writes.push(
+            trx
+              .insertInto('progress_days')
+              .values({ user_id: userId, day })
+              .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
+          );
+          // A day before the latest one (rare) is counted again from every day.
+          const streak = addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day]);
           Object.assign(next, streak);
         }
+        writes.push(
+          trx
+            .updateTable('progress_totals')
+            .set({
+              total_seconds: next.totalSeconds,
+              total_sessions: next.totalSessions,
+              longest_streak: next.longest,
+              last_day: next.lastDay,
+              last_run: next.lastRun,
+            })
+            .where('user_id', '=', userId),
+        );
       }
-      await trx
-        .updateTable('progress_totals')
-        .set({
-          total_seconds: next.totalSeconds,
-          total_sessions: next.totalSessions,
-          longest_streak: next.longest,
-          last_day: next.lastDay,
-          last_run: next.lastRun,
-        })
-        .where('user_id', '=', userId)
-        .execute();
-      return next;
+      // Every statement of a WITH runs, whether the final SELECT reads it or not.
+      const parts = writes.map((write, i) => sql`${sql.id(`write_${i}`)} AS (${write})`);
+      await sql`WITH ${sql.join(parts)} SELECT 1`.execute(trx);
+      return next ?? totals;
     });
+  }
+
+  /** The user's totals row, made if need be and locked; and whether the report id (if any) was claimed now. */
+  private async lockAndClaim(trx: Executor, userId: string, reportId: string | null, receivedAt: string) {
+    const lock = trx
+      .insertInto('progress_totals')
+      .values({
+        user_id: userId,
+        total_seconds: 0,
+        total_sessions: 0,
+        longest_streak: 0,
+        last_day: null,
+        last_run: 0,
+        current_series_id: null,
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ total_seconds: eb.ref('progress_totals.total_seconds') })),
+      )
+      .returningAll();
+    if (reportId === null) return { ...(await lock.executeTakeFirstOrThrow()), claimed: true };
+    return trx
+      .with('locked', () => lock)
+      .with('claim', (db) =>
+        db
+          .insertInto('progress_reports')
+          .values({ user_id: userId, report_id: reportId, received_at: receivedAt })
+          .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
+          .returning('report_id'),
+      )
+      .selectFrom('locked')
+      .selectAll('locked')
+      .select((eb) => eb.exists(eb.selectFrom('claim').select('report_id')).as('claimed'))
+      .executeTakeFirstOrThrow();
   }
 
   async setCurrentSeries(trx: Executor, userId: string, seriesId: string): Promise<void> {
@@ -314,14 +383,7 @@ export class ProgressRepository implements ProgressLedger {
    * user's totals, preferences and saved recommendation. The preferences columns are only read.
    */
   async todayInputs(userId: string): Promise<TodayInputs> {
-    const row = await this.db
-      .selectFrom('identity_accounts as a')
-      .leftJoin('progress_totals as t', 't.user_id', 'a.id')
-      .leftJoin('preferences as p', 'p.user_id', 'a.id')
-      .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
-      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
-      .where('a.id', '=', userId)
-      .executeTakeFirst();
+    const [row] = await todayInputsOf(this.db, userId);
     return {
       currentSeriesId: row?.current_series_id ?? null,
       goalIds: row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [],
@@ -337,12 +399,7 @@ export class ProgressRepository implements ProgressLedger {
    */
   async finishedAmong(userId: string, singleIds: string[]): Promise<Set<string>> {
     if (singleIds.length === 0) return new Set();
-    const rows = await this.db
-      .selectFrom('progress_finished')
-      .select('single_id')
-      .where('user_id', '=', userId)
-      .where('single_id', 'in', singleIds)
-      .execute();
+    const rows = await finishedAmongOf(singleIds.length)(this.db, userId, ...singleIds);
     return new Set(rows.map((r) => r.single_id));
   }
 }

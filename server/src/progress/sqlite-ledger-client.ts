@@ -1,11 +1,14 @@
 import { Worker } from 'node:worker_threads';
+import type { Claim, ClaimWriter } from '../api/replay-guard.js';
 import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 
-type Reply = { id: number; totals: Totals } | { id: number; error: string };
+/** What the writer thread is asked to do: apply a report, or claim trace ids. */
+export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
+type Reply = { id: number; value: unknown } | { id: number; error: string };
 
-/** The thread's module next to this one: TypeScript when the server runs from its sources. */
-function startThread(file: string): Worker {
-  const entry = new URL(`./sqlite-ledger-thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+/** A thread's module next to this one: TypeScript when the server runs from its sources. */
+function startThread(module: string, file: string): Worker {
+  const entry = new URL(`./${module}${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: { file } });
   // Worker threads do not inherit the TypeScript loader: the thread registers it before loading its module.
   const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
@@ -14,12 +17,15 @@ function startThread(file: string): Worker {
 }
 
 /**
- * Progress reports on SQLite, applied by a thread of their own with its own connection: the sync
- * to disk of each group commit then never holds up the requests this thread is serving.
+ * The writes of the busiest requests on SQLite (progress reports, replay claims), made by a thread
+ * of their own with its own connection: the sync to disk of each group commit then never holds up
+ * the requests this thread is serving.
  */
-export class SqliteLedgerClient implements ProgressLedger {
+export class SqliteLedgerClient implements ProgressLedger, ClaimWriter {
   private thread: Worker | null = null;
-  private readonly pending = new Map<number, { resolve: (totals: Totals) => void; reject: (error: Error) => void }>();
+  /** Copies the writer's commits from the log into the database file (see sqlite-checkpoint-thread.ts). */
+  private checkpointer: Worker | null = null;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 0;
 
   constructor(private readonly file: string) {
@@ -28,28 +34,51 @@ export class SqliteLedgerClient implements ProgressLedger {
   }
 
   apply(entry: ReportEntry): Promise<Totals> {
-    const id = this.nextId++;
-    return new Promise<Totals>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.running().postMessage({ id, entry });
+    return this.ask<Totals>({ id: this.nextId++, entry });
+  }
+
+  claim(claims: Claim[]): Promise<boolean[]> {
+    return this.ask<boolean[]>({ id: this.nextId++, claims });
+  }
+
+  private ask<T>(request: WriterRequest): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject });
+      this.running().postMessage(request);
     });
   }
 
   async close(): Promise<void> {
-    const thread = this.thread;
-    this.thread = null;
-    if (thread) await thread.terminate();
+    const threads = [this.thread, this.checkpointer];
+    this.thread = this.checkpointer = null;
+    await Promise.all(threads.map((thread) => thread?.terminate()));
+  }
+
+  /**
+   * A checkpoint thread that failed is started again with the next writer; meanwhile the other
+   * connections' own checkpoints (as they commit) keep the log from growing without end.
+   */
+  private checkpointing(): void {
+    if (this.checkpointer) return;
+    const checkpointer = startThread('sqlite-checkpoint-thread', this.file);
+    checkpointer.unref();
+    checkpointer.on('error', () => undefined);
+    checkpointer.on('exit', () => {
+      if (this.checkpointer === checkpointer) this.checkpointer = null;
+    });
+    this.checkpointer = checkpointer;
   }
 
   private running(): Worker {
     if (this.thread) return this.thread;
-    const thread = startThread(this.file);
+    this.checkpointing();
+    const thread = startThread('sqlite-ledger-thread', this.file);
     thread.unref();
     thread.on('message', (reply: Reply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if ('error' in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.totals);
+      else waiting?.resolve(reply.value);
     });
     // A thread that failed takes its unanswered reports with it; the next report starts a new one.
     const fail = (error: Error) => {

@@ -1,16 +1,29 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { SqliteReplayClaims } from '../api/replay-guard.js';
 import { configureSqlite } from '../db/database.js';
-import type { ReportEntry } from './report-ledger.js';
+import { GroupCommit } from '../db/group-commit.js';
+import type { WriterRequest } from './sqlite-ledger-client.js';
 import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
 
-/** The thread that applies progress reports on SQLite (see SqliteLedgerThread). */
+/**
+ * The SQLite writer thread (see SqliteLedgerClient): progress reports and replay claims, all in
+ * one group commit, which waits for another process's write lock itself (busy timeout 0): the
+ * wait holds up only this thread.
+ */
 const port = parentPort!;
-const ledger = new SqliteProgressLedger(configureSqlite(new SQLite((workerData as { file: string }).file)));
+const sqlite = configureSqlite(new SQLite((workerData as { file: string }).file), 0);
+// Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
+sqlite.pragma('wal_autocheckpoint = 0');
+const group = new GroupCommit(sqlite);
+const ledger = new SqliteProgressLedger(sqlite, group);
+const claims = new SqliteReplayClaims(sqlite, group);
 
-port.on('message', ({ id, entry }: { id: number; entry: ReportEntry }) => {
-  ledger.apply(entry).then(
-    (totals) => port.postMessage({ id, totals }),
-    (error: unknown) => port.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
+port.on('message', (request: WriterRequest) => {
+  const work = 'entry' in request ? ledger.apply(request.entry) : claims.claim(request.claims);
+  work.then(
+    (value: unknown) => port.postMessage({ id: request.id, value }),
+    (error: unknown) =>
+      port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
   );
 });

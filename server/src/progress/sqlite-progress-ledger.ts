@@ -28,7 +28,6 @@ const PLAY_UPDATE = `counter_max = excluded.counter_max, covered = excluded.cove
  * one sync to disk for all of them. It runs in the writer thread (see SqliteLedgerClient).
  */
 export class SqliteProgressLedger implements ProgressLedger {
-  private readonly group: GroupCommit;
   private readonly sql: Record<
     | 'claim'
     | 'ensureTotals'
@@ -46,8 +45,11 @@ export class SqliteProgressLedger implements ProgressLedger {
     Statement
   >;
 
-  constructor(sqlite: Database) {
-    this.group = new GroupCommit(sqlite);
+  constructor(
+    sqlite: Database,
+    /** The writer's group commit, shared with what else it writes (the replay claims). */
+    private readonly group = new GroupCommit(sqlite),
+  ) {
     const prepare = (text: string) => sqlite.prepare(text);
     this.sql = {
       claim: prepare(
