@@ -53,7 +53,10 @@ async function firstLoad(origin: string): Promise<Transfer[]> {
         const screen = document.querySelector('app-welcome');
         if (!screen?.querySelector('h1')) return;
         observer.disconnect();
-        const pictures = Array.from(screen.querySelectorAll('img'), (img) => img.src);
+        const pictures = [
+          ...Array.from(screen.querySelectorAll('img'), (img) => img.src),
+          ...Array.from(screen.querySelectorAll('source'), (source) => new URL(source.srcset, document.baseURI).href),
+        ];
         (window as { firstScreen?: FirstScreen }).firstScreen = { at: Date.now(), pictures };
       }).observe(document, { childList: true, subtree: true });
     });
