@@ -55,6 +55,7 @@ async function screenshotSvg(page, svg, width, height) {
 
 /** The same pixels as a lossy WebP, encoded by the browser; `quality` runs from 0 to 1. */
 async function encodeWebp(page, png, quality) {
+  /* global document, Image -- the function below runs in the page */
   const dataUrl = await page.evaluate(
     async ({ src, quality }) => {
       const img = new Image();
