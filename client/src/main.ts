@@ -1,5 +1,17 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+// Start-up in three turns of the browser, none holding the page for long: evaluating the script,
+// starting the app, and the first navigation (the router waits for it, see app.config.ts).
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+async function start(): Promise<void> {
+  await turn();
+  const app = await bootstrapApplication(AppComponent, appConfig);
+  await turn();
+  app.injector.get(Router).initialNavigation();
+}
+
+start().catch((err) => console.error(err));

@@ -33,23 +33,44 @@ interface Transfer {
   wire: number;
 }
 
+/** What the page notes when the welcome screen appears: the moment, and the pictures it shows. */
+interface FirstScreen {
+  at: number;
+  pictures: string[];
+}
+
 /**
  * Opens `/` as a first-time visitor and records every response asked for until the welcome screen
- * shows: what is fetched afterwards (the next screens, once the app is idle) is not the first screen's.
+ * appears, and the welcome screen's own pictures: what is asked for afterwards (the next screens and
+ * the pictures of later screens, once the app is idle) is not the first screen's.
  */
 async function firstLoad(origin: string): Promise<Transfer[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const screen = document.querySelector('app-welcome');
+        if (!screen?.querySelector('h1')) return;
+        observer.disconnect();
+        const pictures = [
+          ...Array.from(screen.querySelectorAll('img'), (img) => img.src),
+          ...Array.from(screen.querySelectorAll('source'), (source) => new URL(source.srcset, document.baseURI).href),
+        ];
+        (window as { firstScreen?: FirstScreen }).firstScreen = { at: Date.now(), pictures };
+      }).observe(document, { childList: true, subtree: true });
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const pending = new Map<string, Transfer & { headers: number }>();
-    const done: Transfer[] = [];
-    let counting = true;
-    const requested = new Set<string>();
+    const finished = new Map<string, Transfer>();
+    const settled = new Set<string>();
+    /** What each request asked for, and when, in milliseconds since the epoch. */
+    const asked = new Map<string, { url: string; at: number }>();
     cdp.on('Network.requestWillBeSent', (event) => {
-      if (counting) requested.add(event.requestId);
+      if (!asked.has(event.requestId))
+        asked.set(event.requestId, { url: event.request.url, at: event.wallTime * 1000 });
     });
     cdp.on('Network.responseReceived', (event) => {
       const headers = event.response.headers as Record<string, string>;
@@ -62,24 +83,33 @@ async function firstLoad(origin: string): Promise<Transfer[]> {
         headers: event.response.encodedDataLength,
       });
     });
-    const finished = new Set<string>();
+    cdp.on('Network.loadingFailed', (event) => void settled.add(event.requestId));
     cdp.on('Network.loadingFinished', (event) => {
+      settled.add(event.requestId);
       const entry = pending.get(event.requestId);
-      finished.add(event.requestId);
       // Answered from the browser's own cache: nothing came over the wire.
-      if (!entry || !requested.has(event.requestId) || event.encodedDataLength === 0) return;
-      done.push({ ...entry, wire: event.encodedDataLength, body: event.encodedDataLength - entry.headers });
+      if (!entry || event.encodedDataLength === 0) return;
+      finished.set(event.requestId, {
+        ...entry,
+        wire: event.encodedDataLength,
+        body: event.encodedDataLength - entry.headers,
+      });
     });
     await page.goto(`${origin}/`);
     await page.waitForURL('**/welcome');
     await page.locator('app-welcome h1').waitFor({ state: 'visible' });
-    counting = false;
+    const shown = await page.evaluate(() => (window as { firstScreen?: FirstScreen }).firstScreen);
+    if (!shown) throw new Error('the welcome screen appeared unnoticed');
+    const needed = (id: string) => {
+      const request = asked.get(id);
+      return !!request && (request.at <= shown.at || shown.pictures.includes(request.url));
+    };
     // Let what the first screen asked for arrive in full.
     const deadline = Date.now() + 10_000;
-    while ([...requested].some((id) => !finished.has(id)) && Date.now() < deadline) {
+    while ([...asked.keys()].some((id) => needed(id) && !settled.has(id)) && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    return done;
+    return [...finished].filter(([id]) => needed(id)).map(([, transfer]) => transfer);
   } finally {
     await browser.close();
   }

@@ -1,5 +1,6 @@
 // Every raster picture the app and its demo content ship: where its SVG source lives, where the PNG
-// goes, its size and byte budget, and (for generated scenes) how its source is composed.
+// goes, its size and byte budget, whether a WebP copy goes beside it, and (for generated scenes) how
+// its source is composed.
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -116,6 +117,14 @@ export const scenePictures = [
 
 /** Everything rendered to PNG: the logo straight from the app's own SVG, then the scenes. */
 export const rasterPictures = [
-  { source: `${CLIENT_IMG}/logo.svg`, output: `${CLIENT_IMG}/logo.png`, width: 512, height: 512, maxBytes: 60 * KB },
+  {
+    source: `${CLIENT_IMG}/logo.svg`,
+    output: `${CLIENT_IMG}/logo.png`,
+    width: 512,
+    height: 512,
+    maxBytes: 60 * KB,
+    // The Welcome screen is a first screen: browsers that read WebP take this lighter copy.
+    webp: { quality: 0.7 },
+  },
   ...scenePictures,
 ];

@@ -53,6 +53,25 @@ async function screenshotSvg(page, svg, width, height) {
   return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
 }
 
+/** The same pixels as a lossy WebP, encoded by the browser; `quality` runs from 0 to 1. */
+async function encodeWebp(page, png, quality) {
+  /* global document, Image -- the function below runs in the page */
+  const dataUrl = await page.evaluate(
+    async ({ src, quality }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 async function writeSheet(page, files, target) {
   const tiles = files
     .map(
@@ -93,6 +112,11 @@ async function main() {
       if (flag) overBudget++;
       console.log(`${picture.output}  ${picture.width}x${picture.height}  ${(bytes / 1024).toFixed(1)} kB${flag}`);
       rendered.push({ path: target, label: picture.output.split('/').slice(-2).join('/'), bytes });
+      if (picture.webp) {
+        const webp = await encodeWebp(page, raw, picture.webp.quality);
+        writeFileSync(target.replace(/\.png$/, '.webp'), webp);
+        console.log(`${picture.output.replace(/\.png$/, '.webp')}  ${(webp.length / 1024).toFixed(1)} kB`);
+      }
     }
     if (sheet) await writeSheet(page, rendered, sheet);
   } finally {

@@ -13,11 +13,12 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { filter, take, type Subscription } from 'rxjs';
 import { APP_LINKS, appRouteOf } from '../platform/app-links';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { removeBootSplash } from './boot-splash';
+import { IonApp, ShellRouterOutlet } from './ionic-shell';
 import { AuthService } from '../services/auth.service';
 import { ProgressOutbox } from '../services/progress-outbox';
 import { SignOutService } from '../services/sign-out.service';
@@ -29,7 +30,7 @@ const MAX_TEXT_ZOOM = 100;
 /** The root of the app: prepares the device, records navigations and holds the root outlet. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, ShellRouterOutlet],
   template: `<ion-app>
     <ion-router-outlet [swipeGesture]="false" [animation]="pageTransition" />
   </ion-app>`,

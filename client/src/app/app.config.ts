@@ -1,11 +1,21 @@
-import { provideBrowserGlobalErrorListeners, type ApplicationConfig } from '@angular/core';
+import {
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  type ApplicationConfig,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
+import { provideIonicShell } from './ionic-shell';
 import { provideTestingHook } from './testing-hook';
 
 export const appConfig: ApplicationConfig = {
@@ -15,13 +25,16 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: AUDIO_PLATFORM, useFactory: deviceAudioPlatform },
     // useSetInputAPI: sheets hand their records to components with signal inputs.
-    provideIonicAngular({
+    provideIonicShell({
       mode: 'ios',
       backButtonText: '',
       swipeBackEnabled: false,
       useSetInputAPI: true,
     }),
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    // main.ts starts the first navigation in a turn of its own.
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     ...provideTestingHook(),
+    // The root component is drawn in a turn of its own, after the set-up above.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };

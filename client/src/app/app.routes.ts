@@ -1,28 +1,24 @@
 import type { Routes } from '@angular/router';
+import { WelcomePage } from '../onboarding/welcome/welcome.page';
 import { facilitatorChosen } from '../practice/facilitator/facilitator-chosen.guard';
 import { AppUrl, segment } from './app-urls';
 import { AuthGuard } from './auth.guard';
+import { SplashScreenPage } from './splash-screen/splash-screen.page';
 
 /**
- * Every path of the app; an address it does not know shows the not-found screen.
- * `data: { preload: true }` marks the screens likely to come next, loaded once the app is idle.
+ * Every path of the app; an address it does not know shows the not-found screen. The screens of a
+ * launch (the splash screen, then Welcome for a signed-out user) come with the app's first script;
+ * every other screen is loaded when it is needed. `data: { preload: true }` marks the screens likely
+ * to come next, loaded once the app is idle.
  */
 export const routes: Routes = [
   { path: '', redirectTo: segment(AppUrl.splash), pathMatch: 'full' },
-  {
-    path: segment(AppUrl.splash),
-    loadComponent: () =>
-      import('./splash-screen/splash-screen.page').then((m) => m.SplashScreenPage),
-  },
+  { path: segment(AppUrl.splash), component: SplashScreenPage },
   {
     path: segment(AppUrl.welcome),
     canActivate: [AuthGuard],
     children: [
-      {
-        path: '',
-        loadComponent: () =>
-          import('../onboarding/welcome/welcome.page').then((m) => m.WelcomePage),
-      },
+      { path: '', component: WelcomePage },
       {
         path: segment(AppUrl.walkthrough),
         data: { preload: true },

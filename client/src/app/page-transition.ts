@@ -3,7 +3,7 @@ import {
   iosTransitionAnimation,
   type Animation,
   type AnimationBuilder,
-} from '@ionic/angular/standalone';
+} from '@ionic/core/components';
 import { AppUrl } from './app-urls';
 
 /** What the root outlet hands to its transition: the entering and leaving screens, and more. */

@@ -1,10 +1,14 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FirstScreenIdle } from '../app/first-screen-idle';
 
 /** The device's picture cache: keeps a copy of a picture and says where that copy is shown from. */
 export interface ImageCache {
-  /** Fetches the picture into the cache; completes with the address under which the copy shows. */
+  /**
+   * Has the picture fetched into the cache; completes with the address under which the copy shows
+   * (once the copy is made, where that address differs from the download address).
+   */
   keep(address: string): Promise<string>;
 }
 
@@ -12,13 +16,21 @@ export interface ImageCache {
 export const PICTURE_CACHE = 'orlenda-pictures';
 const PICTURE_WORKER = 'image-cache-worker.js';
 
+/** The log line of a picture that could not be kept. */
+export function pictureNotKept(address: string): void {
+  console.log('Failed to preload image ' + address);
+}
+
 /**
  * Browser: pictures go into Cache Storage under their own download address, and a small worker
  * answers picture requests from there. The stored feeds therefore keep plain, stable addresses
  * that still show after a reload with the network down, and show from the network where the worker
- * cannot run.
+ * cannot run. As the address does not change, `keep` answers at once and the copies are made when
+ * `idle` resolves: pictures that a later screen shows never hold up the screen being shown. The
+ * worker starts once a round of copies is made, when there is something for it to answer.
  */
-export function browserImageCache(): ImageCache {
+export function browserImageCache(idle: () => Promise<void>): ImageCache {
+  let waiting: string[] = [];
   let worker: Promise<unknown> | null = null;
   const startWorker = () =>
     (worker ??= navigator.serviceWorker
@@ -26,13 +38,23 @@ export function browserImageCache(): ImageCache {
       // Without the worker pictures still show, only from the network.
       .catch(() => undefined));
 
+  const copy = async (address: string) => {
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`picture answered ${response.status}`);
+    const cache = await caches.open(PICTURE_CACHE);
+    await cache.put(address, response);
+  };
+  const copyWaiting = async () => {
+    await idle();
+    const round = [...new Set(waiting)];
+    waiting = [];
+    await Promise.all(round.map((address) => copy(address).catch(() => pictureNotKept(address))));
+    void startWorker();
+  };
+
   return {
     async keep(address) {
-      void startWorker();
-      const response = await fetch(address);
-      if (!response.ok) throw new Error(`picture answered ${response.status}`);
-      const cache = await caches.open(PICTURE_CACHE);
-      await cache.put(address, response);
+      if (waiting.push(address) === 1) void copyWaiting();
       return address;
     },
   };
@@ -71,5 +93,9 @@ async function fileName(address: string): Promise<string> {
 
 export const IMAGE_CACHE = new InjectionToken<ImageCache>('ImageCache', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? deviceImageCache() : browserImageCache()),
+  factory: () => {
+    if (Capacitor.isNativePlatform()) return deviceImageCache();
+    const moment = inject(FirstScreenIdle);
+    return browserImageCache(() => moment.whenIdle());
+  },
 });

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, type Event } from '@angular/router';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalSheets } from '../app/modal-sheets';
 import { Subject } from 'rxjs';
 import { UrlService } from '../app/url.service';
 import type { Facilitator, Series } from '../models';
@@ -38,7 +38,7 @@ describe('PracticeSheetFlow', () => {
     }));
     TestBed.configureTestingModule({
       providers: [
-        { provide: ModalController, useValue: { create } },
+        { provide: ModalSheets, useValue: { create } },
         { provide: Router, useValue: { events, navigateByUrl } },
       ],
     });

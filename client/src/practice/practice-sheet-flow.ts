@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalSheets } from '../app/modal-sheets';
 import { combineLatest, take } from 'rxjs';
 import { UrlService } from '../app/url.service';
 import { watchArrivals } from '../app/watch-arrivals';
@@ -26,7 +26,7 @@ const FACILITATOR_URL = AppUrl.facilitator;
  */
 @Injectable()
 export class PracticeSheetFlow {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(ModalSheets);
   private readonly router = inject(Router);
   private readonly urls = inject(UrlService);
   private readonly facilitators = inject(FacilitatorService);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { IMAGE_CACHE } from '../platform/image-cache';
+import { IMAGE_CACHE, pictureNotKept } from '../platform/image-cache';
 import { withinDeadline } from './answer-deadline';
 
 /**
@@ -24,7 +24,7 @@ export class ImagePreloadService {
               `Picture ${address}`,
             );
           } catch {
-            console.log('Failed to preload image ' + address);
+            pictureNotKept(address);
           }
         }),
       ),

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { pairwise, startWith } from 'rxjs';
 import { AuthService } from './auth.service';
 import { DeviceStore } from './device-store';

@@ -7,7 +7,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import type { AuthUser } from '@orlenda/protocol';
 import { AuthService } from '../../services/auth.service';
 import { DeviceStore } from '../../services/device-store';
@@ -18,6 +18,7 @@ import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { bootSplashPhaseMs, removeBootSplash } from '../boot-splash';
 import { AppUrl } from '../app-urls';
+import { IonButton, IonContent } from '../ionic-shell';
 
 /**
  * The first screen of every launch: waits for the sign-in state, loads what the next screens show

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { AppUrl, segment } from '../app-urls';
+import { provideNearestOutlet } from '../nearest-outlet';
 
 interface TabEntry {
   tab: string;
@@ -15,6 +16,8 @@ interface TabEntry {
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
+  // The tabs' own outlet finds the root outlet above it.
+  providers: [provideNearestOutlet()],
 })
 export class TabsPage {
   protected readonly tabs: readonly TabEntry[] = [

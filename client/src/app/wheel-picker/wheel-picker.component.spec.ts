@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalSheets } from '../modal-sheets';
 import { WheelPicker, type WheelButton, type WheelColumn } from './wheel-picker';
 import { WheelPickerComponent } from './wheel-picker.component';
 
@@ -43,7 +43,7 @@ describe('WheelPickerComponent', () => {
     dismiss.mockReset().mockResolvedValue(true);
     create.mockReset().mockResolvedValue({});
     TestBed.configureTestingModule({
-      providers: [{ provide: ModalController, useValue: { dismiss, create } }],
+      providers: [{ provide: ModalSheets, useValue: { dismiss, create } }],
     });
     fixture = TestBed.createComponent(WheelPickerComponent);
     fixture.componentRef.setInput('columns', COLUMNS);

@@ -14,8 +14,8 @@ import {
   IonPickerColumn,
   IonPickerColumnOption,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { ModalSheets } from '../modal-sheets';
 import type { WheelButton, WheelChoices, WheelColumn } from './wheel-picker';
 
 /** The content of a wheel picker overlay; {@link WheelPicker} opens it. */
@@ -102,7 +102,7 @@ export class WheelPickerComponent implements OnInit {
   readonly buttons = input.required<readonly WheelButton[]>();
   readonly color = input('primary');
 
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(ModalSheets);
 
   protected readonly choices = signal<WheelChoices>({});
 

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalSheets } from '../modal-sheets';
 import { WheelPickerComponent } from './wheel-picker.component';
 
 export interface WheelOption {
@@ -60,7 +60,7 @@ export class WheelPicker {
   private readonly injector = inject(Injector);
 
   create(options: WheelPickerOptions): Promise<WheelPickerOverlay> {
-    return this.injector.get(ModalController).create({
+    return this.injector.get(ModalSheets).create({
       component: WheelPickerComponent,
       htmlAttributes: { 'aria-label': options.label },
       componentProps: {

@@ -8,6 +8,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
+import { provideNearestOutlet } from '../../app/nearest-outlet';
 import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
 
 /**
@@ -18,6 +19,7 @@ import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.compon
   selector: 'app-auth-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar, ProgressBarComponent],
+  providers: [provideNearestOutlet()],
   template: `
     <ion-header class="ion-no-border">
       <app-progress-bar color="success" [value]="1" label="Getting started, last step" />

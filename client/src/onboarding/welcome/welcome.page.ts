@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '../../app/ionic-shell';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
 import { AppUrl } from '../../app/app-urls';

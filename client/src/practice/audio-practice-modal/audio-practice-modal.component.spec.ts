@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalSheets } from '../../app/modal-sheets';
 import type { Practice, ProgressBody, Series, Single } from '../../models';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
@@ -73,7 +73,7 @@ describe('AudioPracticeModal', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: kv },
-        { provide: ModalController, useValue: { dismiss } },
+        { provide: ModalSheets, useValue: { dismiss } },
         { provide: Router, useValue: { navigateByUrl } },
         {
           provide: ProgressService,

@@ -18,8 +18,8 @@ import {
   IonList,
   IonSpinner,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
+import { ModalSheets } from '../../app/modal-sheets';
 import { addIcons } from 'ionicons';
 import { bulbOutline, chevronBack, close, headsetOutline, play } from 'ionicons/icons';
 import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
@@ -64,7 +64,7 @@ export class AudioPracticeModal implements OnInit {
   private readonly progress = inject(ProgressService);
   private readonly today = inject(TodayService);
   private readonly router = inject(Router);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(ModalSheets);
 
   protected readonly activeRecordingIndex = signal(0);
   private readonly heart = new FavoriteHeart();

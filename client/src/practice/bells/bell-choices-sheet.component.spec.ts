@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalSheets } from '../../app/modal-sheets';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
@@ -35,7 +35,7 @@ describe('BellChoicesSheet', () => {
       providers: [
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: AUDIO_PLATFORM, useValue: audio },
-        { provide: ModalController, useValue: { dismiss } },
+        { provide: ModalSheets, useValue: { dismiss } },
       ],
     });
     fixture = TestBed.createComponent(BellChoicesSheet);

@@ -7,7 +7,8 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { ModalSheets } from '../../app/modal-sheets';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
@@ -37,7 +38,7 @@ import {
 })
 export class BellChoicesSheet implements OnInit, OnDestroy {
   private readonly store = inject(DeviceStore);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(ModalSheets);
   private readonly audio = inject(AUDIO_PLATFORM);
 
   /** The choices the sheet opens on. */

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalSheets } from '../../app/modal-sheets';
 import type { BellChoices } from './bell-choices';
 import { BellChoicesSheet } from './bell-choices-sheet.component';
 
@@ -11,7 +11,7 @@ export class BellChoicesSheetOpener {
 
   /** Resolves once the sheet is closing; by then every change made in it is stored. */
   async open(initial: BellChoices): Promise<void> {
-    const sheet = await this.injector.get(ModalController).create({
+    const sheet = await this.injector.get(ModalSheets).create({
       component: BellChoicesSheet,
       componentProps: { initial },
       breakpoints: [0, 0.9],

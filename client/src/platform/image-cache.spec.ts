@@ -1,0 +1,72 @@
+import { PICTURE_CACHE, browserImageCache } from './image-cache';
+
+const A = 'https://files.test/images/goals/focus.png';
+const B = 'https://files.test/images/goals/sleep.png';
+const MISSING = 'https://files.test/images/goals/missing.png';
+
+describe('browserImageCache', () => {
+  let idle: () => void;
+  let kept: Map<string, unknown>;
+  let fetched: string[];
+  let register: ReturnType<typeof vi.fn>;
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  beforeEach(() => {
+    kept = new Map();
+    fetched = [];
+    register = vi.fn().mockResolvedValue({});
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.stubGlobal('fetch', async (address: string) => {
+      fetched.push(address);
+      return { ok: address !== MISSING, status: address === MISSING ? 404 : 200 };
+    });
+    vi.stubGlobal('caches', {
+      open: async (name: string) => ({
+        put: async (address: string, response: unknown) =>
+          void kept.set(`${name} ${address}`, response),
+      }),
+    });
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  function cache() {
+    const moment = new Promise<void>((resolve) => (idle = resolve));
+    return browserImageCache(() => moment);
+  }
+
+  it('answers at once with the address, and copies only in the idle moment, then starts its worker', async () => {
+    const pictures = cache();
+    expect(await Promise.all([pictures.keep(A), pictures.keep(B), pictures.keep(A)])).toEqual([
+      A,
+      B,
+      A,
+    ]);
+    await settle();
+    expect(fetched).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
+
+    idle();
+    await settle();
+    expect(fetched).toEqual([A, B]);
+    expect([...kept.keys()]).toEqual([`${PICTURE_CACHE} ${A}`, `${PICTURE_CACHE} ${B}`]);
+    expect(register).toHaveBeenCalledOnce();
+  });
+
+  it('logs a picture it cannot copy and still keeps the others', async () => {
+    const pictures = cache();
+    await Promise.all([pictures.keep(MISSING), pictures.keep(A)]);
+    idle();
+    await settle();
+    expect(console.log).toHaveBeenCalledExactlyOnceWith(`Failed to preload image ${MISSING}`);
+    expect([...kept.keys()]).toEqual([`${PICTURE_CACHE} ${A}`]);
+    expect(register).toHaveBeenCalledOnce();
+  });
+});
