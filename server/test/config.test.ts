@@ -26,13 +26,12 @@ describe('worker count and request logs', () => {
 describe('settings', () => {
   it('tells every wrong setting at once, without repeating a secret', () => {
     const settings = { PORT: '3.5', WORKERS: 'many', LOG_LEVEL: 'loud', DEMO_CONTENT: 'yes', API_KEY: 'my-own-key' };
-    const error = (() => {
-      try {
-        loadConfig(settings);
-      } catch (thrown) {
-        return thrown;
-      }
-    })();
+    let error: unknown = null;
+    try {
+      loadConfig(settings);
+    } catch (thrown) {
+      error = thrown;
+    }
     expect(error).toBeInstanceOf(ConfigError);
     const message = (error as ConfigError).message;
     for (const told of [
