@@ -42,7 +42,8 @@ export function provideIonicShell(
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // Components are defined one by one here, never hydrated: nothing must wait to be shown.
+      // The components are custom elements defined one by one, never hydrated: Ionic's styles must
+      // not hide them while waiting for a hydration that never comes.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
