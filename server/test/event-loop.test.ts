@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from './app-harness.js';
+import { apiAs, createUser } from './api/api-client.js';
 import { FAST_HASHING, freshEmail, PASSWORD } from './identity-helpers.js';
 import { HashSlots, PasswordHasher } from '../src/identity/password-hasher.js';
 import { systemRandomness } from '../src/platform/randomness.js';
@@ -30,6 +31,30 @@ describe('a database locked by another process', () => {
           payload: { email: freshEmail(), password: PASSWORD },
         });
         expect(again.statusCode).toBe(201);
+      } finally {
+        other.close();
+        await t.close();
+      }
+    },
+  );
+
+  it.runIf(!process.env['TEST_DATABASE_URL'])(
+    'answers signed requests and progress reports with 503 meanwhile, and takes them again after',
+    async () => {
+      const t = await startTestApp(FAST_HASHING);
+      const other = new SQLite(join(t.dataDir, 'orlenda.sqlite'));
+      try {
+        const api = apiAs(t, await createUser(t));
+        const report = { progress: { singleId: 'silent-practice', duration: 600, ticker: 60, time: 60 } };
+        // The request limits are counted once beforehand: what waits for the lock is the request's own write.
+        expect((await api.get('/progress/statistics')).statusCode).toBe(200);
+        other.exec('BEGIN IMMEDIATE');
+        for (const res of [await api.get('/progress/statistics'), await api.post('/progress', report)]) {
+          expect(res.statusCode).toBe(503);
+          expect(res.json()).toMatchObject({ code: 'busy' });
+        }
+        other.exec('ROLLBACK');
+        expect((await api.post('/progress', report)).statusCode).toBe(200);
       } finally {
         other.close();
         await t.close();

@@ -51,7 +51,7 @@ export function createHeaderCheck(
     const now = ctx.clock.now().getTime();
     if (Math.abs(now - claims.timestamp) > TIMESTAMP_WINDOW_MS) throw unauthorized();
     // The trace id is claimed as the token is checked: two copies in flight at once cannot both
-    // pass, and the claim's round trip to the primary process overlaps the signature check.
+    // pass, and the claim's durable write overlaps the signature check.
     const claim = replayGuard.claim(traceId, claims.timestamp + TIMESTAMP_WINDOW_MS, now);
     if (mode === 'anonymous') {
       // The anonymous form carries no token; a signed value is accepted here as well, unchecked.

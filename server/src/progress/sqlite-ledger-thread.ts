@@ -24,6 +24,11 @@ port.on('message', (request: WriterRequest) => {
   work.then(
     (value: unknown) => port.postMessage({ id: request.id, value }),
     (error: unknown) =>
-      port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
+      port.postMessage({
+        id: request.id,
+        error: error instanceof Error ? error.message : String(error),
+        // SQLite's code goes along: a lock held too long is answered as busy (503), not as a fault.
+        code: (error as { code?: unknown }).code,
+      }),
   );
 });
