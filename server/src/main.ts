@@ -78,6 +78,8 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
 
 async function runPrimary(config: Config): Promise<void> {
   const prepared = prepareDataFolder(config);
+  // The workers' SQLite writes go through one writer here (see shared-sqlite-writer.ts).
+  const writer = import('./progress/shared-sqlite-writer.js').then(({ hostSqliteWriter }) => hostSqliteWriter(config));
   let stopping = false;
   let listening = 0;
   const fork = () => {
@@ -86,6 +88,7 @@ async function runPrimary(config: Config): Promise<void> {
     // primary stops and its workers with it.
     worker.on('message', (message: unknown) => {
       if (message === WAITING) prepared.then(() => worker.send(PREPARED)).catch(() => undefined);
+      else void writer.then((write) => write?.(worker, message));
     });
     worker.once('listening', () => {
       if (++listening === config.workers) {

@@ -22,7 +22,7 @@ import { PreferencesRepository } from './preferences/preferences-repository.js';
 import { PreferencesService } from './preferences/preferences-service.js';
 import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
-import { SqliteLedgerClient } from './progress/sqlite-ledger-client.js';
+import { openSqliteWriter, type SqliteWriter } from './progress/shared-sqlite-writer.js';
 import { RemindersRepository } from './reminders/reminders-repository.js';
 
 /** Every service of the identity and API modules, each built once; the plugins are handed what they serve. */
@@ -41,8 +41,8 @@ export interface Services {
   preferences: PreferencesService;
   users: UsersRepository;
   dataExport: DataExport;
-  /** SQLite's writer thread, which also takes the replay claims; null on PostgreSQL. */
-  sqliteWriter: SqliteLedgerClient | null;
+  /** SQLite's writer, which also takes the replay claims; null on PostgreSQL. */
+  sqliteWriter: SqliteWriter | null;
   /** Ends what the services hold open (the mail connection, the SQLite progress writer). */
   close(): Promise<void>;
 }
@@ -104,7 +104,7 @@ export async function buildServices(ctx: AppContext, randomness: Randomness = sy
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
   };
   const sqlite = sqliteConnectionOf(db);
-  const sqliteLedger = sqlite ? new SqliteLedgerClient(sqlite.name) : null;
+  const sqliteLedger = sqlite ? openSqliteWriter(sqlite.name) : null;
   const progress = new ProgressService(
     progressRepository,
     sqliteLedger ?? progressRepository,

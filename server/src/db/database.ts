@@ -25,6 +25,9 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+/** The SQLite database of a data folder. */
+export const sqliteFileIn = (dataDir: string) => join(dataDir, 'orlenda.sqlite');
+
 /** Opens PostgreSQL when a connection string is given, otherwise SQLite in the data folder. */
 export function openDatabase(options: {
   databaseUrl: string | null;
@@ -40,7 +43,7 @@ export function openDatabase(options: {
   }
   // Only the server's user may read the data folder and the database in it.
   secureDataDir(options.dataDir);
-  const file = join(options.dataDir, 'orlenda.sqlite');
+  const file = sqliteFileIn(options.dataDir);
   for (const path of [`${file}-wal`, `${file}-shm`]) if (existsSync(path)) securePrivateFile(path);
   securePrivateFile(file);
   const sqlite = configureSqlite(new SQLite(file), options.dbBusyTimeoutMs);

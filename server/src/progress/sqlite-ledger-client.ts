@@ -4,7 +4,7 @@ import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 
 /** What the writer thread is asked to do: apply a report, or claim trace ids. */
 export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
-type Reply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
+export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
 
 /** A thread's module next to this one: TypeScript when the server runs from its sources. */
 function startThread(module: string, file: string): Worker {
@@ -74,7 +74,7 @@ export class SqliteLedgerClient implements ProgressLedger, ClaimWriter {
     this.checkpointing();
     const thread = startThread('sqlite-ledger-thread', this.file);
     thread.unref();
-    thread.on('message', (reply: Reply) => {
+    thread.on('message', (reply: WriterReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if ('error' in reply) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
