@@ -1,6 +1,4 @@
 import {
-  EnvironmentInjector,
-  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   type ApplicationConfig,
@@ -15,9 +13,6 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
-import { AuthService } from '../services/auth.service';
-import { ProgressOutbox } from '../services/progress-outbox';
-import { SignOutService } from '../services/sign-out.service';
 import { routes } from './app.routes';
 import { nextTurn } from './browser-turn';
 import { IdlePreloading } from './idle-preloading';
@@ -40,17 +35,7 @@ export const appConfig: ApplicationConfig = {
     // main.ts starts the first navigation in a turn of its own.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     ...provideTestingHook(),
-    // The services that follow the app from its start (the sign-in state first) are made in a turn
-    // of their own, and the root component is drawn in the next.
-    provideAppInitializer(() => {
-      const injector = inject(EnvironmentInjector);
-      return nextTurn()
-        .then(() => {
-          injector.get(AuthService);
-          injector.get(SignOutService);
-          injector.get(ProgressOutbox);
-        })
-        .then(nextTurn);
-    }),
+    // The root component is drawn in a turn of its own, after the set-up above.
+    provideAppInitializer(nextTurn),
   ],
 };

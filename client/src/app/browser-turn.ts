@@ -1,5 +1,3 @@
-import type { CanActivateFn } from '@angular/router';
-
 /**
  * Resolves in a later turn of the browser's event loop: start-up work split at these points runs
  * as several short tasks, so that the page keeps answering input and painting in between.
@@ -7,9 +5,3 @@ import type { CanActivateFn } from '@angular/router';
 export function nextTurn(): Promise<void> {
   return new Promise<void>((resolve) => setTimeout(resolve));
 }
-
-/**
- * For the launch screens: the screen is drawn in a turn after its navigation is worked out, both
- * being start-up work.
- */
-export const drawnInATurnOfItsOwn: CanActivateFn = () => nextTurn().then(() => true);
