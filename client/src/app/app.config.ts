@@ -14,6 +14,7 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
 import { routes } from './app.routes';
+import { nextTurn } from './browser-turn';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonicShell } from './ionic-shell';
 import { provideTestingHook } from './testing-hook';
@@ -35,6 +36,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     ...provideTestingHook(),
     // The root component is drawn in a turn of its own, after the set-up above.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    provideAppInitializer(nextTurn),
   ],
 };

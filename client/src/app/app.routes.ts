@@ -3,6 +3,7 @@ import { WelcomePage } from '../onboarding/welcome/welcome.page';
 import { facilitatorChosen } from '../practice/facilitator/facilitator-chosen.guard';
 import { AppUrl, segment } from './app-urls';
 import { AuthGuard } from './auth.guard';
+import { nextTurn } from './browser-turn';
 import { SplashScreenPage } from './splash-screen/splash-screen.page';
 
 /**
@@ -13,7 +14,12 @@ import { SplashScreenPage } from './splash-screen/splash-screen.page';
  */
 export const routes: Routes = [
   { path: '', redirectTo: segment(AppUrl.splash), pathMatch: 'full' },
-  { path: segment(AppUrl.splash), component: SplashScreenPage },
+  // Drawn in a turn of its own after the first navigation is worked out: both are start-up work.
+  {
+    path: segment(AppUrl.splash),
+    canActivate: [() => nextTurn().then(() => true)],
+    component: SplashScreenPage,
+  },
   {
     path: segment(AppUrl.welcome),
     canActivate: [AuthGuard],

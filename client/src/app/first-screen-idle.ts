@@ -3,13 +3,19 @@ import { NavigationEnd, Router } from '@angular/router';
 import { Observable, ReplaySubject, filter, firstValueFrom, switchMap, take } from 'rxjs';
 import { SPLASH_URL } from './page-transition';
 
+/**
+ * How long the first screen has to itself before the waiting work starts: its pictures and its
+ * entrance come first, and the next screens are seldom wanted sooner. Evaluating the next screens'
+ * script alone holds the page for tens of milliseconds on a phone.
+ */
+const SETTLE_MS = 3000;
 /** Longest wait for an idle moment before the waiting work runs anyway. */
 const IDLE_TIMEOUT_MS = 3000;
 
 /**
  * The moment for work that no screen on show waits for (the likely next screens, pictures of later
- * screens): an idle moment once the first screen after the splash is shown, never while the first
- * screen itself still loads.
+ * screens): an idle moment once the first screen after the splash has been shown for a while,
+ * never while the first screen itself still loads.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreenIdle {
@@ -17,7 +23,7 @@ export class FirstScreenIdle {
   /** Emits once, in an idle moment after the first screen is shown. */
   readonly idle: Observable<void> = this.firstScreen.pipe(
     take(1),
-    switchMap(() => idleMoment()),
+    switchMap(() => idleMoment(SETTLE_MS)),
   );
 
   constructor() {
@@ -35,17 +41,22 @@ export class FirstScreenIdle {
   }
 }
 
-function idleMoment(): Observable<void> {
+/** An idle moment after `settleMs` have passed. */
+function idleMoment(settleMs: number): Observable<void> {
   return new Observable<void>((subscriber) => {
     const done = () => {
       subscriber.next();
       subscriber.complete();
     };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(done, { timeout: IDLE_TIMEOUT_MS });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(done, 0);
-    return () => clearTimeout(handle);
+    let cancel = () => clearTimeout(settling);
+    const settling = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(done, { timeout: IDLE_TIMEOUT_MS });
+        cancel = () => cancelIdleCallback(handle);
+      } else {
+        done();
+      }
+    }, settleMs);
+    return () => cancel();
   });
 }
