@@ -115,6 +115,24 @@ const finishedAmongOf = (count: number) => {
   return query;
 };
 
+/** Makes the user's totals row if need be; the upsert takes its lock before anything is read. */
+function lockTotalsRow(db: Executor, userId: string) {
+  return db
+    .insertInto('progress_totals')
+    .values({
+      user_id: userId,
+      total_seconds: 0,
+      total_sessions: 0,
+      longest_streak: 0,
+      last_day: null,
+      last_run: 0,
+      current_series_id: null,
+    })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ total_seconds: eb.ref('progress_totals.total_seconds') })),
+    );
+}
+
 /**
  * Plays, finished sessions, practice days and totals through the query builder: every read, and
  * the writes on PostgreSQL (SQLite applies reports through SqliteProgressLedger).
@@ -126,21 +144,7 @@ export class ProgressRepository implements ProgressLedger {
   async forUser<T>(userId: string, work: (trx: Executor) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
       // The upsert takes the row's lock (PostgreSQL) or the write lock (SQLite) before anything is read.
-      await trx
-        .insertInto('progress_totals')
-        .values({
-          user_id: userId,
-          total_seconds: 0,
-          total_sessions: 0,
-          longest_streak: 0,
-          last_day: null,
-          last_run: 0,
-          current_series_id: null,
-        })
-        .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet((eb) => ({ total_seconds: eb.ref('progress_totals.total_seconds') })),
-        )
-        .execute();
+      await lockTotalsRow(trx, userId).execute();
       return work(trx);
     });
   }
@@ -268,21 +272,7 @@ export class ProgressRepository implements ProgressLedger {
 
   /** The user's totals row, made if need be and locked; and whether the report id (if any) was claimed now. */
   private async lockAndClaim(trx: Executor, userId: string, reportId: string | null, receivedAt: string) {
-    const lock = trx
-      .insertInto('progress_totals')
-      .values({
-        user_id: userId,
-        total_seconds: 0,
-        total_sessions: 0,
-        longest_streak: 0,
-        last_day: null,
-        last_run: 0,
-        current_series_id: null,
-      })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({ total_seconds: eb.ref('progress_totals.total_seconds') })),
-      )
-      .returningAll();
+    const lock = lockTotalsRow(trx, userId).returningAll();
     if (reportId === null) return { ...(await lock.executeTakeFirstOrThrow()), claimed: true };
     return trx
       .with('locked', () => lock)
