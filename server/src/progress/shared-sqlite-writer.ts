@@ -1,9 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { Claim, ClaimWriter } from '../api/replay-guard.js';
+import type { ClaimWriter } from '../api/replay-guard.js';
 import type { Config } from '../config.js';
 import { sqliteFileIn } from '../db/database.js';
-import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
-import { SqliteLedgerClient, type WriterReply, type WriterRequest } from './sqlite-ledger-client.js';
+import type { ProgressLedger } from './report-ledger.js';
+import { SqliteLedgerClient, WriterChannel, type WriterReply, type WriterRequest } from './sqlite-ledger-client.js';
 
 /** SQLite's writer as the services see it: progress reports and replay claims, committed durably. */
 export type SqliteWriter = ProgressLedger & ClaimWriter & { close(): Promise<void> };
@@ -25,44 +25,26 @@ export function openSqliteWriter(file: string): SqliteWriter {
 }
 
 /** A worker's side: each write goes to the primary, and settles with the primary's answer (after its commit). */
-class PrimaryWriterClient implements SqliteWriter {
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  private nextId = 0;
-  private readonly answered = (message: unknown) => {
+class PrimaryWriterClient extends WriterChannel implements SqliteWriter {
+  private readonly received = (message: unknown) => {
     const reply = opened<WriterReply>(message);
-    if (!reply) return;
-    const waiting = this.pending.get(reply.id);
-    this.pending.delete(reply.id);
-    if ('error' in reply) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
-    else waiting?.resolve(reply.value);
+    if (reply) this.answered(reply);
   };
 
   constructor() {
-    process.on('message', this.answered);
+    super();
+    process.on('message', this.received);
   }
 
-  apply(entry: ReportEntry): Promise<Totals> {
-    return this.ask<Totals>({ id: this.nextId++, entry });
-  }
-
-  claim(claims: Claim[]): Promise<boolean[]> {
-    return this.ask<boolean[]>({ id: this.nextId++, claims });
-  }
-
-  private ask<T>(request: WriterRequest): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject });
-      const envelope: Envelope<WriterRequest> = { [TAG]: request };
-      process.send?.(envelope, undefined, undefined, (error: Error | null) => {
-        if (!error) return;
-        this.pending.delete(request.id);
-        reject(error);
-      });
+  protected post(request: WriterRequest, failed: (error: Error) => void): void {
+    const envelope: Envelope<WriterRequest> = { [TAG]: request };
+    process.send?.(envelope, undefined, undefined, (error: Error | null) => {
+      if (error) failed(error);
     });
   }
 
   close(): Promise<void> {
-    process.off('message', this.answered);
+    process.off('message', this.received);
     return Promise.resolve();
   }
 }

@@ -6,6 +6,49 @@ import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
 export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
 
+/**
+ * Reports and claims sent to a writer over a channel (a thread's port, a process's IPC), each
+ * settled by the answer that carries its id.
+ */
+export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private nextId = 0;
+
+  apply(entry: ReportEntry): Promise<Totals> {
+    return this.ask<Totals>({ id: this.nextId++, entry });
+  }
+
+  claim(claims: Claim[]): Promise<boolean[]> {
+    return this.ask<boolean[]>({ id: this.nextId++, claims });
+  }
+
+  /** Sends a request; `failed` is called if it cannot be sent. */
+  protected abstract post(request: WriterRequest, failed: (error: Error) => void): void;
+
+  protected answered(reply: WriterReply): void {
+    const waiting = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if ('error' in reply) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
+    else waiting?.resolve(reply.value);
+  }
+
+  /** Every unanswered request fails with `error` (the writer went away). */
+  protected failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  private ask<T>(request: WriterRequest): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject });
+      this.post(request, (error) => {
+        this.pending.delete(request.id);
+        reject(error);
+      });
+    });
+  }
+}
+
 /** A thread's module next to this one: TypeScript when the server runs from its sources. */
 function startThread(module: string, file: string): Worker {
   const entry = new URL(`./${module}${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
@@ -21,31 +64,19 @@ function startThread(module: string, file: string): Worker {
  * of their own with its own connection: the sync to disk of each group commit then never holds up
  * the requests this thread is serving.
  */
-export class SqliteLedgerClient implements ProgressLedger, ClaimWriter {
+export class SqliteLedgerClient extends WriterChannel {
   private thread: Worker | null = null;
   /** Copies the writer's commits from the log into the database file (see sqlite-checkpoint-thread.ts). */
   private checkpointer: Worker | null = null;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  private nextId = 0;
 
   constructor(private readonly file: string) {
+    super();
     // Started at once, so the first report does not wait for the thread to load.
     this.running();
   }
 
-  apply(entry: ReportEntry): Promise<Totals> {
-    return this.ask<Totals>({ id: this.nextId++, entry });
-  }
-
-  claim(claims: Claim[]): Promise<boolean[]> {
-    return this.ask<boolean[]>({ id: this.nextId++, claims });
-  }
-
-  private ask<T>(request: WriterRequest): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject });
-      this.running().postMessage(request);
-    });
+  protected post(request: WriterRequest): void {
+    this.running().postMessage(request);
   }
 
   async close(): Promise<void> {
@@ -74,17 +105,11 @@ export class SqliteLedgerClient implements ProgressLedger, ClaimWriter {
     this.checkpointing();
     const thread = startThread('sqlite-ledger-thread', this.file);
     thread.unref();
-    thread.on('message', (reply: WriterReply) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if ('error' in reply) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
-      else waiting?.resolve(reply.value);
-    });
+    thread.on('message', (reply: WriterReply) => this.answered(reply));
     // A thread that failed takes its unanswered reports with it; the next report starts a new one.
     const fail = (error: Error) => {
       if (this.thread === thread) this.thread = null;
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
+      this.failAll(error);
     };
     thread.on('error', fail);
     thread.on('exit', (code) => fail(new Error(`The progress writer stopped (code ${code}).`)));
