@@ -36,8 +36,7 @@ export function useJourney(name: string): Journey {
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
+    await Promise.all([browser?.close(), server?.dispose()]);
   });
 
   return {

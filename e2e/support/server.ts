@@ -68,7 +68,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     if (!child || child.exitCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
+    // The server cuts what is left after a short grace; should it hang anyway, the suite must end.
+    const hung = setTimeout(() => {
+      log += '\n(the server did not stop within 20 s of SIGTERM: killed)\n';
+      child.kill('SIGKILL');
+    }, 20_000);
     await exited;
+    clearTimeout(hung);
   };
 
   await launch();

@@ -9,6 +9,8 @@ import type { BuildOptions } from './app.js';
 /** A worker says it waits for the data folder; the primary answers once it is prepared. */
 const WAITING = 'orlenda:waiting-for-data-folder';
 const PREPARED = 'orlenda:data-folder-prepared';
+/** How long requests in flight may take to finish once the server is told to stop. */
+const SHUTDOWN_GRACE_MS = 5_000;
 
 /**
  * Starts the server: in this process, or, with WORKERS above 1, as a primary process that prepares
@@ -62,7 +64,11 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
     closing = true;
     app.log.info(`${signal}: closing`);
     stopReminders();
+    // A connection that never completes its request (a client gone quiet mid-header) would keep
+    // the process alive for ever: after the grace it is cut.
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     await app.close();
+    clearTimeout(cut);
     await database.close();
     process.exit(0);
   };

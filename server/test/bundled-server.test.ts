@@ -1,6 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,4 +81,18 @@ describe('the bundled server, as npm start runs it', () => {
     expect(report.status, await report.clone().text()).toBe(200);
     expect(await report.json()).toMatchObject({ totalSeconds: 45 });
   });
+
+  // Runs last: it stops the server.
+  it('stops when told to, even while a client holds a half-sent request open', async () => {
+    const port = Number(new URL(server.url).port);
+    const quiet = connect(port, '127.0.0.1');
+    await new Promise((connected) => quiet.once('connect', connected));
+    quiet.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await new Promise((sent) => setTimeout(sent, 300));
+
+    const exited = new Promise<number | null>((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    quiet.destroy();
+  }, 30_000);
 });
