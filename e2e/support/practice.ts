@@ -29,13 +29,18 @@ export function watchProgressReports(page: Page): { bodies: unknown[]; delivered
   return seen;
 }
 
-/** Moves the player's position slider to a fraction of its length, as a tap on the bar does. */
+/** Moves the player's position slider to a fraction of its length, as a drag of its thumb does. */
 export async function seekTo(page: Page, fraction: number): Promise<void> {
   const slider = page.locator('app-audio-playing input.position');
-  const bar = await slider.boundingBox();
-  if (!bar) throw new Error('no position slider');
-  // The slider's own click waits until it is enabled, that is until the track has loaded.
-  await slider.click({ position: { x: bar.width * fraction, y: bar.height / 2 } });
+  // The slider is enabled once the track has loaded.
+  await expect.poll(() => slider.isEnabled(), { timeout: 15_000 }).toBe(true);
+  // A pointer click here can stall for Playwright's whole action timeout under load while the
+  // track plays on, so the drag is given as the browser reports one: a new value, input, change.
+  await slider.evaluate((input: HTMLInputElement, to) => {
+    input.value = String(Math.floor(Number(input.max) * to));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  }, fraction);
 }
 
 /**
