@@ -1,9 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createVerifiedAccount, openVerifiedAccount, signInThroughApp } from '../support/account.js';
+import { IDENTITY_BASE_PATH, IdentityPath } from '@orlenda/protocol';
+import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney } from '../support/journey.js';
+import { waitForMailLink } from '../support/mailbox.js';
 import { expectProfileToShowStatistics, profileNumbers } from '../support/profile.js';
 import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
 
@@ -199,22 +201,29 @@ describe('every practice counts', () => {
     });
   });
 
-  it('clears the device when the kept sign-in is revoked elsewhere, as a log-out does', async () => {
+  it('clears the device when a password reset elsewhere revokes the kept sign-in, as a log-out does', async () => {
     const email = 'outbox.elsewhere@example.com';
-    const elsewhere = await openVerifiedAccount(journey.server.origin, email, PASSWORD);
+    await createVerifiedAccount(journey.server.origin, email, PASSWORD);
     const { context, page, step } = await journey.openPhone();
     await seedFirstName(context, 'Ada');
     await step('sign-in', () => signInThroughApp(page, email, PASSWORD));
     await page.locator('app-home .series-card').waitFor();
     expect(await storedKeys(page)).toEqual(expect.arrayContaining(['userId', 'email', 'today']));
 
-    await step('password changed on another device', async () => {
-      const changed = await fetch(`${journey.server.origin}/identity/v1/password`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${elsewhere.credential}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ currentPassword: PASSWORD, newPassword: 'Other-Device-77' }),
+    await step('password reset from another device', async () => {
+      const identity = (path: string, body: unknown) =>
+        fetch(`${journey.server.origin}${IDENTITY_BASE_PATH}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await identity(IdentityPath.passwordReset, { email })).status).toBe(204);
+      const link = new URL(await waitForMailLink(journey.server.origin, email, /\/identity\/reset\?token=/));
+      const reset = await identity(IdentityPath.passwordResetConfirmation, {
+        token: link.searchParams.get('token'),
+        newPassword: 'Other-Device-77',
       });
-      expect(changed.status).toBe(204);
+      expect(reset.status).toBe(204);
     });
 
     await step('next start', async () => {
