@@ -3,6 +3,7 @@ import { ApiPath, type UserDataExport } from '@orlenda/protocol';
 import { FILE_SHARING } from '../platform/file-sharing';
 import { BaseService } from './base.service';
 import { DeviceStore } from './device-store';
+import { ProgressOutbox } from './progress-outbox';
 import { StoreKey } from './store-keys';
 import { dataFile, playsFile, withDeviceData } from './user-data-files';
 
@@ -12,6 +13,7 @@ export class DataExportService {
   private readonly api = inject(BaseService);
   private readonly store = inject(DeviceStore);
   private readonly files = inject(FILE_SHARING);
+  private readonly outbox = inject(ProgressOutbox);
 
   /** The back end's record with the favourites and history of this device, as JSON. */
   async shareAll(): Promise<void> {
@@ -28,7 +30,9 @@ export class DataExportService {
     await this.files.share(playsFile(await this.record()));
   }
 
-  private record(): Promise<UserDataExport> {
+  /** The practices still waiting on the device go first, so that the record holds them too. */
+  private async record(): Promise<UserDataExport> {
+    await this.outbox.flush();
     return this.api.get<UserDataExport>(ApiPath.usersMeExport);
   }
 }
