@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
+import { colorsOf, contrastRatio } from '../support/contrast.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 import { expectProfileToShowStatistics } from '../support/profile.js';
 import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
@@ -91,7 +92,27 @@ describe('playing a session from Today', () => {
       await expect.poll(() => player().locator('.length').textContent(), { timeout: 15_000 }).toMatch(/^\d+:\d\d$/);
       expect((await player().locator('.title').textContent())?.trim()).toBe(sessionTitle);
       await keepPicture(page, 'practice-player');
-      expect(reports.bodies[0]).toEqual({ currentSeries: { seriesId: expect.any(String) } });
+      expect(reports.bodies[0]).toEqual({
+        currentSeries: { seriesId: expect.any(String), reportId: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+      });
+      // White text and the white focus ring stay readable on the player's ground in both schemes,
+      // and so does the play icon on its white disc.
+      for (const colorScheme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme });
+        const ground = await colorsOf(player().locator('.player'), '--background');
+        const [[text], [ring], [icon], [disc]] = await Promise.all([
+          colorsOf(player().locator('.title'), 'color'),
+          colorsOf(player().locator('.player'), '--app-focus-color'),
+          colorsOf(player().locator('.play'), '--color'),
+          colorsOf(player().locator('.play'), '--background'),
+        ]);
+        expect(ground).toHaveLength(3);
+        for (const stop of ground) {
+          expect(contrastRatio(text!, stop), `${colorScheme} text`).toBeGreaterThanOrEqual(4.5);
+          expect(contrastRatio(ring!, stop), `${colorScheme} focus ring`).toBeGreaterThanOrEqual(3);
+        }
+        expect(contrastRatio(icon!, disc!), `${colorScheme} play icon`).toBeGreaterThanOrEqual(3);
+      }
       await seekTo(page, 0.97);
     });
 

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 
 /** Moments when work that waited for the network is worth trying again. */
 export interface AppWake {
@@ -7,19 +9,29 @@ export interface AppWake {
 }
 
 /**
- * The web view's own events: a phone's web view turns visible again when the app returns to the
- * foreground, and every web view reports a regained network as `online`.
+ * The web view's own events, and on a phone the app's: every web view reports a regained network
+ * as `online` and turns visible again with the app, but a phone's web view does not always say so
+ * when the app returns to the foreground, while the app's state change always does. A return seen
+ * by both runs the handler once.
  */
-export const webViewWake: AppWake = {
-  onWake(handler) {
-    window.addEventListener('online', () => handler());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') handler();
-    });
-  },
-};
+export function appWake(app: Pick<AppPlugin, 'addListener'> | null): AppWake {
+  return {
+    onWake(handler) {
+      let foreground = document.visibilityState !== 'hidden';
+      const inForeground = (now: boolean) => {
+        if (now && !foreground) handler();
+        foreground = now;
+      };
+      window.addEventListener('online', () => handler());
+      document.addEventListener('visibilitychange', () =>
+        inForeground(document.visibilityState === 'visible'),
+      );
+      void app?.addListener('appStateChange', ({ isActive }) => inForeground(isActive));
+    },
+  };
+}
 
 export const APP_WAKE = new InjectionToken<AppWake>('AppWake', {
   providedIn: 'root',
-  factory: () => webViewWake,
+  factory: () => appWake(Capacitor.isNativePlatform() ? App : null),
 });

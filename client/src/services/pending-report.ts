@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { ProgressReport } from '@orlenda/protocol';
+import type { ProgressBody, ProgressReport } from '@orlenda/protocol';
 
 /** A listening report as the player makes it, before the outbox names it. */
 export type ListeningReport = Omit<
@@ -13,6 +13,29 @@ export type PendingReport = ListeningReport & {
   playId: string;
   reportedAt: number;
 };
+
+/** A choice of the user's current series (made on a series' sheet) waiting in the outbox. */
+export interface PendingSeriesChoice {
+  reportId: string;
+  currentSeries: { seriesId: string };
+}
+
+/**
+ * What waits in the outbox, oldest first. Listening reports keep the flat shape that earlier
+ * versions of the app stored, so an outbox kept over an update is still sent.
+ */
+export type OutboxEntry = PendingReport | PendingSeriesChoice;
+
+/** The body that sends `entry`, its report id included. */
+export function progressBodyOf(entry: OutboxEntry): ProgressBody {
+  if (!('currentSeries' in entry)) return { progress: entry };
+  return { currentSeries: { ...entry.currentSeries, reportId: entry.reportId } };
+}
+
+/** How many practices wait: a play's reports count once, a choice of series not at all. */
+export function practicesIn(entries: OutboxEntry[]): number {
+  return new Set(entries.flatMap((entry) => ('currentSeries' in entry ? [] : [entry.playId]))).size;
+}
 
 /**
  * What a failed send means for the report. The back end refuses a report for good with a 4xx (a

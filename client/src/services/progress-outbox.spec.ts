@@ -6,8 +6,9 @@ import { settle } from '../testing/settle';
 import { APP_WAKE } from '../platform/app-wake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { AuthService, type AuthUser } from './auth.service';
-import type { ListeningReport, PendingReport } from './pending-report';
-import { ProgressOutbox } from './progress-outbox';
+import { BaseService } from './base.service';
+import type { ListeningReport, OutboxEntry, PendingReport } from './pending-report';
+import { LONGEST_RETRY_MS, ProgressOutbox } from './progress-outbox';
 import { FakeBackEnd } from '../testing/fake-back-end';
 
 const ada: AuthUser = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
@@ -58,13 +59,17 @@ describe('ProgressOutbox', () => {
     backEnd.requests
       .filter((request) => request.url.endsWith(ApiPath.progress))
       .map((request) => (request.body as { progress: PendingReport }).progress.time);
+  /** What waits for `owner`: a report as its time, a choice of series as the series. */
   const kept = (owner = ada.uid) =>
-    ((store.read('outboxes') as Record<string, PendingReport[]> | undefined)?.[owner] ?? []).map(
-      (pending) => pending.time,
+    ((store.read('outboxes') as Record<string, OutboxEntry[]> | undefined)?.[owner] ?? []).map(
+      (entry) => ('currentSeries' in entry ? entry.currentSeries.seriesId : entry.time),
     );
 
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('names each report, keeps it until it is acknowledged, and stores the answer', async () => {
     const outbox = setup();
@@ -124,7 +129,7 @@ describe('ProgressOutbox', () => {
     await outbox.add(report(120), 'p');
     await outbox.flush();
     expect(kept()).toEqual(left);
-    expect(outbox.pending()).toBe(left.length);
+    expect(outbox.pending()).toBe(left.length > 0 ? 1 : 0);
     // A report that may pass later holds the queue, so the next one is not sent ahead of it.
     expect(sentTimes().every((time) => time === 60)).toBe(left.length > 0);
     expect(store.read('progress')).toBeUndefined();
@@ -172,5 +177,82 @@ describe('ProgressOutbox', () => {
     expect(kept()).toEqual([60]);
     user.next(ada);
     await vi.waitFor(() => expect(kept()).toEqual([]));
+  });
+
+  it('sends a choice of series in its turn, with its own id, and tells its caller of a refusal', async () => {
+    const outbox = setup();
+    backEnd.refuse(ApiPath.progress, 0);
+    await outbox.add(report(60), 'p');
+    expect(await outbox.chooseSeries('mind-training-focus')).toEqual({ refused: false });
+    expect(kept()).toEqual([60, 'mind-training-focus']);
+
+    backEnd.answer(ApiPath.progress, stats(1));
+    await outbox.flush();
+    expect(kept()).toEqual([]);
+    const bodies = backEnd.requests.slice(-2).map((request) => request.body);
+    expect(bodies).toEqual([
+      { progress: expect.objectContaining({ time: 60 }) },
+      { currentSeries: { seriesId: 'mind-training-focus', reportId: expect.stringMatching(UUID) } },
+    ]);
+
+    backEnd.refuse(ApiPath.progress, 400);
+    expect(await outbox.chooseSeries('nope')).toEqual({ refused: true });
+    expect(kept()).toEqual([]);
+  });
+
+  it('counts waiting practices, not reports: a play once, a choice of series not at all', async () => {
+    const earlier = {
+      [ada.uid]: [
+        { ...report(60), reportId: 'r1', playId: 'p', reportedAt: 1 },
+        { reportId: 'r2', currentSeries: { seriesId: 'mind-training-focus' } },
+      ],
+    };
+    const outbox = setup({ outboxes: earlier });
+    backEnd.refuse(ApiPath.progress, 0);
+    await vi.waitFor(() => expect(outbox.pending()).toBe(1));
+    await outbox.add(report(120), 'p');
+    await outbox.add(report(180), 'p');
+    expect(outbox.pending()).toBe(1);
+    await outbox.add(report(30), 'q');
+    await outbox.chooseSeries('mind-training-sleep');
+    expect(outbox.pending()).toBe(2);
+    expect(kept()).toHaveLength(6);
+  });
+
+  it('tries again by itself, waiting ever longer up to a cap, and never drops what the server fails', async () => {
+    vi.useFakeTimers();
+    // Signing runs off the main thread, outside the fake clock: here it answers at once.
+    vi.spyOn(BaseService.prototype, 'encrypt').mockResolvedValue('signed');
+    const outbox = setup();
+    backEnd.refuse(ApiPath.progress, 503);
+    await outbox.add(report(60), 'p');
+    await outbox.add(report(120), 'p');
+    await settle();
+    // Seconds between the attempts over 40 minutes of a server in trouble.
+    const gaps: number[] = [];
+    let attempts = sentTimes().length;
+    let last = 0;
+    for (let second = 1; second <= 2_400; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (sentTimes().length === attempts) continue;
+      attempts = sentTimes().length;
+      gaps.push(second - last);
+      last = second;
+    }
+    expect(gaps.slice(0, 8)).toEqual([5, 10, 20, 40, 80, 160, 300, 300]);
+    expect(Math.max(...gaps)).toBe(LONGEST_RETRY_MS / 1_000);
+    // The oldest report holds the queue; nothing was dropped.
+    expect(new Set(sentTimes())).toEqual(new Set([60]));
+    expect(kept()).toEqual([60, 120]);
+    expect(outbox.pending()).toBe(1);
+
+    backEnd.answer(ApiPath.progress, stats(1));
+    await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS);
+    expect(kept()).toEqual([]);
+    expect(outbox.pending()).toBe(0);
+    const delivered = backEnd.requests.length;
+    // Once everything is sent the outbox rests until there is something new.
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(backEnd.requests.length).toBe(delivered);
   });
 });

@@ -1,18 +1,32 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ApiPath, type ProgressStatistics } from '@orlenda/protocol';
 import { APP_WAKE } from '../platform/app-wake';
 import { withinDeadline } from './answer-deadline';
 import { AuthService } from './auth.service';
 import { BaseService } from './base.service';
 import { DeviceStore } from './device-store';
-import { failureKind, type ListeningReport, type PendingReport } from './pending-report';
+import {
+  failureKind,
+  practicesIn,
+  progressBodyOf,
+  type ListeningReport,
+  type OutboxEntry,
+} from './pending-report';
 import { StoreKey } from './store-keys';
 
+/** The first automatic retry after a failed round waits this long, each further one twice as long. */
+const FIRST_RETRY_MS = 5_000;
+/** ...but never longer than this, so a back end in trouble for hours is still tried every few minutes. */
+export const LONGEST_RETRY_MS = 5 * 60_000;
+
 /**
- * The device's outbox of listening reports. A report is written to the device store before it is
- * sent and leaves only once the back end has acknowledged it (or refused it for good), so a
- * practice without a network still counts later. Reports go out one at a time, oldest first, and
- * each carries its own id, so one that was counted but whose answer was lost counts only once.
+ * The device's outbox of listening reports and choices of series. A report is written to the
+ * device store before it is sent and leaves only once the back end has acknowledged it (or refused
+ * it for good), so a practice without a network still counts later. Reports go out one at a time,
+ * oldest first, and each carries its own id, so one that was applied but whose answer was lost
+ * counts only once. A report that may pass later (no network, a server in trouble) holds the ones
+ * behind it, to keep their order; the outbox tries again by itself, waiting longer after each
+ * failed round.
  *
  * Every report belongs to the user who was signed in when it was made and is only ever sent with
  * that user's sign-in; a user who leaves keeps theirs on the device for their next sign-in.
@@ -25,7 +39,7 @@ export class ProgressOutbox {
 
   private readonly waiting = signal(0);
   private readonly deliveries = signal(0);
-  /** How many of the signed-in user's reports wait to be acknowledged. */
+  /** How many of the signed-in user's practices have reports waiting to be acknowledged. */
   readonly pending = this.waiting.asReadonly();
   /** Goes up after every round of sending in which the back end acknowledged a report. */
   readonly delivered = this.deliveries.asReadonly();
@@ -34,6 +48,11 @@ export class ProgressOutbox {
   private changes: Promise<unknown> = Promise.resolve();
   private sending: Promise<void> | null = null;
   private sendAgain = false;
+  /** Rounds in a row that ended with a report kept for later. */
+  private failedRounds = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** The series choices whose callers wait for their fate: true once the back end refused one. */
+  private readonly awaited = new Map<string, boolean>();
 
   constructor() {
     this.auth.afUser().subscribe((user) => {
@@ -41,16 +60,28 @@ export class ProgressOutbox {
       if (user) void this.flush();
     });
     inject(APP_WAKE).onWake(() => void this.flush());
+    inject(DestroyRef).onDestroy(() => this.cancelRetry());
   }
 
   /** Keeps a report of the signed-in user's play `playId`, then tries to send what waits. */
   async add(report: ListeningReport, playId: string, reportedAt = Date.now()): Promise<void> {
-    const owner = this.auth.userId();
-    // Nobody is signed in (the sign-in ended during the play): there is nobody to credit.
-    if (!owner) return;
-    const pending: PendingReport = { ...report, reportId: crypto.randomUUID(), playId, reportedAt };
-    await this.change(owner, (reports) => [...reports, pending]);
-    void this.flush();
+    const reportId = crypto.randomUUID();
+    if (await this.keep({ ...report, reportId, playId, reportedAt })) void this.flush();
+  }
+
+  /**
+   * Keeps the choice of `seriesId` as the signed-in user's current series and sends what waits,
+   * this choice included. `refused` is true when the back end refused it for good (it is then
+   * dropped); a choice that could not be sent yet stays in the outbox.
+   */
+  async chooseSeries(seriesId: string): Promise<{ refused: boolean }> {
+    const reportId = crypto.randomUUID();
+    if (!(await this.keep({ reportId, currentSeries: { seriesId } }))) return { refused: false };
+    this.awaited.set(reportId, false);
+    await this.flush();
+    const refused = this.awaited.get(reportId) ?? false;
+    this.awaited.delete(reportId);
+    return { refused };
   }
 
   /**
@@ -63,6 +94,7 @@ export class ProgressOutbox {
       this.sendAgain = true;
       return this.sending;
     }
+    this.cancelRetry();
     this.sending = this.sendRounds().finally(() => (this.sending = null));
     return this.sending;
   }
@@ -86,23 +118,42 @@ export class ProgressOutbox {
   }
 
   private async sendRounds(): Promise<void> {
+    let kept: boolean;
     do {
       this.sendAgain = false;
-      if (await this.sendWaiting()) this.deliveries.update((count) => count + 1);
+      const round = await this.sendWaiting();
+      if (round.acknowledged) this.deliveries.update((count) => count + 1);
+      kept = round.kept;
     } while (this.sendAgain);
+    this.failedRounds = kept ? this.failedRounds + 1 : 0;
+    if (kept) this.retryLater();
   }
 
-  /** One round; true when the back end acknowledged at least one report. */
-  private async sendWaiting(): Promise<boolean> {
+  /** Tries again on its own, later after every failed round: no report waits for a wake-up alone. */
+  private retryLater(): void {
+    const delay = Math.min(FIRST_RETRY_MS * 2 ** (this.failedRounds - 1), LONGEST_RETRY_MS);
+    this.retry = setTimeout(() => void this.flush(), delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  /**
+   * One round: `acknowledged` when the back end acknowledged at least one report, `kept` when it
+   * ended on a report that may pass later.
+   */
+  private async sendWaiting(): Promise<{ acknowledged: boolean; kept: boolean }> {
     let acknowledged = false;
     for (;;) {
       const owner = this.auth.userId();
-      if (!owner) return acknowledged;
+      if (!owner) return { acknowledged, kept: false };
       const [oldest] = await this.reportsOf(owner);
-      if (!oldest) return acknowledged;
+      if (!oldest) return { acknowledged, kept: false };
       try {
         const statistics = await withinDeadline(
-          this.api.post<ProgressStatistics>(ApiPath.progress, { progress: oldest }),
+          this.api.post<ProgressStatistics>(ApiPath.progress, progressBodyOf(oldest)),
           `POST ${ApiPath.progress}`,
         );
         // The answer describes the owner; a user who signed in meanwhile does not get it.
@@ -111,35 +162,41 @@ export class ProgressOutbox {
       } catch (error) {
         if (failureKind(error) === 'retry-later') {
           console.log('Progress report kept for later:', error);
-          return acknowledged;
+          return { acknowledged, kept: true };
         }
         console.log('Progress report refused by the back end, dropped:', error);
+        if (this.awaited.has(oldest.reportId)) this.awaited.set(oldest.reportId, true);
       }
       await this.change(owner, (reports) => reports.filter((r) => r.reportId !== oldest.reportId));
     }
   }
 
-  private async reportsOf(owner: string): Promise<PendingReport[]> {
+  /** Adds `entry` to the signed-in user's outbox; false when nobody is signed in to credit. */
+  private async keep(entry: OutboxEntry): Promise<boolean> {
+    const owner = this.auth.userId();
+    if (!owner) return false;
+    await this.change(owner, (entries) => [...entries, entry]);
+    return true;
+  }
+
+  private async reportsOf(owner: string): Promise<OutboxEntry[]> {
     return (await this.serially(() => this.store.get(StoreKey.outboxes)))?.[owner] ?? [];
   }
 
-  private change(
-    owner: string,
-    edit: (reports: PendingReport[]) => PendingReport[],
-  ): Promise<void> {
+  private change(owner: string, edit: (reports: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
     return this.serially(async () => {
       const outboxes = (await this.store.get(StoreKey.outboxes)) ?? {};
       const reports = edit(outboxes[owner] ?? []);
       if (reports.length) outboxes[owner] = reports;
       else delete outboxes[owner];
       await this.store.set(StoreKey.outboxes, Object.keys(outboxes).length ? outboxes : null);
-      if (owner === this.auth.userId()) this.waiting.set(reports.length);
+      if (owner === this.auth.userId()) this.waiting.set(practicesIn(reports));
     });
   }
 
   private async countPending(): Promise<void> {
     const owner = this.auth.userId();
-    const count = owner ? (await this.reportsOf(owner)).length : 0;
+    const count = owner ? practicesIn(await this.reportsOf(owner)) : 0;
     if (owner === this.auth.userId()) this.waiting.set(count);
   }
 

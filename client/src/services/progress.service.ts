@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiPath, type ProgressBody, type ProgressStatistics } from '@orlenda/protocol';
+import { ApiPath, type ProgressStatistics } from '@orlenda/protocol';
 import { BaseService } from './base.service';
 import { DeviceStore } from './device-store';
 import { ProgressOutbox } from './progress-outbox';
@@ -20,10 +20,5 @@ export class ProgressService extends BaseService {
     const statistics = await this.getWithinDeadline<ProgressStatistics>(ApiPath.progressStatistics);
     await this.store.set(StoreKey.progress, statistics);
     return true;
-  }
-
-  /** A listening report or the user's current series; answers with the statistics after it. */
-  sendProgress(body: ProgressBody): Promise<ProgressStatistics> {
-    return this.post<ProgressStatistics>(ApiPath.progress, body);
   }
 }

@@ -1,7 +1,7 @@
 import type { Goal, History, Mood, ProgressStatistics, ReminderSetting, Single } from '../models';
 import type { ExploreFeed, TodayFeed } from '../models/feeds';
 import type { BellChoices } from '../models/bells';
-import type { PendingReport } from './pending-report';
+import type { OutboxEntry } from './pending-report';
 
 /**
  * Every key of the device store with the type of its value. Nothing else in the app spells a key:
@@ -26,7 +26,7 @@ export interface StoreValues {
   /** How timers ring on this device. */
   bells: BellChoices;
   /** Progress reports not yet acknowledged by the back end, by the id of the user they belong to. */
-  outboxes: Record<string, PendingReport[]>;
+  outboxes: Record<string, OutboxEntry[]>;
   /** Set when the user refused notifications; reminders cannot reach them until they allow them. */
   'notifications-refused': '1';
 }

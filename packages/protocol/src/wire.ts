@@ -129,7 +129,16 @@ export const ProgressReportSchema = Type.Object(
 export type ProgressReport = Static<typeof ProgressReportSchema>;
 
 export const CurrentSeriesReportSchema = Type.Object(
-  { currentSeries: Type.Object({ seriesId: Id }, { additionalProperties: false }) },
+  {
+    currentSeries: Type.Object(
+      {
+        seriesId: Id,
+        /** Made on the device for each choice; a choice sent again changes nothing the second time. */
+        reportId: Type.Optional(DeviceId),
+      },
+      { additionalProperties: false },
+    ),
+  },
   { additionalProperties: false },
 );
 export type CurrentSeriesReport = Static<typeof CurrentSeriesReportSchema>;

@@ -133,6 +133,15 @@ function lockTotalsRow(db: Executor, userId: string) {
     );
 }
 
+/** Records a report id; it answers the id only when it was not there before. */
+function claimQuery(db: Executor, userId: string, reportId: string, receivedAt: string) {
+  return db
+    .insertInto('progress_reports')
+    .values({ user_id: userId, report_id: reportId, received_at: receivedAt })
+    .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
+    .returning('report_id');
+}
+
 /**
  * Plays, finished sessions, practice days and totals through the query builder: every read, and
  * the writes on PostgreSQL (SQLite applies reports through SqliteProgressLedger).
@@ -276,17 +285,17 @@ export class ProgressRepository implements ProgressLedger {
     if (reportId === null) return { ...(await lock.executeTakeFirstOrThrow()), claimed: true };
     return trx
       .with('locked', () => lock)
-      .with('claim', (db) =>
-        db
-          .insertInto('progress_reports')
-          .values({ user_id: userId, report_id: reportId, received_at: receivedAt })
-          .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
-          .returning('report_id'),
-      )
+      .with('claim', () => claimQuery(trx, userId, reportId, receivedAt))
       .selectFrom('locked')
       .selectAll('locked')
       .select((eb) => eb.exists(eb.selectFrom('claim').select('report_id')).as('claimed'))
       .executeTakeFirstOrThrow();
+  }
+
+  /** Records a report id inside the caller's transaction; false when it was applied before. */
+  async claimReport(trx: Executor, userId: string, reportId: string, receivedAt: string): Promise<boolean> {
+    const claimed = await claimQuery(trx, userId, reportId, receivedAt).executeTakeFirst();
+    return claimed !== undefined;
   }
 
   async setCurrentSeries(trx: Executor, userId: string, seriesId: string): Promise<void> {

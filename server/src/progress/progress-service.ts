@@ -35,10 +35,14 @@ export class ProgressService {
   async report(userId: string, body: ProgressBody): Promise<ProgressStatistics> {
     const timeZone = (await this.timeZoneOf(userId)) ?? 'UTC';
     if ('currentSeries' in body) {
-      const { seriesId } = body.currentSeries;
+      const { seriesId, reportId } = body.currentSeries;
       if (!(await this.content.hasSeries(seriesId))) throw badReport(`There is no series with the id "${seriesId}".`);
+      const receivedAt = this.clock.now().toISOString();
       const totals = await this.repository.forUser(userId, async (trx) => {
-        await this.repository.setCurrentSeries(trx, userId, seriesId);
+        // A choice sent again (its answer was lost) must not undo a later choice made elsewhere.
+        if (!reportId || (await this.repository.claimReport(trx, userId, reportId, receivedAt))) {
+          await this.repository.setCurrentSeries(trx, userId, seriesId);
+        }
         return this.repository.totals(userId, trx);
       });
       return this.statisticsOf(totals, timeZone);

@@ -54,6 +54,26 @@ describe('progress reports from a device outbox', () => {
     expect(await statistics()).toMatchObject({ totalSeconds: 105, totalSessions: 1 });
   });
 
+  it('applies a choice of series once: sent again after a later choice, it changes nothing', async () => {
+    const { api, send } = await device();
+    const choice = (seriesId: string) => ({ currentSeries: { seriesId, reportId: randomUUID() } });
+    const currentSeries = async () => (await api.get('/today')).json().series.id;
+    const performance = choice('mind-training-performance');
+    await send(performance);
+    expect(await currentSeries()).toBe('mind-training-performance');
+    // Another device chooses Focus; then the first device sends its choice again (its answer was lost).
+    await send(choice('mind-training-focus'));
+    const answers = await Promise.all([send(performance), send(performance)]);
+    expect(answers).toEqual([
+      expect.objectContaining({ totalSessions: 0 }),
+      expect.objectContaining({ totalSessions: 0 }),
+    ]);
+    expect(await currentSeries()).toBe('mind-training-focus');
+    // A choice without an id (an app without an outbox) still applies every time.
+    await send({ currentSeries: { seriesId: 'mind-training-performance' } });
+    expect(await currentSeries()).toBe('mind-training-performance');
+  });
+
   it('credits a late play to its own day and counts the streaks again around it', async () => {
     const { send, playAt, statistics } = await device('America/New_York');
     const today = Date.parse('2026-07-10T16:00:00Z'); // noon in New York

@@ -1,11 +1,14 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { ApiPath } from '@orlenda/protocol';
+import { of } from 'rxjs';
 import { ModalSheets } from '../../app/modal-sheets';
-import type { Practice, ProgressBody, Series, Single } from '../../models';
+import type { Practice, Series, Single } from '../../models';
+import { FakeBackEnd } from '../../testing/fake-back-end';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { APP_WAKE } from '../../platform/app-wake';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { ProgressService } from '../../services/progress.service';
+import { AuthService } from '../../services/auth.service';
 import { TodayService } from '../../services/today.service';
 import { AudioPracticeModal } from './audio-practice-modal.component';
 
@@ -37,11 +40,13 @@ const series = (overrides: Partial<Series> = {}): Series => ({
   ...overrides,
 });
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 describe('AudioPracticeModal', () => {
   let fixture: ComponentFixture<AudioPracticeModal>;
   let kv: MemoryKeyValueStore;
-  let reports: ProgressBody[];
-  let reportAnswer: () => Promise<unknown>;
+  let backEnd: FakeBackEnd;
+  let wake: () => void;
   let todayRefreshes: number;
   const dismiss = vi.fn().mockResolvedValue(true);
   const navigateByUrl = vi.fn().mockResolvedValue(true);
@@ -60,25 +65,34 @@ describe('AudioPracticeModal', () => {
     await fixture.whenStable();
   };
 
+  /** The bodies the back end was sent for progress, in order. */
+  const reports = () =>
+    backEnd.requests
+      .filter((request) => request.url.endsWith(ApiPath.progress))
+      .map((request) => request.body);
+  const kept = () => (kv.read('outboxes') as Record<string, unknown[]> | undefined)?.['u-ada'];
+
   async function open(practice: Practice, stored: Record<string, unknown> = {}): Promise<void> {
     kv = new MemoryKeyValueStore(stored);
-    reports = [];
-    todayRefreshes = 0;
-    reportAnswer = async () => ({
+    backEnd = new FakeBackEnd().answer(ApiPath.progress, {
       totalSeconds: 0,
       totalSessions: 0,
       currentStreak: 1,
       longestStreak: 1,
     });
+    todayRefreshes = 0;
+    const ada = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
     TestBed.configureTestingModule({
       providers: [
+        ...backEnd.providers(),
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: ModalSheets, useValue: { dismiss } },
         { provide: Router, useValue: { navigateByUrl } },
         {
-          provide: ProgressService,
-          useValue: { sendProgress: (body: ProgressBody) => (reports.push(body), reportAnswer()) },
+          provide: AuthService,
+          useValue: { afUser: () => of(ada), userId: () => ada.uid, getToken: async () => 't' },
         },
+        { provide: APP_WAKE, useValue: { onWake: (handler: () => void) => (wake = handler) } },
         {
           provide: TodayService,
           useValue: { getToday: () => (todayRefreshes++, Promise.reject(new Error('offline'))) },
@@ -153,8 +167,11 @@ describe('AudioPracticeModal', () => {
     it('starts a session by reporting the series, storing the answer and refreshing Today first', async () => {
       await open(series({ currentSingleOrderIndex: 1 }));
       all('.sheet-footer ion-button')[0]!.click();
-      await flush();
-      expect(reports).toEqual([{ currentSeries: { seriesId: 'focus' } }]);
+      await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalled());
+      expect(reports()).toEqual([
+        { currentSeries: { seriesId: 'focus', reportId: expect.stringMatching(UUID) } },
+      ]);
+      expect(kept()).toBeUndefined();
       expect(kv.read('progress')).toMatchObject({ currentStreak: 1 });
       expect(todayRefreshes).toBe(1);
       const started = { ...single(2), seriesId: 'focus' };
@@ -164,20 +181,42 @@ describe('AudioPracticeModal', () => {
       expect(kv.writes.indexOf('progress')).toBeLessThan(kv.writes.indexOf('current-single'));
     });
 
-    it('starts the session when the series report cannot reach the back end', async () => {
-      await open(series());
-      reportAnswer = () => Promise.reject(new HttpErrorResponse({ status: 0 }));
-      all('.sheet-footer ion-button')[0]!.click();
-      await flush();
-      expect(navigateByUrl).toHaveBeenCalledWith('/audio-playing');
-      expect(kv.read('current-single')).toBeDefined();
-    });
+    it.each([
+      ['cannot reach the back end', 0],
+      ['meets a server in trouble', 503],
+    ])(
+      'starts the session when the series report %s, and sends the kept choice later',
+      async (_, status) => {
+        await open(series());
+        backEnd.refuse(ApiPath.progress, status);
+        all('.sheet-footer ion-button')[0]!.click();
+        await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/audio-playing'));
+        expect(kv.read('current-single')).toBeDefined();
+        const [choice] = reports();
+        expect(kept()).toEqual([
+          { reportId: expect.stringMatching(UUID), currentSeries: { seriesId: 'focus' } },
+        ]);
+
+        backEnd.answer(ApiPath.progress, {
+          totalSeconds: 60,
+          totalSessions: 1,
+          currentStreak: 1,
+          longestStreak: 1,
+        });
+        wake();
+        await vi.waitFor(() => expect(kept()).toBeUndefined());
+        expect(reports().slice(1)).toEqual([choice]);
+        expect(kv.read('progress')).toMatchObject({ totalSessions: 1 });
+      },
+    );
 
     it('stays busy and goes nowhere when the back end refuses the series report', async () => {
       await open(series());
-      reportAnswer = () => Promise.reject(new HttpErrorResponse({ status: 400 }));
+      backEnd.refuse(ApiPath.progress, 400);
       all('.sheet-footer ion-button')[0]!.click();
+      await vi.waitFor(() => expect(reports()).toHaveLength(1));
       await flush();
+      expect(kept()).toBeUndefined();
       const button = all('.sheet-footer ion-button')[0] as HTMLIonButtonElement;
       expect(button.disabled).toBe(true);
       expect(button.querySelector('ion-spinner')).not.toBeNull();
@@ -246,7 +285,7 @@ describe('AudioPracticeModal', () => {
       await open(promoted());
       all('.single .start')[0]!.click();
       await flush();
-      expect(reports).toEqual([]);
+      expect(reports()).toEqual([]);
       expect(kv.read('current-single')).toEqual(promoted());
       expect(dismiss).toHaveBeenCalledWith({ single: promoted() });
     });

@@ -26,8 +26,7 @@ import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.compon
 import { durationLabel } from '../../models/duration-label';
 import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
 import { DeviceStore } from '../../services/device-store';
-import { failureKind } from '../../services/pending-report';
-import { ProgressService } from '../../services/progress.service';
+import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { backgroundImage } from '../background-image';
@@ -61,7 +60,7 @@ export class AudioPracticeModal implements OnInit {
   readonly practice = input.required<Practice>();
 
   private readonly store = inject(DeviceStore);
-  private readonly progress = inject(ProgressService);
+  private readonly outbox = inject(ProgressOutbox);
   private readonly today = inject(TodayService);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalSheets);
@@ -135,20 +134,13 @@ export class AudioPracticeModal implements OnInit {
     this.loadingSpinner.set(true);
     const practice = this.practice();
     let chosen = session;
-    // A session of a series starts by making that series the user's current one.
+    // A session of a series starts by making that series the user's current one. Without a
+    // network the practice still starts and the choice waits in the outbox with its reports; a
+    // choice the back end refuses keeps the footer busy.
     if (this.isSeriesLayout() && practice.id) {
       chosen = { ...session, seriesId: practice.id };
-      try {
-        const statistics = await this.progress.sendProgress({
-          currentSeries: { seriesId: practice.id },
-        });
-        await this.store.set(StoreKey.progress, statistics);
-      } catch (error) {
-        console.log(error);
-        // Without a network the practice still starts (its own reports wait in the outbox); a
-        // report the back end refuses keeps the footer busy.
-        if (failureKind(error) === 'refused') return;
-      }
+      const { refused } = await this.outbox.chooseSeries(practice.id);
+      if (refused) return;
       try {
         await this.today.getToday();
       } catch (error) {

@@ -111,7 +111,7 @@ describe('ProfilePage', () => {
     [0, ''],
     [1, '1 practice waiting to sync'],
     [2, '2 practices waiting to sync'],
-  ])('with %i reports waiting on the device says "%s"', async (count, line) => {
+  ])('with %i practices waiting on the device says "%s"', async (count, line) => {
     const element = await enter({});
     pending.set(count);
     fixture.detectChanges();
