@@ -45,9 +45,9 @@ export async function deliver(
       result = { kind: 'again', reason: error instanceof Error ? error.message : String(error) };
     }
     if (result.kind !== 'again') return result;
-    if (tries >= delaysMs.length)
-      return { kind: 'again', reason: `${result.reason} (gave up after ${tries + 1} tries)` };
-    await wait(Math.max(delaysMs[tries], result.retryAfterMs ?? 0));
+    const delay = delaysMs[tries];
+    if (delay === undefined) return { kind: 'again', reason: `${result.reason} (gave up after ${tries + 1} tries)` };
+    await wait(Math.max(delay, result.retryAfterMs ?? 0));
   }
 }
 
