@@ -6,7 +6,6 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PUSH_CLIENT } from '../platform/push-client';
 import { AuthService } from './auth.service';
 import { NotificationService } from './notification.service';
-import { PreferencesService } from './preferences.service';
 import { FakeBackEnd } from '../testing/fake-back-end';
 
 const TOKEN = 'device-token-4711';
