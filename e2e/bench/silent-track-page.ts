@@ -50,10 +50,10 @@ function perSampleTrack(context: AudioContext, seconds: number): string {
   view.setUint16(34, 16, true);
   ascii(36, 'data');
   view.setUint32(40, samples.length * 2, true);
-  for (let i = 0, at = 44; i < samples.length; i++, at += 2) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    view.setInt16(at, s < -0.5 ? s * 32768 : s * 32767, true);
-  }
+  samples.forEach((sample, i) => {
+    const s = Math.max(-1, Math.min(1, sample));
+    view.setInt16(44 + 2 * i, s < -0.5 ? s * 32768 : s * 32767, true);
+  });
   return objectUrl(new Blob([view.buffer], { type: 'audio/wav' }));
 }
 

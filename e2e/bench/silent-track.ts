@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildSync } from 'esbuild';
+import { buildSync, type BuildResult } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { REPO_ROOT } from '../support/server.js';
 import { BENCH_INTERVAL_MINUTES, type Figures } from './silent-track-page.js';
@@ -21,35 +21,47 @@ function chromiumPath(): string {
 
 const BELL_FILE = join(REPO_ROOT, 'client/src/assets/sounds/small-bowl.mp3');
 
+/** The one script an in-memory build wrote. */
+function scriptOf(result: BuildResult<{ write: false }>): string {
+  const [script] = result.outputFiles;
+  if (!script) throw new Error('esbuild wrote no script');
+  return script.text;
+}
+
 const bundle = (entry: string, globalName: string): string =>
-  buildSync({ entryPoints: [entry], bundle: true, format: 'iife', globalName, write: false, target: 'es2022' })
-    .outputFiles[0].text;
+  scriptOf(
+    buildSync({ entryPoints: [entry], bundle: true, format: 'iife', globalName, write: false, target: 'es2022' }),
+  );
 
 /** The app's makers as the page's global `silentTrack`, and the in-page half as `silentTrackBench`. */
 function pageScripts(): string[] {
   const practice = join(REPO_ROOT, 'client/src/practice');
-  const makers = buildSync({
-    stdin: {
-      contents: [
-        `export { createSilentAudio } from './silent-audio/create-silent-audio';`,
-        `export { createBellTrack } from './bells/bell-track';`,
-        `export { bellSamples } from './bells/bell-samples';`,
-      ].join('\n'),
-      resolveDir: practice,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'silentTrack',
-    write: false,
-    target: 'es2022',
-  }).outputFiles[0].text;
+  const makers = scriptOf(
+    buildSync({
+      stdin: {
+        contents: [
+          `export { createSilentAudio } from './silent-audio/create-silent-audio';`,
+          `export { createBellTrack } from './bells/bell-track';`,
+          `export { bellSamples } from './bells/bell-samples';`,
+        ].join('\n'),
+        resolveDir: practice,
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      globalName: 'silentTrack',
+      write: false,
+      target: 'es2022',
+    }),
+  );
   return [makers, bundle(join(import.meta.dirname, 'silent-track-page.ts'), 'silentTrackBench')];
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error('no figures to take the median of');
+  return middle;
 }
 
 function report(figures: Figures): void {

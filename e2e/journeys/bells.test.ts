@@ -101,9 +101,9 @@ describe('bells on the Timer tab', () => {
           const decode = async (bytes: ArrayBuffer) =>
             (await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes)).getChannelData(0);
           // A 16-bit WAV decodes to each sample divided by 32768.
-          const samples = Array.from(await decode(await tracks[tracks.length - 1].arrayBuffer()), (s) =>
-            Math.round(s * 32768),
-          );
+          const track = tracks.at(-1);
+          if (!track) throw new Error('the timer made no track');
+          const samples = Array.from(await decode(await track.arrayBuffer()), (s) => Math.round(s * 32768));
           const file = Array.from(await decode(await (await fetch(bellAddress)).arrayBuffer()), (s) =>
             Math.trunc(Math.max(-1, Math.min(1, s)) * (s < -0.5 ? 32768 : 32767)),
           );
@@ -112,8 +112,13 @@ describe('bells on the Timer tab', () => {
           const span = rate;
           const difference = (at: number, offset: number) => {
             let worst = 0;
-            for (let i = 0; i < span && worst <= 1; i++)
-              worst = Math.max(worst, Math.abs(samples[at + i] - file[offset + i]));
+            for (let i = 0; i < span && worst <= 1; i++) {
+              const heard = samples[at + i];
+              const bell = file[offset + i];
+              // A second that runs past either end is no match.
+              if (heard === undefined || bell === undefined) return Infinity;
+              worst = Math.max(worst, Math.abs(heard - bell));
+            }
             return worst;
           };
           // The bell's own start and end inside its file lie somewhere within the decoder's delay and padding.

@@ -29,24 +29,18 @@ import {
   stopProcess,
   thread,
 } from './bench-kit.js';
+import { CONNECTIONS, DURATION_MS, HEADER_THREADS, LOAD_THREADS, NODE_FLAGS, WARM_UP_MS } from './bench-settings.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 
 const WORKERS = Number(process.env['WORKERS'] ?? 1);
 const USERS = 100;
-const CONNECTIONS = 100;
-const WARM_UP_MS = 1500;
-const DURATION_MS = Number(process.env['BENCH_SECONDS'] ?? 5) * 1000;
 const TRACED_MS = 3000;
-const LOAD_THREADS = 4;
-const HEADER_THREADS = 12;
 /** Signed headers are made before a run (each is used once); this many per second of load at most. */
 const MAX_RATE = 9000;
 const HISTORIES = [0, 100_000, 1_000_000];
 const TODAY_REQUESTS = 300;
-/** SERVER_NODE_FLAGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", shows where the server's time goes. */
-const NODE_FLAGS = [...(process.env['SERVER_NODE_FLAGS']?.split(' ').filter(Boolean) ?? []), '--import', 'tsx'];
-const SERVER = [...NODE_FLAGS, 'src/main.ts'];
-const UNSIGNED_SERVER = [...NODE_FLAGS, 'bench/progress-unsigned-server.ts'];
+const SERVER = [...NODE_FLAGS, '--import', 'tsx', 'src/main.ts'];
+const UNSIGNED_SERVER = [...NODE_FLAGS, '--import', 'tsx', 'bench/progress-unsigned-server.ts'];
 
 interface Rate {
   rate: number;

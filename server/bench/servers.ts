@@ -15,6 +15,7 @@ import { systemClock } from '../src/platform/clock.js';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
 import { APP_ACCEPT_ENCODING, percentile, runBenchmark, thread } from './bench-kit.js';
+import { DURATION_MS, WARM_UP_MS } from './bench-settings.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 
 const COUNTS = [1, 2, 3];
@@ -23,8 +24,6 @@ const CORES_PER_SERVER = Number(process.env['CORES_PER_SERVER'] ?? 2);
 const CONNECTIONS = 96;
 const LOAD_THREADS = 6;
 const HEADER_THREADS = 8;
-const WARM_UP_MS = 1500;
-const DURATION_MS = Number(process.env['BENCH_SECONDS'] ?? 5) * 1000;
 /** Rounds over all server counts, taken in turn; the best round of each counts, as other load on a shared machine only slows runs down. */
 const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 /** Signed requests made per server and second of the run: a generous guess, checked after. */

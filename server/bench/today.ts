@@ -21,6 +21,7 @@ import { systemClock } from '../src/platform/clock.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 import { openSignIn } from '../test/api/api-client.js';
 import { APP_ACCEPT_ENCODING, runBenchmark, thread } from './bench-kit.js';
+import { CONNECTIONS, DURATION_MS, HEADER_THREADS, LOAD_THREADS, NODE_FLAGS, WARM_UP_MS } from './bench-settings.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = resolve(HERE, '..');
@@ -30,15 +31,8 @@ const SERVER_CORES = `0-${CORES - 1}`;
 const LOAD_CORES = `${CORES}-${MACHINE_CORES - 1}`;
 /** What the app's web view sends (Chromium). */
 const ACCEPT_ENCODING = APP_ACCEPT_ENCODING;
-const CONNECTIONS = 100;
-const WARM_UP_MS = 1500;
-const DURATION_MS = Number(process.env['BENCH_SECONDS'] ?? 5) * 1000;
-const LOAD_THREADS = 4;
-const HEADER_THREADS = 12;
 const GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 25;
-/** SERVER_NODE_FLAGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", shows where the server's time goes. */
-const NODE_FLAGS = process.env['SERVER_NODE_FLAGS']?.split(' ').filter(Boolean) ?? [];
 
 const freePort = () =>
   new Promise<number>((resolvePort) => {

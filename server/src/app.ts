@@ -12,8 +12,7 @@ import { identityPlugin } from './identity/index.js';
 import { API_BASE_PATH, TRACE_ID_HEADER } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
-import { openFileStore } from './files/open-file-store.js';
-import { pushPlugin } from './reminders/index.js';
+import { pushPlugin, startReminders } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 import { buildServices } from './services.js';
@@ -21,6 +20,8 @@ import { buildServices } from './services.js';
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
   logger?: boolean;
+  /** This process sends the daily reminders (the single one; never one of several workers). */
+  sendsReminders?: boolean;
   /** A stand-in header check (benchmark only). */
   api?: Omit<ApiPluginOptions, 'ctx' | 'guards' | 'services'>;
 }
@@ -62,7 +63,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandlers(app);
-  const services = await buildServices(ctx);
+  const services = await buildServices(ctx, options.sendsReminders ? { reminderLog: app.log } : {});
   const guards = openSharedGuards(
     ctx,
     (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'),
@@ -90,11 +91,14 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.addHook('onClose', () => services.close());
   await app.register(identityPlugin, { ctx, counters: guards.counters, services });
   await app.register(apiPlugin, { ctx, guards, services, ...options.api, prefix: API_BASE_PATH });
-  await app.register(filesPlugin, { store: openFileStore(ctx.config), config: ctx.config });
-  await app.register(pushPlugin, { ctx });
+  await app.register(filesPlugin, { store: services.files, config: ctx.config });
+  await app.register(pushPlugin, { outbox: services.reminders.outbox, config: ctx.config });
   await app.register(appLinksPlugin, { config: ctx.config });
 
   await registerAppShell(app, ctx.config.clientDir);
+
+  const stopReminders = startReminders(services.reminders, ctx.clock, app.log);
+  app.addHook('onClose', async () => stopReminders());
   return app;
 }
 

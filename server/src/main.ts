@@ -45,25 +45,22 @@ function preparedByPrimary(): Promise<void> {
 
 /** Serves requests once `prepared` says the data folder is ready; the modules load meanwhile. */
 async function serve(config: Config, api: BuildOptions['api'], prepared: Promise<void>): Promise<void> {
-  const [{ buildApp }, { openDatabase }, { systemClock }, { startReminders }] = await Promise.all([
+  const [{ buildApp }, { openDatabase }, { systemClock }] = await Promise.all([
     import('./app.js'),
     import('./db/database.js'),
     import('./platform/clock.js'),
-    import('./reminders/index.js'),
     prepared,
   ]);
   const database = openDatabase(config);
   const ctx = { config, db: database.db, clock: systemClock };
-  const app = await buildApp(ctx, { logger: true, api });
   // Workers never send reminders: the primary does, once for all of them.
-  const stopReminders = cluster.isWorker ? () => undefined : startReminders(ctx, app.log);
+  const app = await buildApp(ctx, { logger: true, api, sendsReminders: cluster.isPrimary });
 
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    stopReminders();
     // A connection that never completes its request (a client gone quiet mid-header) would keep
     // the process alive for ever: after the grace it is cut.
     const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
@@ -110,17 +107,16 @@ async function runPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) fork();
   await prepared;
 
-  const [{ default: pino }, { openDatabase }, { systemClock }, { startReminders }] = await Promise.all([
+  const [{ default: pino }, { openDatabase }, { systemClock }, { buildReminders, startReminders }] = await Promise.all([
     import('pino'),
     import('./db/database.js'),
     import('./platform/clock.js'),
     import('./reminders/index.js'),
   ]);
   const database = openDatabase(config);
-  const stopReminders = startReminders(
-    { config, db: database.db, clock: systemClock },
-    pino({ level: config.logLevel }),
-  );
+  const ctx = { config, db: database.db, clock: systemClock };
+  const log = pino({ level: config.logLevel });
+  const stopReminders = startReminders(buildReminders(ctx, log), systemClock, log);
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;

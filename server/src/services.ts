@@ -4,6 +4,8 @@ import { UsersRepository } from './api/users-repository.js';
 import { CatalogueCache, ContentRepository } from './content/content-repository.js';
 import { Feeds } from './content/feeds.js';
 import type { AppContext } from './context.js';
+import type { FileStore } from './files/file-store.js';
+import { openFileStore } from './files/open-file-store.js';
 import { sqliteConnectionOf, transactionsOf } from './db/database.js';
 import { AccountsRepository } from './identity/accounts-repository.js';
 import { AccountService } from './identity/accounts.js';
@@ -23,9 +25,9 @@ import { PreferencesService } from './preferences/preferences-service.js';
 import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
 import { openSqliteWriter, type SqliteWriter } from './progress/shared-sqlite-writer.js';
-import { RemindersRepository } from './reminders/reminders-repository.js';
+import { buildReminders, type ReminderLog, type Reminders } from './reminders/index.js';
 
-/** Every service of the identity and API modules, each built once; the plugins are handed what they serve. */
+/** Every service and repository of the server's modules, each built once; the plugins are handed what they serve. */
 export interface Services {
   randomness: Randomness;
   mail: MailSetup;
@@ -41,15 +43,25 @@ export interface Services {
   preferences: PreferencesService;
   users: UsersRepository;
   dataExport: DataExport;
+  reminders: Reminders;
+  /** Where pictures and recordings are kept. */
+  files: FileStore;
   /** SQLite's writer, which also takes the replay claims; null on PostgreSQL. */
   sqliteWriter: SqliteWriter | null;
   /** Ends what the services hold open (the mail connection, the SQLite progress writer). */
   close(): Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** The log of the daily reminders, given only to the process that sends them. */
+  reminderLog?: ReminderLog;
+  randomness?: Randomness;
+}
+
 /** The composition root: repositories and services from the app context. */
-export async function buildServices(ctx: AppContext, randomness: Randomness = systemRandomness): Promise<Services> {
+export async function buildServices(ctx: AppContext, options: ServiceOptions = {}): Promise<Services> {
   const { db, clock, config } = ctx;
+  const randomness = options.randomness ?? systemRandomness;
   const transact = transactionsOf(db);
   const mail = createMailer(ctx, randomness);
 
@@ -58,6 +70,7 @@ export async function buildServices(ctx: AppContext, randomness: Randomness = sy
   const usersRepository = new UsersRepository(db);
   const progressRepository = new ProgressRepository(db);
   const preferencesRepository = new PreferencesRepository(db);
+  const reminders = buildReminders(ctx, options.reminderLog ?? null);
 
   const hasher = new PasswordHasher(config.passwordHashCost, randomness, new HashSlots(config.passwordHashConcurrency));
   hasher.prepare();
@@ -95,7 +108,7 @@ export async function buildServices(ctx: AppContext, randomness: Randomness = sy
     users: usersRepository,
     progress: progressRepository,
     preferences: preferencesRepository,
-    reminders: new RemindersRepository(db),
+    reminders: reminders.repository,
   });
 
   const catalogue = new CatalogueCache(new ContentRepository(db), () => clock.now().getTime());
@@ -142,6 +155,8 @@ export async function buildServices(ctx: AppContext, randomness: Randomness = sy
     preferences,
     users: usersRepository,
     dataExport,
+    reminders,
+    files: openFileStore(config),
     sqliteWriter: sqliteLedger,
     async close() {
       mail.close();

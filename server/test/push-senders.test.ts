@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './app-harness.js';
@@ -23,7 +24,8 @@ const ACCESS_TOKEN = 'ya29.fake-access-token';
 const FAST_RETRIES = [5, 10, 20];
 
 function decodeJwt(jwt: string, publicKey: KeyObject, alg: 'ES256' | 'RS256') {
-  const [header, claims, signature] = jwt.split('.');
+  const [header, claims, signature, ...rest] = jwt.split('.');
+  assert(header && claims && signature && rest.length === 0, `not a signed JWT: ${jwt}`);
   const valid = verify(
     'sha256',
     Buffer.from(`${header}.${claims}`),
@@ -94,8 +96,12 @@ function answering(
   tokenAnswer: FakeAnswer = { status: 200, body: { access_token: ACCESS_TOKEN, expires_in: 3600 } },
 ) {
   let sends = 0;
-  return (push: ReceivedPush): FakeAnswer =>
-    push.path === '/token' ? tokenAnswer : answers[Math.min(sends++, answers.length - 1)];
+  return (push: ReceivedPush): FakeAnswer => {
+    if (push.path === '/token') return tokenAnswer;
+    const answer = answers[Math.min(sends++, answers.length - 1)];
+    assert(answer, 'the fake service was given no answers');
+    return answer;
+  };
 }
 
 describe('push senders against fake push services', () => {
@@ -149,6 +155,7 @@ describe('push senders against fake push services', () => {
 
     expect(summary).toEqual({ users: 1, pushes: 1, failed: 0 });
     const [push] = service.received;
+    assert(push, 'no push arrived');
     expect(push.path).toBe('/3/device/a1b2c3d4');
     expect(push.headers).toMatchObject({
       'apns-topic': 'app.orlenda',
@@ -173,6 +180,7 @@ describe('push senders against fake push services', () => {
 
     expect(summary).toEqual({ users: 1, pushes: 1, failed: 0 });
     const [exchange, push] = service.received;
+    assert(exchange && push, 'the token exchange and the push did not both arrive');
     const form = new URLSearchParams(exchange.body);
     expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const jwt = decodeJwt(form.get('assertion')!, fcmKeys.publicKey, 'RS256');
@@ -261,7 +269,7 @@ describe('push senders against fake push services', () => {
 
       const errors = logged.filter((entry) => entry.level === 'error');
       expect(errors).toHaveLength(1);
-      expect(errors[0].message).toMatch(/refused our credential/);
+      expect(errors[0]?.message).toMatch(/refused our credential/);
       const text = JSON.stringify(logged);
       for (const secret of [APNS_PEM, FCM_PEM, 'PRIVATE KEY', 'eyJ']) expect(text).not.toContain(secret);
       expect(await tokensLeft()).toEqual(['first-token', 'second-token']);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './app-harness.js';
 import { createUser } from './api/api-client.js';
 import { PreferencesRepository } from '../src/preferences/preferences-repository.js';
+import { loadConfig } from '../src/config.js';
 import {
+  buildReminders,
   PushOutbox,
   REMINDER_MESSAGE,
   ReminderScheduler,
@@ -154,4 +156,27 @@ describe('daily reminders', () => {
     ]);
     expect(res.body).not.toContain('device-token');
   });
+
+  it.each([
+    { case: 'serving only', sendingLog: null, reminders: 'on' },
+    { case: 'sending with REMINDERS=off', sendingLog: quietLog, reminders: 'off' },
+  ])('a process $case reads no push key and sends nothing', ({ sendingLog, reminders }) => {
+    const config = loadConfig({ ...pushKeyMissing, DATA_DIR: t.dataDir, REMINDERS: reminders });
+    expect(buildReminders({ ...t.ctx, config }, sendingLog)).toMatchObject({ outbox: null, sender: null });
+  });
+
+  it('the sending process reads the push keys at once, and stops on a missing one', () => {
+    const config = loadConfig({ ...pushKeyMissing, DATA_DIR: t.dataDir });
+    expect(() => buildReminders({ ...t.ctx, config }, quietLog)).toThrow(
+      'APNS_KEY_FILE names a file that cannot be read: /nowhere/push.p8',
+    );
+  });
+
+  it('without push services, the sending process keeps its pushes in the outbox it lists', () => {
+    const parts = buildReminders(t.ctx, quietLog);
+    expect(parts.outbox).toBeInstanceOf(PushOutbox);
+    expect(parts.sender).toBe(parts.outbox);
+  });
 });
+
+const pushKeyMissing = { APNS_KEY_FILE: '/nowhere/push.p8', APNS_KEY_ID: 'KEY1234567', APPLE_TEAM_ID: 'TEAM123456' };

@@ -1,6 +1,9 @@
+import type { AppFirstSegment } from '@orlenda/protocol';
+
 /**
  * Every address of the app, spelled once: the route tables, the guards and every navigation call
- * use these. A route's `path` is the last segment of its address ({@link segment}).
+ * use these. A route's `path` is the last segment of its address ({@link segment}). Each starts with
+ * one of the protocol's first segments, which the server answers with the app.
  */
 export const AppUrl = {
   splash: '/splash-screen',
@@ -28,7 +31,7 @@ export const AppUrl = {
   timer: '/timer',
   audioPlaying: '/audio-playing',
   facilitator: '/facilitator',
-} as const;
+} as const satisfies Record<string, `/${AppFirstSegment}` | `/${AppFirstSegment}/${string}`>;
 
 export type AppUrl = (typeof AppUrl)[keyof typeof AppUrl];
 

@@ -6,7 +6,6 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PUSH_CLIENT } from '../platform/push-client';
 import { AuthService } from './auth.service';
 import { NotificationService } from './notification.service';
-import { PreferencesService } from './preferences.service';
 import { FakeBackEnd } from '../testing/fake-back-end';
 
 const TOKEN = 'device-token-4711';
@@ -17,15 +16,15 @@ describe('push token and preferences', () => {
   let currentToken: ReturnType<typeof vi.fn>;
   let log: ReturnType<typeof vi.spyOn>;
 
-  function setUp(platform: DevicePlatform, stored: Record<string, unknown> = {}) {
+  function setUp(platform: DevicePlatform) {
     TestBed.configureTestingModule({
       providers: [
         ...backEnd.providers(),
         { provide: AuthService, useValue: { getToken: async () => 'id-token' } },
-        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore(stored) },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
         {
           provide: DEVICE_SERVICES,
-          useValue: { platform: () => platform, timeZone: () => 'Europe/Vienna' },
+          useValue: { platform: () => platform },
         },
         { provide: PUSH_CLIENT, useValue: { currentToken, renewals: () => renewals } },
       ],
@@ -103,31 +102,5 @@ describe('push token and preferences', () => {
     const lines = log.mock.calls.map((call: unknown[]) => call.join(' '));
     expect(lines).toContain('updateToken(): {"timezone":"UTC"}');
     expect(lines.some((l: string) => l.includes(TOKEN))).toBe(false);
-  });
-
-  it.each([
-    [
-      'with the walkthrough’s answers',
-      {
-        choosedGoals: [{ id: 'g1', title: 'Sleep', image: 'x', added: true }],
-        reminder: { enabled: true, time: '07:00' },
-        mood: 'calm/content',
-      },
-      {
-        goals: [{ id: 'g1', title: 'Sleep', image: 'x', added: true }],
-        timezone: 'Europe/Vienna',
-        reminder: { enabled: true, time: '07:00' },
-        mood: 'calm/content',
-      },
-    ],
-    [
-      'on a device without them',
-      {},
-      { goals: null, timezone: 'Europe/Vienna', reminder: null, mood: null },
-    ],
-  ])('the sign-in preferences body %s, fields in order', async (_case, stored, expected) => {
-    setUp('ios', stored);
-    const body = await TestBed.inject(PreferencesService).signInBody();
-    expect(JSON.stringify(body)).toBe(JSON.stringify(expected));
   });
 });

@@ -25,3 +25,20 @@ export const IdentityPagePath = {
   verify: '/identity/verify',
   reset: '/identity/reset',
 } as const;
+
+/**
+ * The first path segments of the app's screens. The server answers an address under one of these
+ * with the app, and any other address that is not the back end's with the app's not-found screen.
+ */
+export const APP_FIRST_SEGMENTS = [
+  'splash-screen',
+  'welcome',
+  'auth',
+  'tabs',
+  'explore',
+  'timer',
+  'audio-playing',
+  'facilitator',
+] as const;
+
+export type AppFirstSegment = (typeof APP_FIRST_SEGMENTS)[number];

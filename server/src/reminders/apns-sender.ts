@@ -1,16 +1,10 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import type { SecureClientSessionOptions } from 'node:http2';
+import { SignJWT } from 'jose';
 import type { Clock } from '../platform/clock.js';
-import { Http2Client, type Http2Answer } from './http2-client.js';
-import { signJwt } from './jwt.js';
-import {
-  CredentialGuard,
-  deliver,
-  retryAfterMs,
-  toResult,
-  type DeliveryOptions,
-  type PushAttempt,
-} from './push-delivery.js';
+import { Http2Client } from './http2-client.js';
+import { judgeAnswer, type ServiceAnswers } from './push-answers.js';
+import { CredentialGuard, deliver, toResult, type DeliveryOptions, type PushAttempt } from './push-delivery.js';
 import type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
 import type { ReminderLog } from './reminder-scheduler.js';
 
@@ -39,12 +33,22 @@ const CREDENTIAL = new Set([
   'BadCertificateEnvironment',
 ]);
 
+const APNS_ANSWERS: ServiceAnswers = {
+  reasonOf: (body) => {
+    const reason = (body as { reason?: unknown } | undefined)?.reason;
+    return typeof reason === 'string' ? reason : undefined;
+  },
+  gone: (status, reason) => status === 410 || GONE.has(reason),
+  tokenEnded: (_status, reason) => reason === 'ExpiredProviderToken',
+  credential: (status, reason) => status === 403 || CREDENTIAL.has(reason),
+};
+
 /** Apple's push service over HTTP/2, authenticated with an ES256-signed provider token. */
 export class ApnsSender implements PushSender {
   private readonly key: KeyObject;
   private readonly client: Http2Client;
   private readonly guard: CredentialGuard;
-  private providerToken: { value: string; madeAt: number } | null = null;
+  private providerToken: { value: Promise<string>; madeAt: number } | null = null;
 
   constructor(
     private readonly settings: ApnsSettings,
@@ -70,7 +74,7 @@ export class ApnsSender implements PushSender {
         'POST',
         `/3/device/${encodeURIComponent(token.token)}`,
         {
-          authorization: `bearer ${this.currentToken()}`,
+          authorization: `bearer ${await this.currentToken()}`,
           'apns-topic': this.settings.topic,
           'apns-push-type': 'alert',
           'apns-priority': '10',
@@ -80,46 +84,22 @@ export class ApnsSender implements PushSender {
         },
         body,
       );
-      return this.judge(answer);
+      return judgeAnswer(answer, APNS_ANSWERS, () => (this.providerToken = null));
     };
     return toResult(await deliver(attempt, this.options.retryDelaysMs), this.guard, 'APNs');
   }
 
-  private judge(answer: Http2Answer): PushAttempt {
-    if (answer.status === 200) return { kind: 'sent' };
-    const reason = reasonOf(answer.body) ?? `HTTP ${answer.status}`;
-    if (answer.status === 410 || GONE.has(reason)) return { kind: 'gone', reason };
-    if (reason === 'ExpiredProviderToken') {
-      this.providerToken = null;
-      return { kind: 'again', reason };
-    }
-    if (answer.status === 403 || CREDENTIAL.has(reason)) return { kind: 'credential', reason };
-    if (answer.status === 429 || answer.status >= 500) {
-      return { kind: 'again', reason, retryAfterMs: retryAfterMs(answer.headers['retry-after']) };
-    }
-    return { kind: 'refused', reason };
-  }
-
-  private currentToken(): string {
+  /** One token at a time, shared by the pushes that go out together: Apple refuses frequent new ones. */
+  private currentToken(): Promise<string> {
     const now = this.clock.now().getTime();
     if (!this.providerToken || now - this.providerToken.madeAt >= TOKEN_LIFETIME_MS) {
-      const value = signJwt(
-        'ES256',
-        { kid: this.settings.keyId },
-        { iss: this.settings.teamId, iat: Math.floor(now / 1000) },
-        this.key,
-      );
+      const value = new SignJWT()
+        .setProtectedHeader({ alg: 'ES256', kid: this.settings.keyId, typ: 'JWT' })
+        .setIssuer(this.settings.teamId)
+        .setIssuedAt(Math.floor(now / 1000))
+        .sign(this.key);
       this.providerToken = { value, madeAt: now };
     }
     return this.providerToken.value;
-  }
-}
-
-function reasonOf(body: string): string | undefined {
-  try {
-    const reason = (JSON.parse(body) as { reason?: unknown }).reason;
-    return typeof reason === 'string' ? reason : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -1,16 +1,10 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import type { SecureClientSessionOptions } from 'node:http2';
+import { SignJWT } from 'jose';
 import type { Clock } from '../platform/clock.js';
-import { Http2Client, type Http2Answer } from './http2-client.js';
-import { signJwt } from './jwt.js';
-import {
-  CredentialGuard,
-  deliver,
-  retryAfterMs,
-  toResult,
-  type DeliveryOptions,
-  type PushAttempt,
-} from './push-delivery.js';
+import { Http2Client } from './http2-client.js';
+import { jsonOf, judgeAnswer, notTaken, type ServiceAnswers } from './push-answers.js';
+import { CredentialGuard, deliver, toResult, type DeliveryOptions, type PushAttempt } from './push-delivery.js';
 import type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
 import type { ReminderLog } from './reminder-scheduler.js';
 
@@ -36,6 +30,14 @@ const RENEW_EARLY_MS = 60_000;
 /** Notifications with the same tag replace each other on the device. */
 const TAG = 'daily-reminder';
 const GONE = new Set(['UNREGISTERED', 'INVALID_ARGUMENT', 'SENDER_ID_MISMATCH']);
+
+const FCM_ANSWERS: ServiceAnswers = {
+  reasonOf: fcmErrorOf,
+  gone: (status, reason) => status === 404 || GONE.has(reason),
+  // The access token may have ended early: one more try with a new one.
+  tokenEnded: (status) => status === 401,
+  credential: (status) => status === 403,
+};
 
 /**
  * Android's push service through its HTTP v1 API: a JWT signed with the service account's key is
@@ -78,25 +80,9 @@ export class FcmSender implements PushSender {
         { authorization: `Bearer ${access.token}`, 'content-type': 'application/json' },
         body,
       );
-      return this.judge(answer);
+      return judgeAnswer(answer, FCM_ANSWERS, () => (this.accessToken = null));
     };
     return toResult(await deliver(attempt, this.options.retryDelaysMs), this.guard, 'FCM');
-  }
-
-  private judge(answer: Http2Answer): PushAttempt {
-    if (answer.status === 200) return { kind: 'sent' };
-    const reason = fcmErrorOf(answer.body) ?? `HTTP ${answer.status}`;
-    if (answer.status === 404 || GONE.has(reason)) return { kind: 'gone', reason };
-    if (answer.status === 401) {
-      // The access token may have ended early: one more try with a new one.
-      this.accessToken = null;
-      return { kind: 'again', reason };
-    }
-    if (answer.status === 403) return { kind: 'credential', reason };
-    if (answer.status === 429 || answer.status >= 500) {
-      return { kind: 'again', reason, retryAfterMs: retryAfterMs(answer.headers['retry-after']) };
-    }
-    return { kind: 'refused', reason };
   }
 
   private async currentAccessToken(): Promise<
@@ -105,40 +91,33 @@ export class FcmSender implements PushSender {
     const now = this.clock.now().getTime();
     if (this.accessToken && now < this.accessToken.until) return { kind: 'sent', token: this.accessToken.value };
     const iat = Math.floor(now / 1000);
-    const assertion = signJwt(
-      'RS256',
-      { kid: this.account.privateKeyId },
-      {
-        iss: this.account.clientEmail,
-        scope: SCOPE,
-        aud: this.account.tokenUri.href,
-        iat,
-        exp: iat + ASSERTION_LIFETIME_S,
-      },
-      this.account.key,
-    );
+    const assertion = await new SignJWT({ scope: SCOPE })
+      .setProtectedHeader({ alg: 'RS256', kid: this.account.privateKeyId, typ: 'JWT' })
+      .setIssuer(this.account.clientEmail)
+      .setAudience(this.account.tokenUri.href)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ASSERTION_LIFETIME_S)
+      .sign(this.account.key);
     const answer = await this.oauth.request(
       'POST',
       this.account.tokenUri.pathname + this.account.tokenUri.search,
       { 'content-type': 'application/x-www-form-urlencoded' },
       new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
     );
-    const granted = parseJson(answer.body) as { access_token?: unknown; expires_in?: unknown; error?: unknown };
+    const granted = jsonOf(answer.body) as
+      { access_token?: unknown; expires_in?: unknown; error?: unknown } | undefined;
     if (answer.status === 200 && typeof granted?.access_token === 'string') {
       const lifetimeMs = (Number(granted.expires_in) || ASSERTION_LIFETIME_S) * 1000;
       this.accessToken = { value: granted.access_token, until: now + lifetimeMs - RENEW_EARLY_MS };
       return { kind: 'sent', token: granted.access_token };
     }
     const reason = `token exchange: ${typeof granted?.error === 'string' ? granted.error : `HTTP ${answer.status}`}`;
-    if (answer.status === 429 || answer.status >= 500) {
-      return { kind: 'again', reason, retryAfterMs: retryAfterMs(answer.headers['retry-after']) };
-    }
-    return { kind: 'credential', reason };
+    return notTaken(answer, reason) ?? { kind: 'credential', reason };
   }
 }
 
 function parseServiceAccount(text: string): ServiceAccount {
-  const json = parseJson(text) as Record<string, unknown> | undefined;
+  const json = jsonOf(text) as Record<string, unknown> | undefined;
   const field = (name: string) => (typeof json?.[name] === 'string' ? (json[name] as string) : '');
   const problem = 'FCM_CREDENTIALS_FILE must be the JSON key of a service account';
   if (!json || json.type !== 'service_account') throw new Error(problem);
@@ -167,17 +146,9 @@ function parseServiceAccount(text: string): ServiceAccount {
 }
 
 /** The FCM error code of a refused send, from the v1 error details when given. */
-function fcmErrorOf(body: string): string | undefined {
-  const error = (parseJson(body) as { error?: { status?: unknown; details?: Array<{ errorCode?: unknown }> } })?.error;
+function fcmErrorOf(body: unknown): string | undefined {
+  const error = (body as { error?: { status?: unknown; details?: Array<{ errorCode?: unknown }> } } | undefined)?.error;
   const detail = error?.details?.find((d) => typeof d.errorCode === 'string')?.errorCode;
   if (typeof detail === 'string') return detail;
   return typeof error?.status === 'string' ? error.status : undefined;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }

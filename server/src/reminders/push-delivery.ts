@@ -12,21 +12,14 @@ export type PushAttempt =
   | { kind: 'credential'; reason: string }
   | { kind: 'refused'; reason: string };
 
-/** Waits before the 2nd, 3rd and 4th try; a Retry-After from the service is honoured up to the cap. */
+/** Waits before the 2nd, 3rd and 4th try, or the service's Retry-After when longer. */
 export const RETRY_DELAYS_MS = [1_000, 4_000, 16_000];
-const RETRY_AFTER_CAP_MS = 60_000;
 
 export interface DeliveryOptions {
   retryDelaysMs?: readonly number[];
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Seconds of a Retry-After header, as milliseconds. */
-export function retryAfterMs(header: string | string[] | undefined): number | undefined {
-  const seconds = Number(Array.isArray(header) ? header[0] : header);
-  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, RETRY_AFTER_CAP_MS) : undefined;
-}
 
 /**
  * Tries a push until the service takes it or gives a final answer. Only answers that say the
@@ -45,9 +38,9 @@ export async function deliver(
       result = { kind: 'again', reason: error instanceof Error ? error.message : String(error) };
     }
     if (result.kind !== 'again') return result;
-    if (tries >= delaysMs.length)
-      return { kind: 'again', reason: `${result.reason} (gave up after ${tries + 1} tries)` };
-    await wait(Math.max(delaysMs[tries], result.retryAfterMs ?? 0));
+    const delay = delaysMs[tries];
+    if (delay === undefined) return { kind: 'again', reason: `${result.reason} (gave up after ${tries + 1} tries)` };
+    await wait(Math.max(delay, result.retryAfterMs ?? 0));
   }
 }
 

@@ -6,12 +6,6 @@ import { PushOutbox } from './push-outbox.js';
 import type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
 import type { ReminderLog } from './reminder-scheduler.js';
 
-export interface PushSetup {
-  sender: PushSender;
-  /** The development outbox, while no push service is set up. */
-  outbox: PushOutbox | null;
-}
-
 /** Hands each push to its platform's service; a platform without one refuses its pushes. */
 class PlatformPushSender implements PushSender {
   constructor(private readonly senders: Partial<Record<PushToken['platform'], PushSender>>) {}
@@ -23,16 +17,17 @@ class PlatformPushSender implements PushSender {
   }
 }
 
+/** The development outbox, while neither Apple's nor Android's push service is set up. */
+export function createPushOutbox(ctx: Pick<AppContext, 'config' | 'db' | 'clock'>): PushOutbox | null {
+  return ctx.config.apns || ctx.config.fcm ? null : new PushOutbox(ctx.db, ctx.clock);
+}
+
 /**
- * The push senders the settings choose: Apple's and Android's push services, or, while neither is
- * set up, the development outbox. Reading the key files here fails the start when one is missing.
+ * The push services the settings choose, each for its platform. Reading the key files here fails
+ * the start when one is missing.
  */
-export function createPushSender(ctx: Pick<AppContext, 'config' | 'db' | 'clock'>, log: ReminderLog): PushSetup {
+export function createPlatformPushSender(ctx: Pick<AppContext, 'config' | 'clock'>, log: ReminderLog): PushSender {
   const { apns, fcm, appId } = ctx.config;
-  if (!apns && !fcm) {
-    const outbox = new PushOutbox(ctx.db, ctx.clock);
-    return { sender: outbox, outbox };
-  }
   const senders: Partial<Record<PushToken['platform'], PushSender>> = {};
   if (apns) {
     const key = readSecret(apns.keyFile, 'APNS_KEY_FILE');
@@ -42,7 +37,7 @@ export function createPushSender(ctx: Pick<AppContext, 'config' | 'db' | 'clock'
     const credentials = readSecret(fcm.credentialsFile, 'FCM_CREDENTIALS_FILE');
     senders.android = new FcmSender({ url: fcm.url, credentials }, ctx.clock, log);
   }
-  return { sender: new PlatformPushSender(senders), outbox: null };
+  return new PlatformPushSender(senders);
 }
 
 function readSecret(path: string, setting: string): string {

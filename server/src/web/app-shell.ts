@@ -2,21 +2,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { API_BASE_PATH, FILES_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH } from '@orlenda/protocol/schemas';
+import {
+  API_BASE_PATH,
+  APP_FIRST_SEGMENTS,
+  FILES_BASE_PATH,
+  IDENTITY_BASE_PATH,
+  STORAGE_BASE_PATH,
+} from '@orlenda/protocol/schemas';
 import { appContentSecurityPolicy } from './security-headers.js';
 
-/** First path segments of the app's own routes: these answer the app with 200. */
-const APP_ROUTES = new Set([
-  '',
-  'splash-screen',
-  'welcome',
-  'auth',
-  'tabs',
-  'explore',
-  'timer',
-  'audio-playing',
-  'facilitator',
-]);
+/** First path segments of the app's own routes (and `/` itself): these answer the app with 200. */
+const APP_ROUTES = new Set<string>(['', ...APP_FIRST_SEGMENTS]);
 
 /** First path segments of the back end: an unknown path under them keeps the JSON 404. */
 const BACK_END_ROUTES = new Set([

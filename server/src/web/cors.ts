@@ -1,6 +1,12 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { API_BASE_PATH, FILES_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH } from '@orlenda/protocol/schemas';
+import {
+  API_BASE_PATH,
+  FILES_BASE_PATH,
+  IDENTITY_BASE_PATH,
+  STORAGE_BASE_PATH,
+  TRACE_ID_HEADER,
+} from '@orlenda/protocol/schemas';
 
 /** The parts of the server the app calls; pages, the app shell and the development mailbox stay same-origin. */
 const CROSS_ORIGIN_PATHS = [API_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH, FILES_BASE_PATH];
@@ -22,7 +28,7 @@ export async function registerCors(app: FastifyInstance, origins: string[]): Pro
   const allowed = {
     origin: origins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-    allowedHeaders: ['OL-Trace-Id', 'Authorization', 'Content-Type'],
+    allowedHeaders: [TRACE_ID_HEADER, 'Authorization', 'Content-Type'],
     credentials: false,
     // Every signed request carries headers that need a preflight; browsers keep its answer this long.
     maxAge: 600,
