@@ -125,7 +125,14 @@ async function measure(databaseUrl: string, count: number): Promise<{ rate: numb
     size: count,
     databaseUrl,
     compiled: true,
-    env: { WORKERS: '1', REMINDERS: 'off', LOG_LEVEL: 'warn' },
+    env: {
+      WORKERS: '1',
+      REMINDERS: 'off',
+      LOG_LEVEL: 'warn',
+      // One load generator is one address and one account: the limits stay counted, never reached.
+      API_RATE_LIMIT_PER_ADDRESS: '10000000',
+      API_RATE_LIMIT_PER_ACCOUNT: '10000000',
+    },
     cores: Array.from({ length: count }, (_, i) => span(i * CORES_PER_SERVER, (i + 1) * CORES_PER_SERVER - 1)),
   });
   try {
