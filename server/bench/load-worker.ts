@@ -16,6 +16,12 @@ export interface LoadJob {
   headers: Array<Record<string, string>> | null;
   /** 'progress': POST a progress report of a new play with a fresh report id each time. */
   body?: 'progress';
+  /**
+   * Requests a second on a fixed schedule (an app's steady calls) instead of each connection's
+   * requests back to back; each latency counts from the request's scheduled time, so a stalled
+   * server shows in full rather than merely slowing the sender.
+   */
+  ratePerSecond?: number;
 }
 
 export interface LoadResult {
@@ -85,30 +91,49 @@ async function run(): Promise<LoadResult> {
   const start = performance.now();
   const measureFrom = start + job.warmUpMs;
   const end = measureFrom + job.durationMs;
+  /** The next request's headers; null once the signed ones are used up. */
+  const nextHeaders = () => {
+    if (!job.headers) return job.baseHeaders;
+    const h = job.headers[next++];
+    if (h) return { ...job.baseHeaders, ...h };
+    ranOutOfHeaders = true;
+    return null;
+  };
+  const record = (status: number, latencyMs: number) => {
+    result.requests++;
+    if (status !== 200) result.failures++;
+    result.latenciesMs.push(latencyMs);
+  };
   const connection = async () => {
     for (;;) {
-      const now = performance.now();
-      if (now >= end) return;
-      let headers = job.baseHeaders;
-      if (job.headers) {
-        const h = job.headers[next++];
-        if (!h) {
-          ranOutOfHeaders = true;
-          return;
-        }
-        headers = { ...job.baseHeaders, ...h };
-      }
+      if (performance.now() >= end) return;
+      const headers = nextHeaders();
+      if (!headers) return;
       const sent = performance.now();
       const status = await once(headers).catch(() => 0);
       const done = performance.now();
       if (sent < measureFrom || done > end) continue;
-      result.requests++;
-      if (status !== 200) result.failures++;
-      result.latenciesMs.push(done - sent);
+      record(status, done - sent);
     }
   };
-  await Promise.all(Array.from({ length: job.connections }, connection));
-  result.elapsedMs = Math.min(performance.now(), end) - measureFrom;
+  const paced = async (ratePerSecond: number) => {
+    const sent: Array<Promise<void>> = [];
+    for (let i = 0; ; i++) {
+      const due = start + (i * 1000) / ratePerSecond;
+      if (due >= end) break;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const headers = nextHeaders();
+      if (!headers) break;
+      const answered = once(headers).catch(() => 0);
+      // Answers still on their way at the end count too: those are the stalled ones.
+      if (due >= measureFrom) sent.push(answered.then((status) => record(status, performance.now() - due)));
+    }
+    await Promise.all(sent);
+  };
+  if (job.ratePerSecond) await paced(job.ratePerSecond);
+  else await Promise.all(Array.from({ length: job.connections }, connection));
+  result.elapsedMs = job.ratePerSecond ? job.durationMs : Math.min(performance.now(), end) - measureFrom;
   result.ranOutOfHeaders = ranOutOfHeaders;
   result.encodings = [...encodings];
   result.bodyBytes = bodyBytes;

@@ -4,18 +4,13 @@
  * across them. Prints throughput per server count and the ratio 3 servers ÷ 1 server.
  */
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
 import pg from 'pg';
-import { AccountsRepository } from '../src/identity/accounts-repository.js';
-import { issueIdentityToken } from '../src/identity/identity-tokens.js';
-import { openSignIn } from '../test/api/api-client.js';
-import { PreferencesRepository } from '../src/preferences/preferences-repository.js';
-import { systemClock } from '../src/platform/clock.js';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
 import { APP_ACCEPT_ENCODING, percentile, runBenchmark, thread } from './bench-kit.js';
 import { DURATION_MS, WARM_UP_MS } from './bench-settings.js';
+import { signedHeaders, signedInBenchUser } from './bench-user.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
 
 const COUNTS = [1, 2, 3];
@@ -124,7 +119,14 @@ async function measure(databaseUrl: string, count: number): Promise<{ rate: numb
     size: count,
     databaseUrl,
     compiled: true,
-    env: { WORKERS: '1', REMINDERS: 'off', LOG_LEVEL: 'warn' },
+    env: {
+      WORKERS: '1',
+      REMINDERS: 'off',
+      LOG_LEVEL: 'warn',
+      // One load generator is one address and one account: the limits stay counted, never reached.
+      API_RATE_LIMIT_PER_ADDRESS: '10000000',
+      API_RATE_LIMIT_PER_ACCOUNT: '10000000',
+    },
     cores: Array.from({ length: count }, (_, i) => span(i * CORES_PER_SERVER, (i + 1) * CORES_PER_SERVER - 1)),
   });
   try {
@@ -145,33 +147,11 @@ async function measure(databaseUrl: string, count: number): Promise<{ rate: numb
   }
 }
 
-/** One user with goals and a time zone, and enough signed requests for a run, each used once. */
+/** Enough signed requests for a run of `servers` servers, each used once. */
 async function signedRequests(cluster: Cluster, servers: number): Promise<Array<Record<string, string>>> {
-  const { db } = cluster.database;
-  const userId = randomUUID();
-  const email = `bench-${userId.slice(0, 8)}@example.test`;
-  const at = new Date();
-  const accounts = new AccountsRepository(db);
-  await accounts.create({ id: userId, email, emailKey: email, passwordHash: 'unused', at });
-  await accounts.markVerified(userId, at);
-  await new PreferencesRepository(db).change(userId, { goalIds: ['sleep', 'focus'], timezone: 'Europe/Berlin' }, at);
-  const ctx = { config: cluster.config, db, clock: systemClock };
-  const account = { id: userId, email, passwordHash: '', emailVerified: true };
-  const signInId = await openSignIn(db, userId, at);
-  const tokens = await Promise.all(Array.from({ length: 200 }, () => issueIdentityToken(ctx, account, signInId)));
+  const { tokens } = await signedInBenchUser(cluster.database.db, cluster.config, 200);
   const count = Math.ceil(HEADERS_PER_SERVER_SECOND * servers * ((WARM_UP_MS + DURATION_MS) / 1000));
-  const timestamp = Date.now();
-  const batches = await Promise.all(
-    Array.from({ length: HEADER_THREADS }, () =>
-      thread<Array<Record<string, string>>>('header-worker.ts', {
-        apiKey: cluster.config.apiKey,
-        tokens,
-        count: Math.ceil(count / HEADER_THREADS),
-        timestamp,
-      }),
-    ),
-  );
-  return batches.flat();
+  return signedHeaders(cluster.config.apiKey, tokens, count, HEADER_THREADS);
 }
 
 runBenchmark(main);

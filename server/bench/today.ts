@@ -6,7 +6,6 @@
  * the other cores. Loopback only; each run takes a fixed, short time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -14,14 +13,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
-import { AccountsRepository } from '../src/identity/accounts-repository.js';
-import { issueIdentityToken } from '../src/identity/identity-tokens.js';
-import { PreferencesRepository } from '../src/preferences/preferences-repository.js';
-import { systemClock } from '../src/platform/clock.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
-import { openSignIn } from '../test/api/api-client.js';
 import { APP_ACCEPT_ENCODING, runBenchmark, thread } from './bench-kit.js';
 import { CONNECTIONS, DURATION_MS, HEADER_THREADS, LOAD_THREADS, NODE_FLAGS, WARM_UP_MS } from './bench-settings.js';
+import { signedHeaders, signedInBenchUser } from './bench-user.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = resolve(HERE, '..');
@@ -183,37 +178,14 @@ async function main() {
     // A signed-in user with goals and a time zone, made straight in the database.
     const config = loadConfig({ ...env });
     const database = openDatabase(config);
-    const userId = randomUUID();
-    const email = `bench-${userId.slice(0, 8)}@example.test`;
-    const accounts = new AccountsRepository(database.db);
-    await accounts.create({ id: userId, email, emailKey: email, passwordHash: 'unused', at: new Date() });
-    await accounts.markVerified(userId, new Date());
-    await new PreferencesRepository(database.db).change(
-      userId,
-      { goalIds: ['sleep', 'focus'], timezone: 'Europe/Berlin' },
-      new Date(),
-    );
-    const ctx = { config, db: database.db, clock: systemClock };
-    const account = { id: userId, email, passwordHash: '', emailVerified: true };
-    const signInId = await openSignIn(database.db, userId, new Date());
-    const tokens = await Promise.all(Array.from({ length: 500 }, () => issueIdentityToken(ctx, account, signInId)));
+    const { userId, tokens } = await signedInBenchUser(database.db, config, 500);
     await database.close();
 
     // Every signed request is used once (replays are refused), so they are made before the run.
     const raw = await pbkdf2Rate();
     const estimate = Math.ceil(raw * 1.6 * ((WARM_UP_MS + DURATION_MS) / 1000));
-    const timestamp = Date.now();
-    const batches = await Promise.all(
-      Array.from({ length: HEADER_THREADS }, () =>
-        thread<Array<Record<string, string>>>('header-worker.ts', {
-          apiKey: config.apiKey,
-          tokens,
-          count: Math.ceil(estimate / HEADER_THREADS),
-          timestamp,
-        }),
-      ),
-    );
-    const signed = row('signed GET /today', await load(port, batches.flat()));
+    const headers = await signedHeaders(config.apiKey, tokens, estimate, HEADER_THREADS);
+    const signed = row('signed GET /today', await load(port, headers));
     await stopProcess(signedServer);
 
     const unsignedServer = await startServer('bench/unsigned-server.ts', { ...env, BENCH_USER_ID: userId });
