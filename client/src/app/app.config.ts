@@ -1,4 +1,6 @@
 import {
+  EnvironmentInjector,
+  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   type ApplicationConfig,
@@ -13,8 +15,11 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
+import { AuthService } from '../services/auth.service';
+import { ProgressOutbox } from '../services/progress-outbox';
+import { SignOutService } from '../services/sign-out.service';
 import { routes } from './app.routes';
-import { nextTurn } from './browser-turn';
+import { inTurns } from './browser-turn';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonicShell } from './ionic-shell';
 import { provideTestingHook } from './testing-hook';
@@ -35,7 +40,15 @@ export const appConfig: ApplicationConfig = {
     // main.ts starts the first navigation in a turn of its own.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     ...provideTestingHook(),
-    // The root component is drawn in a turn of its own, after the set-up above.
-    provideAppInitializer(nextTurn),
+    // The services that follow the app from its start (the sign-in state first) are made in turns
+    // of their own after the set-up above, and the root component is drawn in the next.
+    provideAppInitializer(() => {
+      const injector = inject(EnvironmentInjector);
+      return inTurns([
+        () => injector.get(AuthService),
+        () => injector.get(ProgressOutbox),
+        () => injector.get(SignOutService),
+      ]);
+    }),
   ],
 };

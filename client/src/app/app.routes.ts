@@ -3,7 +3,7 @@ import { WelcomePage } from '../onboarding/welcome/welcome.page';
 import { facilitatorChosen } from '../practice/facilitator/facilitator-chosen.guard';
 import { AppUrl, segment } from './app-urls';
 import { AuthGuard } from './auth.guard';
-import { nextTurn } from './browser-turn';
+import { drawnInATurnOfItsOwn } from './browser-turn';
 import { SplashScreenPage } from './splash-screen/splash-screen.page';
 
 /**
@@ -14,17 +14,16 @@ import { SplashScreenPage } from './splash-screen/splash-screen.page';
  */
 export const routes: Routes = [
   { path: '', redirectTo: segment(AppUrl.splash), pathMatch: 'full' },
-  // Drawn in a turn of its own after the first navigation is worked out: both are start-up work.
   {
     path: segment(AppUrl.splash),
-    canActivate: [() => nextTurn().then(() => true)],
+    canActivate: [drawnInATurnOfItsOwn],
     component: SplashScreenPage,
   },
   {
     path: segment(AppUrl.welcome),
     canActivate: [AuthGuard],
     children: [
-      { path: '', component: WelcomePage },
+      { path: '', canActivate: [drawnInATurnOfItsOwn], component: WelcomePage },
       {
         path: segment(AppUrl.walkthrough),
         data: { preload: true },
