@@ -1,16 +1,22 @@
 import type { Clock } from '../platform/clock.js';
 import { localDay } from '../platform/time-zones.js';
 import type { ProgressRepository } from '../progress/progress-repository.js';
-import type { CatalogueCache } from './content-repository.js';
+import type { Catalogue, CatalogueCache } from './content-repository.js';
 import { recommendSingles } from './recommendations.js';
 
 const WEEK_MS = 7 * 86_400_000;
+/** Today texts kept per catalogue: one per user and day at most, the oldest dropped first. */
+const KEPT_TODAY_TEXTS = 1000;
 
 /**
  * The three content feeds, as JSON texts: the catalogue keeps its records serialised, so a feed
- * is mostly joined from ready pieces (the Today feed is the most requested answer of all).
+ * is mostly joined from ready pieces (the Today feed is the most requested answer of all). A
+ * user's Today text is the same string until its inputs change, so the answer's compression is
+ * found again at once (see JsonCompressor).
  */
 export class Feeds {
+  private readonly todayTexts = new WeakMap<Catalogue, Map<string, string>>();
+
   constructor(
     private readonly catalogue: CatalogueCache,
     private readonly progress: ProgressRepository,
@@ -31,13 +37,12 @@ export class Feeds {
     // The series last named by the user, else the first one on offer.
     const named = catalogue.series.find((s) => s.id === user.currentSeriesId);
     const current = named ?? catalogue.series.find((s) => s.visible);
-    let series = 'null';
+    let series: { id: string; index: number } | null = null;
     if (current && current.singles.length) {
       const ids = current.singles.map((s) => s.id);
       const finished = await this.progress.finishedAmong(userId, ids);
       const open = ids.findIndex((id) => !finished.has(id));
-      const index = open === -1 ? current.singles.length - 1 : open;
-      series = `${catalogue.json.seriesOpen.get(current.id)},"currentSingleOrderIndex":${index}}`;
+      series = { id: current.id, index: open === -1 ? current.singles.length - 1 : open };
     }
 
     const now = this.clock.now();
@@ -54,7 +59,24 @@ export class Feeds {
       await this.progress.saveRecommendation(userId, day, singleIds);
       picked = { day, singleIds };
     }
-    const singles = picked.singleIds.flatMap((id) => catalogue.json.singles.get(id) ?? []);
-    return `{"series":${series},"singles":[${singles.join(',')}]}`;
+    return this.todayText(catalogue, series, picked.singleIds);
+  }
+
+  /** The Today text of a series position and singles, as the same string each time it is asked for. */
+  private todayText(catalogue: Catalogue, series: { id: string; index: number } | null, singleIds: string[]) {
+    let texts = this.todayTexts.get(catalogue);
+    if (!texts) this.todayTexts.set(catalogue, (texts = new Map()));
+    const key = JSON.stringify([series?.id ?? null, series?.index ?? null, singleIds]);
+    let text = texts.get(key);
+    if (text === undefined) {
+      const seriesJson = series
+        ? `${catalogue.json.seriesOpen.get(series.id)},"currentSingleOrderIndex":${series.index}}`
+        : 'null';
+      const singles = singleIds.flatMap((id) => catalogue.json.singles.get(id) ?? []);
+      text = `{"series":${seriesJson},"singles":[${singles.join(',')}]}`;
+      texts.set(key, text);
+      if (texts.size > KEPT_TODAY_TEXTS) texts.delete(texts.keys().next().value as string);
+    }
+    return text;
   }
 }
