@@ -11,6 +11,9 @@ const KEPT_TODAY_TEXTS = 1000;
 /** Users whose series of their last Today feed is remembered, the oldest dropped first. */
 const REMEMBERED_SERIES = 10_000;
 
+/** The ids of a series' sessions, in session order. */
+const sessionsOf = (series: SeriesRecord | undefined) => series?.singles.map((s) => s.id) ?? [];
+
 /**
  * The three content feeds, as JSON texts: the catalogue keeps its records serialised, so a feed
  * is mostly joined from ready pieces (the Today feed is the most requested answer of all). A
@@ -39,7 +42,6 @@ export class Feeds {
   async today(userId: string): Promise<string> {
     const catalogue = await this.catalogue.get();
     const firstOnOffer = catalogue.series.find((s) => s.visible);
-    const sessionsOf = (series: SeriesRecord | undefined) => series?.singles.map((s) => s.id) ?? [];
     // Which sessions the user finished is read with the other inputs, for the series the feed
     // showed last time; only when the user has moved to another series is it read again.
     const expected = catalogue.series.find((s) => s.id === this.lastSeries.get(userId)) ?? firstOnOffer;
