@@ -26,6 +26,8 @@ export interface LoadJob {
 
 export interface LoadResult {
   requests: number;
+  /** Every answered request, those of the warm-up and those ending after the run included. */
+  sent: number;
   failures: number;
   latenciesMs: number[];
   elapsedMs: number;
@@ -81,6 +83,7 @@ async function run(): Promise<LoadResult> {
   let ranOutOfHeaders = false;
   const result: LoadResult = {
     requests: 0,
+    sent: 0,
     failures: 0,
     latenciesMs: [],
     elapsedMs: 0,
@@ -112,6 +115,7 @@ async function run(): Promise<LoadResult> {
       const sent = performance.now();
       const status = await once(headers).catch(() => 0);
       const done = performance.now();
+      result.sent++;
       if (sent < measureFrom || done > end) continue;
       record(status, done - sent);
     }

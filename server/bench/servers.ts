@@ -61,6 +61,7 @@ async function run(ports: number[], headers: Array<Record<string, string>>): Pro
   );
   return {
     requests: results.reduce((n, r) => n + r.requests, 0),
+    sent: results.reduce((n, r) => n + r.sent, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
     latenciesMs: results.flatMap((r) => r.latenciesMs).sort((x, y) => x - y),
     elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),

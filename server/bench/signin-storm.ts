@@ -105,6 +105,7 @@ async function load(port: number, headers: Array<Record<string, string>>): Promi
   );
   return {
     requests: results.reduce((n, r) => n + r.requests, 0),
+    sent: results.reduce((n, r) => n + r.sent, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
     latenciesMs: results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b),
     elapsedMs: DURATION_MS,

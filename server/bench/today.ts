@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
-import { APP_ACCEPT_ENCODING, runBenchmark, thread } from './bench-kit.js';
+import { APP_ACCEPT_ENCODING, processTreeCpuMs, runBenchmark, thread } from './bench-kit.js';
 import { CONNECTIONS, DURATION_MS, HEADER_THREADS, LOAD_THREADS, NODE_FLAGS, WARM_UP_MS } from './bench-settings.js';
 import { signedHeaders, signedInBenchUser } from './bench-user.js';
 
@@ -68,7 +68,7 @@ const stopProcess = (child: ChildProcess) =>
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   });
 
-async function pbkdf2Rate(): Promise<number> {
+async function pbkdf2Rate(): Promise<{ rate: number; cpuMs: number }> {
   const child = spawn(
     'taskset',
     ['-c', SERVER_CORES, process.execPath, '--import', 'tsx', 'bench/pbkdf2-rate.ts', String(CORES), '2000'],
@@ -80,10 +80,20 @@ async function pbkdf2Rate(): Promise<number> {
   let out = '';
   child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   await new Promise((done) => child.once('exit', done));
-  return (JSON.parse(out) as { rate: number }).rate;
+  return JSON.parse(out) as { rate: number; cpuMs: number };
 }
 
-async function load(port: number, headers: Array<Record<string, string>> | null): Promise<LoadResult> {
+interface Measured extends LoadResult {
+  /** The server's processor time per answered request (all its processes), warm-up included. */
+  cpuMsPerRequest: number;
+}
+
+async function load(
+  server: ChildProcess,
+  port: number,
+  headers: Array<Record<string, string>> | null,
+): Promise<Measured> {
+  const cpuBefore = processTreeCpuMs(server.pid!);
   const perThread = headers ? Math.ceil(headers.length / LOAD_THREADS) : 0;
   const results = await Promise.all(
     Array.from({ length: LOAD_THREADS }, (_, i) =>
@@ -98,7 +108,10 @@ async function load(port: number, headers: Array<Record<string, string>> | null)
       } satisfies LoadJob),
     ),
   );
+  const sent = results.reduce((n, r) => n + r.sent, 0);
   return {
+    cpuMsPerRequest: (processTreeCpuMs(server.pid!) - cpuBefore) / sent,
+    sent,
     requests: results.reduce((n, r) => n + r.requests, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
     latenciesMs: results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b),
@@ -117,10 +130,11 @@ interface Row {
   rate: number;
   p50: number | null;
   p99: number | null;
+  cpuMs: number | null;
   note: string;
 }
 
-function row(label: string, result: LoadResult): Row {
+function row(label: string, result: Measured): Row {
   const notes = [`${result.encodings.join('/')} ${result.bodyBytes} B`];
   if (result.failures) notes.push(`${result.failures} failed`);
   if (result.ranOutOfHeaders) notes.push('ran out of signed headers: raise the estimate');
@@ -129,21 +143,28 @@ function row(label: string, result: LoadResult): Row {
     rate: result.requests / (result.elapsedMs / 1000),
     p50: percentile(result.latenciesMs, 0.5),
     p99: percentile(result.latenciesMs, 0.99),
+    cpuMs: result.cpuMsPerRequest,
     note: notes.join(', '),
   };
 }
 
 function printTable(rows: Row[], baseline: number) {
-  const ms = (value: number | null) => (value === null ? '-' : value.toFixed(2));
+  const ms = (value: number | null, digits = 2) => (value === null ? '-' : value.toFixed(digits));
   console.log(
-    `| ${'run'.padEnd(36)} | ${'per second'.padStart(10)} | ${'÷ PBKDF2'.padStart(8)} | ${'p50 ms'.padStart(7)} | ${'p99 ms'.padStart(7)} | answers`,
+    `| ${'run'.padEnd(36)} | ${'per second'.padStart(10)} | ${'÷ PBKDF2'.padStart(8)} | ${'p50 ms'.padStart(7)} | ${'p99 ms'.padStart(7)} | ${'CPU ms'.padStart(6)} | answers`,
   );
-  console.log(`|${'-'.repeat(38)}|${'-'.repeat(12)}|${'-'.repeat(10)}|${'-'.repeat(9)}|${'-'.repeat(9)}|---------`);
+  console.log(
+    `|${'-'.repeat(38)}|${'-'.repeat(12)}|${'-'.repeat(10)}|${'-'.repeat(9)}|${'-'.repeat(9)}|${'-'.repeat(8)}|---------`,
+  );
   for (const r of rows) {
     console.log(
-      `| ${r.label.padEnd(36)} | ${r.rate.toFixed(0).padStart(10)} | ${(r.rate / baseline).toFixed(2).padStart(8)} | ${ms(r.p50).padStart(7)} | ${ms(r.p99).padStart(7)} | ${r.note}`,
+      `| ${r.label.padEnd(36)} | ${r.rate.toFixed(0).padStart(10)} | ${(r.rate / baseline).toFixed(2).padStart(8)} | ${ms(r.p50).padStart(7)} | ${ms(r.p99).padStart(7)} | ${ms(r.cpuMs, 3).padStart(6)} | ${r.note}`,
     );
   }
+  console.log(
+    "\nCPU ms: processor time of all the server's processes per answered request (for PBKDF2: per derivation), " +
+      'which other work on the machine does not inflate.',
+  );
 }
 
 async function main() {
@@ -182,18 +203,25 @@ async function main() {
     await database.close();
 
     // Every signed request is used once (replays are refused), so they are made before the run.
-    const raw = await pbkdf2Rate();
+    const { rate: raw, cpuMs: pbkdf2CpuMs } = await pbkdf2Rate();
     const estimate = Math.ceil(raw * 1.6 * ((WARM_UP_MS + DURATION_MS) / 1000));
     const headers = await signedHeaders(config.apiKey, tokens, estimate, HEADER_THREADS);
-    const signed = row('signed GET /today', await load(port, headers));
+    const signed = row('signed GET /today', await load(signedServer, port, headers));
     await stopProcess(signedServer);
 
     const unsignedServer = await startServer('bench/unsigned-server.ts', { ...env, BENCH_USER_ID: userId });
     children.push(unsignedServer);
-    const unsigned = row('GET /today without the header check', await load(port, null));
+    const unsigned = row('GET /today without the header check', await load(unsignedServer, port, null));
     await stopProcess(unsignedServer);
 
-    const baseline: Row = { label: `raw PBKDF2-1000, ${CORES} threads`, rate: raw, p50: null, p99: null, note: '' };
+    const baseline: Row = {
+      label: `raw PBKDF2-1000, ${CORES} threads`,
+      rate: raw,
+      p50: null,
+      p99: null,
+      cpuMs: pbkdf2CpuMs,
+      note: '',
+    };
     printTable([signed, unsigned, baseline], raw);
     const ratio = signed.rate / raw;
     const verdict = ratio >= GOAL_RATIO && (signed.p99 ?? Infinity) <= GOAL_P99_MS ? 'meets' : 'misses';

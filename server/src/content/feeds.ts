@@ -1,16 +1,30 @@
+import type { SeriesRecord } from '@orlenda/protocol/schemas';
 import type { Clock } from '../platform/clock.js';
 import { localDay } from '../platform/time-zones.js';
 import type { ProgressRepository } from '../progress/progress-repository.js';
-import type { CatalogueCache } from './content-repository.js';
+import type { Catalogue, CatalogueCache } from './content-repository.js';
 import { recommendSingles } from './recommendations.js';
 
 const WEEK_MS = 7 * 86_400_000;
+/** Today texts kept per catalogue: one per user and day at most, the oldest dropped first. */
+const KEPT_TODAY_TEXTS = 1000;
+/** Users whose series of their last Today feed is remembered, the oldest dropped first. */
+const REMEMBERED_SERIES = 10_000;
+
+/** The ids of a series' sessions, in session order. */
+const sessionsOf = (series: SeriesRecord | undefined) => series?.singles.map((s) => s.id) ?? [];
 
 /**
  * The three content feeds, as JSON texts: the catalogue keeps its records serialised, so a feed
- * is mostly joined from ready pieces (the Today feed is the most requested answer of all).
+ * is mostly joined from ready pieces (the Today feed is the most requested answer of all). A
+ * user's Today text is the same string until its inputs change, so the answer's compression is
+ * found again at once (see JsonCompressor).
  */
 export class Feeds {
+  private readonly todayTexts = new WeakMap<Catalogue, Map<string, string>>();
+  /** The series each user's last Today feed showed: what the next one most likely shows too. */
+  private readonly lastSeries = new Map<string, string>();
+
   constructor(
     private readonly catalogue: CatalogueCache,
     private readonly progress: ProgressRepository,
@@ -26,18 +40,22 @@ export class Feeds {
   }
 
   async today(userId: string): Promise<string> {
-    const [catalogue, user] = await Promise.all([this.catalogue.get(), this.progress.todayInputs(userId)]);
+    const catalogue = await this.catalogue.get();
+    const firstOnOffer = catalogue.series.find((s) => s.visible);
+    // Which sessions the user finished is read with the other inputs, for the series the feed
+    // showed last time; only when the user has moved to another series is it read again.
+    const expected = catalogue.series.find((s) => s.id === this.lastSeries.get(userId)) ?? firstOnOffer;
+    const user = await this.progress.todayInputs(userId, sessionsOf(expected));
 
     // The series last named by the user, else the first one on offer.
-    const named = catalogue.series.find((s) => s.id === user.currentSeriesId);
-    const current = named ?? catalogue.series.find((s) => s.visible);
-    let series = 'null';
+    const current = catalogue.series.find((s) => s.id === user.currentSeriesId) ?? firstOnOffer;
+    let series: { id: string; index: number } | null = null;
     if (current && current.singles.length) {
-      const ids = current.singles.map((s) => s.id);
-      const finished = await this.progress.finishedAmong(userId, ids);
+      const ids = sessionsOf(current);
+      const finished = current === expected ? user.finished : await this.progress.finishedAmong(userId, ids);
       const open = ids.findIndex((id) => !finished.has(id));
-      const index = open === -1 ? current.singles.length - 1 : open;
-      series = `${catalogue.json.seriesOpen.get(current.id)},"currentSingleOrderIndex":${index}}`;
+      series = { id: current.id, index: open === -1 ? current.singles.length - 1 : open };
+      this.rememberSeries(userId, current.id);
     }
 
     const now = this.clock.now();
@@ -54,7 +72,31 @@ export class Feeds {
       await this.progress.saveRecommendation(userId, day, singleIds);
       picked = { day, singleIds };
     }
-    const singles = picked.singleIds.flatMap((id) => catalogue.json.singles.get(id) ?? []);
-    return `{"series":${series},"singles":[${singles.join(',')}]}`;
+    return this.todayText(catalogue, series, picked.singleIds);
+  }
+
+  private rememberSeries(userId: string, seriesId: string): void {
+    if (this.lastSeries.get(userId) === seriesId) return;
+    this.lastSeries.delete(userId);
+    this.lastSeries.set(userId, seriesId);
+    if (this.lastSeries.size > REMEMBERED_SERIES) this.lastSeries.delete(this.lastSeries.keys().next().value as string);
+  }
+
+  /** The Today text of a series position and singles, as the same string each time it is asked for. */
+  private todayText(catalogue: Catalogue, series: { id: string; index: number } | null, singleIds: string[]) {
+    let texts = this.todayTexts.get(catalogue);
+    if (!texts) this.todayTexts.set(catalogue, (texts = new Map()));
+    const key = JSON.stringify([series?.id ?? null, series?.index ?? null, singleIds]);
+    let text = texts.get(key);
+    if (text === undefined) {
+      const seriesJson = series
+        ? `${catalogue.json.seriesOpen.get(series.id)},"currentSingleOrderIndex":${series.index}}`
+        : 'null';
+      const singles = singleIds.flatMap((id) => catalogue.json.singles.get(id) ?? []);
+      text = `{"series":${seriesJson},"singles":[${singles.join(',')}]}`;
+      texts.set(key, text);
+      if (texts.size > KEPT_TODAY_TEXTS) texts.delete(texts.keys().next().value as string);
+    }
+    return text;
   }
 }

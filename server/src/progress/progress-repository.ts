@@ -28,6 +28,8 @@ export interface TodayInputs {
   goalIds: string[];
   timezone: string | null;
   recommendation: { day: string; singleIds: string[] } | null;
+  /** Which of the singles asked about (one series' sessions) the user heard to their end. */
+  finished: Set<string>;
 }
 
 /** One counted play, as the user's record lists it. */
@@ -84,22 +86,51 @@ export const playColumns = (play: PlayState, at: number) => ({
   last_report_at: iso(at),
 });
 
-/** What the Today feed needs of one user, in one query: totals, preferences, saved recommendation. */
-const todayInputsOf = reusableQuery(
-  (db, userId) =>
-    db
+/** One reusable query per length of its list of values, made when first needed. */
+function perListLength<Query>(make: (count: number) => Query): (count: number) => Query {
+  const made = new Map<number, Query>();
+  return (count) => {
+    let query = made.get(count);
+    if (!query) made.set(count, (query = make(count)));
+    return query;
+  };
+}
+
+/**
+ * What the Today feed needs of one user, in one query: totals, preferences, saved recommendation,
+ * and a row for each of n singles (one series' sessions) the user finished.
+ */
+const todayInputsOf = perListLength((count: number) =>
+  reusableQuery<
+    {
+      current_series_id: string | null;
+      goal_ids: string | null;
+      timezone: string | null;
+      day: string | null;
+      single_ids: string | null;
+      finished_id: string | null;
+    },
+    string[]
+  >((db, userId, ...singleIds) => {
+    const inputs = db
       .selectFrom('identity_accounts as a')
       .leftJoin('progress_totals as t', 't.user_id', 'a.id')
       .leftJoin('preferences as p', 'p.user_id', 'a.id')
       .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
       .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
-      .where('a.id', '=', userId),
-  1,
+      .where('a.id', '=', userId);
+    return count === 0
+      ? inputs.select(sql<null>`null`.as('finished_id'))
+      : inputs
+          .leftJoin('progress_finished as f', (join) =>
+            join.onRef('f.user_id', '=', 'a.id').on('f.single_id', 'in', singleIds),
+          )
+          .select('f.single_id as finished_id');
+  }, count + 1),
 );
 
 /** Which of n singles the user finished: one query per length of list (a series' sessions). */
-const finishedAmongQueries = new Map<number, ReturnType<typeof finishedAmongQuery>>();
-const finishedAmongQuery = (count: number) =>
+const finishedAmongOf = perListLength((count: number) =>
   reusableQuery<{ single_id: string }, string[]>(
     (db, userId, ...singleIds) =>
       db
@@ -108,12 +139,8 @@ const finishedAmongQuery = (count: number) =>
         .where('user_id', '=', userId)
         .where('single_id', 'in', singleIds),
     count + 1,
-  );
-const finishedAmongOf = (count: number) => {
-  let query = finishedAmongQueries.get(count);
-  if (!query) finishedAmongQueries.set(count, (query = finishedAmongQuery(count)));
-  return query;
-};
+  ),
+);
 
 /** Makes the user's totals row if need be; the upsert takes its lock before anything is read. */
 function lockTotalsRow(db: Executor, userId: string) {
@@ -379,16 +406,19 @@ export class ProgressRepository implements ProgressLedger {
 
   /**
    * What the Today feed needs of one user, in one query (the most requested answer of all): the
-   * user's totals, preferences and saved recommendation. The preferences columns are only read.
+   * user's totals, preferences and saved recommendation, and which of `singleIds` (the sessions of
+   * the series the feed expects to show) the user finished. The preferences columns are only read.
    */
-  async todayInputs(userId: string): Promise<TodayInputs> {
-    const [row] = await todayInputsOf(this.db, userId);
+  async todayInputs(userId: string, singleIds: string[] = []): Promise<TodayInputs> {
+    const rows = await todayInputsOf(singleIds.length)(this.db, userId, ...singleIds);
+    const row = rows[0];
     return {
       currentSeriesId: row?.current_series_id ?? null,
       goalIds: row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [],
       timezone: row?.timezone ?? null,
       recommendation:
         row?.day && row.single_ids ? { day: row.day, singleIds: JSON.parse(row.single_ids) as string[] } : null,
+      finished: new Set(rows.flatMap((r) => (r.finished_id === null ? [] : [r.finished_id]))),
     };
   }
 

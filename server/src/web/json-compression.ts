@@ -25,20 +25,40 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return gzip ? 'gzip' : null;
 }
 
+/** Accept-Encoding values seen lately: a client sends the same one with every request. */
+const REMEMBERED_HEADERS = 64;
+
+/** acceptedEncoding of the values seen lately kept, so that a header is parsed once, not per request. */
+function rememberingEncodingOf(): (header: string | string[] | undefined) => Encoding | null {
+  const seen = new Map<string, Encoding | null>();
+  return (header) => {
+    if (typeof header !== 'string') return null;
+    let encoding = seen.get(header);
+    if (encoding === undefined) {
+      encoding = acceptedEncoding(header);
+      seen.set(header, encoding);
+      if (seen.size > REMEMBERED_HEADERS) seen.delete(seen.keys().next().value as string);
+    }
+    return encoding;
+  };
+}
+
 /**
  * Compresses JSON texts in one synchronous call each, remembering the latest ones. A compression
- * stream per answer (what a general plugin does) cost more than the request's own work.
+ * stream per answer (what a general plugin does) cost more than the request's own work. The texts
+ * are the keys as they are (one map per encoding): a text sent again as the same string, as the
+ * feeds do, is found without reading it through again.
  */
 export class JsonCompressor {
-  private readonly remembered = new Map<string, Buffer>();
+  private readonly remembered = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
 
   compress(text: string, encoding: Encoding): Buffer {
-    const key = encoding + text;
-    const kept = this.remembered.get(key);
+    const remembered = this.remembered[encoding];
+    const kept = remembered.get(text);
     if (kept) return kept;
     const body = encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text, GZIP);
-    this.remembered.set(key, body);
-    if (this.remembered.size > REMEMBERED) this.remembered.delete(this.remembered.keys().next().value as string);
+    remembered.set(text, body);
+    if (remembered.size > REMEMBERED) remembered.delete(remembered.keys().next().value as string);
     return body;
   }
 }
@@ -53,13 +73,14 @@ function varyOnEncoding(reply: FastifyReply): void {
 /** Compresses the JSON answers of the routes of `app` (a plugin's scope) with a JsonCompressor. */
 export function compressJsonAnswers(app: FastifyInstance): void {
   const compressor = new JsonCompressor();
+  const encodingOf = rememberingEncodingOf();
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) {
       return done(null, payload);
     }
     if (!String(reply.getHeader('content-type')).startsWith('application/json')) return done(null, payload);
     varyOnEncoding(reply);
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    const encoding = encodingOf(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import {
@@ -8,7 +9,7 @@ import {
   type TodayResponse,
 } from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
-import { apiAs, createUser, importDemo } from './api-client.js';
+import { apiAs, createUser, importDemo, signedHeaders, tokenFor, type TestUser } from './api-client.js';
 
 describe('content feeds', () => {
   let t: TestApp;
@@ -117,6 +118,38 @@ describe('content feeds', () => {
       t.clock.set('2026-06-08T11:00:00Z');
       const later = await todayOf(api);
       expect(later.singles.length).toBe(6);
+    });
+
+    it('comes compressed as the client accepts, the same answer as uncompressed, and follows progress', async () => {
+      const user: TestUser = await createUser(t);
+      const api = apiAs(t, user);
+      const decoders = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body: Buffer) => body };
+      const fetchAs = async (acceptEncoding: string) => {
+        const headers = { ...(await signedHeaders(t, await tokenFor(t, user))), 'accept-encoding': acceptEncoding };
+        const res = await t.app.inject({ method: 'GET', url: '/api/v1/today', headers });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['vary']).toMatch(/accept-encoding/i);
+        const encoding = (res.headers['content-encoding'] as keyof typeof decoders | undefined) ?? 'identity';
+        return { encoding, today: JSON.parse(decoders[encoding](res.rawPayload).toString()) as TodayResponse };
+      };
+      const plain = await fetchAs('identity');
+      // Twice each: the second answer is the remembered compression of the same text.
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip', 'gzip'],
+        ['gzip', 'gzip'],
+      ]) {
+        expect(await fetchAs(accepted!)).toEqual({ encoding, today: plain.today });
+      }
+      const first = plain.today.series!.singles[0]!;
+      await api.post('/progress', { progress: { duration: first.duration, singleId: first.id, ticker: 60, time: 60 } });
+      for (const accepted of ['gzip, deflate, br, zstd', 'gzip', 'identity']) {
+        expect((await fetchAs(accepted)).today.series).toMatchObject({
+          id: first.seriesId,
+          currentSingleOrderIndex: 1,
+        });
+      }
     });
   });
 });
