@@ -129,7 +129,9 @@ async function run(): Promise<LoadResult> {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const headers = nextHeaders();
       if (!headers) break;
-      const answered = once(headers).catch(() => 0);
+      const answered = once(headers)
+        .catch(() => 0)
+        .then((status) => (result.sent++, status));
       // Answers still on their way at the end count too: those are the stalled ones.
       if (due >= measureFrom) sent.push(answered.then((status) => record(status, performance.now() - due)));
     }
