@@ -72,7 +72,12 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port: config.port }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new ConfigError([
+      `PORT: ${config.host}:${config.port} is already in use; stop what serves there or choose another port.`,
+    ]);
+  });
   if (cluster.isWorker) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -85,6 +90,15 @@ async function runPrimary(config: Config): Promise<void> {
   const writer = import('./progress/shared-sqlite-writer.js').then(({ hostSqliteWriter }) => hostSqliteWriter(config));
   let stopping = false;
   let listening = 0;
+  const stopWorkers = (signal: NodeJS.Signals) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  // Until the primary's own parts are up there is nothing of its own to close.
+  let stop = (signal: NodeJS.Signals, exitCode = 0): void => {
+    stopWorkers(signal);
+    process.exit(exitCode);
+  };
   const fork = () => {
     const worker = cluster.fork();
     // A worker opens the database only once the schema is up to date; when preparing fails, the
@@ -100,6 +114,12 @@ async function runPrimary(config: Config): Promise<void> {
     });
     worker.once('exit', (code) => {
       if (stopping) return;
+      // A worker that never got to serve (a port in use, say) would fail the same way again.
+      if (listening < config.workers) {
+        console.error(`A worker could not start (exit code ${code}); stopping.`);
+        stop('SIGTERM', 1);
+        return;
+      }
       console.error(`A worker stopped (exit code ${code}); starting another.`);
       fork();
     });
@@ -118,12 +138,11 @@ async function runPrimary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel });
   const stopReminders = startReminders(buildReminders(ctx, log), systemClock, log);
 
-  const stop = (signal: NodeJS.Signals) => {
-    stopping = true;
+  stop = (signal: NodeJS.Signals, exitCode = 0) => {
+    stopWorkers(signal);
     stopReminders();
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
     const exit = () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) void database.close().finally(() => process.exit(0));
+      if (Object.keys(cluster.workers ?? {}).length === 0) void database.close().finally(() => process.exit(exitCode));
     };
     cluster.on('exit', exit);
     exit();

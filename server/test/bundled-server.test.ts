@@ -82,6 +82,31 @@ describe('the bundled server, as npm start runs it', () => {
     expect(await report.json()).toMatchObject({ totalSeconds: 45 });
   });
 
+  it.each(['1', '2'])(
+    'stops with a readable reason when its port is taken (%s workers)',
+    async (workers) => {
+      const taken = new URL(server.url).port;
+      const otherData = mkdtempSync(join(tmpdir(), 'orlenda-bundled-taken-'));
+      try {
+        const second = spawn(process.execPath, ['dist/start.js'], {
+          cwd: SERVER_DIR,
+          env: { ...process.env, ...SHARED_SETTINGS, WORKERS: workers, DATA_DIR: otherData, PORT: taken },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let said = '';
+        second.stdout?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+        second.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+        const code = await new Promise<number | null>((done) => second.once('exit', done));
+        expect(code).toBe(1);
+        expect(said).toContain(`127.0.0.1:${taken} is already in use`);
+        expect(said).not.toContain('starting another');
+      } finally {
+        rmSync(otherData, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
   // Runs last: it stops the server.
   it('stops when told to, even while a client holds a half-sent request open', async () => {
     const port = Number(new URL(server.url).port);
