@@ -30,30 +30,34 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(origin: string, child: ChildProcess, log: () => string): Promise<void> {
+/** What the server prints once it serves: only this child's own line tells that it is the one listening. */
+const RUNNING = 'Orlenda is running';
+/** What it prints when another process took the port between choosing it and listening. */
+const PORT_TAKEN = 'is already in use';
+
+/** Resolves once the child serves, false when its port was taken meanwhile; rejects on any other end. */
+async function waitForRunning(child: ChildProcess, log: () => string): Promise<boolean> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
-    try {
-      const res = await fetch(`${origin}/healthz`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    if (log().includes(RUNNING)) return true;
+    if (child.exitCode !== null) {
+      if (log().includes(PORT_TAKEN)) return false;
+      throw new Error(`server exited early:\n${log()}`);
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`server did not become healthy:\n${log()}`);
+  throw new Error(`server did not start within a minute:\n${log()}`);
 }
 
 /** Starts the real server (built app included) on a free port with a fresh data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  let port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-e2e-'));
-  const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess;
   let log = '';
 
   const launch = async () => {
+    const from = log.length;
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: REPO_ROOT,
       env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
@@ -61,7 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     });
     child.stdout?.on('data', (d) => (log += d));
     child.stderr?.on('data', (d) => (log += d));
-    await waitForHealth(origin, child, () => log);
+    return waitForRunning(child, () => log.slice(from));
   };
 
   const stop = async () => {
@@ -77,12 +81,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     clearTimeout(hung);
   };
 
-  await launch();
+  // Several journeys start servers side by side: a port another one took first is given up for a new one.
+  for (let tries = 1; !(await launch()); tries++) {
+    if (tries === 3) throw new Error(`no free port after ${tries} tries:\n${log}`);
+    port = await freePort();
+  }
   return {
-    origin,
+    origin: `http://127.0.0.1:${port}`,
     dataDir,
     stop,
-    restart: launch,
+    async restart() {
+      if (!(await launch())) throw new Error(`port ${port} was taken while the server was stopped:\n${log}`);
+    },
     async dispose() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -61,20 +61,21 @@ export interface ClusterOptions {
   compiled?: boolean;
 }
 
-async function waitUntilUp(child: ChildProcess, url: string, output: () => string): Promise<void> {
+/**
+ * Waits for the child's own line that it serves (a health check could be answered by another
+ * server that took the port first); false when its port was taken, so another can be tried.
+ */
+async function waitUntilUp(child: ChildProcess, output: () => string): Promise<boolean> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server stopped with code ${child.exitCode}:\n${output()}`);
-    if (
-      await fetch(`${url}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
+    if (output().includes('Orlenda is running')) return true;
+    if (child.exitCode !== null) {
+      if (output().includes('is already in use')) return false;
+      throw new Error(`server stopped with code ${child.exitCode}:\n${output()}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`server at ${url} did not start within a minute:\n${output()}`);
+  throw new Error(`server did not start within a minute:\n${output()}`);
 }
 
 const stop = (child: ChildProcess) =>
@@ -93,32 +94,37 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     Array.from({ length: options.size }, async (_, i): Promise<ClusterServer> => {
       const dataDir = mkdtempSync(join(tmpdir(), `orlenda-server-${i}-`));
       folders.push(dataDir);
-      const port = await freePort();
-      const env = {
-        ...SHARED_SETTINGS,
-        ...options.env,
-        DATABASE_URL: options.databaseUrl,
-        DATA_DIR: dataDir,
-        PORT: String(port),
-      };
-      const entry = options.compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
-      const cores = options.cores?.[i];
-      const [command, args] = cores
-        ? ['taskset', ['-c', cores, process.execPath, ...entry]]
-        : [process.execPath, entry];
-      const child = spawn(command as string, args as string[], {
-        cwd: SERVER_DIR,
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      children.push(child);
-      let output = '';
-      const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
-      child.stdout?.on('data', keep);
-      child.stderr?.on('data', keep);
-      const url = `http://127.0.0.1:${port}`;
-      await waitUntilUp(child, url, () => output);
-      return { name: String.fromCharCode(65 + i), url, env, fetch: (path, init) => fetch(`${url}${path}`, init) };
+      for (let tries = 1; ; tries++) {
+        const port = await freePort();
+        const env = {
+          ...SHARED_SETTINGS,
+          ...options.env,
+          DATABASE_URL: options.databaseUrl,
+          DATA_DIR: dataDir,
+          PORT: String(port),
+        };
+        const entry = options.compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+        const cores = options.cores?.[i];
+        const [command, args] = cores
+          ? ['taskset', ['-c', cores, process.execPath, ...entry]]
+          : [process.execPath, entry];
+        const child = spawn(command as string, args as string[], {
+          cwd: SERVER_DIR,
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        children.push(child);
+        let output = '';
+        const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
+        child.stdout?.on('data', keep);
+        child.stderr?.on('data', keep);
+        if (!(await waitUntilUp(child, () => output))) {
+          if (tries === 3) throw new Error(`no free port after ${tries} tries:\n${output}`);
+          continue;
+        }
+        const url = `http://127.0.0.1:${port}`;
+        return { name: String.fromCharCode(65 + i), url, env, fetch: (path, init) => fetch(`${url}${path}`, init) };
+      }
     }),
   ).catch(async (error: unknown) => {
     await Promise.all(children.map(stop));
