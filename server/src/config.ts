@@ -70,7 +70,7 @@ export interface Config {
   requestTimeoutMs: number;
   /** HEADERS_TIMEOUT_MS=10000: the request's headers must have arrived within this time. */
   headersTimeoutMs: number;
-  /** DB_BUSY_TIMEOUT_MS=250: how long SQLite waits for another writer before the request gets a 503. */
+  /** DB_BUSY_TIMEOUT_MS=1000: how long a request waits for another writer's lock before it gets a 503. */
   dbBusyTimeoutMs: number;
   /** PASSWORD_HASH_CONCURRENCY=2: password hashes computed at once; more wait their turn. */
   passwordHashConcurrency: number;
@@ -117,6 +117,9 @@ export interface Config {
   requestLogs: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
+
+/** How long a request waits for another process's write lock before it gets a 503. */
+export const DEFAULT_BUSY_WAIT_MS = 1000;
 
 export class ConfigError extends Error {
   constructor(messages: string[]) {
@@ -337,7 +340,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy,
     requestTimeoutMs: settings.REQUEST_TIMEOUT_MS ?? 30_000,
     headersTimeoutMs: settings.HEADERS_TIMEOUT_MS ?? 10_000,
-    dbBusyTimeoutMs: settings.DB_BUSY_TIMEOUT_MS ?? 250,
+    dbBusyTimeoutMs: settings.DB_BUSY_TIMEOUT_MS ?? DEFAULT_BUSY_WAIT_MS,
     passwordHashConcurrency: settings.PASSWORD_HASH_CONCURRENCY ?? 2,
     clientDir,
     fileAccessToken: settings.FILE_ACCESS_TOKEN ?? DEVELOPMENT_FILE_ACCESS_TOKEN,

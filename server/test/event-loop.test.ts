@@ -39,6 +39,34 @@ describe('a database locked by another process', () => {
   );
 
   it.runIf(!process.env['TEST_DATABASE_URL'])(
+    'waits out a lock held briefly elsewhere, while other requests are answered',
+    async () => {
+      const t = await startTestApp(FAST_HASHING);
+      const other = new SQLite(join(t.dataDir, 'orlenda.sqlite'));
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        let settled = false;
+        const signUp = t.app
+          .inject({
+            method: 'POST',
+            url: '/identity/v1/accounts',
+            payload: { email: freshEmail(), password: PASSWORD },
+          })
+          .finally(() => (settled = true));
+        await new Promise((waited) => setTimeout(waited, 150));
+        expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+        expect(settled).toBe(false);
+        await new Promise((held) => setTimeout(held, 250));
+        other.exec('ROLLBACK');
+        expect((await signUp).statusCode).toBe(201);
+      } finally {
+        other.close();
+        await t.close();
+      }
+    },
+  );
+
+  it.runIf(!process.env['TEST_DATABASE_URL'])(
     'answers signed requests and progress reports with 503 meanwhile, and takes them again after',
     async () => {
       const t = await startTestApp(FAST_HASHING);

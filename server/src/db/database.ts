@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type * as Pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import { PatientSqliteDialect, blockingSliceOf } from './patient-sqlite.js';
+import { DEFAULT_BUSY_WAIT_MS } from '../config.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
 import { secureDataDir, securePrivateFile } from '../platform/data-dir.js';
@@ -46,14 +48,16 @@ export function openDatabase(options: {
   const file = sqliteFileIn(options.dataDir);
   for (const path of [`${file}-wal`, `${file}-shm`]) if (existsSync(path)) securePrivateFile(path);
   securePrivateFile(file);
-  const sqlite = configureSqlite(new SQLite(file), options.dbBusyTimeoutMs);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const waitMs = options.dbBusyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS;
+  const sqlite = configureSqlite(new SQLite(file), blockingSliceOf(waitMs));
+  const dialect = new PatientSqliteDialect({ database: withStatementCache(sqlite) }, sqlite, waitMs);
+  const db = new Kysely<Database>({ dialect });
   sqliteConnections.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
 /** The settings of every connection to the server's SQLite file. */
-export function configureSqlite(sqlite: SQLite.Database, busyTimeoutMs = 250): SQLite.Database {
+export function configureSqlite(sqlite: SQLite.Database, busyTimeoutMs: number): SQLite.Database {
   sqlite.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before it is acknowledged (NORMAL in WAL mode may lose the last ones on power loss).
   sqlite.pragma('synchronous = FULL');
