@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { LoadResult } from './load-worker.js';
 
 /** Pieces the benchmarks share: worker threads running TypeScript, a free port, server processes. */
 export const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
@@ -68,6 +69,20 @@ export const stopProcess = (child: ChildProcess, pid = child.pid) =>
     if (pid) process.kill(pid, 'SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
   });
+
+/** The load threads' results as one, over the longest of their runs. */
+export function mergeLoadResults(results: LoadResult[]): LoadResult {
+  return {
+    requests: results.reduce((n, r) => n + r.requests, 0),
+    sent: results.reduce((n, r) => n + r.sent, 0),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    latenciesMs: results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b),
+    elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
+    ranOutOfHeaders: results.some((r) => r.ranOutOfHeaders),
+    encodings: [...new Set(results.flatMap((r) => r.encodings))],
+    bodyBytes: results[0]?.bodyBytes ?? 0,
+  };
+}
 
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;

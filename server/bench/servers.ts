@@ -8,7 +8,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
-import { APP_ACCEPT_ENCODING, percentile, runBenchmark, thread } from './bench-kit.js';
+import { APP_ACCEPT_ENCODING, mergeLoadResults, percentile, runBenchmark, thread } from './bench-kit.js';
 import { DURATION_MS, WARM_UP_MS } from './bench-settings.js';
 import { signedHeaders, signedInBenchUser } from './bench-user.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
@@ -59,16 +59,7 @@ async function run(ports: number[], headers: Array<Record<string, string>>): Pro
       } satisfies LoadJob),
     ),
   );
-  return {
-    requests: results.reduce((n, r) => n + r.requests, 0),
-    sent: results.reduce((n, r) => n + r.sent, 0),
-    failures: results.reduce((n, r) => n + r.failures, 0),
-    latenciesMs: results.flatMap((r) => r.latenciesMs).sort((x, y) => x - y),
-    elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
-    ranOutOfHeaders: results.some((r) => r.ranOutOfHeaders),
-    encodings: [...new Set(results.flatMap((r) => r.encodings))],
-    bodyBytes: results[0]?.bodyBytes ?? 0,
-  };
+  return mergeLoadResults(results);
 }
 
 async function main() {

@@ -20,6 +20,7 @@ import { systemRandomness } from '../src/platform/randomness.js';
 import {
   APP_ACCEPT_ENCODING,
   freePort,
+  mergeLoadResults,
   percentile,
   runBenchmark,
   startProcess,
@@ -103,16 +104,8 @@ async function load(port: number, headers: Array<Record<string, string>>): Promi
       } satisfies LoadJob),
     ),
   );
-  return {
-    requests: results.reduce((n, r) => n + r.requests, 0),
-    sent: results.reduce((n, r) => n + r.sent, 0),
-    failures: results.reduce((n, r) => n + r.failures, 0),
-    latenciesMs: results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b),
-    elapsedMs: DURATION_MS,
-    ranOutOfHeaders: results.some((r) => r.ranOutOfHeaders),
-    encodings: [],
-    bodyBytes: 0,
-  };
+  // A paced run lasts its set length, however late its last answers came.
+  return { ...mergeLoadResults(results), elapsedMs: DURATION_MS };
 }
 
 interface Row {

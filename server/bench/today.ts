@@ -14,7 +14,14 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import type { LoadJob, LoadResult } from './load-worker.js';
-import { APP_ACCEPT_ENCODING, processTreeCpuMs, runBenchmark, thread } from './bench-kit.js';
+import {
+  APP_ACCEPT_ENCODING,
+  mergeLoadResults,
+  percentile,
+  processTreeCpuMs,
+  runBenchmark,
+  thread,
+} from './bench-kit.js';
 import { CONNECTIONS, DURATION_MS, HEADER_THREADS, LOAD_THREADS, NODE_FLAGS, WARM_UP_MS } from './bench-settings.js';
 import { signedHeaders, signedInBenchUser } from './bench-user.js';
 
@@ -108,22 +115,9 @@ async function load(
       } satisfies LoadJob),
     ),
   );
-  const sent = results.reduce((n, r) => n + r.sent, 0);
-  return {
-    cpuMsPerRequest: (processTreeCpuMs(server.pid!) - cpuBefore) / sent,
-    sent,
-    requests: results.reduce((n, r) => n + r.requests, 0),
-    failures: results.reduce((n, r) => n + r.failures, 0),
-    latenciesMs: results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b),
-    elapsedMs: Math.max(...results.map((r) => r.elapsedMs)),
-    ranOutOfHeaders: results.some((r) => r.ranOutOfHeaders),
-    encodings: [...new Set(results.flatMap((r) => r.encodings))],
-    bodyBytes: results[0]?.bodyBytes ?? 0,
-  };
+  const merged = mergeLoadResults(results);
+  return { ...merged, cpuMsPerRequest: (processTreeCpuMs(server.pid!) - cpuBefore) / merged.sent };
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
 interface Row {
   label: string;
