@@ -235,6 +235,14 @@ describe('without a pointer, and at 200% text', () => {
         },
         overflowing: 'app-settings ion-title',
       },
+      {
+        scope: 'app-profile-reset-password',
+        open: async () => {
+          await page.goto('/tabs/profile/reset-password');
+          await page.locator('app-profile-reset-password input').first().waitFor();
+        },
+        overflowing: 'app-profile-reset-password ion-title',
+      },
     ];
     for (const screen of screens) {
       await screen.open();
