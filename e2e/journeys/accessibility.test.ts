@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
-import { keepPicture } from '../support/browser.js';
+import { atRest, keepPicture } from '../support/browser.js';
 import { useJourney } from '../support/journey.js';
 import { seedFirstName } from '../support/practice.js';
 
@@ -26,34 +26,72 @@ async function tabTo(page: Page, wanted: Wanted): Promise<void> {
   throw new Error(`Tab never reached ${JSON.stringify(wanted)}`);
 }
 
-/** Controls (buttons, links, inputs) on the screen that reach past its left or right edge. */
-async function controlsOffScreen(page: Page, scope: string): Promise<string[]> {
-  // Measured once the screen has slid into place.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+/**
+ * Controls (buttons, links, inputs) on the screen that cannot be reached: past its left or right
+ * edge, cut by a box that hides its overflow, or below the screen with nothing to scroll.
+ */
+async function controlsOutOfReach(page: Page, scope: string): Promise<string[]> {
+  await atRest(page);
   return page.evaluate((selector) => {
     const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    // The parent a box is drawn in, through slots and shadow roots.
+    const parentOf = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? (el.parentNode as ShadowRoot | null)?.host ?? null;
+    const outOfReach = (el: Element, box: DOMRect): boolean => {
+      if (box.left < -0.5 || box.right > width + 0.5) return true;
+      for (let up = parentOf(el); up; up = parentOf(up)) {
+        const overflow = getComputedStyle(up).overflowY;
+        if (overflow === 'auto' || overflow === 'scroll') return false;
+        if (overflow === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        if (box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5) return true;
+      }
+      return box.top < -0.5 || box.bottom > height + 0.5;
+    };
     const controls = document.querySelectorAll(
       `${selector} :is(ion-button, ion-back-button, ion-tab-button, ion-item[button], button, input, a[href])`,
     );
     return Array.from(controls)
       .filter((el) => el.getClientRects().length > 0)
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.left < -0.5 || box.right > width + 0.5))
-      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${el.className} ${box.left}..${box.right}`);
+      .filter(({ el, box }) => box.width > 0 && outOfReach(el, box))
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()}.${el.className} ${box.left}..${box.right} × ${box.top}..${box.bottom}`,
+      );
   }, scope);
 }
 
-/** Statistics or texts wider than the card that holds them. */
+/** Texts wider than the box that holds them: statistics in their card, a title in its toolbar. */
 async function overflowing(page: Page, selector: string): Promise<string[]> {
   return page.evaluate(
     (sel) =>
       Array.from(document.querySelectorAll(sel))
-        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => (el.tagName === 'ION-TITLE' ? el.shadowRoot?.querySelector('.toolbar-title') : el))
+        .filter((el): el is Element => !!el && el.scrollWidth > el.clientWidth + 1)
         .map((el) => `${el.className}: ${el.scrollWidth} > ${el.clientWidth}`),
     selector,
   );
+}
+
+/** Words split across two lines although they would fit on one. */
+async function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const broken: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(sel))) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          if (range.getClientRects().length > 1) broken.push(word[0]);
+        }
+      }
+    }
+    return broken;
+  }, selector);
 }
 
 describe('without a pointer, and at 200% text', () => {
@@ -116,7 +154,7 @@ describe('without a pointer, and at 200% text', () => {
     await context.close();
   });
 
-  it('keeps every control of the player, the timer and the profile on a 195 px wide screen', async () => {
+  it('keeps every control within reach and every title whole on a 195 px wide screen', async () => {
     const context = await journey.browser.newContext({
       viewport: { width: 195, height: 422 },
       deviceScaleFactor: 2,
@@ -125,27 +163,95 @@ describe('without a pointer, and at 200% text', () => {
     });
     await seedFirstName(context, 'Ada');
     const page = await context.newPage();
-    await signInThroughApp(page, EMAIL, PASSWORD);
-
-    await page.goto('/tabs/timer');
-    await page.locator('app-timer').getByRole('button', { name: 'Custom' }).waitFor();
-    expect(await controlsOffScreen(page, 'app-timer')).toEqual([]);
-    await page.locator('app-timer').getByRole('button', { name: 'Custom' }).click();
-    await page.locator('app-wheel-picker .wheel-picker-question').waitFor();
-    expect(await controlsOffScreen(page, 'app-wheel-picker')).toEqual([]);
-    await page.locator('app-wheel-picker').getByRole('button', { name: 'Start' }).click();
-    await page.waitForURL('**/audio-playing');
-    await page.locator('app-audio-playing').getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
-    expect(await controlsOffScreen(page, 'app-audio-playing')).toEqual([]);
-    await keepPicture(page, 'accessibility-player-195');
-    await page.locator('app-audio-playing').getByRole('button', { name: 'Close' }).click();
-    await page.waitForURL('**/tabs/home');
-
-    await page.goto('/tabs/profile');
-    await page.locator('app-profile .statistics').waitFor();
-    expect(await controlsOffScreen(page, 'app-profile')).toEqual([]);
-    expect(await overflowing(page, 'app-profile .card, app-profile .statistics li')).toEqual([]);
-    await keepPicture(page, 'accessibility-profile-195');
+    const custom = page.locator('app-timer').getByRole('button', { name: 'Custom' });
+    const player = page.locator('app-audio-playing');
+    // Each screen in the order a user meets it; `open` leaves it ready to measure.
+    const screens: {
+      scope: string;
+      open: () => Promise<unknown>;
+      overflowing?: string;
+      whole?: string;
+    }[] = [
+      {
+        scope: 'app-welcome',
+        open: () => page.goto('/welcome').then(() => page.locator('app-welcome ion-button').waitFor()),
+      },
+      {
+        scope: 'app-login',
+        open: () => page.goto('/auth/login').then(() => page.locator('app-login input').first().waitFor()),
+      },
+      {
+        scope: 'app-home',
+        open: async () => {
+          await signInThroughApp(page, EMAIL, PASSWORD);
+          await page.locator('app-home .session-title').waitFor();
+        },
+        whole: 'app-home :is(.session-title, .tile-title)',
+      },
+      {
+        scope: 'ion-modal',
+        open: async () => {
+          await page.locator('app-home .tile').first().click();
+          await page.locator('ion-modal app-audio-practice-modal .title').waitFor();
+        },
+      },
+      {
+        scope: 'app-timer',
+        open: async () => {
+          await page.goto('/tabs/timer');
+          await custom.waitFor();
+        },
+      },
+      {
+        scope: 'app-wheel-picker',
+        open: async () => {
+          await custom.click();
+          await page.locator('app-wheel-picker .wheel-picker-question').waitFor();
+        },
+      },
+      {
+        scope: 'app-audio-playing',
+        open: async () => {
+          await page.locator('app-wheel-picker').getByRole('button', { name: 'Start' }).click();
+          await page.waitForURL('**/audio-playing');
+          await player.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
+        },
+      },
+      {
+        scope: 'app-profile',
+        open: async () => {
+          await player.getByRole('button', { name: 'Close' }).click();
+          await page.waitForURL('**/tabs/home');
+          await page.goto('/tabs/profile');
+          await page.locator('app-profile .statistics').waitFor();
+        },
+        overflowing: 'app-profile .card, app-profile .statistics li',
+      },
+      {
+        scope: 'app-settings',
+        open: async () => {
+          await page.goto('/tabs/profile/settings');
+          await page.locator('app-settings ion-item[button]').first().waitFor();
+        },
+        overflowing: 'app-settings ion-title',
+      },
+      {
+        scope: 'app-profile-reset-password',
+        open: async () => {
+          await page.goto('/tabs/profile/reset-password');
+          await page.locator('app-profile-reset-password input').first().waitFor();
+        },
+        overflowing: 'app-profile-reset-password ion-title',
+      },
+    ];
+    for (const screen of screens) {
+      await screen.open();
+      // Polled: a sheet may still be sliding up when its content is there.
+      await expect.poll(() => controlsOutOfReach(page, screen.scope), { message: screen.scope }).toEqual([]);
+      if (screen.overflowing) expect(await overflowing(page, screen.overflowing), screen.scope).toEqual([]);
+      if (screen.whole) expect(await brokenWords(page, screen.whole), screen.scope).toEqual([]);
+      await keepPicture(page, `accessibility-${screen.scope}-195`);
+    }
     await context.close();
   });
 });
