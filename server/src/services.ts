@@ -117,7 +117,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
   };
   const sqlite = sqliteConnectionOf(db);
-  const sqliteLedger = sqlite ? openSqliteWriter(sqlite.name) : null;
+  const sqliteLedger = sqlite ? openSqliteWriter(sqlite.name, config.dbBusyTimeoutMs) : null;
   const progress = new ProgressService(
     progressRepository,
     sqliteLedger ?? progressRepository,

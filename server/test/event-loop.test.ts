@@ -44,21 +44,26 @@ describe('a database locked by another process', () => {
       const t = await startTestApp(FAST_HASHING);
       const other = new SQLite(join(t.dataDir, 'orlenda.sqlite'));
       try {
+        const api = apiAs(t, await createUser(t));
+        // The request limits are counted once beforehand, as below.
+        expect((await api.get('/progress/statistics')).statusCode).toBe(200);
         other.exec('BEGIN IMMEDIATE');
-        let settled = false;
-        const signUp = t.app
-          .inject({
+        let settled = 0;
+        const waiting = [
+          // A write on the request's own connection, and a signed request whose replay claim the writer thread makes.
+          t.app.inject({
             method: 'POST',
             url: '/identity/v1/accounts',
             payload: { email: freshEmail(), password: PASSWORD },
-          })
-          .finally(() => (settled = true));
+          }),
+          api.get('/progress/statistics'),
+        ].map((answer) => answer.finally(() => settled++));
         await new Promise((waited) => setTimeout(waited, 150));
         expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-        expect(settled).toBe(false);
+        expect(settled).toBe(0);
         await new Promise((held) => setTimeout(held, 250));
         other.exec('ROLLBACK');
-        expect((await signUp).statusCode).toBe(201);
+        expect((await Promise.all(waiting)).map((res) => res.statusCode)).toEqual([201, 200]);
       } finally {
         other.close();
         await t.close();

@@ -20,8 +20,8 @@ const opened = <T>(message: unknown): T | undefined =>
  * instead of each process committing alone and queueing for the write lock. A single process has
  * a writer thread of its own.
  */
-export function openSqliteWriter(file: string): SqliteWriter {
-  return cluster.isWorker ? new PrimaryWriterClient() : new SqliteLedgerClient(file);
+export function openSqliteWriter(file: string, lockWaitMs: number): SqliteWriter {
+  return cluster.isWorker ? new PrimaryWriterClient() : new SqliteLedgerClient(file, lockWaitMs);
 }
 
 /** A worker's side: each write goes to the primary, and settles with the primary's answer (after its commit). */
@@ -54,13 +54,13 @@ class PrimaryWriterClient extends WriterChannel implements SqliteWriter {
  * with the first write, which comes only once the data folder is prepared. Returns whether the
  * message was a write.
  */
-export function hostSqliteWriter(config: Pick<Config, 'databaseUrl' | 'dataDir'>) {
+export function hostSqliteWriter(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'dbBusyTimeoutMs'>) {
   if (config.databaseUrl) return null;
   let writer: SqliteLedgerClient | null = null;
   return (worker: Worker, message: unknown): boolean => {
     const request = opened<WriterRequest>(message);
     if (!request) return false;
-    writer ??= new SqliteLedgerClient(sqliteFileIn(config.dataDir));
+    writer ??= new SqliteLedgerClient(sqliteFileIn(config.dataDir), config.dbBusyTimeoutMs);
     const work: Promise<unknown> = 'entry' in request ? writer.apply(request.entry) : writer.claim(request.claims);
     const answer = (reply: WriterReply) => {
       const envelope: Envelope<WriterReply> = { [TAG]: reply };

@@ -50,13 +50,13 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
 }
 
 /** A thread's module next to this one: TypeScript when the server runs from its sources. */
-function startThread(module: string, file: string): Worker {
+function startThread(module: string, workerData: { file: string; lockWaitMs?: number }): Worker {
   const entry = new URL(`./${module}${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: { file } });
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData });
   // Worker threads do not inherit the TypeScript loader: the thread registers it before loading its module.
   const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const source = `import(${loader}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(source, { eval: true, workerData: { file } });
+  return new Worker(source, { eval: true, workerData });
 }
 
 /**
@@ -69,7 +69,11 @@ export class SqliteLedgerClient extends WriterChannel {
   /** Copies the writer's commits from the log into the database file (see sqlite-checkpoint-thread.ts). */
   private checkpointer: Worker | null = null;
 
-  constructor(private readonly file: string) {
+  constructor(
+    private readonly file: string,
+    /** How long a group commit waits for another process's write lock before its writes fail as busy. */
+    private readonly lockWaitMs: number,
+  ) {
     super();
     // Started at once, so the first report does not wait for the thread to load.
     this.running();
@@ -91,7 +95,7 @@ export class SqliteLedgerClient extends WriterChannel {
    */
   private checkpointing(): void {
     if (this.checkpointer) return;
-    const checkpointer = startThread('sqlite-checkpoint-thread', this.file);
+    const checkpointer = startThread('sqlite-checkpoint-thread', { file: this.file });
     checkpointer.unref();
     checkpointer.on('error', () => undefined);
     checkpointer.on('exit', () => {
@@ -103,7 +107,7 @@ export class SqliteLedgerClient extends WriterChannel {
   private running(): Worker {
     if (this.thread) return this.thread;
     this.checkpointing();
-    const thread = startThread('sqlite-ledger-thread', this.file);
+    const thread = startThread('sqlite-ledger-thread', { file: this.file, lockWaitMs: this.lockWaitMs });
     thread.unref();
     thread.on('message', (reply: WriterReply) => this.answered(reply));
     // A thread that failed takes its unanswered reports with it; the next report starts a new one.

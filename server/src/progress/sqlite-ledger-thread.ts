@@ -12,10 +12,11 @@ import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
  * wait holds up only this thread.
  */
 const port = parentPort!;
-const sqlite = configureSqlite(new SQLite((workerData as { file: string }).file), 0);
+const { file, lockWaitMs } = workerData as { file: string; lockWaitMs: number };
+const sqlite = configureSqlite(new SQLite(file), 0);
 // Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
 sqlite.pragma('wal_autocheckpoint = 0');
-const group = new GroupCommit(sqlite);
+const group = new GroupCommit(sqlite, undefined, lockWaitMs);
 const ledger = new SqliteProgressLedger(sqlite, group);
 const claims = new SqliteReplayClaims(sqlite, group);
 

@@ -11,7 +11,7 @@ import { hostSqliteWriter } from '../../src/progress/shared-sqlite-writer.js';
 // Worker processes write through one writer in the primary, which answers each after its commit.
 describe('the SQLite writer shared by the worker processes', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-shared-writer-'));
-  const write = hostSqliteWriter({ databaseUrl: null, dataDir })!;
+  const write = hostSqliteWriter({ databaseUrl: null, dataDir, dbBusyTimeoutMs: 1000 })!;
 
   beforeAll(async () => {
     const database = openDatabase({ databaseUrl: null, dataDir });
