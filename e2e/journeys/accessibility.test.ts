@@ -236,6 +236,15 @@ describe('without a pointer, and at 200% text', () => {
         overflowing: 'app-settings ion-title',
       },
       {
+        scope: 'app-change-reminder',
+        open: async () => {
+          await page.goto('/tabs/profile/change-reminder');
+          await page.locator('app-change-reminder app-set-reminder .card').first().waitFor();
+        },
+        overflowing: 'app-change-reminder :is(ion-title, .caption)',
+        whole: 'app-change-reminder .caption',
+      },
+      {
         scope: 'app-profile-reset-password',
         open: async () => {
           await page.goto('/tabs/profile/reset-password');
