@@ -110,7 +110,7 @@ export interface Config {
   fcm: { credentialsFile: string; url: string } | null;
   /**
    * WORKERS: worker processes sharing the port; 1 runs in-process. By default one per available
-   * core, at most one per 512 MiB of memory and at most 8.
+   * core but one (the primary's), at most one per 512 MiB of memory and at most 8.
    */
   workers: number;
   /** REQUEST_LOGS=off: a log line for every request and answer (on); errors are logged either way. */
@@ -401,7 +401,11 @@ function fileStoreOf(
 const MEMORY_PER_WORKER = 512 * 1024 * 1024;
 const MAX_DEFAULT_WORKERS = 8;
 
-/** One worker per core this process may run on, as far as memory allows. */
+/**
+ * One worker per core this process may run on but one, as far as memory allows. The spare core is
+ * the primary's: it hands out the connections and, on SQLite, runs the machine's one writer, which
+ * every signed request waits for (its claim); sharing a core with a busy worker, it answered late.
+ */
 export function defaultWorkers(cores = availableParallelism(), memory = totalmem()): number {
-  return Math.max(1, Math.min(cores, Math.floor(memory / MEMORY_PER_WORKER), MAX_DEFAULT_WORKERS));
+  return Math.max(1, Math.min(cores - 1, Math.floor(memory / MEMORY_PER_WORKER), MAX_DEFAULT_WORKERS));
 }

@@ -36,7 +36,7 @@ export function createHeaderCheck(
   replayGuard: ReplayGuard,
   identities: IdentityTokenVerifier,
 ): Authenticate {
-  // One worker process per core (see defaultWorkers): the key is derived in line.
+  // A worker process per core (see defaultWorkers): the key is derived in line.
   const derivation = ctx.config.workers > 1 ? 'inline' : 'pool';
   return async (headers, mode) => {
     const { traceId, authorization } = headers;
