@@ -106,6 +106,35 @@ const TICKS_PER_SECOND = 100;
  * from /proc: how much work a server did, whatever else the machine ran meanwhile.
  */
 export function processTreeCpuMs(rootPid: number): number {
+  const stats = processStats();
+  let ticks = 0;
+  for (const pid of treeOf(rootPid, stats)) ticks += stats.get(pid)?.ticks ?? 0;
+  return (ticks * 1000) / TICKS_PER_SECOND;
+}
+
+/** Every thread of a process and of the processes under it. */
+export function processTreeThreads(rootPid: number): number[] {
+  return treeOf(rootPid, processStats()).flatMap((pid) => {
+    try {
+      return readdirSync(`/proc/${pid}/task`).map(Number);
+    } catch {
+      return []; // ended meanwhile
+    }
+  });
+}
+
+function treeOf(rootPid: number, stats: Map<number, { parent: number }>): number[] {
+  const tree: number[] = [];
+  const pending = [rootPid];
+  while (pending.length) {
+    const pid = pending.pop()!;
+    tree.push(pid);
+    for (const [child, s] of stats) if (s.parent === pid) pending.push(child);
+  }
+  return tree;
+}
+
+function processStats(): Map<number, { parent: number; ticks: number }> {
   const stats = new Map<number, { parent: number; ticks: number }>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -119,12 +148,5 @@ export function processTreeCpuMs(rootPid: number): number {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     stats.set(Number(entry), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
   }
-  let ticks = 0;
-  const pending = [rootPid];
-  while (pending.length) {
-    const pid = pending.pop()!;
-    ticks += stats.get(pid)?.ticks ?? 0;
-    for (const [child, s] of stats) if (s.parent === pid) pending.push(child);
-  }
-  return (ticks * 1000) / TICKS_PER_SECOND;
+  return stats;
 }

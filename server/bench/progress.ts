@@ -2,11 +2,11 @@
  * Progress benchmark, in one run: acknowledged POST /api/v1/progress per second and its p99 with
  * 100 users on 100 connections against the production start mode (WORKERS, default 1); raw
  * SQLite single-row commits with the server's own pragmas on the same disk; fsyncs per
- * acknowledgement (the server run again under `strace -f -c`; install it with
+ * acknowledgement (the server run again with `strace -c` attached; install it with
  * `apt-get install strace`); and signed GET /api/v1/today for users with an empty history and
  * with 10^5 and 10^6 finished sessions. Loopback only.
  */
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -24,6 +24,7 @@ import {
   APP_ACCEPT_ENCODING,
   freePort,
   percentile,
+  processTreeThreads,
   runBenchmark,
   startProcess,
   stopProcess,
@@ -191,25 +192,35 @@ async function rawCommits(dir: string, durationMs: number) {
   return { rate, pragmas: `journal_mode=${journal}, synchronous=${names[Number(synchronous)] ?? synchronous}` };
 }
 
-/** The server once more under strace: fsync and fdatasync calls of the whole run, and what it acknowledged. */
+/**
+ * The server once more, with strace attached to each of its threads once it runs (following new
+ * processes with `-f` slowed several workers to a crawl): its fsync and fdatasync calls during a
+ * run after a warm-up, and what that run acknowledged.
+ */
 async function fsyncsPerAcknowledgement(env: Record<string, string>, apiKey: string, tokens: string[]) {
   if (spawnSync('strace', ['-V']).status !== 0) return null;
   const out = join(env['DATA_DIR']!, 'strace.txt');
-  const traced = await startProcess(
-    ['-f', '--seccomp-bpf', '-c', '-e', 'trace=fsync,fdatasync', '-o', out, process.execPath, ...SERVER],
-    env,
-    'strace',
-  );
-  const children = readFileSync(`/proc/${traced.pid}/task/${traced.pid}/children`, 'utf8').trim();
-  const serverPid = Number(children.split(' ')[0]);
-  const headers = await signedHeaders(apiKey, tokens, Math.ceil((MAX_RATE * TRACED_MS) / 1000));
-  const run = await postLoad(Number(env['PORT']), headers, 0, TRACED_MS);
-  await stopProcess(traced, serverPid);
-  const calls = readFileSync(out, 'utf8')
-    .split('\n')
-    .filter((line) => / (fsync|fdatasync)$/.test(line))
-    .reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[3]), 0);
-  return { calls, acknowledged: run.acknowledged };
+  const server = await startProcess(SERVER, env);
+  try {
+    const headers = await signedHeaders(apiKey, tokens, Math.ceil((MAX_RATE * (WARM_UP_MS + TRACED_MS)) / 1000));
+    await postLoad(Number(env['PORT']), headers.splice(0, Math.ceil((MAX_RATE * WARM_UP_MS) / 1000)), 0, WARM_UP_MS);
+    const threads = processTreeThreads(server.pid!).flatMap((tid) => ['-p', String(tid)]);
+    const strace = spawn('strace', ['-c', '-e', 'trace=fsync,fdatasync', '-o', out, ...threads], { stdio: 'ignore' });
+    // strace says nothing once attached: give it a moment to reach every thread.
+    await new Promise((r) => setTimeout(r, 500));
+    const run = await postLoad(Number(env['PORT']), headers, 0, TRACED_MS);
+    await new Promise<void>((done) => {
+      strace.once('exit', () => done());
+      strace.kill('SIGINT');
+    });
+    const calls = readFileSync(out, 'utf8')
+      .split('\n')
+      .filter((line) => / (fsync|fdatasync)$/.test(line))
+      .reduce((sum, line) => sum + Number(line.trim().split(/\s+/)[3]), 0);
+    return { calls, acknowledged: run.acknowledged };
+  } finally {
+    await stopProcess(server);
+  }
 }
 
 const row = (figure: string, value: string, ratio: string) =>
@@ -282,7 +293,7 @@ async function main() {
       `acknowledged / raw ${(progress.rate / raw.rate).toFixed(2)}`,
     );
     row(
-      'fsync + fdatasync per acknowledgement (strace, whole run)',
+      'fsync + fdatasync per acknowledgement (strace attached)',
       fsyncs ? `${fsyncs.calls} for ${fsyncs.acknowledged}` : 'strace not installed',
       fsyncs?.acknowledged ? (fsyncs.calls / fsyncs.acknowledged).toFixed(3) : '',
     );

@@ -5,7 +5,7 @@ const GiB = 1024 ** 3;
 
 describe('worker count and request logs', () => {
   it.each([
-    ['one per core but the primary\'s', 4, 16 * GiB, 3],
+    ["one per core but the primary's", 4, 16 * GiB, 3],
     ['on two cores, one process', 2, 16 * GiB, 1],
     ['at most one per 512 MiB', 15, 2 * GiB, 4],
     ['at most 8', 64, 256 * GiB, 8],
