@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { atRest, keepPicture } from '../support/browser.js';
+import { contrastOverPicture } from '../support/contrast.js';
 import { useJourney } from '../support/journey.js';
 import { seedFirstName } from '../support/practice.js';
 
@@ -260,6 +261,30 @@ describe('without a pointer, and at 200% text', () => {
       if (screen.overflowing) expect(await overflowing(page, screen.overflowing), screen.scope).toEqual([]);
       if (screen.whole) expect(await brokenWords(page, screen.whole), screen.scope).toEqual([]);
       await keepPicture(page, `accessibility-${screen.scope}-195`);
+    }
+    await context.close();
+  });
+
+  it('keeps the words over the pictures of Explore and Timer readable', async () => {
+    const context = await journey.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      baseURL: journey.server.origin,
+      hasTouch: true,
+    });
+    await seedFirstName(context, 'Ada');
+    const page = await context.newPage();
+    await signInThroughApp(page, EMAIL, PASSWORD);
+    // WCAG AA: 3:1 for the large bold titles, 4.5:1 for the words below them.
+    const screens = [
+      { path: '/tabs/explore', title: 'app-explore .hero h1', words: 'app-explore .hero p' },
+      { path: '/tabs/timer', title: 'app-timer .timer-header h1', words: 'app-timer .timer-header p' },
+    ];
+    for (const screen of screens) {
+      await page.goto(screen.path);
+      await page.locator(screen.words).waitFor();
+      await atRest(page);
+      expect(await contrastOverPicture(page, screen.title), screen.title).toBeGreaterThanOrEqual(3);
+      expect(await contrastOverPicture(page, screen.words), screen.words).toBeGreaterThanOrEqual(4.5);
     }
     await context.close();
   });

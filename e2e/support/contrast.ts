@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 type Rgb = [number, number, number];
 
@@ -31,4 +31,59 @@ export async function colorsOf(element: Locator, property: string): Promise<Rgb[
     probe.remove();
     return colors;
   }, property);
+}
+
+/** Share of the picture behind a text that must keep the contrast: a star's speck may not. */
+const PICTURE_SHARE = 0.99;
+
+/**
+ * The WCAG contrast between a text's colour and the picture behind its lines, as drawn: the words
+ * are hidden and the box of each line photographed, and its pixels compared with the text colour;
+ * the worst pixel after the few most unlike the rest (a star's speck) counts.
+ */
+export async function contrastOverPicture(page: Page, selector: string): Promise<number> {
+  const text = page.locator(selector).first();
+  const [color] = await colorsOf(text, 'color');
+  const lines = await text.evaluate((el: HTMLElement) => {
+    el.style.setProperty('color', 'transparent', 'important');
+    el.style.setProperty('text-shadow', 'none', 'important');
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return Array.from(range.getClientRects(), ({ x, y, width, height }) => ({ x, y, width, height })).filter(
+      (box) => box.width > 0 && box.height > 0,
+    );
+  });
+  const photos = [];
+  for (const clip of lines) photos.push((await page.screenshot({ clip, animations: 'disabled' })).toString('base64'));
+  await text.evaluate((el: HTMLElement) => {
+    el.style.removeProperty('color');
+    el.style.removeProperty('text-shadow');
+  });
+  // The pixels are read in a blank page of the same browser, out of reach of the app's policies.
+  const reader = await page.context().newPage();
+  try {
+    const pixels = await reader.evaluate(async (pngs) => {
+      const all: number[] = [];
+      for (const png of pngs) {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${png}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const drawing = canvas.getContext('2d')!;
+        drawing.drawImage(picture, 0, 0);
+        all.push(...drawing.getImageData(0, 0, canvas.width, canvas.height).data);
+      }
+      return all;
+    }, photos);
+    const ratios: number[] = [];
+    for (let i = 0; i < pixels.length; i += 4) {
+      ratios.push(contrastRatio(color!, [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!]));
+    }
+    ratios.sort((a, b) => a - b);
+    return ratios[Math.floor(ratios.length * (1 - PICTURE_SHARE))]!;
+  } finally {
+    await reader.close();
+  }
 }
