@@ -265,7 +265,7 @@ describe('without a pointer, and at 200% text', () => {
     await context.close();
   });
 
-  it('keeps the words over the pictures of Explore and Timer readable', async () => {
+  it('keeps the words over the pictures of Today, Explore and Timer readable', async () => {
     const context = await journey.browser.newContext({
       viewport: { width: 390, height: 844 },
       baseURL: journey.server.origin,
@@ -276,6 +276,7 @@ describe('without a pointer, and at 200% text', () => {
     await signInThroughApp(page, EMAIL, PASSWORD);
     // WCAG AA: 3:1 for the large bold titles, 4.5:1 for the words below them.
     const screens = [
+      { path: '/tabs/home', title: 'app-home .session-title', words: 'app-home .session-line' },
       { path: '/tabs/explore', title: 'app-explore .hero h1', words: 'app-explore .hero p' },
       { path: '/tabs/timer', title: 'app-timer .timer-header h1', words: 'app-timer .timer-header p' },
     ];
