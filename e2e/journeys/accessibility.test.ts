@@ -265,7 +265,7 @@ describe('without a pointer, and at 200% text', () => {
     await context.close();
   });
 
-  it('keeps the words over the pictures of Today, Explore and Timer readable', async () => {
+  it('keeps the words over the pictures of Today, Explore, the series sheets and Timer readable', async () => {
     const context = await journey.browser.newContext({
       viewport: { width: 390, height: 844 },
       baseURL: journey.server.origin,
@@ -286,6 +286,22 @@ describe('without a pointer, and at 200% text', () => {
       await atRest(page);
       expect(await contrastOverPicture(page, screen.title), screen.title).toBeGreaterThanOrEqual(3);
       expect(await contrastOverPicture(page, screen.words), screen.words).toBeGreaterThanOrEqual(4.5);
+    }
+    // Every series' sheet, each over its own picture.
+    await page.goto('/tabs/explore');
+    await page.locator('app-explore ion-content .tab', { hasText: 'Series' }).click();
+    const tiles = page.locator('app-explore .series-tile');
+    await tiles.first().waitFor();
+    const sheet = page.locator('ion-modal app-audio-practice-modal');
+    for (let i = 0; i < (await tiles.count()); i++) {
+      await tiles.nth(i).click();
+      await sheet.locator('.session-counter').waitFor();
+      await atRest(page);
+      const series = (await sheet.locator('.series-title').textContent())?.trim();
+      expect(await contrastOverPicture(page, 'ion-modal .session-counter'), series).toBeGreaterThanOrEqual(3);
+      expect(await contrastOverPicture(page, 'ion-modal .series-title'), series).toBeGreaterThanOrEqual(4.5);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
     }
     await context.close();
   });

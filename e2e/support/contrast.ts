@@ -44,6 +44,20 @@ const PICTURE_SHARE = 0.99;
 export async function contrastOverPicture(page: Page, selector: string): Promise<number> {
   const text = page.locator(selector).first();
   const [color] = await colorsOf(text, 'color');
+  // A sheet may still be sliding in: its words are measured where they come to rest.
+  await text.evaluate(async (el: HTMLElement) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = '';
+    for (
+      let box = JSON.stringify(el.getBoundingClientRect());
+      box !== last;
+      box = JSON.stringify(el.getBoundingClientRect())
+    ) {
+      last = box;
+      await frame();
+      await frame();
+    }
+  });
   const lines = await text.evaluate((el: HTMLElement) => {
     el.style.setProperty('color', 'transparent', 'important');
     el.style.setProperty('text-shadow', 'none', 'important');
@@ -54,7 +68,7 @@ export async function contrastOverPicture(page: Page, selector: string): Promise
     );
   });
   const photos = [];
-  for (const clip of lines) photos.push((await page.screenshot({ clip, animations: 'disabled' })).toString('base64'));
+  for (const clip of lines) photos.push((await page.screenshot({ clip })).toString('base64'));
   await text.evaluate((el: HTMLElement) => {
     el.style.removeProperty('color');
     el.style.removeProperty('text-shadow');
