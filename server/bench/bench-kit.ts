@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { LoadResult } from './load-worker.js';
+import type { LoadJob, LoadResult } from './load-worker.js';
 
 /** Pieces the benchmarks share: worker threads running TypeScript, a free port, server processes. */
 export const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
@@ -69,6 +69,30 @@ export const stopProcess = (child: ChildProcess, pid = child.pid) =>
     if (pid) process.kill(pid, 'SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
   });
+
+/**
+ * One load over `threads` load threads: the connections and any pace (totals in `job`) shared out,
+ * the per-request headers split between them, thread i on `ports[i % ports.length]`. Answers
+ * their results as one.
+ */
+export async function spreadLoad(
+  threads: number,
+  { ports, ...job }: Omit<LoadJob, 'port'> & { ports: number[] },
+): Promise<LoadResult> {
+  const perThread = job.headers ? Math.ceil(job.headers.length / threads) : 0;
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, i) =>
+      thread<LoadResult>('load-worker.ts', {
+        ...job,
+        port: ports[i % ports.length]!,
+        connections: Math.ceil(job.connections / threads),
+        ...(job.ratePerSecond === undefined ? {} : { ratePerSecond: job.ratePerSecond / threads }),
+        headers: job.headers ? job.headers.slice(i * perThread, (i + 1) * perThread) : null,
+      } satisfies LoadJob),
+    ),
+  );
+  return mergeLoadResults(results);
+}
 
 /** The load threads' results as one, over the longest of their runs. */
 export function mergeLoadResults(results: LoadResult[]): LoadResult {

@@ -26,12 +26,12 @@ import {
   percentile,
   processTreeThreads,
   runBenchmark,
+  spreadLoad,
   startProcess,
   stopProcess,
-  thread,
 } from './bench-kit.js';
 import { CONNECTIONS, DURATION_MS, HEADER_THREADS, LOAD_THREADS, NODE_FLAGS, WARM_UP_MS } from './bench-settings.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import { signedHeaders } from './bench-user.js';
 
 const WORKERS = Number(process.env['WORKERS'] ?? 1);
 const USERS = 100;
@@ -51,41 +51,20 @@ interface Rate {
   failures: number;
 }
 
-async function signedHeaders(apiKey: string, tokens: string[], count: number) {
-  const batches = await Promise.all(
-    Array.from({ length: HEADER_THREADS }, () =>
-      thread<Array<Record<string, string>>>('header-worker.ts', {
-        apiKey,
-        tokens,
-        count: Math.ceil(count / HEADER_THREADS),
-        timestamp: Date.now(),
-      }),
-    ),
-  );
-  return batches.flat();
-}
-
 async function postLoad(port: number, headers: Array<Record<string, string>>, warmUpMs: number, durationMs: number) {
-  const perThread = Math.ceil(headers.length / LOAD_THREADS);
-  const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, i) =>
-      thread<LoadResult>('load-worker.ts', {
-        port,
-        path: '/api/v1/progress',
-        connections: CONNECTIONS / LOAD_THREADS,
-        baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
-        warmUpMs,
-        durationMs,
-        headers: headers.slice(i * perThread, (i + 1) * perThread),
-        body: 'progress',
-      } satisfies LoadJob),
-    ),
-  );
-  const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
-  const requests = results.reduce((n, r) => n + r.requests, 0);
-  const failures = results.reduce((n, r) => n + r.failures, 0);
-  if (results.some((r) => r.ranOutOfHeaders)) console.warn('(ran out of signed headers: raise MAX_RATE)');
-  const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
+  const result = await spreadLoad(LOAD_THREADS, {
+    ports: [port],
+    path: '/api/v1/progress',
+    connections: CONNECTIONS,
+    baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
+    warmUpMs,
+    durationMs,
+    headers,
+    body: 'progress',
+  });
+  if (result.ranOutOfHeaders) console.warn('(ran out of signed headers: raise MAX_RATE)');
+  const { latenciesMs: latencies, requests, failures } = result;
+  const elapsed = result.elapsedMs / 1000;
   const acknowledged = requests - failures;
   return {
     rate: acknowledged / elapsed,
@@ -202,7 +181,12 @@ async function fsyncsPerAcknowledgement(env: Record<string, string>, apiKey: str
   const out = join(env['DATA_DIR']!, 'strace.txt');
   const server = await startProcess(SERVER, env);
   try {
-    const headers = await signedHeaders(apiKey, tokens, Math.ceil((MAX_RATE * (WARM_UP_MS + TRACED_MS)) / 1000));
+    const headers = await signedHeaders(
+      apiKey,
+      tokens,
+      Math.ceil((MAX_RATE * (WARM_UP_MS + TRACED_MS)) / 1000),
+      HEADER_THREADS,
+    );
     await postLoad(Number(env['PORT']), headers.splice(0, Math.ceil((MAX_RATE * WARM_UP_MS) / 1000)), 0, WARM_UP_MS);
     const threads = processTreeThreads(server.pid!).flatMap((tid) => ['-p', String(tid)]);
     const strace = spawn('strace', ['-c', '-e', 'trace=fsync,fdatasync', '-o', out, ...threads], { stdio: 'ignore' });
@@ -253,12 +237,17 @@ async function main() {
     const reporters = tokens.slice(0, USERS);
     HISTORIES.forEach((rows, i) => seedHistory(dataDir, ids[USERS + i]!, rows));
 
-    const headers = await signedHeaders(apiKey, reporters, Math.ceil((MAX_RATE * (WARM_UP_MS + DURATION_MS)) / 1000));
+    const headers = await signedHeaders(
+      apiKey,
+      reporters,
+      Math.ceil((MAX_RATE * (WARM_UP_MS + DURATION_MS)) / 1000),
+      HEADER_THREADS,
+    );
     const progress = await postLoad(port, headers, WARM_UP_MS, DURATION_MS);
 
     const today: Array<{ median: number; p99: number }> = [];
     for (const i of HISTORIES.keys()) {
-      const userHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], TODAY_REQUESTS + 20);
+      const userHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], TODAY_REQUESTS + 20, HEADER_THREADS);
       today.push(await todayLatency(port, userHeaders.slice(0, TODAY_REQUESTS + 20)));
     }
     await stopProcess(server);

@@ -8,10 +8,10 @@ import { availableParallelism, loadavg } from 'node:os';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/cluster/server-cluster.js';
 import { startPostgres, type TestPostgres } from '../test/postgres-server.mjs';
-import { APP_ACCEPT_ENCODING, mergeLoadResults, percentile, runBenchmark, thread } from './bench-kit.js';
+import { APP_ACCEPT_ENCODING, percentile, runBenchmark, spreadLoad } from './bench-kit.js';
 import { DURATION_MS, WARM_UP_MS } from './bench-settings.js';
 import { signedHeaders, signedInBenchUser } from './bench-user.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import type { LoadResult } from './load-worker.js';
 
 const COUNTS = [1, 2, 3];
 const CORES_PER_SERVER = Number(process.env['CORES_PER_SERVER'] ?? 2);
@@ -45,21 +45,15 @@ async function freshDatabase(base: string): Promise<string> {
 }
 
 async function run(ports: number[], headers: Array<Record<string, string>>): Promise<LoadResult> {
-  const perThread = Math.ceil(headers.length / LOAD_THREADS);
-  const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, i) =>
-      thread<LoadResult>('load-worker.ts', {
-        port: ports[i % ports.length]!,
-        path: '/api/v1/today',
-        connections: CONNECTIONS / LOAD_THREADS,
-        baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
-        warmUpMs: WARM_UP_MS,
-        durationMs: DURATION_MS,
-        headers: headers.slice(i * perThread, (i + 1) * perThread),
-      } satisfies LoadJob),
-    ),
-  );
-  return mergeLoadResults(results);
+  return spreadLoad(LOAD_THREADS, {
+    ports,
+    path: '/api/v1/today',
+    connections: CONNECTIONS,
+    baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
+    warmUpMs: WARM_UP_MS,
+    durationMs: DURATION_MS,
+    headers,
+  });
 }
 
 async function main() {

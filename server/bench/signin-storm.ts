@@ -20,16 +20,15 @@ import { systemRandomness } from '../src/platform/randomness.js';
 import {
   APP_ACCEPT_ENCODING,
   freePort,
-  mergeLoadResults,
   percentile,
   runBenchmark,
+  spreadLoad,
   startProcess,
   stopProcess,
-  thread,
 } from './bench-kit.js';
 import { DURATION_MS, WARM_UP_MS } from './bench-settings.js';
 import { signedHeaders, signedInBenchUser } from './bench-user.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import type { LoadResult } from './load-worker.js';
 
 const MACHINE_CORES = availableParallelism();
 const CORES = Math.min(Number(process.env['BENCH_CORES'] ?? 8), MACHINE_CORES - 1);
@@ -43,7 +42,7 @@ const LOAD_THREADS = 2;
  * Connections enough that no call waits for one in the load generator through 10 s of stall, as
  * every phone brings its own: what is measured is the wait in the server.
  */
-const CONNECTIONS_PER_THREAD = Math.ceil((API_RATE * 10) / LOAD_THREADS);
+const CONNECTIONS = API_RATE * 10;
 /** High enough to be out of the way: as many hashes at once as the thread pool runs. */
 const RAISED_CAP = 64;
 const LOCKED_TRIES = 10;
@@ -89,23 +88,18 @@ async function storm(origin: string, emails: string[], running: () => boolean): 
 }
 
 async function load(port: number, headers: Array<Record<string, string>>): Promise<LoadResult> {
-  const perThread = Math.ceil(headers.length / LOAD_THREADS);
-  const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, i) =>
-      thread<LoadResult>('load-worker.ts', {
-        port,
-        path: '/api/v1/today',
-        connections: CONNECTIONS_PER_THREAD,
-        warmUpMs: WARM_UP_MS,
-        durationMs: DURATION_MS,
-        baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
-        headers: headers.slice(i * perThread, (i + 1) * perThread),
-        ratePerSecond: API_RATE / LOAD_THREADS,
-      } satisfies LoadJob),
-    ),
-  );
+  const result = await spreadLoad(LOAD_THREADS, {
+    ports: [port],
+    path: '/api/v1/today',
+    connections: CONNECTIONS,
+    warmUpMs: WARM_UP_MS,
+    durationMs: DURATION_MS,
+    baseHeaders: { 'accept-encoding': APP_ACCEPT_ENCODING },
+    headers,
+    ratePerSecond: API_RATE,
+  });
   // A paced run lasts its set length, however late its last answers came.
-  return { ...mergeLoadResults(results), elapsedMs: DURATION_MS };
+  return { ...result, elapsedMs: DURATION_MS };
 }
 
 interface Row {

@@ -7,26 +7,24 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import type { LoadResult } from './load-worker.js';
 import {
   APP_ACCEPT_ENCODING,
-  mergeLoadResults,
+  freePort,
   percentile,
   processTreeCpuMs,
   runBenchmark,
-  thread,
+  SERVER_DIR,
+  spreadLoad,
+  stopProcess,
 } from './bench-kit.js';
 import { CONNECTIONS, DURATION_MS, HEADER_THREADS, LOAD_THREADS, NODE_FLAGS, WARM_UP_MS } from './bench-settings.js';
 import { signedHeaders, signedInBenchUser } from './bench-user.js';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const SERVER_DIR = resolve(HERE, '..');
 const MACHINE_CORES = availableParallelism();
 const CORES = Math.min(Number(process.env['BENCH_CORES'] ?? 8), MACHINE_CORES - 1);
 const SERVER_CORES = `0-${CORES - 1}`;
@@ -35,14 +33,6 @@ const LOAD_CORES = `${CORES}-${MACHINE_CORES - 1}`;
 const ACCEPT_ENCODING = APP_ACCEPT_ENCODING;
 const GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 25;
-
-const freePort = () =>
-  new Promise<number>((resolvePort) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolvePort(port));
-    });
-  });
 
 /** Runs a TypeScript entry pinned to the server's cores. */
 const pinned = (args: string[], env: Record<string, string>, stdout: 'ignore' | 'pipe') =>
@@ -66,14 +56,6 @@ async function startServer(script: string, env: Record<string, string>): Promise
   child.kill('SIGKILL');
   throw new Error(`${script} did not start within a minute`);
 }
-
-const stopProcess = (child: ChildProcess) =>
-  new Promise<void>((done) => {
-    if (child.exitCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
 
 async function pbkdf2Rate(): Promise<{ rate: number; cpuMs: number }> {
   const child = spawn(
@@ -101,21 +83,15 @@ async function load(
   headers: Array<Record<string, string>> | null,
 ): Promise<Measured> {
   const cpuBefore = processTreeCpuMs(server.pid!);
-  const perThread = headers ? Math.ceil(headers.length / LOAD_THREADS) : 0;
-  const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, i) =>
-      thread<LoadResult>('load-worker.ts', {
-        port,
-        path: '/api/v1/today',
-        connections: CONNECTIONS / LOAD_THREADS,
-        warmUpMs: WARM_UP_MS,
-        durationMs: DURATION_MS,
-        baseHeaders: { 'accept-encoding': ACCEPT_ENCODING },
-        headers: headers ? headers.slice(i * perThread, (i + 1) * perThread) : null,
-      } satisfies LoadJob),
-    ),
-  );
-  const merged = mergeLoadResults(results);
+  const merged = await spreadLoad(LOAD_THREADS, {
+    ports: [port],
+    path: '/api/v1/today',
+    connections: CONNECTIONS,
+    warmUpMs: WARM_UP_MS,
+    durationMs: DURATION_MS,
+    baseHeaders: { 'accept-encoding': ACCEPT_ENCODING },
+    headers,
+  });
   return { ...merged, cpuMsPerRequest: (processTreeCpuMs(server.pid!) - cpuBefore) / merged.sent };
 }
 
