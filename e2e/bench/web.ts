@@ -120,8 +120,8 @@ interface Score {
   lcp: number;
   tbt: number;
   fcp: number;
-  /** The element Lighthouse took as the largest paint. */
-  lcpElement: string;
+  /** The element Lighthouse took as the largest paint, when it is still on the page at the end. */
+  lcpElement: string | null;
 }
 
 function lighthouse(url: string): Score {
@@ -154,7 +154,8 @@ function lighthouse(url: string): Score {
       lcp: lhr.audits['largest-contentful-paint']!.numericValue,
       tbt: lhr.audits['total-blocking-time']!.numericValue,
       fcp: lhr.audits['first-contentful-paint']!.numericValue,
-      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+      lcpElement:
+        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -205,7 +206,9 @@ try {
         `${fcp.toFixed(0).padStart(6)} | ${lcp.toFixed(0).padStart(6)} | ${tbt.toFixed(0).padStart(6)} | ` +
         `${scores.map((s) => s.score).join(', ')} (${verdict} ≥ ${GOAL_SCORE}, LCP ≤ ${GOAL_LCP_MS}, TBT ≤ ${GOAL_TBT_MS})`,
     );
-    console.log(`|            | largest paint: ${scores[0]?.lcpElement ?? '?'}`);
+    console.log(
+      `|            | largest paint: ${scores[0]?.lcpElement ?? 'an element no longer on the page when the run ended'}`,
+    );
   }
 } finally {
   await server.dispose();
