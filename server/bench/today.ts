@@ -3,7 +3,8 @@
  * count and logs), pinned with taskset to BENCH_CORES cores (default 8), beside the machine's raw
  * PBKDF2-1000 rate on the same cores, which bounds what the header check can do, and the same route
  * without the header check. Requests carry the app's Accept-Encoding. The load generator runs on
- * the other cores. Loopback only; each run takes a fixed, short time.
+ * the other cores. The three runs take turns for a few rounds, and the table shows each figure's
+ * median. Loopback only; each run takes a fixed, short time.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,6 +33,8 @@ const LOAD_CORES = `${CORES}-${MACHINE_CORES - 1}`;
 /** What the app's web view sends (Chromium). */
 const ACCEPT_ENCODING = APP_ACCEPT_ENCODING;
 const GOAL_RATIO = 0.6;
+/** Rounds of the three runs, taking turns (ROUNDS, default 3); the table shows their medians. */
+const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 const GOAL_P99_MS = 25;
 
 /** Runs a TypeScript entry pinned to the server's cores. */
@@ -118,7 +121,35 @@ function row(label: string, result: Measured): Row {
   };
 }
 
-function printTable(rows: Row[], baseline: number) {
+type Summary = Row & { ratio: number };
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+
+/**
+ * Each figure's median over the rounds of one run; the ratio is the median of each round's rate
+ * over that round's PBKDF2 rate, measured next to it.
+ */
+function medianRow(rows: Row[], rawRates: number[]): Summary {
+  const of = (pick: (r: Row) => number | null) => {
+    const values = rows.map(pick).filter((v): v is number => v !== null);
+    return values.length ? median(values) : null;
+  };
+  return {
+    label: rows[0]!.label,
+    rate: median(rows.map((r) => r.rate)),
+    p50: of((r) => r.p50),
+    p99: of((r) => r.p99),
+    cpuMs: of((r) => r.cpuMs),
+    note: [...new Set(rows.map((r) => r.note))].join('; '),
+    ratio: median(rows.map((r, i) => r.rate / rawRates[i]!)),
+  };
+}
+
+function printTable(rows: Summary[]) {
   const ms = (value: number | null, digits = 2) => (value === null ? '-' : value.toFixed(digits));
   console.log(
     `| ${'run'.padEnd(36)} | ${'per second'.padStart(10)} | ${'÷ PBKDF2'.padStart(8)} | ${'p50 ms'.padStart(7)} | ${'p99 ms'.padStart(7)} | ${'CPU ms'.padStart(6)} | answers`,
@@ -128,7 +159,7 @@ function printTable(rows: Row[], baseline: number) {
   );
   for (const r of rows) {
     console.log(
-      `| ${r.label.padEnd(36)} | ${r.rate.toFixed(0).padStart(10)} | ${(r.rate / baseline).toFixed(2).padStart(8)} | ${ms(r.p50).padStart(7)} | ${ms(r.p99).padStart(7)} | ${ms(r.cpuMs, 3).padStart(6)} | ${r.note}`,
+      `| ${r.label.padEnd(36)} | ${r.rate.toFixed(0).padStart(10)} | ${r.ratio.toFixed(2).padStart(8)} | ${ms(r.p50).padStart(7)} | ${ms(r.p99).padStart(7)} | ${ms(r.cpuMs, 3).padStart(6)} | ${r.note}`,
     );
   }
   console.log(
@@ -172,32 +203,52 @@ async function main() {
     const { userId, tokens } = await signedInBenchUser(database.db, config, 500);
     await database.close();
 
-    // Every signed request is used once (replays are refused), so they are made before the run.
-    const { rate: raw, cpuMs: pbkdf2CpuMs } = await pbkdf2Rate();
-    const estimate = Math.ceil(raw * 1.6 * ((WARM_UP_MS + DURATION_MS) / 1000));
-    const headers = await signedHeaders(config.apiKey, tokens, estimate, HEADER_THREADS);
-    const signed = row('signed GET /today', await load(signedServer, port, headers));
-    await stopProcess(signedServer);
-
-    const unsignedServer = await startServer('bench/unsigned-server.ts', { ...env, BENCH_USER_ID: userId });
+    const unsignedPort = await freePort();
+    const unsignedServer = await startServer('bench/unsigned-server.ts', {
+      ...env,
+      PORT: String(unsignedPort),
+      BENCH_USER_ID: userId,
+    });
     children.push(unsignedServer);
-    const unsigned = row('GET /today without the header check', await load(unsignedServer, port, null));
-    await stopProcess(unsignedServer);
 
-    const baseline: Row = {
-      label: `raw PBKDF2-1000, ${CORES} threads`,
-      rate: raw,
-      p50: null,
-      p99: null,
-      cpuMs: pbkdf2CpuMs,
-      note: '',
-    };
-    printTable([signed, unsigned, baseline], raw);
-    const ratio = signed.rate / raw;
+    // The three runs take turns, ROUNDS times, so a change in the machine's other work meets all three.
+    // Round 0 warms the servers up (their code compiled for the hot paths) and is not counted.
+    const rounds: Array<{ signed: Row; unsigned: Row; baseline: Row }> = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const { rate: raw, cpuMs: pbkdf2CpuMs } = await pbkdf2Rate();
+      // Every signed request is used once (replays are refused), so they are made before the run.
+      const estimate = Math.ceil(raw * 1.6 * ((WARM_UP_MS + DURATION_MS) / 1000));
+      const headers = await signedHeaders(config.apiKey, tokens, estimate, HEADER_THREADS);
+      const signed = row('signed GET /today', await load(signedServer, port, headers));
+      const unsigned = row('GET /today without the header check', await load(unsignedServer, unsignedPort, null));
+      const baseline: Row = {
+        label: `raw PBKDF2-1000, ${CORES} threads`,
+        rate: raw,
+        p50: null,
+        p99: null,
+        cpuMs: pbkdf2CpuMs,
+        note: '',
+      };
+      console.log(
+        `round ${round}${round === 0 ? ' (warm-up, not counted)' : ''}: signed ${signed.rate.toFixed(0)}/s, without the check ${unsigned.rate.toFixed(0)}/s, ` +
+          `PBKDF2 ${raw.toFixed(0)}/s: ${(signed.rate / raw).toFixed(2)}`,
+      );
+      if (round > 0) rounds.push({ signed, unsigned, baseline });
+    }
+    const rawRates = rounds.map((r) => r.baseline.rate);
+    const summary = (run: keyof (typeof rounds)[number]) =>
+      medianRow(
+        rounds.map((r) => r[run]),
+        rawRates,
+      );
+    const signed = summary('signed');
+    console.log(`\nmedian of ${ROUNDS} interleaved rounds:\n`);
+    printTable([signed, summary('unsigned'), summary('baseline')]);
+    const ratio = signed.ratio;
     const verdict = ratio >= GOAL_RATIO && (signed.p99 ?? Infinity) <= GOAL_P99_MS ? 'meets' : 'misses';
     console.log(
-      `\nsigned ÷ raw PBKDF2 on the same cores: ${ratio.toFixed(2)}, p99 ${signed.p99?.toFixed(2)} ms ` +
-        `(${verdict} the goal of ≥ ${GOAL_RATIO} with p99 ≤ ${GOAL_P99_MS} ms)`,
+      `\nsigned ÷ raw PBKDF2 on the same cores (median of the rounds' ratios): ${ratio.toFixed(2)}, ` +
+        `p99 ${signed.p99?.toFixed(2)} ms (${verdict} the goal of ≥ ${GOAL_RATIO} with p99 ≤ ${GOAL_P99_MS} ms)`,
     );
   } finally {
     await Promise.all(children.map(stopProcess));
