@@ -111,6 +111,13 @@ export function mergeLoadResults(results: LoadResult[]): LoadResult {
 export const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
+/** The middle value (the upper one of an even count). */
+export const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+
 /** Runs a benchmark's main function as the script's whole life: exit 0 when done, 1 with the error. */
 export function runBenchmark(main: () => Promise<void>): void {
   main().then(

@@ -16,6 +16,7 @@ import type { LoadResult } from './load-worker.js';
 import {
   APP_ACCEPT_ENCODING,
   freePort,
+  median,
   percentile,
   processTreeCpuMs,
   runBenchmark,
@@ -122,12 +123,6 @@ function row(label: string, result: Measured): Row {
 }
 
 type Summary = Row & { ratio: number };
-
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 /**
  * Each figure's median over the rounds of one run; the ratio is the median of each round's rate
