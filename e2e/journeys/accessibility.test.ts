@@ -95,6 +95,29 @@ async function brokenWords(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+/**
+ * The words of `scope` that keep their size when the reader doubles the page's text size (the
+ * root font size, as a browser's text setting sets it): each as its element and its two sizes.
+ */
+async function wordsOfFixedSize(page: Page, scope: string): Promise<string[]> {
+  const sizes = () =>
+    page.locator(scope).evaluate((root) =>
+      Array.from(root.querySelectorAll('*'))
+        .filter((el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+        .map((el) => ({
+          name: `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${el.textContent?.trim().slice(0, 20)}"`,
+          size: parseFloat(getComputedStyle(el).fontSize),
+        })),
+    );
+  const before = await sizes();
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+  const after = await sizes();
+  await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+  return before.flatMap((word, i) =>
+    after[i]!.size < word.size * 1.9 ? [`${word.name}: ${word.size} → ${after[i]!.size} px`] : [],
+  );
+}
+
 describe('without a pointer, and at 200% text', () => {
   const journey = useJourney('accessibility');
 
@@ -303,6 +326,16 @@ describe('without a pointer, and at 200% text', () => {
       await sheet.getByRole('button', { name: 'Close' }).click();
       await sheet.waitFor({ state: 'detached' });
     }
+    await context.close();
+  });
+  it("lets every word of a practice sheet follow the reader's text size", async () => {
+    const { context, page } = await journey.openPhone();
+    await seedFirstName(context, 'Ada');
+    await signInThroughApp(page, EMAIL, PASSWORD);
+    await page.locator('app-home .tile').first().click();
+    await page.locator('ion-modal app-audio-practice-modal .facilitator-name').waitFor();
+    await atRest(page);
+    expect(await wordsOfFixedSize(page, 'ion-modal app-audio-practice-modal')).toEqual([]);
     await context.close();
   });
 });
