@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import type { BuildOptions } from './app.js';
+import { runBehindPrimary } from './platform/process-priority.js';
 
 // Everything else is imported where it is needed: a worker then loads the app while the primary
 // prepares the data folder, and neither loads what only the other one uses.
@@ -101,6 +102,7 @@ async function runPrimary(config: Config): Promise<void> {
   };
   const fork = () => {
     const worker = cluster.fork();
+    runBehindPrimary(worker.process.pid);
     // A worker opens the database only once the schema is up to date; when preparing fails, the
     // primary stops and its workers with it.
     worker.on('message', (message: unknown) => {

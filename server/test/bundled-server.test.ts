@@ -1,8 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { getPriority, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,6 +80,12 @@ describe('the bundled server, as npm start runs it', () => {
     });
     expect(report.status, await report.clone().text()).toBe(200);
     expect(await report.json()).toMatchObject({ totalSeconds: 45 });
+  });
+
+  it('runs its workers behind the primary, which relays their writes, in the scheduling', () => {
+    const workers = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(' ');
+    expect(workers).toHaveLength(2);
+    for (const worker of workers) expect(getPriority(Number(worker))).toBeGreaterThan(getPriority(child.pid));
   });
 
   it.each(['1', '2'])(

@@ -7,6 +7,7 @@ import {
   decrypt,
   type DecryptResult,
 } from '@orlenda/protocol/schemas';
+import { TurnSlices } from '../platform/turn-slices.js';
 
 const HEADER = SALT_LENGTH + IV_LENGTH;
 const BLOCK = 16;
@@ -15,13 +16,17 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /**
  * Where the key is derived: on the thread pool, so one process uses several cores; or in line,
  * when every core already runs a worker process of its own, and pool threads would only take
- * turns on those cores with the event loops they are meant to relieve.
+ * turns on those cores with the event loops they are meant to relieve. In line, the derivations
+ * of requests that arrived together run a slice at a time, so that the answers whose replay
+ * claims came back meanwhile go out between the slices instead of after the whole burst.
  */
 export type KeyDerivation = 'pool' | 'inline';
 
+const inline = new TurnSlices();
+
 const deriveKey = (passphrase: string, salt: Buffer, derivation: KeyDerivation) =>
   derivation === 'inline'
-    ? pbkdf2Sync(passphrase, salt, PBKDF2_ITERATIONS, 32, 'sha256')
+    ? inline.run(() => pbkdf2Sync(passphrase, salt, PBKDF2_ITERATIONS, 32, 'sha256'))
     : new Promise<Buffer>((resolve, reject) =>
         pbkdf2(passphrase, salt, PBKDF2_ITERATIONS, 32, 'sha256', (error, key) =>
           error ? reject(error) : resolve(key),

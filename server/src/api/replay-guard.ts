@@ -94,6 +94,12 @@ export class WriterReplayGuard implements ReplayGuard {
  * The writer thread's side of WriterReplayGuard: insert-if-absent, taking over only an expired
  * row; a claim that wrote its row is fresh. Claims run in order, so a trace id twice in one batch
  * is fresh only the first time.
+ *
+ * A claim is answered once it is committed to the log, without waiting for the disk: from then on
+ * every connection of every process sees it, and it outlives a crash of the server. Only a power
+ * loss could take the last instant's claims with it (the checkpoint syncs the log four times a
+ * second, and so does any progress report committed with them). The wait for the disk was the
+ * longest part of every signed request.
  */
 export class SqliteReplayClaims implements ClaimWriter {
   private readonly insert: Statement;
@@ -109,6 +115,9 @@ export class SqliteReplayClaims implements ClaimWriter {
   }
 
   claim(claims: Claim[]): Promise<boolean[]> {
-    return this.group.run(() => claims.map((c) => this.insert.get(c.traceId, c.expiresAt, c.now) !== undefined));
+    return this.group.run(
+      () => claims.map((c) => this.insert.get(c.traceId, c.expiresAt, c.now) !== undefined),
+      'process-crash',
+    );
   }
 }

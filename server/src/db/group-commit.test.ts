@@ -81,6 +81,16 @@ describe('group commit', () => {
     expect(committed()).toEqual(['b']);
   });
 
+  it('waits for the disk only when a unit of the group must survive a power loss', async () => {
+    const group = new GroupCommit(writer);
+    // The setting each unit's commit runs with: FULL is 2, NORMAL 1.
+    const setting = () => writer.pragma('synchronous', { simple: true });
+    expect(await group.run(setting, 'process-crash')).toBe(1);
+    expect(await Promise.all([group.run(setting, 'process-crash'), group.run(setting)])).toEqual([2, 2]);
+    expect(await group.run(setting, 'process-crash')).toBe(1);
+    expect(await group.run(setting)).toBe(2);
+  });
+
   it('waits for a transaction already open on the connection instead of joining it', async () => {
     const group = new GroupCommit(writer);
     writer.exec('BEGIN');

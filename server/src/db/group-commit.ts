@@ -4,8 +4,15 @@ import type { Database, Statement } from 'better-sqlite3';
 const LOCK_RETRY_MS = 0.2;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
+/**
+ * What a unit's commit must survive before the unit is acknowledged: a power loss (the log is on
+ * the disk), or only a crash of the process (the log is with the system, on its way to the disk).
+ */
+export type Durability = 'power-loss' | 'process-crash';
+
 interface Job {
   work: () => unknown;
+  durability: Durability;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -14,7 +21,9 @@ interface Job {
  * Runs synchronous units of work on one SQLite connection, as many as are waiting in one
  * transaction: one commit, and so one sync to disk, for the whole group. Each unit runs in a
  * savepoint of its own, so one that throws is undone alone; every promise settles only after the
- * commit, so nothing is acknowledged that is not on disk.
+ * commit, so nothing is acknowledged that is not on disk. The one exception is a group whose
+ * units all ask only to survive a crash of the process: it commits without waiting for the disk,
+ * and the next synced commit or checkpoint takes its pages there with its own.
  *
  * Meant for a thread of its own: while another connection (another worker process) holds the
  * write lock, it blocks, asking again every LOCK_RETRY_MS, so the lock passes on within a fraction
@@ -30,6 +39,8 @@ export class GroupCommit {
   private readonly savepoint: Statement;
   private readonly release: Statement;
   private readonly undo: Statement;
+  /** The connection's synchronous setting as this group commit last left it. */
+  private synced: boolean | null = null;
 
   constructor(
     private readonly sqlite: Database,
@@ -45,9 +56,9 @@ export class GroupCommit {
     this.undo = sqlite.prepare('ROLLBACK TO unit');
   }
 
-  run<T>(work: () => T): Promise<T> {
+  run<T>(work: () => T, durability: Durability = 'power-loss'): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work, durability, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -67,6 +78,7 @@ export class GroupCommit {
     const group = this.queue.splice(0, this.maxGroup);
     const settle: Array<() => void> = [];
     try {
+      this.syncToDisk(group.some((job) => job.durability === 'power-loss'));
       this.takeWriteLock();
       for (const job of group) {
         this.savepoint.run();
@@ -88,6 +100,13 @@ export class GroupCommit {
     }
     for (const done of settle) done();
     if (this.queue.length) this.schedule();
+  }
+
+  /** FULL waits for the log to reach the disk at each commit; NORMAL (in WAL mode) does not. */
+  private syncToDisk(synced: boolean): void {
+    if (this.synced === synced) return;
+    this.sqlite.pragma(`synchronous = ${synced ? 'FULL' : 'NORMAL'}`);
+    this.synced = synced;
   }
 
   private takeWriteLock(): void {
