@@ -97,9 +97,9 @@ export class WriterReplayGuard implements ReplayGuard {
  *
  * A claim is answered once it is committed to the log, without waiting for the disk: from then on
  * every connection of every process sees it, and it outlives a crash of the server. Only a power
- * loss could take the last instant's claims with it (the checkpoint syncs the log four times a
- * second, and so does any progress report committed with them). The wait for the disk was the
- * longest part of every signed request.
+ * loss could take the last instant's claims with it: the checkpoint syncs the log four times a
+ * second, and so does the next progress report's commit. The wait for the disk was the longest
+ * part of every signed request.
  */
 export class SqliteReplayClaims implements ClaimWriter {
   private readonly insert: Statement;
