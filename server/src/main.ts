@@ -87,8 +87,12 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
 
 async function runPrimary(config: Config): Promise<void> {
   const prepared = prepareDataFolder(config);
-  // The workers' SQLite writes go through one writer here (see shared-sqlite-writer.ts).
-  const writer = import('./progress/shared-sqlite-writer.js').then(({ hostSqliteWriter }) => hostSqliteWriter(config));
+  // The workers' SQLite writes go to one writer here (see shared-sqlite-writer.ts), which takes
+  // connections before any worker is told to serve.
+  const { hostSqliteWriter, WRITER_ADDRESS } = await import('./progress/shared-sqlite-writer.js');
+  const writer = hostSqliteWriter(config);
+  const ready = prepared.then(() => writer?.start());
+  process.once('exit', () => void writer?.close());
   let stopping = false;
   let listening = 0;
   const stopWorkers = (signal: NodeJS.Signals) => {
@@ -101,13 +105,12 @@ async function runPrimary(config: Config): Promise<void> {
     process.exit(exitCode);
   };
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(writer ? { [WRITER_ADDRESS]: writer.address } : {});
     runBehindPrimary(worker.process.pid);
-    // A worker opens the database only once the schema is up to date; when preparing fails, the
-    // primary stops and its workers with it.
+    // A worker opens the database only once the schema is up to date and the writer takes
+    // connections; when either fails, the primary stops and its workers with it.
     worker.on('message', (message: unknown) => {
-      if (message === WAITING) prepared.then(() => worker.send(PREPARED)).catch(() => undefined);
-      else void writer.then((write) => write?.(worker, message));
+      if (message === WAITING) ready.then(() => worker.send(PREPARED)).catch(() => undefined);
     });
     worker.once('listening', () => {
       if (++listening === config.workers) {
@@ -127,7 +130,7 @@ async function runPrimary(config: Config): Promise<void> {
     });
   };
   for (let i = 0; i < config.workers; i++) fork();
-  await prepared;
+  await ready;
 
   const [{ default: pino }, { openDatabase }, { systemClock }, { buildReminders, startReminders }] = await Promise.all([
     import('pino'),

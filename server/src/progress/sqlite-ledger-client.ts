@@ -5,9 +5,20 @@ import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 /** What the writer thread is asked to do: apply a report, or claim trace ids. */
 export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
 export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
+/** What the writer thread starts with: its database, and the local socket it serves, if any. */
+export interface WriterData {
+  file: string;
+  lockWaitMs: number;
+  address?: string;
+}
+/** The writer thread's word that its socket takes connections. */
+type Listening = { listening: string };
+
+/** How long a serving writer thread that failed waits before it is started again. */
+const RESTART_MS = 200;
 
 /**
- * Reports and claims sent to a writer over a channel (a thread's port, a process's IPC), each
+ * Reports and claims sent to a writer over a channel (a thread's port, a local socket), each
  * settled by the answer that carries its id.
  */
 export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
@@ -50,7 +61,7 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
 }
 
 /** A thread's module next to this one: TypeScript when the server runs from its sources. */
-function startThread(module: string, workerData: { file: string; lockWaitMs?: number }): Worker {
+function startThread(module: string, workerData: Partial<WriterData>): Worker {
   const entry = new URL(`./${module}${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData });
   // Worker threads do not inherit the TypeScript loader: the thread registers it before loading its module.
@@ -62,21 +73,37 @@ function startThread(module: string, workerData: { file: string; lockWaitMs?: nu
 /**
  * The writes of the busiest requests on SQLite (progress reports, replay claims), made by a thread
  * of their own with its own connection: the sync to disk of each group commit then never holds up
- * the requests this thread is serving.
+ * the requests this thread is serving. With an `address`, the thread also serves the worker
+ * processes on that local socket (see shared-sqlite-writer.ts), and one that fails is started
+ * again at once, since no request of this process would start it.
  */
 export class SqliteLedgerClient extends WriterChannel {
   private thread: Worker | null = null;
   /** Copies the writer's commits from the log into the database file (see sqlite-checkpoint-thread.ts). */
   private checkpointer: Worker | null = null;
+  private closed = false;
+  /** Who waits for the thread's socket to take connections (see listening()). */
+  private readonly awaitingSocket: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+  private socketTookConnections = false;
 
   constructor(
     private readonly file: string,
     /** How long a group commit waits for another process's write lock before its writes fail as busy. */
     private readonly lockWaitMs: number,
+    private readonly address?: string,
   ) {
     super();
     // Started at once, so the first report does not wait for the thread to load.
     this.running();
+  }
+
+  /**
+   * Settles once the thread's socket takes connections (at once without an address); fails if the
+   * thread fails before that.
+   */
+  listening(): Promise<void> {
+    if (!this.address || this.socketTookConnections) return Promise.resolve();
+    return new Promise((resolve, reject) => this.awaitingSocket.push({ resolve, reject }));
   }
 
   protected post(request: WriterRequest): void {
@@ -84,6 +111,7 @@ export class SqliteLedgerClient extends WriterChannel {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const threads = [this.thread, this.checkpointer];
     this.thread = this.checkpointer = null;
     await Promise.all(threads.map((thread) => thread?.terminate()));
@@ -107,13 +135,24 @@ export class SqliteLedgerClient extends WriterChannel {
   private running(): Worker {
     if (this.thread) return this.thread;
     this.checkpointing();
-    const thread = startThread('sqlite-ledger-thread', { file: this.file, lockWaitMs: this.lockWaitMs });
+    const thread = startThread('sqlite-ledger-thread', {
+      file: this.file,
+      lockWaitMs: this.lockWaitMs,
+      address: this.address,
+    });
     thread.unref();
-    thread.on('message', (reply: WriterReply) => this.answered(reply));
+    thread.on('message', (message: WriterReply | Listening) => {
+      if (!('listening' in message)) return this.answered(message);
+      this.socketTookConnections = true;
+      for (const waiting of this.awaitingSocket.splice(0)) waiting.resolve();
+    });
     // A thread that failed takes its unanswered reports with it; the next report starts a new one.
     const fail = (error: Error) => {
-      if (this.thread === thread) this.thread = null;
+      if (this.thread !== thread) return;
+      this.thread = null;
       this.failAll(error);
+      for (const waiting of this.awaitingSocket.splice(0)) waiting.reject(error);
+      if (this.address && !this.closed) setTimeout(() => this.closed || this.running(), RESTART_MS).unref();
     };
     thread.on('error', fail);
     thread.on('exit', (code) => fail(new Error(`The progress writer stopped (code ${code}).`)));

@@ -1,18 +1,23 @@
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { SqliteReplayClaims } from '../api/replay-guard.js';
 import { configureSqlite } from '../db/database.js';
 import { GroupCommit } from '../db/group-commit.js';
-import type { WriterRequest } from './sqlite-ledger-client.js';
+import { readJsonLines, writeJsonLine } from './json-lines.js';
 import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
+import type { WriterData, WriterReply, WriterRequest } from './sqlite-ledger-client.js';
 
 /**
  * The SQLite writer thread (see SqliteLedgerClient): progress reports and replay claims, all in
  * one group commit, which waits for another process's write lock itself (busy timeout 0): the
- * wait holds up only this thread.
+ * wait holds up only this thread. Its own process asks through the thread's port; with an
+ * address, the worker processes of the machine ask on a local socket that this thread serves, so
+ * no other thread relays their writes.
  */
 const port = parentPort!;
-const { file, lockWaitMs } = workerData as { file: string; lockWaitMs: number };
+const { file, lockWaitMs, address } = workerData as WriterData;
 const sqlite = configureSqlite(new SQLite(file), 0);
 // Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
 sqlite.pragma('wal_autocheckpoint = 0');
@@ -20,16 +25,29 @@ const group = new GroupCommit(sqlite, undefined, lockWaitMs);
 const ledger = new SqliteProgressLedger(sqlite, group);
 const claims = new SqliteReplayClaims(sqlite, group);
 
-port.on('message', (request: WriterRequest) => {
+function handle(request: WriterRequest, answer: (reply: WriterReply) => void): void {
   const work = 'entry' in request ? ledger.apply(request.entry) : claims.claim(request.claims);
   work.then(
-    (value: unknown) => port.postMessage({ id: request.id, value }),
+    (value: unknown) => answer({ id: request.id, value }),
     (error: unknown) =>
-      port.postMessage({
+      answer({
         id: request.id,
         error: error instanceof Error ? error.message : String(error),
         // SQLite's code goes along: a lock held too long is answered as busy (503), not as a fault.
         code: (error as { code?: unknown }).code,
       }),
   );
-});
+}
+
+port.on('message', (request: WriterRequest) => handle(request, (reply) => port.postMessage(reply)));
+
+if (address) {
+  const server = createServer((socket) => {
+    // A worker that went away has no one waiting for its answers.
+    socket.on('error', () => socket.destroy());
+    readJsonLines(socket, (request) => handle(request as WriterRequest, (reply) => writeJsonLine(socket, reply)));
+  });
+  // A socket left by a writer before this one (a thread that failed, a server that was killed).
+  if (process.platform !== 'win32') rmSync(address, { force: true });
+  server.listen(address, () => port.postMessage({ listening: address }));
+}

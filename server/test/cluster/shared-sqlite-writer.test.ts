@@ -1,50 +1,82 @@
 import cluster, { type Worker } from 'node:cluster';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, sqliteFileIn } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { hostSqliteWriter } from '../../src/progress/shared-sqlite-writer.js';
+import { hostSqliteWriter, WRITER_ADDRESS, type HostedSqliteWriter } from '../../src/progress/shared-sqlite-writer.js';
 
-// Worker processes write through one writer in the primary, which answers each after its commit.
+type Outcome = { fresh?: boolean; code?: string };
+
+// Worker processes write through one writer thread in the primary, which answers each after its commit.
 describe('the SQLite writer shared by the worker processes', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-shared-writer-'));
-  const write = hostSqliteWriter({ databaseUrl: null, dataDir, dbBusyTimeoutMs: 1000 })!;
+  let writer: HostedSqliteWriter;
 
   beforeAll(async () => {
     const database = openDatabase({ databaseUrl: null, dataDir });
     await migrateToLatest(database.db);
     await database.close();
     cluster.setupPrimary({ exec: join(import.meta.dirname, 'shared-writer-worker.ts'), execArgv: ['--import', 'tsx'] });
+    writer = hostSqliteWriter({ databaseUrl: null, dataDir, dbBusyTimeoutMs: 1000 })!;
+    await writer.start();
   });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await writer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
-  /** Starts a worker that claims `traceId`, and answers what its claim came to. */
-  const claimIn = (traceId: string) =>
-    new Promise<{ fresh?: boolean; code?: string }>((resolve, reject) => {
-      const worker: Worker = cluster.fork({ TRACE_ID: traceId });
-      worker.on('message', (message: { outcome?: { fresh?: boolean; code?: string } }) => {
-        if (!write(worker, message) && message.outcome) resolve(message.outcome);
-      });
+  /** A worker, loaded and connected to the writer at `address`. */
+  const startWorker = (traceId: string, address = writer.address) =>
+    new Promise<Worker>((resolve) => {
+      const worker = cluster.fork({ TRACE_ID: traceId, [WRITER_ADDRESS]: address });
+      worker.once('message', () => resolve(worker));
+    });
+
+  /** Has `worker` claim its trace id at `claimAt`; `sent` runs once the word is on its way. */
+  const claimIn = (worker: Worker, claimAt = Date.now(), sent = () => {}) =>
+    new Promise<{ outcome: Outcome; answeredAt: number }>((resolve, reject) => {
+      worker.once('message', resolve);
       worker.once('exit', (code) => reject(new Error(`the worker stopped (code ${code}) without an answer`)));
+      worker.send({ claimAt }, sent);
     });
 
   it('lets only one of several workers claim the same trace id', async () => {
-    const [first, second, other] = await Promise.all([claimIn('trace-1'), claimIn('trace-1'), claimIn('trace-2')]);
-    expect([first!.fresh, second!.fresh].sort()).toEqual([false, true]);
-    expect(other).toEqual({ fresh: true });
+    const workers = await Promise.all(['trace-1', 'trace-1', 'trace-2'].map((id) => startWorker(id)));
+    const [first, second, other] = await Promise.all(workers.map((worker) => claimIn(worker)));
+    expect([first!.outcome.fresh, second!.outcome.fresh].sort()).toEqual([false, true]);
+    expect(other!.outcome).toEqual({ fresh: true });
+  }, 60_000);
+
+  it("answers while the primary's main thread is busy: the writes reach the writer thread directly", async () => {
+    const worker = await startWorker('trace-3');
+    let busyUntil = 0;
+    const answer = claimIn(worker, Date.now() + 200, () => {
+      busyUntil = Date.now() + 1_500;
+      while (Date.now() < busyUntil) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    });
+    const { outcome, answeredAt } = await answer;
+    expect(outcome).toEqual({ fresh: true });
+    expect(answeredAt).toBeLessThan(busyUntil);
   }, 60_000);
 
   it("passes SQLite's busy code back to the worker when another connection holds the write lock", async () => {
+    const worker = await startWorker('trace-4');
     const other = new SQLite(sqliteFileIn(dataDir));
     other.prepare('BEGIN IMMEDIATE').run();
     try {
-      expect(await claimIn('trace-3')).toEqual({ code: 'SQLITE_BUSY' });
+      expect((await claimIn(worker)).outcome).toEqual({ code: 'SQLITE_BUSY' });
     } finally {
       other.prepare('ROLLBACK').run();
       other.close();
     }
+  }, 60_000);
+
+  it('is reachable only by its own user, and answers busy when it is gone', async () => {
+    expect(statSync(dirname(writer.address)).mode & 0o077).toBe(0);
+    const worker = await startWorker('trace-5', join(dirname(writer.address), 'gone'));
+    expect((await claimIn(worker)).outcome).toEqual({ code: 'busy' });
   }, 60_000);
 });

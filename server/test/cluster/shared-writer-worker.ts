@@ -1,11 +1,15 @@
-// A cluster worker that claims one trace id through the machine's SQLite writer and tells the primary how it went.
+// A cluster worker that claims one trace id through the machine's SQLite writer when the primary
+// says so, and tells the primary how it went and when the answer came.
 import { openSqliteWriter } from '../../src/progress/shared-sqlite-writer.js';
 
 const writer = openSqliteWriter('the primary holds the database', 1000);
-const now = Date.now();
-const claim = writer.claim([{ traceId: process.env['TRACE_ID']!, expiresAt: now + 60_000, now }]);
-const outcome = await claim.then(
-  ([fresh]) => ({ fresh }),
-  (error: { code?: unknown }) => ({ code: error.code }),
-);
-process.send!({ outcome }, undefined, undefined, () => process.disconnect());
+process.once('message', async ({ claimAt }: { claimAt: number }) => {
+  await new Promise((resolve) => setTimeout(resolve, claimAt - Date.now()));
+  const now = Date.now();
+  const outcome = await writer.claim([{ traceId: process.env['TRACE_ID']!, expiresAt: now + 60_000, now }]).then(
+    ([fresh]) => ({ fresh }),
+    (error: { code?: unknown }) => ({ code: error.code }),
+  );
+  process.send!({ outcome, answeredAt: Date.now() }, undefined, undefined, () => process.disconnect());
+});
+process.send!('ready');
