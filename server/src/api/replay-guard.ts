@@ -86,38 +86,92 @@ export class WriterReplayGuard implements ReplayGuard {
   }
 
   async sweep(now: number): Promise<void> {
-    await this.db.deleteFrom('api_replay_claims').where('expires_at', '<=', now).execute();
+    await this.db.deleteFrom('api_replay_log').where('expires_at', '<=', now).execute();
   }
 }
 
 /**
- * The writer thread's side of WriterReplayGuard: insert-if-absent, taking over only an expired
- * row; a claim that wrote its row is fresh. Claims run in order, so a trace id twice in one batch
- * is fresh only the first time.
+ * The writer thread's side of WriterReplayGuard. The claims are a log in the database, appended to
+ * in the order they are made, and the unexpired ones are held here as well: a claim is fresh when
+ * no unexpired claim holds its trace id. Each group first reads the rows other processes appended
+ * since the last one it saw (another server on the same file), inside its write transaction, so
+ * no claim can come between that read and its own. Appending costs a page for a whole group where
+ * a unique index over random trace ids cost a page for each claim. Claims run in order, so a trace
+ * id twice in one batch is fresh only the first time.
  *
  * A claim is answered once it is committed to the log, without waiting for the disk: from then on
  * every connection of every process sees it, and it outlives a crash of the server. Only a power
  * loss could take the last instant's claims with it: the checkpoint syncs the log four times a
  * second, and so does the next progress report's commit. The wait for the disk was the longest
  * part of every signed request.
+ *
+ * What is held here is bounded by the window: a trace id is kept until its timestamp leaves it.
  */
 export class SqliteReplayClaims implements ClaimWriter {
-  private readonly insert: Statement;
+  /** Unexpired trace ids and when they expire, oldest claim first. */
+  private readonly live = new Map<string, number>();
+  /** The last row of the log that `live` has seen; null until it is read from the database. */
+  private lastSeq: number | null = null;
+  private readonly append: Statement<[string, number]>;
+  private readonly appendedSince: Statement<[number]>;
+  private readonly unexpired: Statement<[number]>;
+  private readonly lastRow: Statement<[]>;
 
   constructor(
     sqlite: Database,
     private readonly group: GroupCommit,
   ) {
-    this.insert = sqlite.prepare(
-      `INSERT INTO api_replay_claims (trace_id, expires_at) VALUES (?, ?) ON CONFLICT (trace_id)
-       DO UPDATE SET expires_at = excluded.expires_at WHERE api_replay_claims.expires_at <= ? RETURNING trace_id`,
-    );
+    this.append = sqlite.prepare('INSERT INTO api_replay_log (trace_id, expires_at) VALUES (?, ?)');
+    this.appendedSince = sqlite.prepare('SELECT seq, trace_id, expires_at FROM api_replay_log WHERE seq > ?').raw();
+    this.unexpired = sqlite
+      .prepare('SELECT seq, trace_id, expires_at FROM api_replay_log WHERE expires_at > ? ORDER BY seq')
+      .raw();
+    this.lastRow = sqlite.prepare('SELECT coalesce(max(seq), 0) FROM api_replay_log').pluck();
   }
 
   claim(claims: Claim[]): Promise<boolean[]> {
-    return this.group.run(
-      () => claims.map((c) => this.insert.get(c.traceId, c.expiresAt, c.now) !== undefined),
-      'process-crash',
-    );
+    const work = () => {
+      this.catchUp(Math.min(...claims.map((c) => c.now)));
+      return claims.map((c) => this.claimOne(c));
+    };
+    return this.group.run(work, 'process-crash').catch((error: unknown) => {
+      // What this group added here was rolled back in the database: read it all again next time.
+      this.lastSeq = null;
+      throw error;
+    });
+  }
+
+  private claimOne({ traceId, expiresAt, now }: Claim): boolean {
+    const held = this.live.get(traceId);
+    if (held !== undefined && held > now) return false;
+    this.lastSeq = Number(this.append.run(traceId, expiresAt).lastInsertRowid);
+    // Moved to the end: the map stays in the order of the claims, which is roughly their expiry's.
+    this.live.delete(traceId);
+    this.live.set(traceId, expiresAt);
+    return true;
+  }
+
+  /** Brings `live` up to the log's end, and lets go of what expired before `now`. */
+  private catchUp(now: number): void {
+    if (this.lastSeq === null) {
+      this.live.clear();
+      this.lastSeq = this.lastRow.get() as number;
+      for (const [, traceId, expiresAt] of this.unexpired.iterate(now) as Iterable<[number, string, number]>) {
+        this.live.set(traceId, expiresAt);
+      }
+    } else {
+      for (const [seq, traceId, expiresAt] of this.appendedSince.iterate(this.lastSeq) as Iterable<
+        [number, string, number]
+      >) {
+        this.live.delete(traceId);
+        this.live.set(traceId, expiresAt);
+        this.lastSeq = seq;
+      }
+    }
+    // Oldest first: past the first claim still live, the rest go on a later turn.
+    for (const [traceId, expiresAt] of this.live) {
+      if (expiresAt > now) break;
+      this.live.delete(traceId);
+    }
   }
 }

@@ -10,10 +10,12 @@ import { progressPlayLogMigration } from './008_progress_play_log.js';
 import { sharedGuardsMigration } from './009_shared_guards.js';
 import { signingKeysMigration } from './010_signing_keys.js';
 import { progressReportsMigration } from './011_progress_reports.js';
+import { replayLogMigration } from './012_replay_log.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
- * PostgreSQL alike (use Kysely's schema builder and portable types).
+ * PostgreSQL alike (use Kysely's schema builder and portable types); one that serves a single
+ * dialect's own storage says so and does nothing on the other.
  */
 export const migrations: Record<string, Migration> = {
   '001_identity': identityMigration,
@@ -27,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '009_shared_guards': sharedGuardsMigration,
   '010_signing_keys': signingKeysMigration,
   '011_progress_reports': progressReportsMigration,
+  '012_replay_log': replayLogMigration,
 };
