@@ -56,6 +56,12 @@ export function openDatabase(options: {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/**
+ * How long the log may grow (in pages of 4 kB) before the checkpoint takes it back to its start
+ * (see sqlite-checkpoint-thread.ts).
+ */
+export const WAL_RESTART_PAGES = 1000;
+
 /** The settings of every connection to the server's SQLite file. */
 export function configureSqlite(sqlite: SQLite.Database, busyTimeoutMs: number): SQLite.Database {
   sqlite.pragma('journal_mode = WAL');

@@ -5,11 +5,14 @@ import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 /** What the writer thread is asked to do: apply a report, or claim trace ids. */
 export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
 export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
-/** What the writer thread starts with: its database, and the local socket it serves, if any. */
+/** What the writer and checkpoint threads start with. */
 export interface WriterData {
   file: string;
   lockWaitMs: number;
+  /** The local socket the writer serves, if any. */
   address?: string;
+  /** One Int32: the length of the database's log in pages, as the checkpoint thread last found it. */
+  logPages: SharedArrayBuffer;
 }
 /** The writer thread's word that its socket takes connections. */
 type Listening = { listening: string };
@@ -85,6 +88,7 @@ export class SqliteLedgerClient extends WriterChannel {
   /** Who waits for the thread's socket to take connections (see listening()). */
   private readonly awaitingSocket: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
   private socketTookConnections = false;
+  private readonly logPages = new SharedArrayBuffer(4);
 
   constructor(
     private readonly file: string,
@@ -123,7 +127,7 @@ export class SqliteLedgerClient extends WriterChannel {
    */
   private checkpointing(): void {
     if (this.checkpointer) return;
-    const checkpointer = startThread('sqlite-checkpoint-thread', { file: this.file });
+    const checkpointer = startThread('sqlite-checkpoint-thread', { file: this.file, logPages: this.logPages });
     checkpointer.unref();
     checkpointer.on('error', () => undefined);
     checkpointer.on('exit', () => {
@@ -139,6 +143,7 @@ export class SqliteLedgerClient extends WriterChannel {
       file: this.file,
       lockWaitMs: this.lockWaitMs,
       address: this.address,
+      logPages: this.logPages,
     });
     thread.unref();
     thread.on('message', (message: WriterReply | Listening) => {
