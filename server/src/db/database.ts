@@ -57,10 +57,11 @@ export function openDatabase(options: {
 }
 
 /**
- * How long the log may grow (in pages of 4 kB) before the checkpoint takes it back to its start
- * (see sqlite-checkpoint-thread.ts).
+ * How long the log may grow (in pages of 4 kB: 64 MB) before the checkpoint takes it back to its
+ * start (see sqlite-checkpoint-thread.ts). Each restart holds the writer up for a sync of the
+ * database file, so not too often.
  */
-export const WAL_RESTART_PAGES = 1000;
+export const WAL_RESTART_PAGES = 16_384;
 
 /** The settings of every connection to the server's SQLite file. */
 export function configureSqlite(sqlite: SQLite.Database, busyTimeoutMs: number): SQLite.Database {

@@ -86,7 +86,7 @@ export function hostSqliteWriter(
   return {
     address,
     start() {
-      writer ??= new SqliteLedgerClient(sqliteFileIn(config.dataDir), config.dbBusyTimeoutMs, address);
+      writer ??= new SqliteLedgerClient(sqliteFileIn(config.dataDir), config.dbBusyTimeoutMs, { address });
       return writer.listening();
     },
     async close() {

@@ -6,21 +6,42 @@ import type { WriterData } from './sqlite-ledger-client.js';
 /** How often the log's committed pages are copied into the database file. */
 const CHECKPOINT_MS = 250;
 
+/** How soon a restart of the log is tried again when the writer held its lock. */
+const RESTART_RETRY_MS = 1;
+/** Tries before the restart waits for the next checkpoint. */
+const RESTART_TRIES = 100;
+
 /**
  * Copies the pages the writer thread committed to the log into the database file (a WAL
  * checkpoint), beside the writer rather than inside its commits: the writer's connection does no
  * checkpoints of its own, so a commit costs only its own pages and one sync. A checkpoint that
- * finds the lock taken (another process's) is tried again next time. It tells the writer how long
- * the log is, which finishes the job when the log grows long (see sqlite-ledger-thread.ts).
+ * finds the lock taken (another process's) is tried again next time.
+ *
+ * Copying alone never lets the log start over while commits keep coming: the next commit starts
+ * it over only if every page before it was copied, and under a steady load another commit has
+ * always come in between. Once the log is long, the checkpoint therefore also takes the writers'
+ * lock, between two of the writer's groups, to copy the few pages since and sync the file; the
+ * writer's next commit then starts the log over. Without a busy wait it never holds up a group in
+ * progress: it tries again a moment later.
  */
-const { file, logPages } = workerData as Pick<WriterData, 'file' | 'logPages'>;
+const { file, logRestartPages } = workerData as Pick<WriterData, 'file' | 'logRestartPages'>;
 const sqlite = configureSqlite(new SQLite(file), 0);
-const length = new Int32Array(logPages);
-setInterval(() => {
+
+/** Runs a checkpoint; false when another connection held what it needed. */
+function checkpoint(mode: 'PASSIVE' | 'RESTART'): { done: boolean; log: number } {
   try {
-    const [{ log }] = sqlite.pragma('wal_checkpoint(PASSIVE)') as [{ log: number }];
-    Atomics.store(length, 0, log);
+    const [{ busy, log }] = sqlite.pragma(`wal_checkpoint(${mode})`) as [{ busy: number; log: number }];
+    return { done: busy === 0, log };
   } catch (error) {
     if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+    return { done: false, log: 0 };
   }
+}
+
+function restart(tries: number): void {
+  if (!checkpoint('RESTART').done && tries > 1) setTimeout(() => restart(tries - 1), RESTART_RETRY_MS);
+}
+
+setInterval(() => {
+  if (checkpoint('PASSIVE').log > logRestartPages) restart(RESTART_TRIES);
 }, CHECKPOINT_MS);

@@ -13,7 +13,8 @@ it("keeps the database's log short under a steady stream of commits, while other
   const database = openDatabase({ databaseUrl: null, dataDir });
   await migrateToLatest(database.db);
   const file = sqliteFileIn(dataDir);
-  const writer = new SqliteLedgerClient(file, 1000);
+  // A short log, so that a short test shows it: 1,000 pages of 4 kB.
+  const writer = new SqliteLedgerClient(file, 1000, { logRestartPages: 1000 });
   const reader = new SQLite(file, { readonly: true });
   const read = reader.prepare('SELECT count(*) FROM api_replay_log').pluck();
   let longest = 0;

@@ -1,18 +1,25 @@
 import { Worker } from 'node:worker_threads';
+import { WAL_RESTART_PAGES } from '../db/database.js';
 import type { Claim, ClaimWriter } from '../api/replay-guard.js';
 import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 
 /** What the writer thread is asked to do: apply a report, or claim trace ids. */
 export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
 export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
-/** What the writer and checkpoint threads start with. */
+/** What the writer thread starts with: its database, and the local socket it serves, if any. */
 export interface WriterData {
   file: string;
   lockWaitMs: number;
-  /** The local socket the writer serves, if any. */
   address?: string;
-  /** One Int32: the length of the database's log in pages, as the checkpoint thread last found it. */
-  logPages: SharedArrayBuffer;
+  /** How long the database's log may grow, in pages, before it is taken back to its start. */
+  logRestartPages: number;
+}
+
+export interface WriterOptions {
+  /** The local socket the thread also serves, for the worker processes. */
+  address?: string;
+  /** See WriterData; WAL_RESTART_PAGES unless a test wants it shorter. */
+  logRestartPages?: number;
 }
 /** The writer thread's word that its socket takes connections. */
 type Listening = { listening: string };
@@ -88,15 +95,18 @@ export class SqliteLedgerClient extends WriterChannel {
   /** Who waits for the thread's socket to take connections (see listening()). */
   private readonly awaitingSocket: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
   private socketTookConnections = false;
-  private readonly logPages = new SharedArrayBuffer(4);
+  private readonly address: string | undefined;
+  private readonly logRestartPages: number;
 
   constructor(
     private readonly file: string,
     /** How long a group commit waits for another process's write lock before its writes fail as busy. */
     private readonly lockWaitMs: number,
-    private readonly address?: string,
+    { address, logRestartPages = WAL_RESTART_PAGES }: WriterOptions = {},
   ) {
     super();
+    this.address = address;
+    this.logRestartPages = logRestartPages;
     // Started at once, so the first report does not wait for the thread to load.
     this.running();
   }
@@ -127,7 +137,10 @@ export class SqliteLedgerClient extends WriterChannel {
    */
   private checkpointing(): void {
     if (this.checkpointer) return;
-    const checkpointer = startThread('sqlite-checkpoint-thread', { file: this.file, logPages: this.logPages });
+    const checkpointer = startThread('sqlite-checkpoint-thread', {
+      file: this.file,
+      logRestartPages: this.logRestartPages,
+    });
     checkpointer.unref();
     checkpointer.on('error', () => undefined);
     checkpointer.on('exit', () => {
@@ -143,7 +156,7 @@ export class SqliteLedgerClient extends WriterChannel {
       file: this.file,
       lockWaitMs: this.lockWaitMs,
       address: this.address,
-      logPages: this.logPages,
+      logRestartPages: this.logRestartPages,
     });
     thread.unref();
     thread.on('message', (message: WriterReply | Listening) => {

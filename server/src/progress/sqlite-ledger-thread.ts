@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { SqliteReplayClaims } from '../api/replay-guard.js';
-import { configureSqlite, WAL_RESTART_PAGES } from '../db/database.js';
+import { configureSqlite } from '../db/database.js';
 import { GroupCommit } from '../db/group-commit.js';
 import { readJsonLines, writeJsonLine } from './json-lines.js';
 import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
@@ -16,15 +16,13 @@ import type { WriterData, WriterReply, WriterRequest } from './sqlite-ledger-cli
  * address, the worker processes of the machine ask on a local socket that this thread serves, so
  * no other thread relays their writes.
  */
-/** How often the writer looks at the log's length. */
-const LOG_LOOK_MS = 50;
 const port = parentPort!;
-const { file, lockWaitMs, address, logPages } = workerData as WriterData;
+const { file, lockWaitMs, address, logRestartPages } = workerData as WriterData;
 const sqlite = configureSqlite(new SQLite(file), 0);
 // Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
 sqlite.pragma('wal_autocheckpoint = 0');
-// The commit that starts the log over cuts its file back to this size.
-sqlite.pragma(`journal_size_limit = ${WAL_RESTART_PAGES * 4096}`);
+// The commit that starts the log over cuts its file back to this size (see the checkpoint thread).
+sqlite.pragma(`journal_size_limit = ${logRestartPages * 4096}`);
 const group = new GroupCommit(sqlite, undefined, lockWaitMs);
 const ledger = new SqliteProgressLedger(sqlite, group);
 const claims = new SqliteReplayClaims(sqlite, group);
@@ -42,24 +40,6 @@ function handle(request: WriterRequest, answer: (reply: WriterReply) => void): v
       }),
   );
 }
-
-/**
- * The log starts over only with a commit that finds every page before it copied, which under a
- * steady load the checkpoint thread never gets to: another commit always came in between. Once the
- * log is long, this thread, which makes nearly every commit, copies the last pages itself between
- * two groups, and its next commit starts the log over. The checkpoint thread has copied the rest.
- */
-const logLength = new Int32Array(logPages);
-setInterval(() => {
-  if (Atomics.load(logLength, 0) <= WAL_RESTART_PAGES || sqlite.inTransaction) return;
-  Atomics.store(logLength, 0, 0);
-  try {
-    sqlite.pragma('wal_checkpoint(PASSIVE)');
-  } catch (error) {
-    // Another process's checkpoint runs: the next look will tell.
-    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
-  }
-}, LOG_LOOK_MS);
 
 port.on('message', (request: WriterRequest) => handle(request, (reply) => port.postMessage(reply)));
 
