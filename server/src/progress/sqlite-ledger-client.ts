@@ -25,7 +25,7 @@ export interface WriterOptions {
 type Listening = { listening: string };
 
 /** How long a serving writer thread that failed waits before it is started again. */
-const RESTART_MS = 200;
+const THREAD_RESTART_MS = 200;
 
 /**
  * Reports and claims sent to a writer over a channel (a thread's port, a local socket), each
@@ -170,7 +170,7 @@ export class SqliteLedgerClient extends WriterChannel {
       this.thread = null;
       this.failAll(error);
       for (const waiting of this.awaitingSocket.splice(0)) waiting.reject(error);
-      if (this.address && !this.closed) setTimeout(() => this.closed || this.running(), RESTART_MS).unref();
+      if (this.address && !this.closed) setTimeout(() => this.closed || this.running(), THREAD_RESTART_MS).unref();
     };
     thread.on('error', fail);
     thread.on('exit', (code) => fail(new Error(`The progress writer stopped (code ${code}).`)));
