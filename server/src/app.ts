@@ -16,12 +16,18 @@ import { pushPlugin, startReminders } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 import { buildServices } from './services.js';
+import { registerMetrics } from './metrics/metrics-plugin.js';
+import { ownMetrics } from './metrics/cluster-metrics.js';
+import { REQUEST_ID_HEADER, requestIdsFor } from './web/request-ids.js';
+import { LOG_REDACTIONS } from './platform/log.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
   logger?: boolean;
   /** This process sends the daily reminders (the single one; never one of several workers). */
   sendsReminders?: boolean;
+  /** How /metrics gathers its answer: this process's metrics unless the workers' are summed. */
+  gatherMetrics?: () => Promise<string>;
   /** A stand-in header check (benchmark only). */
   api?: Omit<ApiPluginOptions, 'ctx' | 'guards' | 'services'>;
 }
@@ -33,11 +39,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       ? {
           level: ctx.config.logLevel,
           redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.headers.cookie',
-              `req.headers["${TRACE_ID_HEADER.toLowerCase()}"]`,
-            ],
+            paths: [...LOG_REDACTIONS, `req.headers["${TRACE_ID_HEADER.toLowerCase()}"]`],
             remove: true,
           },
         }
@@ -46,6 +48,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     logController: new LogController({ disableRequestLogging: !ctx.config.requestLogs }),
     bodyLimit: 64 * 1024,
     trustProxy: trustProxyOf(ctx.config.trustProxy),
+    genReqId: requestIdsFor(ctx.config.trustProxy),
     serverFactory: (handler) =>
       // A request, body included, must arrive within the request timeout, its headers sooner. They
       // are checked every second rather than Node's default 30 s, so slow bodies are cut off.
@@ -63,7 +66,14 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandlers(app);
-  const services = await buildServices(ctx, options.sendsReminders ? { reminderLog: app.log } : {});
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
+  registerMetrics(app, { token: ctx.config.metricsToken, gather: options.gatherMetrics ?? ownMetrics });
+  const services = await buildServices(ctx, {
+    mailLog: app.log,
+    ...(options.sendsReminders ? { reminderLog: app.log } : {}),
+  });
   const guards = openSharedGuards(
     ctx,
     (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'),

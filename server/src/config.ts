@@ -115,6 +115,8 @@ export interface Config {
   workers: number;
   /** REQUEST_LOGS=off: a log line for every request and answer (on); errors are logged either way. */
   requestLogs: boolean;
+  /** METRICS_TOKEN: /metrics is served to `Authorization: Bearer <token>`; none serves no /metrics. */
+  metricsToken: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -195,11 +197,12 @@ const SettingsSchema = Type.Object({
   FCM_URL: httpsOrigin(),
   WORKERS: whole(1, 256),
   REQUEST_LOGS: onOff(),
+  METRICS_TOKEN: matching('^[A-Za-z0-9._~+/=-]{32,}$', 'must be at least 32 letters, digits or ._~+/=-'),
   LOG_LEVEL: Type.Optional(Type.Enum([...LOG_LEVELS], { description: `must be one of ${LOG_LEVELS.join(', ')}` })),
 });
 type Settings = Static<typeof SettingsSchema>;
 /** Settings that carry a secret (a key, or a password inside an address): a wrong value is not repeated in the log. */
-const UNECHOED = new Set(['API_KEY', 'FILE_ACCESS_TOKEN', 'DATABASE_URL', 'SMTP_URL', 'REDIS_URL']);
+const UNECHOED = new Set(['API_KEY', 'FILE_ACCESS_TOKEN', 'DATABASE_URL', 'SMTP_URL', 'REDIS_URL', 'METRICS_TOKEN']);
 
 type Env = Record<string, string | undefined>;
 
@@ -355,6 +358,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     fcm,
     workers: settings.WORKERS ?? defaultWorkers(),
     requestLogs: settings.REQUEST_LOGS === 'on',
+    metricsToken: settings.METRICS_TOKEN ?? null,
     logLevel: settings.LOG_LEVEL ?? 'info',
   };
 }

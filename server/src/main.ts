@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import type { BuildOptions } from './app.js';
 import { runBehindPrimary } from './platform/process-priority.js';
+import { announce, createLog, logProcessWarnings, type Logger } from './platform/log.js';
 
 // Everything else is imported where it is needed: a worker then loads the app while the primary
 // prepares the data folder, and neither loads what only the other one uses.
@@ -19,10 +20,12 @@ const SHUTDOWN_GRACE_MS = 5_000;
  */
 export async function startServer(api: BuildOptions['api'] = {}): Promise<void> {
   const config = loadConfig();
+  const log = createLog(config.logLevel);
+  logProcessWarnings(log);
   if (config.devOutbox === 'forced' && cluster.isPrimary) {
-    console.warn(`Warning: MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
+    log.warn(`MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
   }
-  if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
+  if (config.workers > 1 && cluster.isPrimary) return runPrimary(config, log);
   return serve(config, api, cluster.isWorker ? preparedByPrimary() : prepareDataFolder(config));
 }
 
@@ -46,16 +49,23 @@ function preparedByPrimary(): Promise<void> {
 
 /** Serves requests once `prepared` says the data folder is ready; the modules load meanwhile. */
 async function serve(config: Config, api: BuildOptions['api'], prepared: Promise<void>): Promise<void> {
-  const [{ buildApp }, { openDatabase }, { systemClock }] = await Promise.all([
+  const [{ buildApp }, { openDatabase }, { systemClock }, { ownMetrics, workerMetrics }] = await Promise.all([
     import('./app.js'),
     import('./db/database.js'),
     import('./platform/clock.js'),
+    import('./metrics/cluster-metrics.js'),
     prepared,
   ]);
   const database = openDatabase(config);
   const ctx = { config, db: database.db, clock: systemClock };
-  // Workers never send reminders: the primary does, once for all of them.
-  const app = await buildApp(ctx, { logger: true, api, sendsReminders: cluster.isPrimary });
+  // Workers never send reminders: the primary does, once for all of them. A worker's scrape is
+  // answered by the primary, with the sum over every process.
+  const app = await buildApp(ctx, {
+    logger: true,
+    api,
+    sendsReminders: cluster.isPrimary,
+    gatherMetrics: cluster.isWorker ? workerMetrics() : ownMetrics,
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -82,11 +92,20 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
   if (cluster.isWorker) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`\nOrlenda is running: open ${config.publicOrigin.replace(`:${config.port}`, `:${port}`)}\n`);
+  const url = config.publicOrigin.replace(`:${config.port}`, `:${port}`);
+  announce(config.logLevel, { url }, `Orlenda is running: open ${url}`);
 }
 
-async function runPrimary(config: Config): Promise<void> {
+async function runPrimary(config: Config, log: Logger): Promise<void> {
   const prepared = prepareDataFolder(config);
+  const [{ collectProcessMetrics }, { serveClusterMetrics }] = await Promise.all([
+    import('./metrics/metrics.js'),
+    import('./metrics/cluster-metrics.js'),
+  ]);
+  if (config.metricsToken) {
+    collectProcessMetrics();
+    serveClusterMetrics();
+  }
   // The workers' SQLite writes go to one writer here (see shared-sqlite-writer.ts), which takes
   // connections before any worker is told to serve.
   const { hostSqliteWriter, WRITER_ADDRESS } = await import('./progress/shared-sqlite-writer.js');
@@ -114,33 +133,38 @@ async function runPrimary(config: Config): Promise<void> {
     });
     worker.once('listening', () => {
       if (++listening === config.workers) {
-        console.log(`\nOrlenda is running on ${config.workers} workers: open ${config.publicOrigin}\n`);
+        const url = config.publicOrigin;
+        announce(
+          config.logLevel,
+          { url, workers: config.workers },
+          `Orlenda is running on ${config.workers} workers: open ${url}`,
+        );
       }
     });
-    worker.once('exit', (code) => {
+    worker.once('exit', (code, signal) => {
       if (stopping) return;
+      const how = signal ? `signal ${signal}` : `exit code ${code}`;
+      const fields = { worker: worker.process.pid, code, signal };
       // A worker that never got to serve (a port in use, say) would fail the same way again.
       if (listening < config.workers) {
-        console.error(`A worker could not start (exit code ${code}); stopping.`);
+        log.error(fields, `A worker could not start (${how}); stopping.`);
         stop('SIGTERM', 1);
         return;
       }
-      console.error(`A worker stopped (exit code ${code}); starting another.`);
+      log.error(fields, `A worker stopped (${how}); starting another.`);
       fork();
     });
   };
   for (let i = 0; i < config.workers; i++) fork();
   await ready;
 
-  const [{ default: pino }, { openDatabase }, { systemClock }, { buildReminders, startReminders }] = await Promise.all([
-    import('pino'),
+  const [{ openDatabase }, { systemClock }, { buildReminders, startReminders }] = await Promise.all([
     import('./db/database.js'),
     import('./platform/clock.js'),
     import('./reminders/index.js'),
   ]);
   const database = openDatabase(config);
   const ctx = { config, db: database.db, clock: systemClock };
-  const log = pino({ level: config.logLevel });
   const stopReminders = startReminders(buildReminders(ctx, log), systemClock, log);
 
   stop = (signal: NodeJS.Signals, exitCode = 0) => {
@@ -159,7 +183,10 @@ async function runPrimary(config: Config): Promise<void> {
 const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isEntry) {
   startServer().catch((error: unknown) => {
-    console.error(error instanceof ConfigError ? error.message : error);
+    const log = createLog('info');
+    if (error instanceof ConfigError) log.fatal(error.message);
+    else log.fatal({ err: error }, 'the server could not start');
+    // pino writes synchronously to stdout: nothing is lost by exiting now.
     process.exit(1);
   });
 }

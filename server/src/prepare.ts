@@ -5,6 +5,7 @@ import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { openFileStore } from './files/open-file-store.js';
 import { ensureSigningKey } from './identity/signing-key.js';
 import { secureDataDir } from './platform/data-dir.js';
+import { announce } from './platform/log.js';
 
 /** What must happen once before any request: the schema, the signing key, the first content. */
 export async function prepare(config: Config): Promise<void> {
@@ -18,7 +19,12 @@ export async function prepare(config: Config): Promise<void> {
       const imported = await importDemoContentIfEmpty(database.db, openFileStore(config));
       if (imported) {
         const ms = Math.round(performance.now() - started);
-        console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
+        const { recordingsMade } = imported;
+        announce(
+          config.logLevel,
+          { ms, recordingsMade },
+          `Demo content imported in ${ms} ms (${recordingsMade} recordings made).`,
+        );
       }
     }
   } finally {

@@ -9,6 +9,7 @@ import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
 import { secureDataDir, securePrivateFile } from '../platform/data-dir.js';
 import { loadPackage } from '../platform/load-package.js';
+import { watchPool } from '../metrics/metrics.js';
 
 export type Db = Kysely<Database>;
 export type DbDialect = 'sqlite' | 'postgres';
@@ -41,7 +42,15 @@ export function openDatabase(options: {
     const pg = loadPackage<typeof Pg>('pg');
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const unwatch = watchPool(pool);
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        unwatch();
+        return db.destroy();
+      },
+    };
   }
   // Only the server's user may read the data folder and the database in it.
   secureDataDir(options.dataDir);

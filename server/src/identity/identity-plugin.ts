@@ -32,7 +32,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(options.counters, () => ctx.clock.now().getTime()),
-    errorResponseBuilder: (_request, context) => IdentityError.tooManyRequests(context.ttl),
+    errorResponseBuilder: (_request, context) => IdentityError.tooManyRequests('auth-address', context.ttl),
   });
 
   await app.register(identityApiRoutes, {

@@ -4,6 +4,7 @@ import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGu
 import { every } from '../platform/tick-batch.js';
 import { loadPackage } from '../platform/load-package.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
+import { metrics } from '../metrics/metrics.js';
 
 export { ApiLimits, tooManyRequests } from './api-limits.js';
 export { sharedRateLimitStore } from './rate-limit-store.js';
@@ -35,7 +36,9 @@ export function openSharedGuards(
         }),
       )
     : new DatabaseCounters(ctx.db);
-  const replayGuard = claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db);
+  const replayGuard = countedClaims(
+    claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db),
+  );
   const stopSweeping = every(
     SWEEP_MS,
     async () => {
@@ -51,5 +54,17 @@ export function openSharedGuards(
       stopSweeping();
       await counters.close();
     },
+  };
+}
+
+/** Counts each claim as fresh or as a replay refused. */
+function countedClaims(guard: ReplayGuard): ReplayGuard {
+  return {
+    async claim(traceId, expiresAt, now) {
+      const fresh = await guard.claim(traceId, expiresAt, now);
+      metrics.replayClaims.inc({ outcome: fresh ? 'fresh' : 'replay' });
+      return fresh;
+    },
+    sweep: (now) => guard.sweep(now),
   };
 }

@@ -57,7 +57,9 @@ class SocketWriterClient extends WriterChannel implements SqliteWriter {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       if (this.socket === socket) this.socket = null;
-      this.failAll(new HttpError(503, 'busy', 'The server is busy just now; please try again in a moment.', 1));
+      this.failAll(
+        new HttpError(503, 'busy', 'The server is busy just now; please try again in a moment.', 1, 'sqlite-writer'),
+      );
     });
     this.socket = socket;
     return socket;

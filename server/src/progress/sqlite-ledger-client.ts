@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { WAL_RESTART_PAGES } from '../db/database.js';
 import type { Claim, ClaimWriter } from '../api/replay-guard.js';
 import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
+import { keepThreadSnapshot, metrics, type MetricsSnapshot } from '../metrics/metrics.js';
 
 /** What the writer thread is asked to do: apply a report, or claim trace ids. */
 export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
@@ -23,6 +24,11 @@ export interface WriterOptions {
 }
 /** The writer thread's word that its socket takes connections. */
 type Listening = { listening: string };
+/** The writer thread's latest metrics. */
+type ThreadMetrics = { metrics: MetricsSnapshot };
+
+/** Writers started in this process, which name their thread's metrics. */
+let writers = 0;
 
 /** How long a serving writer thread that failed waits before it is started again. */
 const THREAD_RESTART_MS = 200;
@@ -48,13 +54,16 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
 
   protected answered(reply: WriterReply): void {
     const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
     this.pending.delete(reply.id);
-    if ('error' in reply) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
-    else waiting?.resolve(reply.value);
+    metrics.writerQueueDepth.dec();
+    if ('error' in reply) waiting.reject(Object.assign(new Error(reply.error), { code: reply.code }));
+    else waiting.resolve(reply.value);
   }
 
   /** Every unanswered request fails with `error` (the writer went away). */
   protected failAll(error: Error): void {
+    metrics.writerQueueDepth.dec(this.pending.size);
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -62,8 +71,9 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
   private ask<T>(request: WriterRequest): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject });
+      metrics.writerQueueDepth.inc();
       this.post(request, (error) => {
-        this.pending.delete(request.id);
+        if (this.pending.delete(request.id)) metrics.writerQueueDepth.dec();
         reject(error);
       });
     });
@@ -97,6 +107,8 @@ export class SqliteLedgerClient extends WriterChannel {
   private socketTookConnections = false;
   private readonly address: string | undefined;
   private readonly logRestartPages: number;
+  /** Under which name this writer's thread metrics are kept in its process. */
+  private readonly metricsName = `sqlite-writer-${++writers}`;
 
   constructor(
     private readonly file: string,
@@ -128,6 +140,7 @@ export class SqliteLedgerClient extends WriterChannel {
     this.closed = true;
     const threads = [this.thread, this.checkpointer];
     this.thread = this.checkpointer = null;
+    keepThreadSnapshot(this.metricsName, null);
     await Promise.all(threads.map((thread) => thread?.terminate()));
   }
 
@@ -159,7 +172,8 @@ export class SqliteLedgerClient extends WriterChannel {
       logRestartPages: this.logRestartPages,
     });
     thread.unref();
-    thread.on('message', (message: WriterReply | Listening) => {
+    thread.on('message', (message: WriterReply | Listening | ThreadMetrics) => {
+      if ('metrics' in message) return keepThreadSnapshot(this.metricsName, message.metrics);
       if (!('listening' in message)) return this.answered(message);
       this.socketTookConnections = true;
       for (const waiting of this.awaitingSocket.splice(0)) waiting.resolve();

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { SqliteReplayClaims } from '../api/replay-guard.js';
 import { configureSqlite } from '../db/database.js';
 import { GroupCommit } from '../db/group-commit.js';
+import { registry } from '../metrics/metrics.js';
 import { readJsonLines, writeJsonLine } from './json-lines.js';
 import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
 import type { WriterData, WriterReply, WriterRequest } from './sqlite-ledger-client.js';
@@ -17,6 +18,8 @@ import type { WriterData, WriterReply, WriterRequest } from './sqlite-ledger-cli
  * no other thread relays their writes.
  */
 const port = parentPort!;
+/** How often the thread hands its metrics to its process. */
+const METRICS_MS = 1_000;
 const { file, lockWaitMs, address, logRestartPages } = workerData as WriterData;
 const sqlite = configureSqlite(new SQLite(file), 0);
 // Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
@@ -42,6 +45,12 @@ function handle(request: WriterRequest, answer: (reply: WriterReply) => void): v
 }
 
 port.on('message', (request: WriterRequest) => handle(request, (reply) => port.postMessage(reply)));
+
+// The thread's metrics (its group commits) live in its own copy of the metrics; the process that
+// started it adds the latest of these to its own.
+setInterval(() => {
+  void registry.getMetricsAsJSON().then((snapshot) => port.postMessage({ metrics: snapshot }));
+}, METRICS_MS).unref();
 
 if (address) {
   const server = createServer((socket) => {

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { metrics } from '../metrics/metrics.js';
 
 /** A failure with its status and the `{ code, message }` answered to the caller. */
 export class HttpError extends Error {
@@ -8,6 +9,8 @@ export class HttpError extends Error {
     message: string,
     /** Sent as Retry-After with a 429 or 503. */
     readonly retryAfterSeconds?: number,
+    /** What refused a 429 or 503 (which limit, which dependency), for the log and the metrics; the code by default. */
+    readonly reason: string = code,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -30,6 +33,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      noteRefusal(request, error.statusCode, error.reason);
       return reply.status(error.statusCode).send({ code: error.code, message: error.message });
     }
     if (error.validation) {
@@ -38,6 +42,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (isDatabaseBusy(error)) {
       // Another process holds the write lock beyond the short wait: the caller tries again soon.
       request.log.warn('database busy');
+      noteRefusal(request, 503, 'database-busy');
       return reply
         .status(503)
         .header('Retry-After', '1')
@@ -49,6 +54,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.status(400).send({ code: 'bad-request', message: 'The request is malformed.' });
     }
     if (error.statusCode === 429) {
+      noteRefusal(request, 429, 'rate-limit');
       return reply.status(429).send({ code: 'too-many-requests', message: 'Too many requests; try again later.' });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
@@ -61,6 +67,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ code: 'not-found', message: `Nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
+}
+
+/**
+ * Counts a 429 or 503 by its reason. A refused request is routine under load, so it is logged at
+ * debug level: a flood of them must not flood the log.
+ */
+function noteRefusal(request: FastifyRequest, status: number, reason: string): void {
+  if (status !== 429 && status !== 503) return;
+  metrics.refusals.inc({ status, reason });
+  if (status === 429) request.log.debug({ reason }, 'too many requests');
 }
 
 /** SQLite's answer when another connection kept the database locked past the busy timeout. */
