@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import type { BuildOptions } from './app.js';
 import { runBehindPrimary } from './platform/process-priority.js';
 import { announce, createLog, logProcessWarnings, type Logger } from './platform/log.js';
+import { StartRefused } from './platform/start-refused.js';
 
 // Everything else is imported where it is needed: a worker then loads the app while the primary
 // prepares the data folder, and neither loads what only the other one uses.
@@ -184,7 +185,7 @@ const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileU
 if (isEntry) {
   startServer().catch((error: unknown) => {
     const log = createLog('info');
-    if (error instanceof ConfigError) log.fatal(error.message);
+    if (error instanceof ConfigError || error instanceof StartRefused) log.fatal(error.message);
     else log.fatal({ err: error }, 'the server could not start');
     // pino writes synchronously to stdout: nothing is lost by exiting now.
     process.exit(1);
