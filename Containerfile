@@ -40,4 +40,5 @@ HEALTHCHECK --interval=30s --timeout=5s \
 # Key rotation and content import in the same image:
 #   node server/dist/identity/keys-cli.js rotate
 #   node server/dist/content/cli.js import /path/to/content
+#   node server/dist/db/backup-cli.js backup /data/backups/orlenda.sqlite   (restore: with the server stopped)
 CMD ["node", "server/dist/main.js"]
