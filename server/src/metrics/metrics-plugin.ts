@@ -17,14 +17,15 @@ const UNMATCHED = '(unmatched)';
 
 /** Counts every answer by route pattern and status, and serves the scrape behind its token. */
 export function registerMetrics(app: FastifyInstance, options: MetricsOptions): void {
+  const { token } = options;
+  // Without a scrape, nothing reads the request counts: no hook on every answer.
+  if (!token) return;
+  collectProcessMetrics();
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? UNMATCHED;
     metrics.httpRequests.inc({ method: request.method, route, status: reply.statusCode });
     metrics.httpDuration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
   });
-  const { token } = options;
-  if (!token) return;
-  collectProcessMetrics();
   const expected = digest(token);
   app.get(METRICS_PATH, async (request, reply) => {
     const [scheme, given] = (request.headers.authorization ?? '').split(' ');

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonymousPlainText, encrypt, newTraceId } from '@orlenda/protocol/schemas';
-import { DEVELOPMENT_API_KEY } from '@orlenda/protocol';
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol';
 import { freePort } from './server-cluster.js';
 import { valueOf } from '../metrics-scrape.js';
 
@@ -114,12 +114,13 @@ describe('a server of two workers on SQLite: its metrics, its log', () => {
     expect(served.size).toBe(2);
   });
 
-  it('writes every line as JSON, names no e-mail address at info level, and tells which signal ended a worker', async () => {
+  it('writes every line as JSON, names no e-mail address or token at info level, and tells which signal ended a worker', async () => {
     const email = 'calm.reader@example.test';
     const json = { 'content-type': 'application/json' };
     const body = JSON.stringify({ email, password: 'Calm-Morning7' });
     expect((await ask(port, '/identity/v1/accounts', { method: 'POST', headers: json, body })).status).toBe(201);
     expect((await ask(port, '/identity/v1/session', { method: 'POST', headers: json, body })).status).toBe(200);
+    await ask(port, `/files/media/focus/day1.wav?token=${DEVELOPMENT_FILE_ACCESS_TOKEN}`);
 
     const listening = records().find((r) => String(r['msg']).startsWith('Server listening'));
     const pid = Number(listening?.['pid']);
@@ -132,6 +133,7 @@ describe('a server of two workers on SQLite: its metrics, its log', () => {
     expect(stopped).toMatchObject({ level: 50, worker: pid, signal: 'SIGKILL' });
     expect(stopped?.['msg']).toBe('A worker stopped (signal SIGKILL); starting another.');
     expect(output).not.toContain(email);
+    expect(output).not.toContain(DEVELOPMENT_FILE_ACCESS_TOKEN);
     expect(lines().length).toBeGreaterThan(5);
   }, 60_000);
 });
