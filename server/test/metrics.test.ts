@@ -10,7 +10,12 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 describe('/metrics', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp({ METRICS_TOKEN: TOKEN, API_RATE_LIMIT_PER_ADDRESS: '1', AUTH_RATE_LIMIT: '1' });
+    t = await startTestApp({
+      METRICS_TOKEN: TOKEN,
+      API_RATE_LIMIT_PER_ADDRESS: '1',
+      AUTH_RATE_LIMIT: '1',
+      PASSWORD_HASH_COST: '10',
+    });
   });
   afterAll(() => t.close());
 
@@ -53,9 +58,12 @@ describe('/metrics', () => {
     // The process's own: memory and the event loop's delay.
     expect(after).toMatch(/^process_resident_memory_bytes \d+/m);
     expect(after).toMatch(/^nodejs_eventloop_lag_p99_seconds /m);
+    if (t.database.dialect === 'postgres') {
+      expect(valueOf(after, 'orlenda_db_pool_connections{state="open"}')).toBeGreaterThan(0);
+    }
   });
 
-  it('counts 429s by the limit that refused them, and replay claims as fresh or refused', async () => {
+  it('counts 429s by the limit that refused them, replay claims as fresh or refused, and mails', async () => {
     const before = await scrape();
     const goals = async (traceId: string, remoteAddress = '198.51.100.7') =>
       t.app.inject({ url: '/api/v1/goals', headers: await signedHeaders(t, null, { traceId }), remoteAddress });
@@ -73,6 +81,15 @@ describe('/metrics', () => {
       });
     await signIn();
     expect((await signIn()).statusCode).toBe(429);
+    // A first sign-in with an address not yet confirmed mails a link.
+    const payload = { email: 'new.reader@example.test', password: 'Calm-Morning7' };
+    for (const [url, remoteAddress, status] of [
+      ['/identity/v1/accounts', '198.51.100.10', 201],
+      ['/identity/v1/session', '198.51.100.11', 200],
+    ] as const) {
+      const res = await t.app.inject({ method: 'POST', url, payload, remoteAddress });
+      expect(res.statusCode, res.body).toBe(status);
+    }
 
     const after = await scrape();
     const delta = (series: string) => valueOf(after, series) - valueOf(before, series);
@@ -80,6 +97,8 @@ describe('/metrics', () => {
     expect(delta('orlenda_http_refusals_total{status="429",reason="auth-address"}')).toBe(1);
     expect(delta('orlenda_replay_claims_total{outcome="fresh"}')).toBe(1);
     expect(delta('orlenda_replay_claims_total{outcome="replay"}')).toBe(1);
+    const mails = 'orlenda_mail_sends_total{transport="outbox",outcome="sent"}';
+    expect(delta(mails)).toBe(1);
   });
 });
 
