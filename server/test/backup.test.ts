@@ -1,12 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { RELEASE_DATABASE } from './fixtures/release-database.js';
 import { freePort, idTokenAt, signUpAt, signedHeaders, type ClusterServer } from './cluster/server-cluster.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -167,15 +168,26 @@ describe('backups of the SQLite database', () => {
     expect(statistics.status, await statistics.clone().text()).toBe(200);
   }, 120_000);
 
-  it('refuses what is not a database, and a missing one', async () => {
+  it('refuses what it cannot restore, and points PostgreSQL to its own tools', async () => {
+    const newer = join(backups, 'newer.sqlite');
+    copyFileSync(RELEASE_DATABASE, newer);
+    const db = new SQLite(newer);
+    db.prepare('INSERT INTO kysely_migration (name, timestamp) VALUES (?, ?)').run(
+      '999_newer',
+      new Date().toISOString(),
+    );
+    db.close();
+    const postgres = { ...env, DATABASE_URL: 'postgres://orlenda@127.0.0.1:1/orlenda' };
     const cases = [
-      { file: 'absent.sqlite', said: 'There is no backup at' },
-      { file: fileURLToPath(import.meta.url), said: 'cannot be read as a database' },
-    ];
-    for (const { file, said } of cases) {
-      const { code, output } = await runTool('restore', file, env, backups);
-      expect(code).toBe(1);
-      expect(output).toContain(said);
-    }
+      { command: 'restore', file: 'absent.sqlite', env, code: 1, said: 'There is no backup at' },
+      { command: 'restore', file: fileURLToPath(import.meta.url), env, code: 1, said: 'cannot be read as a database' },
+      { command: 'restore', file: newer, env, code: 1, said: 'this database was made by a newer Orlenda' },
+      { command: 'backup', file: 'x.dump', env: postgres, code: 2, said: 'pg_dump --format=custom' },
+    ] as const;
+    const answers = await Promise.all(cases.map((c) => runTool(c.command, c.file, c.env, backups)));
+    cases.forEach(({ code, said }, i) => {
+      expect(answers[i]!.code, answers[i]!.output).toBe(code);
+      expect(answers[i]!.output).toContain(said);
+    });
   });
 });
