@@ -65,7 +65,7 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
     logger: true,
     api,
     sendsReminders: cluster.isPrimary,
-    gatherMetrics: cluster.isWorker ? workerMetrics() : ownMetrics,
+    gatherMetrics: cluster.isWorker && config.metricsToken ? workerMetrics() : ownMetrics,
   });
 
   let closing = false;
