@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -140,6 +140,8 @@ describe('backups of the SQLite database', () => {
     expect(backup.code, backup.output).toBe(0);
     expect(backup.output).toMatch(/^Backed up the database to .*orlenda-backup\.sqlite/);
 
+    // It holds password hashes and the signing keys: for the server's user alone.
+    expect(statSync(join(backups, file)).mode & 0o777).toBe(0o600);
     const kept = reportIdsIn(join(backups, file));
     const before = acknowledged.filter((a) => a.at < began);
     expect(before.length).toBeGreaterThan(50);
@@ -168,7 +170,7 @@ describe('backups of the SQLite database', () => {
     expect(statistics.status, await statistics.clone().text()).toBe(200);
   }, 120_000);
 
-  it('refuses what it cannot restore, and points PostgreSQL to its own tools', async () => {
+  it('refuses what it cannot restore, restores onto a new machine, and points PostgreSQL to its own tools', async () => {
     const newer = join(backups, 'newer.sqlite');
     copyFileSync(RELEASE_DATABASE, newer);
     const db = new SQLite(newer);
@@ -178,11 +180,14 @@ describe('backups of the SQLite database', () => {
     );
     db.close();
     const postgres = { ...env, DATABASE_URL: 'postgres://orlenda@127.0.0.1:1/orlenda' };
+    const fresh = { ...env, DATA_DIR: join(backups, 'new-machine', 'data') };
     const cases = [
       { command: 'restore', file: 'absent.sqlite', env, code: 1, said: 'There is no backup at' },
       { command: 'restore', file: fileURLToPath(import.meta.url), env, code: 1, said: 'cannot be read as a database' },
       { command: 'restore', file: newer, env, code: 1, said: 'this database was made by a newer Orlenda' },
       { command: 'backup', file: 'x.dump', env: postgres, code: 2, said: 'pg_dump --format=custom' },
+      // A new machine's data folder, not made yet.
+      { command: 'restore', file: RELEASE_DATABASE, env: fresh, code: 0, said: 'Restored the database from' },
     ] as const;
     const answers = await Promise.all(cases.map((c) => runTool(c.command, c.file, c.env, backups)));
     cases.forEach(({ code, said }, i) => {

@@ -3,7 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sqliteFileIn } from './database.js';
 import { NewerDatabaseError, unknownMigrations } from './migrate.js';
-import { securePrivateFile } from '../platform/data-dir.js';
+import { secureDataDir, securePrivateFile } from '../platform/data-dir.js';
 
 /** A backup or restore that cannot be done as asked; its message says why and what to do. */
 export class BackupError extends Error {
@@ -28,6 +28,8 @@ export function backupSqlite(dataDir: string, destination: string): { bytes: num
   if (existsSync(target)) throw new BackupError(`${target} exists already; name a new file for the backup.`);
   const partial = join(dirname(target), `.${basename(target)}.partial`);
   rmSync(partial, { force: true });
+  // Made empty and private first: the copy holds password hashes and the signing keys.
+  securePrivateFile(partial);
   const db = new SQLite(source, { fileMustExist: true });
   try {
     // The writer holds its lock for a group at a time; VACUUM INTO needs none of it.
@@ -38,7 +40,6 @@ export function backupSqlite(dataDir: string, destination: string): { bytes: num
   }
   try {
     checkDatabase(partial);
-    securePrivateFile(partial);
     syncFile(partial);
     renameSync(partial, target);
     syncFile(dirname(target));
@@ -58,10 +59,13 @@ export function restoreSqlite(dataDir: string, backup: string, now = new Date())
   const from = resolve(backup);
   if (!existsSync(from)) throw new BackupError(`There is no backup at ${from}.`);
   checkDatabase(from);
+  // A new machine's data folder may not be there yet.
+  secureDataDir(dataDir);
   const target = sqliteFileIn(dataDir);
   if (existsSync(target)) takeOver(target);
   const incoming = `${target}.restoring`;
   rmSync(incoming, { force: true });
+  securePrivateFile(incoming);
   // Copied through SQLite, so that a backup in WAL mode with a log of its own arrives whole.
   const copy = new SQLite(from, { readonly: true, fileMustExist: true });
   try {
@@ -69,7 +73,6 @@ export function restoreSqlite(dataDir: string, backup: string, now = new Date())
   } finally {
     copy.close();
   }
-  securePrivateFile(incoming);
   syncFile(incoming);
 
   let keptAs: string | null = null;
