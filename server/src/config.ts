@@ -253,6 +253,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     errors.push(`PUBLIC_ORIGIN is not a valid address (got "${publicOrigin}")`);
   }
 
+  if (!isLoopbackOrigin(publicOrigin)) refuseDevelopmentSecrets(settings, env, publicOrigin, errors);
+
   const databaseUrl = settings.DATABASE_URL ?? null;
   const smtpUrl = text('SMTP_URL') ?? null;
   let devOutbox: Config['devOutbox'] = 'off';
@@ -357,6 +359,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     requestLogs: settings.REQUEST_LOGS === 'on',
     logLevel: settings.LOG_LEVEL ?? 'info',
   };
+}
+
+/** The secrets whose development values ship in the repository, and so are known to everyone. */
+const DEVELOPMENT_SECRETS = { API_KEY: DEVELOPMENT_API_KEY, FILE_ACCESS_TOKEN: DEVELOPMENT_FILE_ACCESS_TOKEN } as const;
+
+/** A server that others reach must carry secrets of its own: the development ones open every account's data. */
+function refuseDevelopmentSecrets(settings: Settings, env: Env, publicOrigin: string, errors: string[]): void {
+  for (const [name, developmentValue] of Object.entries(DEVELOPMENT_SECRETS)) {
+    const value = settings[name as keyof typeof DEVELOPMENT_SECRETS];
+    // A value that is not a UUID at all was told above.
+    if (value ? value.toLowerCase() !== developmentValue : env[name]?.trim()) continue;
+    errors.push(
+      `${name} ${value ? 'must not be the development value' : 'must be set'} when PUBLIC_ORIGIN (${publicOrigin}) is not this machine: make a UUID of your own, e.g. with \`node -p "crypto.randomUUID()"\`, and build the phone app with it`,
+    );
+  }
 }
 
 const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
