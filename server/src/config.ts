@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 // The app's development build carries the same key and token; production sets its own.
-import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol';
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN, LegalPagePath } from '@orlenda/protocol';
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -81,6 +81,9 @@ export interface Config {
    * served only with it. Deployments set their own; the app's build settings carry the same value.
    */
   fileAccessToken: string;
+  /** TERMS_URL and PRIVACY_URL: the pages the web app links to; by default the server's own. */
+  termsUrl: string;
+  privacyUrl: string;
   /** Where pictures and recordings are kept: the data folder's `files` folder unless FILE_STORE_URL names a bucket. */
   fileStore: { kind: 'local' } | S3StoreSettings;
   /** DEMO_CONTENT=on: import the demo content on a start that finds no content; off leaves it empty. */
@@ -178,6 +181,11 @@ const SettingsSchema = Type.Object({
   DB_BUSY_TIMEOUT_MS: whole(0, 10_000),
   PASSWORD_HASH_CONCURRENCY: whole(1, 64),
   FILE_ACCESS_TOKEN: matching(UUID, 'must be a UUID (8-4-4-4-12 hexadecimal digits)'),
+  TERMS_URL: matching('^(?:https?://[^\\s]+|/[^\\s]*)$', 'must be an http(s) address or a path such as /legal/terms'),
+  PRIVACY_URL: matching(
+    '^(?:https?://[^\\s]+|/[^\\s]*)$',
+    'must be an http(s) address or a path such as /legal/privacy',
+  ),
   FILE_STORE_URL: matching(
     '^s3://[a-z0-9][a-z0-9.-]{1,61}[a-z0-9](?:/[^?#]*)?$',
     'must be s3://bucket or s3://bucket/prefix',
@@ -346,6 +354,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     passwordHashConcurrency: settings.PASSWORD_HASH_CONCURRENCY ?? 2,
     clientDir,
     fileAccessToken: settings.FILE_ACCESS_TOKEN ?? DEVELOPMENT_FILE_ACCESS_TOKEN,
+    termsUrl: settings.TERMS_URL ?? LegalPagePath.terms,
+    privacyUrl: settings.PRIVACY_URL ?? LegalPagePath.privacy,
     fileStore,
     demoContent: (settings.DEMO_CONTENT ?? 'on') === 'on',
     reminders: (settings.REMINDERS ?? 'on') === 'on',
