@@ -18,6 +18,11 @@ const OWN_SECRETS = {
 describe('the shipped app, served as the image serves it', () => {
   const journey = useJourney('shipped-app', { env: { CLIENT_DIR: SHIPPED_APP_DIR, ...OWN_SECRETS }, entry: 'bundled' });
 
+  it('is started the way the image starts it', () => {
+    const command = /^CMD (\[.*\])$/m.exec(readFileSync(join(REPO_ROOT, 'Containerfile'), 'utf8'))?.[1];
+    expect(JSON.parse(command ?? 'null')).toEqual(['node', 'server/dist/start.js']);
+  });
+
   it('carries no development key, token or testing hook', () => {
     const scripts = readdirSync(SHIPPED_APP_DIR).filter((file) => file.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
@@ -83,5 +88,28 @@ describe('a phone build', () => {
       (n) => !named.includes(n),
     );
     for (const name of unnamed) expect(line).not.toContain(`${name} (`);
+  });
+});
+
+describe('npm start on another Node.js', () => {
+  it.each([
+    ['20.19.0', true],
+    ['20.18.3', false],
+    ['22.12.0', false],
+    ['22.13.1', true],
+    ['23.4.0', false],
+    ['24.0.0', true],
+    ['18.20.4', false],
+  ])('on %s: supported %s, said in one line otherwise', async (version, supported) => {
+    // @ts-expect-error: the project's scripts are plain JavaScript without declarations.
+    const { unsupportedNodeLine } = (await import('../../scripts/node-version.mjs')) as {
+      unsupportedNodeLine(version: string): string | null;
+    };
+    const line = unsupportedNodeLine(version);
+    if (supported) expect(line).toBeNull();
+    else
+      expect(line).toMatch(
+        new RegExp(`^Warning: Orlenda needs Node\\.js \\^20\\.19\\.0 \\|\\| .*; this is ${version}: [^\\n]+$`),
+      );
   });
 });

@@ -1,8 +1,8 @@
-import { availableParallelism, totalmem } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { processResources, type ProcessResources } from './platform/process-resources.js';
 // The app's development build carries the same key and token; production sets its own.
 import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN, LegalPagePath } from '@orlenda/protocol';
 
@@ -72,7 +72,10 @@ export interface Config {
   headersTimeoutMs: number;
   /** DB_BUSY_TIMEOUT_MS=1000: how long a request waits for another writer's lock before it gets a 503. */
   dbBusyTimeoutMs: number;
-  /** PASSWORD_HASH_CONCURRENCY=2: password hashes computed at once; more wait their turn. */
+  /**
+   * PASSWORD_HASH_CONCURRENCY: password hashes computed at once in each process; more wait their
+   * turn. By default 2, or 1 where the memory this server may use is short for that.
+   */
   passwordHashConcurrency: number;
   /** Folder of the built app that is served at `/`; none serves only the back end. */
   clientDir: string | null;
@@ -113,7 +116,8 @@ export interface Config {
   fcm: { credentialsFile: string; url: string } | null;
   /**
    * WORKERS: worker processes sharing the port; 1 runs in-process. By default one per available
-   * core but one (the primary's), at most one per 512 MiB of memory and at most 8.
+   * core but one (the primary's), at most one per 512 MiB of memory and at most 8, counting the
+   * cores and memory a container grants rather than the machine's.
    */
   workers: number;
   /** REQUEST_LOGS=off: a log line for every request and answer (on); errors are logged either way. */
@@ -235,7 +239,11 @@ function readSettings(env: Env, errors: string[]): Settings {
   return raw as Settings;
 }
 
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+export function loadConfig(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  resources: ProcessResources = processResources(),
+): Config {
   const errors: string[] = [];
   const settings = readSettings(env, errors);
   const text = (name: string) => {
@@ -332,6 +340,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
 
   const fileStore = fileStoreOf(settings, text, errors);
   if (errors.length) throw new ConfigError(errors);
+  const workers = settings.WORKERS ?? defaultWorkers(resources.cores, resources.memoryBytes);
+  const hashCost = settings.PASSWORD_HASH_COST ?? 17;
   return {
     apiKey,
     host,
@@ -342,7 +352,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smtpUrl,
     devOutbox,
     mailFrom,
-    passwordHashCost: settings.PASSWORD_HASH_COST ?? 17,
+    passwordHashCost: hashCost,
     authRateLimit: settings.AUTH_RATE_LIMIT ?? 30,
     apiRateLimitPerAddress: settings.API_RATE_LIMIT_PER_ADDRESS ?? 3000,
     apiRateLimitPerAccount: settings.API_RATE_LIMIT_PER_ACCOUNT ?? 300,
@@ -351,7 +361,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     requestTimeoutMs: settings.REQUEST_TIMEOUT_MS ?? 30_000,
     headersTimeoutMs: settings.HEADERS_TIMEOUT_MS ?? 10_000,
     dbBusyTimeoutMs: settings.DB_BUSY_TIMEOUT_MS ?? DEFAULT_BUSY_WAIT_MS,
-    passwordHashConcurrency: settings.PASSWORD_HASH_CONCURRENCY ?? 2,
+    passwordHashConcurrency: settings.PASSWORD_HASH_CONCURRENCY ?? defaultHashConcurrency(resources, workers, hashCost),
     clientDir,
     fileAccessToken: settings.FILE_ACCESS_TOKEN ?? DEVELOPMENT_FILE_ACCESS_TOKEN,
     termsUrl: settings.TERMS_URL ?? LegalPagePath.terms,
@@ -365,7 +375,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     androidCertFingerprints,
     apns,
     fcm,
-    workers: settings.WORKERS ?? defaultWorkers(),
+    workers,
     requestLogs: settings.REQUEST_LOGS === 'on',
     logLevel: settings.LOG_LEVEL ?? 'info',
   };
@@ -433,6 +443,21 @@ const MAX_DEFAULT_WORKERS = 8;
  * the primary's: it hands out the connections and, on SQLite, runs the machine's one writer, which
  * every signed request waits for (its claim); sharing a core with a busy worker, it answered late.
  */
-export function defaultWorkers(cores = availableParallelism(), memory = totalmem()): number {
+export function defaultWorkers(cores: number, memory: number): number {
   return Math.max(1, Math.min(cores - 1, Math.floor(memory / MEMORY_PER_WORKER), MAX_DEFAULT_WORKERS));
+}
+
+/** Password hashes at once in each process by default: fewer only where memory is short. */
+const MAX_DEFAULT_HASHES = 2;
+/** The share of the memory this server may use that password hashes may take, over all workers. */
+const HASH_MEMORY_SHARE = 1 / 4;
+
+/**
+ * Hashes each worker computes at once, so that a burst of sign-ins on every worker stays within a
+ * quarter of the memory: each takes 128·N·r bytes (r=8), 128 MiB at cost 17. At least one.
+ */
+export function defaultHashConcurrency(resources: ProcessResources, workers: number, costLog2: number): number {
+  const hashBytes = 128 * 2 ** costLog2 * 8;
+  const fits = Math.floor((resources.memoryBytes * HASH_MEMORY_SHARE) / (workers * hashBytes));
+  return Math.max(1, Math.min(MAX_DEFAULT_HASHES, fits));
 }
