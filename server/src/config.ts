@@ -396,6 +396,22 @@ function refuseDevelopmentSecrets(settings: Settings, env: Env, publicOrigin: st
   }
 }
 
+/** What the server says once at start about settings that are allowed but probably not meant. */
+export function startWarnings(
+  config: Pick<Config, 'devOutbox' | 'publicOrigin' | 'reminders' | 'apns' | 'fcm'>,
+): string[] {
+  const warnings: string[] = [];
+  if (config.devOutbox === 'forced') {
+    warnings.push(`Warning: MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
+  }
+  if (config.reminders && !config.apns && !config.fcm && !isLoopbackOrigin(config.publicOrigin)) {
+    warnings.push(
+      'Warning: REMINDERS=on but no push service is set up (APNS_KEY_FILE, FCM_CREDENTIALS_FILE): reminders are kept in the development push outbox and reach no phone.',
+    );
+  }
+  return warnings;
+}
+
 const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
 
 /** TRUST_PROXY: off (default), a hop count, or comma-separated addresses and CIDR ranges. */

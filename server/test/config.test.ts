@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultWorkers, loadConfig } from '../src/config.js';
+import { ConfigError, defaultWorkers, loadConfig, startWarnings } from '../src/config.js';
 import { processResources } from '../src/platform/process-resources.js';
+import { OWN_SECRETS } from './app-harness.js';
 
 const GiB = 1024 ** 3;
 
@@ -102,5 +103,25 @@ describe('settings', () => {
       logLevel: 'info',
       passwordHashCost: 17,
     });
+  });
+});
+
+describe('warnings at start', () => {
+  const PUBLIC = { PUBLIC_ORIGIN: 'https://orlenda.example', ...OWN_SECRETS };
+  const APNS = { APNS_KEY_FILE: 'push.p8', APNS_KEY_ID: 'KEY1234567', APPLE_TEAM_ID: 'TEAM123456' };
+  it.each([
+    ['none on this machine', {}, []],
+    [
+      'reminders on a public origin without a push service',
+      { ...PUBLIC, SMTP_URL: 'smtp://127.0.0.1' },
+      ['REMINDERS=on but no push service'],
+    ],
+    ['none with a push service', { ...PUBLIC, SMTP_URL: 'smtp://127.0.0.1', ...APNS }, []],
+    ['none with reminders off', { ...PUBLIC, SMTP_URL: 'smtp://127.0.0.1', REMINDERS: 'off' }, []],
+    ['the open mail outbox, and the reminders', { ...PUBLIC, MAIL_OUTBOX: 'on' }, ['MAIL_OUTBOX=on', 'REMINDERS=on']],
+  ])('%s', (_case, env, expected) => {
+    const warnings = startWarnings(loadConfig(env, '/'));
+    expect(warnings).toHaveLength(expected.length);
+    expected.forEach((start, i) => expect(warnings[i]).toMatch(new RegExp(`^Warning: ${start}[^\\n]*$`)));
   });
 });
