@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { checkContentFiles, missingFilesLine } from './content/content-files.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
 import { openFileStore } from './files/open-file-store.js';
 import { ensureSigningKey } from './identity/signing-key.js';
@@ -13,14 +14,22 @@ export async function prepare(config: Config): Promise<void> {
   try {
     await migrateToLatest(database.db);
     await ensureSigningKey(database.db, config.dataDir);
+    const store = openFileStore(config);
     if (config.demoContent) {
       const started = performance.now();
-      const imported = await importDemoContentIfEmpty(database.db, openFileStore(config));
+      const imported = await importDemoContentIfEmpty(database.db, store);
       if (imported) {
         const ms = Math.round(performance.now() - started);
         console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
       }
     }
+    const files = await checkContentFiles(database.db, store);
+    if (files.restored) console.log(`The file store lacked ${files.restored} files of the demo content: put back.`);
+    const missing = missingFilesLine(files, {
+      sharedDatabase: config.databaseUrl !== null,
+      localStore: config.fileStore.kind === 'local',
+    });
+    if (missing) console.warn(missing);
   } finally {
     await database.close();
   }
