@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -90,4 +91,41 @@ describe('the files the content names, checked at start', () => {
     );
     expect(await store.paths()).toEqual(new Set(files.slice(3)));
   });
+
+  it('starts when the file store cannot be listed, saying so in one line', async () => {
+    const config = await serverWith({ DEMO_CONTENT: 'off' });
+    const database = openDatabase(config);
+    try {
+      await startLines(config); // the schema
+      await importContent(database.db, new LocalFileStore(config.dataDir), folder(studioContent()));
+    } finally {
+      await database.close();
+    }
+    // The same database with an object store at an address nothing answers.
+    const away = loadConfig({
+      DATA_DIR: config.dataDir,
+      DATABASE_URL: config.databaseUrl ?? '',
+      LOG_LEVEL: 'silent',
+      DEMO_CONTENT: 'off',
+      FILE_STORE_URL: 's3://orlenda-away',
+      S3_ENDPOINT: `http://127.0.0.1:${await closedPort()}`,
+      S3_ACCESS_KEY_ID: 'away',
+      S3_SECRET_ACCESS_KEY: 'away',
+    });
+    const lines = await startLines(away);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Warning: the file store's files could not be checked: [^\n]+$/);
+  });
 });
+
+/** A port on this machine that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
