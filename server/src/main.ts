@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, startWarnings, type Config } from './config.js';
 import type { BuildOptions } from './app.js';
 import { runBehindPrimary } from './platform/process-priority.js';
-import { announce, createLog, logProcessWarnings, type Logger } from './platform/log.js';
+import { createLog, logProcessWarnings, startLog, type Logger } from './platform/log.js';
 import { StartRefused } from './platform/start-refused.js';
 
 // Everything else is imported where it is needed: a worker then loads the app while the primary
@@ -23,9 +23,7 @@ export async function startServer(api: BuildOptions['api'] = {}): Promise<void> 
   const config = loadConfig();
   const log = createLog(config.logLevel);
   logProcessWarnings(log);
-  if (config.devOutbox === 'forced' && cluster.isPrimary) {
-    log.warn(`MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
-  }
+  if (cluster.isPrimary) for (const warning of startWarnings(config)) startLog(config.logLevel).warn(warning);
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config, log);
   return serve(config, api, cluster.isWorker ? preparedByPrimary() : prepareDataFolder(config));
 }
@@ -94,7 +92,7 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = config.publicOrigin.replace(`:${config.port}`, `:${port}`);
-  announce(config.logLevel, { url }, `Orlenda is running: open ${url}`);
+  startLog(config.logLevel).info({ url }, `Orlenda is running: open ${url}`);
 }
 
 async function runPrimary(config: Config, log: Logger): Promise<void> {
@@ -135,11 +133,8 @@ async function runPrimary(config: Config, log: Logger): Promise<void> {
     worker.once('listening', () => {
       if (++listening === config.workers) {
         const url = config.publicOrigin;
-        announce(
-          config.logLevel,
-          { url, workers: config.workers },
-          `Orlenda is running on ${config.workers} workers: open ${url}`,
-        );
+        const { workers } = config;
+        startLog(config.logLevel).info({ url, workers }, `Orlenda is running on ${workers} workers: open ${url}`);
       }
     });
     worker.once('exit', (code, signal) => {

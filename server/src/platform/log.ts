@@ -24,12 +24,15 @@ export function createLog(level: Config['logLevel']): Logger {
   return pino({ level, redact: { paths: LOG_REDACTIONS, remove: true } });
 }
 
+/** What a start tells: that the server is up, what it found and what it warns of. */
+export type StartLog = Pick<Logger, 'info' | 'warn'>;
+
 /**
- * The lines of a start (the demo content imported, the server up): written at every level but
- * silent, since people and scripts wait for them.
+ * The lines of a start (the demo content imported, the files checked, the server up): written at
+ * every level but silent, since people and scripts wait for them.
  */
-export function announce(level: Config['logLevel'], fields: object, message: string): void {
-  createLog(level === 'silent' ? 'silent' : 'info').info(fields, message);
+export function startLog(level: Config['logLevel']): Logger {
+  return createLog(level === 'silent' ? 'silent' : 'info');
 }
 
 /** Node's own warnings (deprecations and the like) as JSON lines of `log`, instead of plain text. */

@@ -40,7 +40,7 @@ export class PushOutbox implements PushSender {
     this.queue = kept.catch(() => undefined);
     return countedPush(
       'development',
-      kept.then(() => ({ ok: true })),
+      kept.then(() => ({ ok: true, kept: true })),
     );
   }
 
