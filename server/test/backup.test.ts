@@ -128,13 +128,21 @@ describe('backups of the SQLite database', () => {
       () => null,
       (error: unknown) => error,
     );
-    await new Promise((r) => setTimeout(r, 1_000));
+    // Counted rather than timed: a busy machine answers fewer reports a second.
+    let loadEnded = false;
+    void load.then(() => (loadEnded = true));
+    const acknowledgedAfter = async (count: number, since: number) => {
+      while (!loadEnded && acknowledged.filter((a) => a.at > since).length < count) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    await acknowledgedAfter(100, 0);
 
     const file = 'orlenda-backup.sqlite';
     const began = performance.now();
     const backup = await runTool('backup', file, env, backups);
     const ended = performance.now();
-    await new Promise((r) => setTimeout(r, 300));
+    await acknowledgedAfter(20, ended);
     loading = false;
     expect(await load).toBeNull();
     expect(backup.code, backup.output).toBe(0);
@@ -144,7 +152,7 @@ describe('backups of the SQLite database', () => {
     expect(statSync(join(backups, file)).mode & 0o777).toBe(0o600);
     const kept = reportIdsIn(join(backups, file));
     const before = acknowledged.filter((a) => a.at < began);
-    expect(before.length).toBeGreaterThan(50);
+    expect(before.length).toBeGreaterThanOrEqual(100);
     expect(before.filter((a) => !kept.has(a.reportId))).toEqual([]);
     // The load went on while it ran: what came after it is not in it.
     expect(acknowledged.some((a) => a.at > ended && !kept.has(a.reportId))).toBe(true);
