@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { Value } from 'typebox/value';
@@ -117,6 +118,8 @@ describe('export and deletion of a user’s data', () => {
       const res = await api.post('/progress', { progress: { duration: null, singleId, ticker: 60, time } });
       expect(res.statusCode, res.body).toBe(200);
     }
+    // The close comes when the last seconds have been played.
+    t.clock.advance((seconds % 60) * 1000);
     const close = await api.post('/progress', {
       progress: { duration: null, singleId, ticker: seconds % 60, time: seconds },
     });
@@ -287,5 +290,45 @@ describe('export and deletion of a user’s data', () => {
 
     const again = await signUp(t, user.email);
     expect(again.uid).not.toBe(user.id);
+  });
+
+  it('answers reports that race the deletion of their account 200 or 401, and leaves nothing of them', async () => {
+    const { user, api, native } = await activeUser();
+    await play(api, 120);
+    const report = (i: number) =>
+      api.post('/progress', {
+        progress: {
+          duration: 600,
+          singleId: 'focus-day1',
+          ticker: 60,
+          time: 60,
+          playId: randomUUID(),
+          reportId: randomUUID(),
+          reportedAt: t.clock.now().getTime() - i * 60_000,
+        },
+      });
+    let settled = false;
+    const deletion = t.app
+      .inject({
+        method: 'POST',
+        url: '/identity/v1/account/deletion',
+        headers: { authorization: native },
+        payload: { password: PASSWORD },
+      })
+      .finally(() => (settled = true));
+    // Senders keep reports in flight until the deletion has answered, and a little after.
+    let sent = 0;
+    const sender = async () => {
+      const statuses: number[] = [];
+      for (let after = 0; after < 3; after += settled ? 1 : 0) statuses.push((await report(sent++)).statusCode);
+      return statuses;
+    };
+    const statuses = (await Promise.all(Array.from({ length: 8 }, sender))).flat();
+    expect((await deletion).statusCode).toBe(204);
+    expect(
+      statuses.filter((status) => status !== 200 && status !== 401),
+      JSON.stringify(statuses),
+    ).toEqual([]);
+    expect(nonZero(await rowsReferringTo(t, user))).toEqual({ mail_outbox: 1 });
   });
 });

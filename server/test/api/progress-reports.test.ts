@@ -48,6 +48,8 @@ describe('progress reports from a device outbox', () => {
     expect(answer).toMatchObject({ totalSeconds: 45, totalSessions: 0 });
     expect(await send(close)).toEqual(answer);
 
+    // The next play: one person plays one thing at a time.
+    t.clock.advance(60_000);
     const end = body('kind-words', 420, 420);
     const answers = await Promise.all(Array.from({ length: 8 }, () => send(end)));
     expect(new Set(answers.map((a) => a.totalSeconds))).toEqual(new Set([45 + 60]));
@@ -109,6 +111,8 @@ describe('progress reports from a device outbox', () => {
     ['a device clock a day ahead', 86_400_000],
     ['a report from 40 days ago', -40 * 86_400_000],
   ])('accepts %s and counts it at the bounded instant', async (_name, offset) => {
+    // The account is older than any instant the report may count at.
+    t.clock.set('2026-06-01T12:00:00Z');
     const { body, send } = await device('UTC');
     t.clock.set('2026-09-20T12:00:00Z');
     const reportedAt = t.clock.now().getTime() + offset;
