@@ -9,6 +9,7 @@ import {
   accountGone,
   dayOf,
   EMPTY_TOTALS,
+  DEVICE_PLAYS_KEPT_MS,
   KEPT_MS,
   playKeyOf,
   sameSession,
@@ -379,7 +380,7 @@ export class ProgressRepository implements ProgressLedger {
     await trx
       .deleteFrom('progress_device_plays')
       .where('user_id', '=', userId)
-      .where('last_report_at', '<', iso(before))
+      .where('last_report_at', '<', iso(now - DEVICE_PLAYS_KEPT_MS))
       .execute();
     await trx.deleteFrom('progress_credits').where('user_id', '=', userId).where('ends_at', '<', before).execute();
     await trx

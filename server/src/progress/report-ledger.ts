@@ -66,6 +66,13 @@ export const dayOf = (entry: ReportEntry) => localDay(new Date(entry.at), entry.
  */
 export const KEPT_MS = LATE_REPORT_LIMIT_MS + 86_400_000;
 
+/**
+ * How long a device's play is kept after its latest report: for the Today feed's "played this
+ * week", and a day more. Its seconds and session are in the totals and the record of plays; a
+ * report of it that comes later still counts only on free time (account-credit.ts).
+ */
+export const DEVICE_PLAYS_KEPT_MS = 8 * 86_400_000;
+
 /** The UTC day a sweep is made on: the user's rows are swept on the first report of each day. */
 export const sweepDay = (now: number) => new Date(now).toISOString().slice(0, 10);
 

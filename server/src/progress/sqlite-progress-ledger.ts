@@ -6,6 +6,7 @@ import { logsPlay, playColumns, playFromRow, playLogColumns, totalsFromRow } fro
 import {
   accountGone,
   dayOf,
+  DEVICE_PLAYS_KEPT_MS,
   KEPT_MS,
   playKeyOf,
   sameSession,
@@ -189,7 +190,7 @@ export class SqliteProgressLedger implements ProgressLedger {
     if (row.swept_on === today) return;
     const before = now - KEPT_MS;
     this.sql.sweepReports.run(userId, iso(before));
-    this.sql.sweepDevicePlays.run(userId, iso(before));
+    this.sql.sweepDevicePlays.run(userId, iso(now - DEVICE_PLAYS_KEPT_MS));
     this.sql.sweepCredits.run(userId, before);
     this.sql.markSwept.run(today, userId);
   }

@@ -122,6 +122,47 @@ describe('progress reports from a device outbox', () => {
     expect(answer.currentStreak).toBe(offset > 0 ? 1 : 0);
   });
 
+  it('sweeps the report ids, device plays and credited time that no report can need, keeping the statistics', async () => {
+    const first = Date.parse('2026-11-01T07:00:00Z');
+    t.clock.set(new Date(first - DAY_MS));
+    const { api, send, playAt, statistics } = await device('UTC');
+    const userId = (await api.get('/users/me')).json<{ userId: string }>().userId;
+    const rowsOf = async () => {
+      const count = async (
+        table: 'progress_reports' | 'progress_device_plays' | 'progress_credits' | 'progress_play_log',
+      ) =>
+        Number(
+          (
+            await t.ctx.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      return {
+        reports: await count('progress_reports'),
+        devicePlays: await count('progress_device_plays'),
+        credits: await count('progress_credits'),
+        plays: await count('progress_play_log'),
+      };
+    };
+    let last: Array<Record<string, unknown>> = [];
+    for (let day = 0; day < 40; day++) {
+      const startedAt = first + day * DAY_MS;
+      t.clock.set(new Date(startedAt + 121_000));
+      last = playAt('focus-day1', 120, startedAt);
+      for (const report of last) await send(report);
+    }
+    // Today's first report swept the ids received more than 31 days before it, and the device plays
+    // and credited time that ended more than 8 and 31 days before it: the record of plays stays whole.
+    expect(await rowsOf()).toEqual({ reports: 32 * 3, devicePlays: 8, credits: 31, plays: 40 });
+    const totals = { totalSeconds: 40 * 120, totalSessions: 40, currentStreak: 40, longestStreak: 40 };
+    expect(await statistics()).toEqual(totals);
+    // The ids that are kept still make a report sent again count once.
+    for (const report of last) expect(await send(report)).toEqual(totals);
+  });
+
   it('counts a burst of reports of one play no faster than the clock', async () => {
     const { body, send } = await device();
     const playId = randomUUID();
