@@ -191,6 +191,31 @@ describe('export and deletion of a user’s data', () => {
     }
   });
 
+  it('exports a history of many pages with every play once, oldest first', async () => {
+    const { user, api } = await activeUser();
+    // Three plays that began at the same moment sit across the end of the first page of 500.
+    const rows = Array.from({ length: 1_201 }, (_, i) => ({
+      user_id: user.id,
+      single_id: `focus-day${(i % 3) + 1}`,
+      started_at: new Date(Date.parse('2025-01-01T08:00:00Z') + Math.floor(i / 3) * 3_600_000).toISOString(),
+      local_day: '2025-01-01',
+      seconds: 60,
+      session_counted: 1,
+      heard_to_end: 0,
+    }));
+    for (let i = 0; i < rows.length; i += 100) {
+      await t.ctx.db
+        .insertInto('progress_play_log')
+        .values(rows.slice(i, i + 100))
+        .execute();
+    }
+    const res = await api.get('/users/me/export');
+    expect(res.statusCode, res.body).toBe(200);
+    const data = res.json<UserDataExport>();
+    expect(Value.Check(UserDataExportSchema, data)).toBe(true);
+    expect(data.plays.map((p) => [p.startedAt, p.practiceId])).toEqual(rows.map((r) => [r.started_at, r.single_id]));
+  });
+
   it('refuses the deletion with a wrong password and deletes nothing', async () => {
     const { user, cookie } = await activeUser();
     const before = await rowsReferringTo(t, user);

@@ -413,14 +413,30 @@ export class ProgressRepository implements ProgressLedger {
     return this.allDays(this.db, userId);
   }
 
-  /** Every counted play of the user, oldest first. */
-  async playLog(userId: string): Promise<LoggedPlay[]> {
+  /**
+   * The user's counted plays, oldest first, `limit` at a time: the page after the play `after`
+   * (its start and single), or the first page. Each page is a range read of the table's key.
+   */
+  async playLogPage(
+    userId: string,
+    after: { startedAt: string; singleId: string } | null,
+    limit: number,
+  ): Promise<LoggedPlay[]> {
     const rows = await this.db
       .selectFrom('progress_play_log')
       .selectAll()
       .where('user_id', '=', userId)
+      .$if(after !== null, (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb('started_at', '>', after!.startedAt),
+            eb.and([eb('started_at', '=', after!.startedAt), eb('single_id', '>', after!.singleId)]),
+          ]),
+        ),
+      )
       .orderBy('started_at')
       .orderBy('single_id')
+      .limit(limit)
       .execute();
     return rows.map((row) => ({
       singleId: row.single_id,
