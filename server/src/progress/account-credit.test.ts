@@ -8,7 +8,7 @@ function run(reports: Report[], taken: Interval[] = []) {
   let all = taken.map((i) => ({ start: i.start * 1000, end: i.end * 1000 }));
   let seconds = 0;
   for (const [at, claimed] of reports) {
-    const reach = reachOf(claimed, at * 1000);
+    const reach = reachOf(at * 1000);
     const near = all.filter((i) => i.end >= reach.start && i.start <= reach.end);
     const credit = creditReport(near, claimed, at * 1000);
     all = [...all.filter((i) => !near.includes(i)), ...credit.taken];

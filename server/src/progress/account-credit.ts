@@ -32,9 +32,12 @@ export interface Credit {
 export const SLIDE_ALLOWANCE_MS = 10_000;
 export const MERGE_GAP_MS = 1_000;
 
-/** The span of time whose taken intervals a report of at most `seconds`, at instant `at`, needs. */
-export const reachOf = (seconds: number, at: number): Interval => ({
-  start: at - seconds * 1000 - MERGE_GAP_MS,
+/** The most seconds one report counts (its ticker). */
+const MOST_SECONDS_A_REPORT = 60;
+
+/** The span of time whose taken intervals a report at instant `at` needs. */
+export const reachOf = (at: number): Interval => ({
+  start: at - MOST_SECONDS_A_REPORT * 1000 - MERGE_GAP_MS,
   end: at + SLIDE_ALLOWANCE_MS + MERGE_GAP_MS,
 });
 
@@ -82,7 +85,7 @@ function merged(intervals: Interval[]): Interval[] {
 
 /**
  * Credits `seconds` counted by a report at instant `at` (ms), given the account's taken intervals
- * within reachOf(seconds, at) (disjoint, in any order).
+ * within reachOf(at) (disjoint, in any order).
  */
 export function creditReport(taken: Interval[], seconds: number, at: number): Credit {
   if (seconds <= 0) return { seconds: 0, taken };
@@ -104,7 +107,7 @@ export function changesOf(before: Interval[], after: Interval[]): { upserts: Int
 }
 
 /**
- * Crediting one report at instant `at`, given the stored intervals within reachOf(60, at): the
+ * Crediting one report at instant `at`, given the stored intervals within reachOf(at): the
  * play rule calls `credit` with what it counts; `changes` then says what to store (null: nothing).
  */
 export function creditingAt(near: Interval[], at: number) {

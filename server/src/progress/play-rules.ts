@@ -26,8 +26,9 @@ import type { ProgressReport } from '@orlenda/protocol/schemas';
  * time already credited (account-credit.ts); the play's counted seconds are the credited ones.
  *
  * A play counts as one session once 60 of its seconds are credited, or once its end report came
- * with its own seconds credited in full and at least END_SESSION_SECONDS credited to the play,
- * whichever comes first, and never twice. A session thus always stands for time really practised.
+ * and counted seconds that were all credited, whichever comes first, and never twice. So a
+ * session heard to its end (the player may have skipped to it) stands for time really practised,
+ * never for time another play already took.
  *
  * Time. Every report happens at one instant: the device's `reportedAt` where it sends one (an
  * outbox may deliver it days later), else the moment it reaches the server. The device's clock is
@@ -68,8 +69,6 @@ export interface PlayOutcome {
 }
 
 export const SESSION_SECONDS = 60;
-/** The least a play heard to its end must have credited to count as a session (tracks last a minute or more). */
-export const END_SESSION_SECONDS = 30;
 const IN_FLIGHT_ALLOWANCE_MS = 5_000;
 export const CLOCK_ALLOWANCE_MS = 10_000;
 export const LATE_REPORT_LIMIT_MS = 30 * 86_400_000;
@@ -154,7 +153,7 @@ export function applyReport(
   if (kind !== 'end') play.counterMax = Math.max(before.counterMax, time);
   if (kind === 'close') play.closed = true;
 
-  const heardToEnd = reachedEnd && creditedInFull && play.counted >= END_SESSION_SECONDS;
+  const heardToEnd = reachedEnd && creditedInFull && addedSeconds > 0;
   const newSession = !before.sessionCounted && (play.counted >= SESSION_SECONDS || heardToEnd);
   if (newSession) play.sessionCounted = true;
   return { play, addedSeconds, newSession, reachedEnd, startedNewPlay };

@@ -216,7 +216,7 @@ export class ProgressRepository implements ProgressLedger {
       const entry = sinceAccountMade(reported, locked.created_at);
       const { at } = entry;
       const day = dayOf(entry);
-      const reach = reachOf(60, at);
+      const reach = reachOf(at);
       const key = playKeyOf(report);
       const read = await trx
         .selectNoFrom((eb) => [

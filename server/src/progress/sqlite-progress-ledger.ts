@@ -136,16 +136,17 @@ export class SqliteProgressLedger implements ProgressLedger {
     const entry = sinceAccountMade(reported, createdAt);
     const { userId, report, at } = entry;
     sql.ensureTotals.run(userId);
-    const readTotals = () => totalsFromRow(sql.totals.get(userId) as TotalsTable);
-    this.sweepIfDue(userId, entry.now);
-    if (report.reportId && sql.claim.run(userId, report.reportId, iso(entry.now)).changes === 0) return readTotals();
+    const row = sql.totals.get(userId) as TotalsTable;
+    if (row.swept_on !== sweepDay(entry.now)) this.sweep(userId, entry.now);
+    const totals = totalsFromRow(row);
+    if (report.reportId && sql.claim.run(userId, report.reportId, iso(entry.now)).changes === 0) return totals;
 
     const key = playKeyOf(report);
     const stored = key.playId
       ? (sql.devicePlay.get(userId, key.playId) as DevicePlayTable | undefined)
       : (sql.play.get(userId, key.singleId) as PlayTable | undefined);
     const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
-    const reach = reachOf(60, at);
+    const reach = reachOf(at);
     const near = (sql.credits.all(userId, reach.start, reach.end) as Interval[]).map(({ start, end }) => ({
       start: Number(start),
       end: Number(end),
@@ -170,7 +171,6 @@ export class SqliteProgressLedger implements ProgressLedger {
       });
     }
 
-    const totals = readTotals();
     const next = totalsAfter(totals, outcome);
     if (!next) return totals;
     if (outcome.newSession) {
@@ -184,14 +184,11 @@ export class SqliteProgressLedger implements ProgressLedger {
   }
 
   /** Once a day, the user's rows that no report can need any more go (see KEPT_MS). */
-  private sweepIfDue(userId: string, now: number): void {
-    const row = this.sql.totals.get(userId) as TotalsTable;
-    const today = sweepDay(now);
-    if (row.swept_on === today) return;
+  private sweep(userId: string, now: number): void {
     const before = now - KEPT_MS;
     this.sql.sweepReports.run(userId, iso(before));
     this.sql.sweepDevicePlays.run(userId, iso(now - DEVICE_PLAYS_KEPT_MS));
     this.sql.sweepCredits.run(userId, before);
-    this.sql.markSwept.run(today, userId);
+    this.sql.markSwept.run(sweepDay(now), userId);
   }
 }
