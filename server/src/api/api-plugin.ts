@@ -113,10 +113,8 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
       .type('application/json; charset=utf-8')
       .send(Readable.from(text, { objectMode: false }));
 
-  app.get(
-    ApiPath.usersMeExport,
-    { schema: { response: { 404: ApiErrorSchema, ...errors } } },
-    async (request, reply) => exportText(reply, await dataExport.of(userOf(request).userId)),
+  app.get(ApiPath.usersMeExport, { schema: { response: { 404: ApiErrorSchema, ...errors } } }, async (request, reply) =>
+    exportText(reply, await dataExport.of(userOf(request).userId)),
   );
 
   // The feeds come as ready JSON texts (see Feeds), in the shapes of their response schemas.

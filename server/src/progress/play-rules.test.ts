@@ -97,6 +97,20 @@ describe('sessions of credited seconds', () => {
     ['an end report on time another play took', 600, [[60, 600, 60]], nothing, { seconds: 0, sessions: 0 }],
     ['an end report that counts nothing', 600, [[60, 600, 0]], undefined, { seconds: 0, sessions: 0 }],
     [
+      'skipped to the end soon after another play: partly on its time',
+      600,
+      [[60, 600, 60]],
+      credits(18),
+      { seconds: 18, sessions: 1 },
+    ],
+    [
+      'an end report credited only the allowance a burst slides into',
+      600,
+      [[60, 600, 60]],
+      credits(10),
+      { seconds: 10, sessions: 0 },
+    ],
+    [
       'minutes half credited: a session once 60 seconds are',
       600,
       [
@@ -114,8 +128,8 @@ describe('sessions of credited seconds', () => {
         [60, 60],
         [120, 120],
       ],
-      credits(0, 30),
-      { seconds: 30, sessions: 0 },
+      credits(0, 12),
+      { seconds: 12, sessions: 0 },
     ],
   ])('%s', (_name, duration, steps, credit, expected) => {
     const { seconds, sessions } = run(duration, steps, credit);

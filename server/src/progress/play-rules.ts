@@ -26,9 +26,10 @@ import type { ProgressReport } from '@orlenda/protocol/schemas';
  * time already credited (account-credit.ts); the play's counted seconds are the credited ones.
  *
  * A play counts as one session once 60 of its seconds are credited, or once its end report came
- * and counted seconds that were all credited, whichever comes first, and never twice. So a
- * session heard to its end (the player may have skipped to it) stands for time really practised,
- * never for time another play already took.
+ * and its seconds were credited: all it counted, or at least END_CREDIT_SECONDS of them (a play
+ * skipped to its end soon after another claims some of that play's time), whichever comes first,
+ * and never twice. So a session heard to its end stands for time really practised: seconds won
+ * only by sliding into the allowance (account-credit.ts) make none.
  *
  * Time. Every report happens at one instant: the device's `reportedAt` where it sends one (an
  * outbox may deliver it days later), else the moment it reaches the server. The device's clock is
@@ -69,6 +70,8 @@ export interface PlayOutcome {
 }
 
 export const SESSION_SECONDS = 60;
+/** More than the slide allowance of account-credit.ts. */
+export const END_CREDIT_SECONDS = 15;
 const IN_FLIGHT_ALLOWANCE_MS = 5_000;
 export const CLOCK_ALLOWANCE_MS = 10_000;
 export const LATE_REPORT_LIMIT_MS = 30 * 86_400_000;
@@ -153,7 +156,7 @@ export function applyReport(
   if (kind !== 'end') play.counterMax = Math.max(before.counterMax, time);
   if (kind === 'close') play.closed = true;
 
-  const heardToEnd = reachedEnd && creditedInFull && addedSeconds > 0;
+  const heardToEnd = reachedEnd && addedSeconds > 0 && (creditedInFull || addedSeconds >= END_CREDIT_SECONDS);
   const newSession = !before.sessionCounted && (play.counted >= SESSION_SECONDS || heardToEnd);
   if (newSession) play.sessionCounted = true;
   return { play, addedSeconds, newSession, reachedEnd, startedNewPlay };

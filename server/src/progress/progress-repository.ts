@@ -200,8 +200,9 @@ export class ProgressRepository implements ProgressLedger {
    * Applies one report in one transaction of three statements (PostgreSQL; SQLite has its own
    * ledger). The first takes the user's totals row lock and claims the report id under it: a second
    * delivery of the same id, even at the same moment, waits for the first and then finds its id
-   * taken. The second reads the play, after the lock, so it sees the latest one. The third makes
-   * every write in one statement.
+   * taken. The second reads the play and the credited time near the report, after the lock, so it
+   * sees the latest of both: reports of one user are credited one at a time. The third makes every
+   * write in one statement. The first report of a day sweeps the user's old rows in between.
    */
   async apply(reported: ReportEntry): Promise<Totals> {
     const { userId, report } = reported;

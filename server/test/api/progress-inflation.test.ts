@@ -47,6 +47,11 @@ describe('progress that cannot be inflated', () => {
       { totalSeconds: 70, totalSessions: 1, currentStreak: 1, longestStreak: 1 },
     ],
     [
+      '100 end reports of fresh play ids at once',
+      { accountAge: 0, plays: times(100).map(() => [minute(60, { duration: 60, playId: randomUUID() })]) },
+      { totalSeconds: 70, totalSessions: 1, currentStreak: 1, longestStreak: 1 },
+    ],
+    [
       '100 reports of one play at once',
       (() => {
         const playId = randomUUID();
