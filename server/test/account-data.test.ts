@@ -12,6 +12,12 @@ import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { PushOutbox } from '../src/reminders/push-outbox.js';
 import { RemindersRepository } from '../src/reminders/reminders-repository.js';
 import { streakOfDays } from '../src/progress/streaks.js';
+import SQLite from 'better-sqlite3';
+import { configureSqlite, sqliteFileIn } from '../src/db/database.js';
+import { ProgressRepository } from '../src/progress/progress-repository.js';
+import { ProgressService } from '../src/progress/progress-service.js';
+import { SqliteProgressLedger } from '../src/progress/sqlite-progress-ledger.js';
+import { HttpError } from '../src/web/errors.js';
 import { startTestApp, type TestApp } from './app-harness.js';
 import { apiAs, importDemo, signedHeaders } from './api/api-client.js';
 import { FAST_HASHING, PASSWORD, freshEmail, idTokenFor, signInNative, signUp } from './identity-helpers.js';
@@ -315,6 +321,40 @@ describe('export and deletion of a user’s data', () => {
 
     const again = await signUp(t, user.email);
     expect(again.uid).not.toBe(user.id);
+  });
+
+  it('answers 401 to a report applied after its account was deleted, and writes nothing of it', async () => {
+    const { user, native } = await activeUser();
+    const deletion = await t.app.inject({
+      method: 'POST',
+      url: '/identity/v1/account/deletion',
+      headers: { authorization: native },
+      payload: { password: PASSWORD },
+    });
+    expect(deletion.statusCode).toBe(204);
+    // The report passed its checks before the deletion and reaches the ledger after it, as the server's does.
+    const repository = new ProgressRepository(t.ctx.db);
+    const writer = t.database.dialect === 'sqlite' ? configureSqlite(new SQLite(sqliteFileIn(t.dataDir)), 0) : null;
+    const service = new ProgressService(
+      repository,
+      writer ? new SqliteProgressLedger(writer) : repository,
+      { hasSingle: async () => true, hasSeries: async () => true },
+      async () => 'UTC',
+      t.clock,
+    );
+    try {
+      for (const body of [
+        { progress: { duration: 600, singleId: 'focus-day1', ticker: 60, time: 60, reportId: randomUUID() } },
+        { currentSeries: { seriesId: 'mind-training-focus' } },
+      ]) {
+        const failure = await service.report(user.id, body).catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(HttpError);
+        expect(failure).toMatchObject({ statusCode: 401 });
+      }
+    } finally {
+      writer?.close();
+    }
+    expect(nonZero(await rowsReferringTo(t, user))).toEqual({ mail_outbox: 1 });
   });
 
   it('answers reports that race the deletion of their account 200 or 401, and leaves nothing of them', async () => {
