@@ -8,6 +8,7 @@ import { loadConfig, ConfigError } from '../src/config.js';
 import { DatabaseReplayGuard } from '../src/api/replay-guard.js';
 import { DatabaseCounters } from '../src/limits/counters.js';
 import { CounterLeases } from '../src/limits/leases.js';
+import { expectSlidingLimit } from './limit-scenarios.js';
 
 const today = (t: TestApp, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'GET', url: '/api/v1/today', headers, remoteAddress });
@@ -121,7 +122,8 @@ describe('request limits of /api/v1', () => {
     expect(res.json()).toEqual({ code: 'too-many-requests', message: expect.any(String) });
     const wait = Number(res.headers['retry-after']);
     expect(wait).toBeGreaterThan(0);
-    expect(wait).toBeLessThanOrEqual(60);
+    // A minute, counted to the slice.
+    expect(wait).toBeLessThanOrEqual(65);
   };
 
   it('counts one account across every server, after the token check', async () => {
@@ -135,10 +137,10 @@ describe('request limits of /api/v1', () => {
     }
     expect(answers.slice(0, 4).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     expectLimited(answers[4]!);
-    // Another account is not affected, and a new minute starts afresh.
+    // Another account is not affected, and a minute (counted to the slice) later it may go on.
     const other = await createUser(a);
     expect((await today(a, await signedHeaders(a, await tokenFor(a, other)), '10.0.1.1')).statusCode).toBe(200);
-    a.clock.advance(60_000);
+    a.clock.advance(65_000);
     expect((await today(a, await signedHeaders(a, await tokenFor(a, user)), '10.0.1.2')).statusCode).toBe(200);
   });
 
@@ -152,6 +154,10 @@ describe('request limits of /api/v1', () => {
     expect(allowed).toBeLessThanOrEqual(1000);
     // At most one unused lease (a fiftieth of the limit) per server is refused early.
     expect(allowed).toBeGreaterThanOrEqual(1000 - 3 * 20);
+  });
+
+  it('passes no more than the limit in any minute, across a minute boundary too', async () => {
+    await expectSlidingLimit(new DatabaseCounters(a.database.db), 'sliding');
   });
 
   it('counts one client address before any check, whatever it sends', async () => {

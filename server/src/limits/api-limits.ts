@@ -39,7 +39,7 @@ export class ApiLimits {
 
   private async check(key: string, max: number): Promise<void> {
     const now = this.now();
-    const { ok, resetsAt } = await this.leases.take(key, max, MINUTE_MS, now);
-    if (!ok) throw tooManyRequests(resetsAt - now);
+    const { ok, retryAt } = await this.leases.take(key, max, MINUTE_MS, now);
+    if (!ok) throw tooManyRequests(retryAt - now);
   }
 }
