@@ -91,7 +91,7 @@ export class AccountService {
       await this.throttle.record(attempt, 'wrong-password', log);
       throw IdentityError.wrongPassword();
     }
-    await this.throttle.succeeded(attempt);
+    await this.throttle.succeeded(attempt, reservation);
     await this.throttle.record(attempt, 'signed-in', log);
     if (this.hasher.isOutdated(account.passwordHash)) {
       await this.accounts.setPasswordHash(account.id, await this.hasher.hash(request.password));
@@ -148,6 +148,6 @@ export class AccountService {
       await this.throttle.record(attempt, 'wrong-password', log);
       throw IdentityError.wrongPassword();
     }
-    await this.throttle.succeeded(attempt);
+    await this.throttle.succeeded(attempt, reservation);
   }
 }
