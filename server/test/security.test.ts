@@ -322,10 +322,13 @@ describe('security headers', () => {
     expect(policy).not.toContain('unsafe-eval');
   });
 
-  it.each(['/', '/healthz', '/api/v1/today', '/identity/v1/session', '/dev/mail'])(
+  it.each(['/', '/healthz', '/api/v1/today', '/identity/v1/session', '/dev/mail', '/%zz', '/api/v1/today/%E0%A4%A'])(
     'sends nosniff, no referrer and HSTS on an https origin at %s',
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url });
+      if (res.statusCode === 400) {
+        expect(res.json()).toEqual({ code: 'bad-request', message: expect.any(String) });
+      }
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
       expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
