@@ -33,6 +33,38 @@ describe('the development outbox', () => {
     }
   });
 
+  it.each([
+    ['this machine', 200, {}, '127.0.0.1', {}],
+    ['this machine over IPv6', 200, {}, '::1', {}],
+    ['another machine', 404, {}, '192.168.1.20', {}],
+    ['another machine over IPv6', 404, {}, '2001:db8::20', {}],
+    [
+      'another machine through a local proxy',
+      404,
+      { TRUST_PROXY: '1' },
+      '127.0.0.1',
+      { 'x-forwarded-for': '192.168.1.20' },
+    ],
+    [
+      'another machine on a staging server (MAIL_OUTBOX=on)',
+      200,
+      { PUBLIC_ORIGIN: 'https://staging.example', MAIL_OUTBOX: 'on' },
+      '192.168.1.20',
+      {},
+    ],
+  ])('listening on every interface, answers %s with %i', async (_case, status, env, remoteAddress, headers) => {
+    const t = await startTestApp({ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'http://127.0.0.1:8100', ...env });
+    try {
+      for (const url of ['/dev/mail', '/dev/mail.json', '/dev/push.json']) {
+        const res = await t.app.inject({ method: 'GET', url, remoteAddress, headers });
+        expect(res.statusCode, url).toBe(status);
+        if (status === 404) expect(res.json().code).toBe('not-found');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it.each(['https://orlenda.example', 'http://10.0.0.5:8100', 'http://127.0.0.1.example.com'])(
     'refuses to start on %s without SMTP_URL, in one line naming SMTP_URL',
     (origin) => {

@@ -51,5 +51,5 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
   await app.register(identityPageRoutes, { ctx, links: services.links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);
   const outbox = services.mail.outbox;
-  if (outbox && ctx.config.devOutbox !== 'off') await app.register(mailPlugin, { outbox });
+  if (outbox && ctx.config.devOutbox !== 'off') await app.register(mailPlugin, { outbox, config: ctx.config });
 }

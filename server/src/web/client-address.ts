@@ -12,3 +12,8 @@ export function clientPlace(address: string): string {
   const prefix = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
   return `${prefix.join(':')}::/64`;
 }
+
+/** Whether an address is this machine's own (127.0.0.0/8, ::1, also IPv4-mapped). */
+export function isLoopback(address: string): boolean {
+  return ipaddr.isValid(address) && ipaddr.process(address).range() === 'loopback';
+}
