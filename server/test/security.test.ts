@@ -203,6 +203,41 @@ describe('request limits of /api/v1', () => {
   });
 });
 
+describe('cookie-signed requests from other pages', () => {
+  let t: TestApp;
+  let cookie: string;
+  let native: string;
+  beforeAll(async () => {
+    t = await startTestApp(FAST_HASHING);
+    const account = await signUp(t);
+    cookie = account.cookie;
+    native = await signInNative(t, account.email);
+  });
+  afterAll(() => t.close());
+
+  const own = () => t.ctx.config.publicOrigin;
+  it.each<[string, number, () => Record<string, string>]>([
+    ['our own page', 200, () => ({ 'sec-fetch-site': 'same-origin', origin: own() })],
+    ['our own page, in a browser that sends Origin only', 200, () => ({ origin: own() })],
+    ['no browser at all', 200, () => ({})],
+    ['another page of the same site', 403, () => ({ 'sec-fetch-site': 'same-site', origin: 'http://blog.127.0.0.1' })],
+    ['another site', 403, () => ({ 'sec-fetch-site': 'cross-site', origin: 'https://elsewhere.example' })],
+    ['another origin, in a browser that sends Origin only', 403, () => ({ origin: 'http://127.0.0.1:9999' })],
+    ['an opaque origin', 403, () => ({ origin: 'null' })],
+  ])('answers a bodiless POST with the cookie from %s with %i', async (_case, status, headers) => {
+    for (const url of ['/identity/v1/token', '/identity/v1/verification-mail']) {
+      const res = await t.app.inject({ method: 'POST', url, headers: { cookie, ...headers() } });
+      expect(res.statusCode === 204 ? 200 : res.statusCode, url).toBe(status);
+      if (status === 403) expect(res.json().code).toBe('auth/cross-site-request');
+    }
+  });
+
+  it('lets a phone ask from anywhere: its credential is no cookie', async () => {
+    const headers = { authorization: native, origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' };
+    expect((await t.app.inject({ method: 'POST', url: '/identity/v1/token', headers })).statusCode).toBe(200);
+  });
+});
+
 describe('identity tokens and their sign-in', () => {
   let t: TestApp;
   beforeAll(async () => {

@@ -17,7 +17,14 @@ import type { AccountDeletion } from '../account-data/account-deletion.js';
 import type { AppContext } from '../context.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { AccountService, SignedIn } from './accounts.js';
-import { clearSessionCookie, cookieCredentialOf, credentialOf, setSessionCookie } from './credential-transport.js';
+import {
+  clearSessionCookie,
+  cookieCredentialOf,
+  credentialOf,
+  fromOwnPages,
+  setSessionCookie,
+  signsInByCookie,
+} from './credential-transport.js';
 import { IdentityError } from './identity-errors.js';
 import { issueIdentityToken, type IdentityTokenVerifier } from './identity-tokens.js';
 import type { LinkService } from './links.js';
@@ -55,6 +62,12 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
 
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
+  });
+  // What the web app's cookie allows, only its own pages may ask for.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && signsInByCookie(request) && !fromOwnPages(request, ctx.config)) {
+      throw IdentityError.crossSite();
+    }
   });
 
   const currentSession = async (request: FastifyRequest) => {

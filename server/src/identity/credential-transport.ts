@@ -16,6 +16,25 @@ export function cookieCredentialOf(request: FastifyRequest): string | undefined 
   return request.cookies[SESSION_COOKIE] || undefined;
 }
 
+/** Whether the request signs in with the cookie: it has one, and no Bearer value that comes first. */
+export function signsInByCookie(request: FastifyRequest): boolean {
+  return !request.headers.authorization?.startsWith('Bearer ') && cookieCredentialOf(request) !== undefined;
+}
+
+/**
+ * Whether a browser sent the request from our own pages. The cookie rides along with a bodiless
+ * POST from any page of the same site (another subdomain), which needs no preflight. Browsers say
+ * where a request comes from in Sec-Fetch-Site, older ones only in Origin; a request with neither
+ * comes from no browser, and so holds no one's cookie but its sender's.
+ */
+export function fromOwnPages(request: FastifyRequest, config: Pick<Config, 'publicOrigin'>): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  return origin === config.publicOrigin || origin === `${request.protocol}://${request.host}`;
+}
+
 export function setSessionCookie(
   reply: FastifyReply,
   config: Pick<Config, 'publicOrigin'>,
