@@ -126,6 +126,26 @@ describe('identity service: throttling behind a proxy (TRUST_PROXY)', () => {
     expect((await signIn(email, PASSWORD, home)).statusCode).toBe(429);
   });
 
+  it("knows the owner's browser again at any address, by the mark it was given at sign-in", async () => {
+    const { email } = await signUp(t);
+    const signedIn = await signIn(email, PASSWORD, '198.51.100.20');
+    const mark = [signedIn.headers['set-cookie']].flat().find((c) => c?.startsWith('orlenda_device='));
+    expect(mark).toMatch(/HttpOnly/i);
+    const device = mark!.split(';')[0]!;
+    for (let i = 0; i < MAX_FAILURES_PER_DAY; i++) await signIn(email, `Wrong-Guess${i}`, `10.8.${i >> 8}.${i & 255}`);
+    const travelling = (cookie: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/identity/v1/session',
+        payload: { email, password: PASSWORD },
+        ...from('192.0.2.150'),
+        headers: { 'x-forwarded-for': '192.0.2.150', cookie },
+      });
+    // A mark of the right form that the account never signed in with is a stranger's.
+    expect((await travelling('orlenda_device=A'.padEnd(58, 'x'))).statusCode).toBe(429);
+    expect((await travelling(device)).statusCode).toBe(200);
+  });
+
   it('counts one IPv6 /64 as one address, for the sign-in waits and the API limit', async () => {
     const { email } = await signUp(t);
     for (let i = 1; i <= FREE_FAILURES; i++) {

@@ -19,6 +19,8 @@ export interface SignInRequest {
   password: string;
   client: 'web' | 'native';
   clientAddress: string;
+  /** The browser's mark (see DEVICE_COOKIE), for the sign-in throttle. */
+  device?: string;
 }
 
 export interface SignedIn extends OpenedSession {
@@ -63,6 +65,7 @@ export class AccountService {
     const attempt = {
       emailKey: address?.key ?? request.email.trim().toLowerCase(),
       clientAddress: request.clientAddress,
+      device: request.device,
     };
     if (!address) {
       await this.throttle.record(attempt, 'invalid-email', log);

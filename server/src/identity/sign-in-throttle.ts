@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
-import type { Randomness } from '../platform/randomness.js';
+import { hashSecret, type Randomness } from '../platform/randomness.js';
 import { clientPlace } from '../web/client-address.js';
 import type { SignInAttemptsRepository } from './sign-in-attempts-repository.js';
 import type { SignInPlacesRepository } from './sign-in-places-repository.js';
@@ -29,6 +29,8 @@ const KEPT_MS = DAY_MS;
 export interface SignInAttempt {
   emailKey: string;
   clientAddress: string;
+  /** The browser's mark, when it has one: a place of its own, wherever the browser goes. */
+  device?: string;
 }
 
 /** Which ceiling an attempt counts under: the account's own places, or everywhere else. */
@@ -47,8 +49,8 @@ export function delayAfter(failures: number): number {
  * Throttles password guessing per account and client place (an address, an IPv6 /64) together,
  * with growing waits, so that guesses from one place never lock the owner out from another. An
  * account-wide ceiling a day stops guessing spread over many places; the places the account
- * signed in from in the last 30 days count under a ceiling of their own, so strangers reaching
- * theirs never hold up the owner at home. Each attempt is reserved (counted as a failure) before
+ * signed in from in the last 30 days (its addresses and its browsers, known by their mark) count
+ * under a ceiling of their own, so strangers reaching theirs never hold up the owner. Each attempt is reserved (counted as a failure) before
  * the password is hashed, by compare-and-set on the counts, so parallel guesses cannot slip past
  * the limit; a right password gives its reservation back.
  */
@@ -63,7 +65,7 @@ export class SignInThrottle {
 
   async reserve(attempt: SignInAttempt): Promise<Reservation> {
     const now = this.clock.now().getTime();
-    const known = await this.places.signedInFrom(attempt.emailKey, placeOf(attempt), now - KNOWN_PLACE_MS);
+    const known = await this.fromKnownPlace(attempt, now);
     const ceiling: Ceiling = known ? 'own' : 'strangers';
     const account = await this.take(ceilingKey(attempt.emailKey, ceiling), now, (seen) => {
       if (seen.failures >= MAX_FAILURES_PER_DAY) return { refuse: null };
@@ -89,7 +91,16 @@ export class SignInThrottle {
   async succeeded(attempt: SignInAttempt, reservation: { ceiling: Ceiling }): Promise<void> {
     await this.counts.remove([pairKey(attempt)]);
     await this.giveBack(ceilingKey(attempt.emailKey, reservation.ceiling));
-    await this.places.remember(attempt.emailKey, placeOf(attempt), this.clock.now().getTime());
+    const now = this.clock.now().getTime();
+    for (const place of placesOf(attempt)) await this.places.remember(attempt.emailKey, place, now);
+  }
+
+  /** Whether the account signed in from the attempt's address or browser in the last 30 days. */
+  private async fromKnownPlace(attempt: SignInAttempt, now: number): Promise<boolean> {
+    for (const place of placesOf(attempt)) {
+      if (await this.places.signedInFrom(attempt.emailKey, place, now - KNOWN_PLACE_MS)) return true;
+    }
+    return false;
   }
 
   /** After a password reset: the account may be tried again from everywhere. */
@@ -134,6 +145,11 @@ export class SignInThrottle {
 }
 
 const placeOf = (attempt: SignInAttempt) => clientPlace(attempt.clientAddress);
+/** The attempt's address, and its browser when it has a mark (kept only as a hash). */
+const placesOf = (attempt: SignInAttempt) => [
+  placeOf(attempt),
+  ...(attempt.device ? [`device:${hashSecret(attempt.device)}`] : []),
+];
 const ceilingKey = (emailKey: string, ceiling: Ceiling) =>
   ceiling === 'own' ? `account-own:${emailKey}` : `account:${emailKey}`;
 const pairKey = (attempt: SignInAttempt) => `pair:${attempt.emailKey}|${placeOf(attempt)}`;
