@@ -54,6 +54,8 @@ async function main(): Promise<void> {
 
   const idle = jsBytes();
   let peak = { claims: 0, tableBytes: 0, jsBytes: 0 };
+  /** The most claims held per unexpired one, at any second: 1 when each goes at its own expiry. */
+  let mostHeld = 0;
   console.log(`${RATE} claims/s for ${loadSeconds} s, a tenth stamped ${TIMESTAMP_FUTURE_SKEW_MS / 1000} s ahead`);
   console.log('  second   held    unexpired   held/unexpired');
   for (let second = 1; second <= loadSeconds + window + 2; second++) {
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
       else issued.delete(at);
     }
     const held = claims.memory.claims;
+    if (unexpired > 0) mostHeld = Math.max(mostHeld, held / unexpired);
     if (second === loadSeconds) {
       peak = { claims: held, tableBytes: claims.memory.bytes, jsBytes: jsBytes() - idle };
     }
@@ -100,6 +103,7 @@ async function main(): Promise<void> {
   console.log(`  process:  ${(peak.jsBytes / peak.claims).toFixed(1)} bytes per claim (${mb(peak.jsBytes)})`);
   console.log(`  as a Map: ${(mapBytes / map.size).toFixed(1)} bytes per claim (${mb(mapBytes)})`);
   console.log(`  Map / table: ${(mapBytes / peak.tableBytes).toFixed(1)}x`);
+  console.log(`held ÷ unexpired, at most: ${mostHeld.toFixed(3)}`);
   console.log(
     `one window after the load stopped: ${after.claims} claims held, table ${mb(after.tableBytes)}, process ${mb(after.jsBytes)} above idle`,
   );
