@@ -57,7 +57,7 @@ describe('the development outbox', () => {
     [
       'another machine on a staging server (MAIL_OUTBOX=on)',
       200,
-      { PUBLIC_ORIGIN: 'https://staging.example', MAIL_OUTBOX: 'on' },
+      { PUBLIC_ORIGIN: 'https://staging.example', MAIL_OUTBOX: 'on', ...OWN_SECRETS },
       '192.168.1.20',
       {},
     ],
