@@ -4,15 +4,16 @@ import type { Db } from '../db/database.js';
 export class SignInPlacesRepository {
   constructor(private readonly db: Db) {}
 
-  /** Whether the account signed in from `place` at `since` (epoch ms) or later. */
-  async signedInFrom(emailKey: string, place: string, since: number): Promise<boolean> {
+  /** Whether the account signed in from any of `places` at `since` (epoch ms) or later. */
+  async signedInFrom(emailKey: string, places: string[], since: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('identity_sign_in_places')
-      .select('signed_in_at')
+      .select('place')
       .where('email_key', '=', emailKey)
-      .where('place', '=', place)
+      .where('place', 'in', places)
+      .where('signed_in_at', '>=', since)
       .executeTakeFirst();
-    return row !== undefined && Number(row.signed_in_at) >= since;
+    return row !== undefined;
   }
 
   async remember(emailKey: string, place: string, at: number): Promise<void> {

@@ -65,7 +65,7 @@ export class SignInThrottle {
 
   async reserve(attempt: SignInAttempt): Promise<Reservation> {
     const now = this.clock.now().getTime();
-    const known = await this.fromKnownPlace(attempt, now);
+    const known = await this.places.signedInFrom(attempt.emailKey, placesOf(attempt), now - KNOWN_PLACE_MS);
     const ceiling: Ceiling = known ? 'own' : 'strangers';
     const account = await this.take(ceilingKey(attempt.emailKey, ceiling), now, (seen) => {
       if (seen.failures >= MAX_FAILURES_PER_DAY) return { refuse: null };
@@ -93,14 +93,8 @@ export class SignInThrottle {
     await this.giveBack(ceilingKey(attempt.emailKey, reservation.ceiling));
     const now = this.clock.now().getTime();
     for (const place of placesOf(attempt)) await this.places.remember(attempt.emailKey, place, now);
-  }
-
-  /** Whether the account signed in from the attempt's address or browser in the last 30 days. */
-  private async fromKnownPlace(attempt: SignInAttempt, now: number): Promise<boolean> {
-    for (const place of placesOf(attempt)) {
-      if (await this.places.signedInFrom(attempt.emailKey, place, now - KNOWN_PLACE_MS)) return true;
-    }
-    return false;
+    // Places are only added here: what has grown stale goes here as well.
+    await this.places.deleteOlderThan(now - KNOWN_PLACE_MS);
   }
 
   /** After a password reset: the account may be tried again from everywhere. */
@@ -114,7 +108,6 @@ export class SignInThrottle {
     await this.attempts.record({ id: this.randomness.uuid(), ...attempt, outcome, at: now });
     await this.attempts.deleteBefore(new Date(now.getTime() - KEPT_MS));
     await this.counts.deleteOlderThan(now.getTime() - DAY_MS);
-    await this.places.deleteOlderThan(now.getTime() - KNOWN_PLACE_MS);
   }
 
   /**
