@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import { clientPlace } from '../web/client-address.js';
 import { HttpError } from '../web/errors.js';
 import type { Counters } from './counters.js';
 import { CounterLeases } from './leases.js';
@@ -32,7 +33,7 @@ export class ApiLimits {
   }
 
   checkAddress(address: string): Promise<void> {
-    return this.check('api-address', address, this.config.apiRateLimitPerAddress);
+    return this.check('api-address', clientPlace(address), this.config.apiRateLimitPerAddress);
   }
 
   checkAccount(userId: string): Promise<void> {
@@ -41,7 +42,7 @@ export class ApiLimits {
 
   private async check(limit: 'api-address' | 'api-account', who: string, max: number): Promise<void> {
     const now = this.now();
-    const { ok, resetsAt } = await this.leases.take(`${limit}:${who}`, max, MINUTE_MS, now);
-    if (!ok) throw tooManyRequests(resetsAt - now, limit);
+    const { ok, retryAt } = await this.leases.take(`${limit}:${who}`, max, MINUTE_MS, now);
+    if (!ok) throw tooManyRequests(retryAt - now, limit);
   }
 }

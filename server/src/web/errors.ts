@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { metrics } from '../metrics/metrics.js';
 
 /** A failure with its status and the `{ code, message }` answered to the caller. */
@@ -77,6 +77,19 @@ function noteRefusal(request: FastifyRequest, status: number, reason: string): v
   if (status !== 429 && status !== 503) return;
   metrics.refusals.inc({ status, reason });
   if (status === 429) request.log.debug({ reason }, 'too many requests');
+}
+
+/**
+ * The router's own failures (an address that does not decode, an over-long parameter), answered
+ * before any hook runs: our 400, with the headers the hooks would have added.
+ */
+export function frameworkErrorAnswer(headers: Record<string, string>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    void reply
+      .status(400)
+      .headers(headers)
+      .send({ code: 'bad-request', message: 'The address of the request is malformed.' });
+  };
 }
 
 /** SQLite's answer when another connection kept the database locked past the busy timeout. */
