@@ -375,24 +375,31 @@ describe('AudioPlayingPage', () => {
   });
 
   describe('end view', () => {
-    it('congratulates by name and shows the answered streak a second after the end', async () => {
-      await arrive({ 'current-single': session() }, 60);
-      await seconds(61);
-      fixture.detectChanges();
-      expect(text('.congratulation')).toMatch(
-        /^(Great work|Well done|Nicely done|Thank you|Way to go), Ada!$/,
-      );
-      expect(text('.streak')).toBeUndefined();
-      // Only a timer's end vibrates; a practice simply ends.
-      expect(timerEnded).not.toHaveBeenCalled();
+    it.each([
+      ['by name', 'Ada', ', Ada!'],
+      // No stray comma where the device knows no name.
+      ['without a name', null, '!'],
+    ])(
+      'congratulates %s and shows the answered streak a second after the end',
+      async (_, name, end) => {
+        await arrive({ 'current-single': session(), name }, 60);
+        await seconds(61);
+        fixture.detectChanges();
+        expect(text('.congratulation')).toMatch(
+          new RegExp(`^(Great work|Well done|Nicely done|Thank you|Way to go)${end}$`),
+        );
+        expect(text('.streak')).toBeUndefined();
+        // Only a timer's end vibrates; a practice simply ends.
+        expect(timerEnded).not.toHaveBeenCalled();
 
-      await seconds(1);
-      fixture.detectChanges();
-      expect(text('.streak-heading')).toBe('Current Streak');
-      expect(text('.streak-number')).toBe('7');
-      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.view-profile')?.click();
-      expect(navigateBack).toHaveBeenCalledWith('/tabs/profile');
-    });
+        await seconds(1);
+        fixture.detectChanges();
+        expect(text('.streak-heading')).toBe('Current Streak');
+        expect(text('.streak-number')).toBe('7');
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.view-profile')?.click();
+        expect(navigateBack).toHaveBeenCalledWith('/tabs/profile');
+      },
+    );
 
     it.each([
       ['the first practice of the day adds a day', {}, '3'],

@@ -71,6 +71,11 @@ export class AudioPlayingPage implements OnDestroy {
   private readonly heart = new FavoriteHeart();
   protected readonly isFavorite = this.heart.isFavorite;
   protected readonly name = signal('');
+  /** The end view's line: with the user's name, or without it and its comma when none is known. */
+  protected readonly congratulationLine = computed(() => {
+    const name = this.name();
+    return `${this.currentCongratulation()}${name ? `, ${name}` : ''}!`;
+  });
   protected readonly streak = signal(0);
   protected readonly preparationLeft = this.playback.preparationLeft.asReadonly();
 
