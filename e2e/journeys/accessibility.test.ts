@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { atRest, keepPicture } from '../support/browser.js';
+import { focusRingFaults } from '../support/accessibility.js';
 import { contrastOverPicture } from '../support/contrast.js';
 import { useJourney } from '../support/journey.js';
 import { seedFirstName } from '../support/practice.js';
@@ -12,7 +13,10 @@ const PASSWORD = 'Quiet-Harbour-31';
 /** What the focused element (a framework control counts as its host) should be. */
 type Wanted = { className: string } | { text: string };
 
-/** Presses Tab until the focused element is the one wanted, as a keyboard user moves on. */
+/**
+ * Presses Tab until the focused element is the one wanted, as a keyboard user moves on; the focus
+ * ring of every control on the way must show whole.
+ */
 async function tabTo(page: Page, wanted: Wanted): Promise<void> {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
@@ -22,6 +26,9 @@ async function tabTo(page: Page, wanted: Wanted): Promise<void> {
       if ('className' in w) return el.classList.contains(w.className);
       return el.textContent?.trim() === w.text;
     }, wanted);
+    // Polled: a sheet may still be sliding up under the focus.
+    if (await page.evaluate(() => document.activeElement !== document.body))
+      await expect.poll(() => focusRingFaults(page), { timeout: 3_000 }).toEqual([]);
     if (found) return;
   }
   throw new Error(`Tab never reached ${JSON.stringify(wanted)}`);
@@ -174,6 +181,33 @@ describe('without a pointer, and at 200% text', () => {
       await tabTo(page, { className: 'close' });
       await page.keyboard.press('Enter');
       await page.waitForURL('**/tabs/home');
+    });
+
+    await step("Today's card by keyboard", async () => {
+      // Today settles first: its arrival may move the focus to the page.
+      await page.locator('app-home .start-bar').waitFor();
+      await atRest(page);
+      await tabTo(page, { className: 'start-bar' });
+      await keepPicture(page, 'accessibility-card-start-focus');
+    });
+
+    await step('tab bar by keyboard', async () => {
+      // Each tab is reached with Tab, opens with Enter or Space and is then announced as selected.
+      const tabs = [
+        ['Explore', 'Enter', 'explore'],
+        ['Timer', 'Space', 'timer'],
+        ['Profile', 'Enter', 'profile'],
+        ['Today', 'Space', 'home'],
+      ] as const;
+      for (const [label, key, path] of tabs) {
+        await tabTo(page, { text: label });
+        expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('ION-TAB-BUTTON');
+        await page.keyboard.press(key);
+        await page.waitForURL(`**/tabs/${path}`);
+        const bar = page.getByRole('navigation', { name: 'Sections' });
+        await bar.getByRole('tab', { name: label, selected: true }).waitFor();
+        expect(await bar.getByRole('tab', { selected: true }).count()).toBe(1);
+      }
     });
     await context.close();
   });
