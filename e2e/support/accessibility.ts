@@ -34,12 +34,28 @@ async function runAxe(page: Page): Promise<AxeViolation[]> {
 const FINDING_GRACE_MS = 1_000;
 
 /**
- * axe-core's serious and critical findings on the page once it is at rest, one readable line each.
- * A screen still fading in has its text half transparent, and a screen may start its next
- * transition just as the last one ends: a finding counts only while it is still there after a
- * short grace, checked again on each frame until then.
+ * axe-core's serious and critical findings on the page once it is at rest, in the light and in the
+ * dark colour scheme, one readable line each. The page is left in the scheme its context gives.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  try {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      found.push(...(await seriousViolationsAsShown(page)).map((line) => `${colorScheme}: ${line}`));
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: null });
+  }
+  return found;
+}
+
+/**
+ * axe-core's findings in the scheme the page shows. A screen still fading in has its text half
+ * transparent, and a screen may start its next transition just as the last one ends: a finding
+ * counts only while it is still there after a short grace, checked again on each frame until then.
+ */
+async function seriousViolationsAsShown(page: Page): Promise<string[]> {
   const deadline = Date.now() + FINDING_GRACE_MS;
   await atRest(page);
   let found = await runAxe(page);

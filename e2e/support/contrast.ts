@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
 const channel = (value: number) => {
   const c = value / 255;
