@@ -83,6 +83,25 @@ async function overflowing(page: Page, selector: string): Promise<string[]> {
   );
 }
 
+/** Parts (a label, an icon) that stick out of the control around them. */
+async function partsOutside(page: Page, { parts, of }: { parts: string; of: string }): Promise<string[]> {
+  return page.evaluate(
+    ([partsSelector, control]) =>
+      Array.from(document.querySelectorAll(partsSelector)).flatMap((part) => {
+        const box = part.getBoundingClientRect();
+        const around = part.closest(control)?.getBoundingClientRect();
+        const inside =
+          around &&
+          box.left >= around.left - 0.5 &&
+          box.right <= around.right + 0.5 &&
+          box.top >= around.top - 0.5 &&
+          box.bottom <= around.bottom + 0.5;
+        return inside ? [] : [`${part.className} "${part.textContent?.trim()}" sticks out of ${control}`];
+      }),
+    [parts, of] as const,
+  );
+}
+
 /** Words split across two lines although they would fit on one. */
 async function brokenWords(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
@@ -223,20 +242,48 @@ describe('without a pointer, and at 200% text', () => {
     const page = await context.newPage();
     const custom = page.locator('app-timer').getByRole('button', { name: 'Custom' });
     const player = page.locator('app-audio-playing');
-    // Each screen in the order a user meets it; `open` leaves it ready to measure.
+    // Each screen in the order a user meets it; `open` leaves it ready to measure. `inside` names
+    // parts that must stay within their control, `room` an area that must keep a share of the height.
     const screens: {
       scope: string;
       open: () => Promise<unknown>;
       overflowing?: string;
       whole?: string;
+      inside?: { parts: string; of: string };
+      room?: { area: string; share: number };
     }[] = [
       {
         scope: 'app-welcome',
         open: () => page.goto('/welcome').then(() => page.locator('app-welcome ion-button').waitFor()),
       },
       {
+        scope: 'app-walkthrough',
+        open: async () => {
+          await page.goto('/welcome/walkthrough');
+          await page.locator('app-walkthrough input[placeholder="Enter first name"]').fill('Ada');
+          await page.locator('app-walkthrough').getByRole('button', { name: 'Next' }).click();
+          await page.locator('app-walkthrough .feeling').first().waitFor();
+        },
+        overflowing: 'app-walkthrough .feeling-title',
+        inside: { parts: 'app-walkthrough :is(.feeling-title, .feeling-icon)', of: '.feeling' },
+      },
+      {
+        scope: 'app-register',
+        open: () => page.goto('/auth/register').then(() => page.locator('app-register ion-button').first().waitFor()),
+        overflowing: 'app-register ion-title',
+      },
+      {
+        scope: 'app-register-with-email',
+        open: () =>
+          page
+            .goto('/auth/register-with-email')
+            .then(() => page.locator('app-register-with-email input').first().waitFor()),
+        overflowing: 'app-register-with-email ion-title',
+      },
+      {
         scope: 'app-login',
         open: () => page.goto('/auth/login').then(() => page.locator('app-login input').first().waitFor()),
+        overflowing: 'app-login ion-title',
       },
       {
         scope: 'app-home',
@@ -254,8 +301,23 @@ describe('without a pointer, and at 200% text', () => {
         },
       },
       {
+        // A series' sheet: its picture yields so that the sessions keep room above the Start button.
+        scope: 'ion-modal',
+        open: async () => {
+          const single = page.locator('ion-modal app-audio-practice-modal');
+          await single.getByRole('button', { name: 'Back' }).click();
+          await single.waitFor({ state: 'detached' });
+          await page.locator('app-home .start-bar').click();
+          await page.locator('ion-modal app-audio-practice-modal .sessions').waitFor();
+        },
+        room: { area: 'ion-modal app-audio-practice-modal ion-content', share: 0.5 },
+      },
+      {
         scope: 'app-timer',
         open: async () => {
+          const sheet = page.locator('ion-modal app-audio-practice-modal');
+          await sheet.getByRole('button', { name: 'Close' }).click();
+          await sheet.waitFor({ state: 'detached' });
           await page.goto('/tabs/timer');
           await custom.waitFor();
         },
@@ -317,6 +379,12 @@ describe('without a pointer, and at 200% text', () => {
       await expect.poll(() => controlsOutOfReach(page, screen.scope), { message: screen.scope }).toEqual([]);
       if (screen.overflowing) expect(await overflowing(page, screen.overflowing), screen.scope).toEqual([]);
       if (screen.whole) expect(await brokenWords(page, screen.whole), screen.scope).toEqual([]);
+      if (screen.inside) expect(await partsOutside(page, screen.inside), screen.scope).toEqual([]);
+      if (screen.room) {
+        const { area, share } = screen.room;
+        const height = await page.locator(area).evaluate((el) => el.getBoundingClientRect().height / innerHeight);
+        expect(height, `${area} of the screen's height`).toBeGreaterThanOrEqual(share);
+      }
       await keepPicture(page, `accessibility-${screen.scope}-195`);
     }
     await context.close();
@@ -362,6 +430,28 @@ describe('without a pointer, and at 200% text', () => {
     }
     await context.close();
   });
+  it('gives each screen under Profile one first-level heading, its title', async () => {
+    const { context, page } = await journey.openPhone();
+    await signInThroughApp(page, EMAIL, PASSWORD);
+    const screens = [
+      ['/tabs/profile', 'app-profile', 'Profile'],
+      ['/tabs/profile/settings', 'app-settings', 'Settings'],
+      ['/tabs/profile/favorites', 'app-favorites', 'Favorites'],
+      ['/tabs/profile/history', 'app-history', 'History'],
+      ['/tabs/profile/change-goals', 'app-change-goals', 'Change goals'],
+      ['/tabs/profile/change-reminder', 'app-change-reminder', 'Change reminder time'],
+      ['/tabs/profile/reset-password', 'app-profile-reset-password', 'Reset Password'],
+    ] as const;
+    for (const [path, scope, title] of screens) {
+      await page.goto(path);
+      await page.locator(`${scope} ion-content`).waitFor();
+      await expect
+        .poll(() => page.locator(scope).getByRole('heading', { level: 1 }).allTextContents(), { message: path })
+        .toEqual([title]);
+    }
+    await context.close();
+  });
+
   it("lets every word of a practice sheet follow the reader's text size", async () => {
     const { context, page } = await journey.openPhone();
     await seedFirstName(context, 'Ada');

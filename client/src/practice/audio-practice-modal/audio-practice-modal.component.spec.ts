@@ -146,6 +146,12 @@ describe('AudioPracticeModal', () => {
       expect(
         all('.session--active').map((row) => row.querySelector('.session-title')?.textContent),
       ).toEqual([`Session title ${index + 1}`]);
+      // The chosen row's own control says so.
+      expect(
+        all('.sessions button[aria-current="true"]').map(
+          (row) => row.querySelector('.session-title')?.textContent,
+        ),
+      ).toEqual([`Session title ${index + 1}`]);
     });
 
     it('lists each session with its number, title and short duration', async () => {

@@ -15,7 +15,7 @@ import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
 import { buildHistoryYears, type HistoryRow, type HistoryYear } from './history-years';
-import { playedRecord } from './played-record';
+import { playedRecord, playedSeries } from './played-record';
 import { AppUrl } from '../../app/app-urls';
 
 const ADDRESS = AppUrl.history;
@@ -53,20 +53,20 @@ export class HistoryPage implements OnInit {
   /** A catalogue session opens its whole series at that session; any other play opens on its own. */
   async openPractice(row: HistoryRow): Promise<void> {
     const { target } = row;
+    const feeds = await Promise.all([
+      this.store.get(StoreKey.explore),
+      this.store.get(StoreKey.today),
+    ]);
     if (target.kind === 'series') {
       const series = PracticeCatalogue[target.seriesIndex];
       if (!series) return;
       await this.sheet.open({
-        ...series,
+        ...playedSeries(series, feeds),
         isSingle: false,
         currentSingleOrderIndex: target.sessionIndex,
       });
       return;
     }
-    const feeds = await Promise.all([
-      this.store.get(StoreKey.explore),
-      this.store.get(StoreKey.today),
-    ]);
     await this.sheet.open(playedRecord(target.single, feeds));
   }
 }
