@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { atRest, keepPicture } from '../support/browser.js';
 import { focusRingFaults } from '../support/accessibility.js';
-import { contrastOverPicture } from '../support/contrast.js';
+import { colorsOf, contrastOverPicture } from '../support/contrast.js';
 import { useJourney } from '../support/journey.js';
 import { seedFirstName } from '../support/practice.js';
 
@@ -390,7 +390,7 @@ describe('without a pointer, and at 200% text', () => {
     await context.close();
   });
 
-  it('keeps the words over the pictures of Today, Explore, the series sheets and Timer readable', async () => {
+  it('keeps the words over the pictures of Today, Explore, the series sheets and Timer readable in both schemes', async () => {
     const context = await journey.browser.newContext({
       viewport: { width: 390, height: 844 },
       baseURL: journey.server.origin,
@@ -402,16 +402,24 @@ describe('without a pointer, and at 200% text', () => {
     // WCAG AA: 3:1 for the large bold titles, 4.5:1 for the words below them.
     const screens = [
       { path: '/tabs/home', title: 'app-home .session-title', words: 'app-home .session-line' },
+      // The card's foot: a light bar over the picture, with the Start label in the theme's colour.
+      { path: '/tabs/home', title: 'app-home .session-title', words: 'app-home .start-bar' },
       { path: '/tabs/explore', title: 'app-explore .hero h1', words: 'app-explore .hero p' },
       { path: '/tabs/timer', title: 'app-timer .timer-header h1', words: 'app-timer .timer-header p' },
     ];
-    for (const screen of screens) {
-      await page.goto(screen.path);
-      await page.locator(screen.words).waitFor();
-      await atRest(page);
-      expect(await contrastOverPicture(page, screen.title), screen.title).toBeGreaterThanOrEqual(3);
-      expect(await contrastOverPicture(page, screen.words), screen.words).toBeGreaterThanOrEqual(4.5);
+    // The theme colours some of these words, so each scheme is measured.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const screen of screens) {
+        await page.goto(screen.path);
+        await page.locator(screen.words).waitFor();
+        await atRest(page);
+        const where = `${colorScheme}: ${screen.words}`;
+        expect(await contrastOverPicture(page, screen.title), where).toBeGreaterThanOrEqual(3);
+        expect(await contrastOverPicture(page, screen.words), where).toBeGreaterThanOrEqual(4.5);
+      }
     }
+    await page.emulateMedia({ colorScheme: null });
     // Every series' sheet, each over its own picture.
     await page.goto('/tabs/explore');
     await page.locator('app-explore ion-content .tab', { hasText: 'Series' }).click();
@@ -430,6 +438,62 @@ describe('without a pointer, and at 200% text', () => {
     }
     await context.close();
   });
+  it('names its dialogs, wheels and progress, and says which session is chosen', async () => {
+    const { context, page, step } = await journey.openPhone();
+    await seedFirstName(context, 'Ada');
+    await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
+
+    await step('bells sheet', async () => {
+      await page.goto('/tabs/timer');
+      await page.locator('app-timer .bell-row').click();
+      await page.getByRole('dialog', { name: 'Bells' }).waitFor();
+    });
+
+    await step('timer wheel', async () => {
+      await page.locator('app-bell-choices-sheet').getByRole('button', { name: 'Done' }).click();
+      await page.locator('app-bell-choices-sheet').waitFor({ state: 'detached' });
+      await page.locator('app-timer').getByRole('button', { name: 'Custom' }).click();
+      await page.locator('app-wheel-picker').getByRole('slider', { name: 'Minutes of practice' }).waitFor();
+    });
+
+    await step('reminder wheels', async () => {
+      await page.locator('app-wheel-picker').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('app-wheel-picker').waitFor({ state: 'detached' });
+      await page.goto('/tabs/profile/change-reminder');
+      await page.locator('app-change-reminder .card', { hasText: 'Evening' }).click();
+      await page.locator('app-change-reminder .time-field').click();
+      const picker = page.locator('app-wheel-picker');
+      for (const name of ['Hours', 'Minutes', 'AM/PM']) await picker.getByRole('slider', { name }).waitFor();
+      // Its buttons take the purple of every other picker.
+      const [[done], [primary]] = await Promise.all([
+        colorsOf(picker.getByRole('button', { name: 'Done' }), 'color'),
+        colorsOf(page.locator('ion-app'), '--ion-color-primary'),
+      ]);
+      expect(done).toEqual(primary);
+    });
+
+    await step('series progress', async () => {
+      await page.locator('app-wheel-picker').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('app-wheel-picker').waitFor({ state: 'detached' });
+      await page.goto('/tabs/explore');
+      await page.locator('app-explore ion-content .tab', { hasText: 'Series' }).click();
+      const bar = page.getByRole('progressbar', { name: 'Your progress in this series' });
+      await expect.poll(() => bar.getAttribute('aria-valuetext')).toMatch(/^\d+ of \d+ sessions done$/);
+    });
+
+    await step('chosen session', async () => {
+      await page.goto('/tabs/home');
+      await page.locator('app-home .start-bar').click();
+      const rows = page.locator('ion-modal app-audio-practice-modal .sessions').getByRole('button');
+      await rows.first().waitFor();
+      const chosen = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('aria-current')));
+      await expect.poll(chosen).toEqual(['true', ...Array((await rows.count()) - 1).fill(null)]);
+      await rows.nth(1).click();
+      await expect.poll(async () => (await chosen()).indexOf('true')).toBe(1);
+    });
+    await context.close();
+  });
+
   it('gives each screen under Profile one first-level heading, its title', async () => {
     const { context, page } = await journey.openPhone();
     await signInThroughApp(page, EMAIL, PASSWORD);

@@ -10,17 +10,15 @@ describe('first launch', () => {
     expect(health.status).toBe(200);
     const { page, step } = await journey.openPhone();
     await step('app', async () => {
-      // On every frame, how visible the less visible of the splash screen and Welcome is: their logos
-      // stand in the same place, so the two must never show at once.
+      // On every frame, how much of both logos shows at once: Welcome comes in over the splash screen
+      // (their logos stand in the same place), and the splash shows through it while it fades in.
       await page.addInitScript(() => {
         const overlaps: number[] = [];
         (window as unknown as { overlaps: number[] }).overlaps = overlaps;
+        const shown = (el: Element) => (el.checkVisibility() ? Number(getComputedStyle(el).opacity) : 0);
         const look = () => {
           const [splash, welcome] = ['app-splash-screen', 'app-welcome'].map((name) => document.querySelector(name));
-          if (splash && welcome) {
-            const shown = (el: Element) => (el.checkVisibility() ? Number(getComputedStyle(el).opacity) : 0);
-            overlaps.push(Math.min(shown(splash), shown(welcome)));
-          }
+          if (splash && welcome) overlaps.push(Math.min(shown(welcome), shown(splash) * (1 - shown(welcome))));
           if (!welcome || document.getAnimations().length > 0 || overlaps.length === 0) requestAnimationFrame(look);
         };
         requestAnimationFrame(look);

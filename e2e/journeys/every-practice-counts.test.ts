@@ -158,6 +158,10 @@ describe('every practice counts', () => {
       await profile(page).locator('ion-item', { hasText: 'History' }).click();
       await page.waitForURL('**/tabs/profile/history');
       await page.locator('app-history .row-open', { hasText: 'One-Minute Reset' }).first().click();
+      // The same sheet as from Today or Explore: with the session's facilitator and topics.
+      const sheet = page.locator('ion-modal app-audio-practice-modal');
+      await sheet.locator('.facilitator-name').waitFor();
+      await expect.poll(async () => (await sheet.locator('.topics').textContent())?.trim()).toMatch(/\S/);
       const before = reports.answers.length;
       await playToEnd(page, 'Start Session 1');
       await expect.poll(() => reports.answers.length).toBeGreaterThan(before);
