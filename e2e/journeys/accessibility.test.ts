@@ -243,14 +243,14 @@ describe('without a pointer, and at 200% text', () => {
     const custom = page.locator('app-timer').getByRole('button', { name: 'Custom' });
     const player = page.locator('app-audio-playing');
     // Each screen in the order a user meets it; `open` leaves it ready to measure. `inside` names
-    // parts that must stay within their control, `room` an area that must keep a share of the height.
+    // parts that must stay within their control, `room` two boxes with a share of the height between.
     const screens: {
       scope: string;
       open: () => Promise<unknown>;
       overflowing?: string;
       whole?: string;
       inside?: { parts: string; of: string };
-      room?: { area: string; share: number };
+      room?: { below: string; above: string; share: number };
     }[] = [
       {
         scope: 'app-welcome',
@@ -310,7 +310,7 @@ describe('without a pointer, and at 200% text', () => {
           await page.locator('app-home .start-bar').click();
           await page.locator('ion-modal app-audio-practice-modal .sessions').waitFor();
         },
-        room: { area: 'ion-modal app-audio-practice-modal ion-content', share: 0.5 },
+        room: { below: 'ion-modal app-audio-practice-modal .card', above: 'ion-modal ion-footer', share: 0.3 },
       },
       {
         scope: 'app-timer',
@@ -381,9 +381,13 @@ describe('without a pointer, and at 200% text', () => {
       if (screen.whole) expect(await brokenWords(page, screen.whole), screen.scope).toEqual([]);
       if (screen.inside) expect(await partsOutside(page, screen.inside), screen.scope).toEqual([]);
       if (screen.room) {
-        const { area, share } = screen.room;
-        const height = await page.locator(area).evaluate((el) => el.getBoundingClientRect().height / innerHeight);
-        expect(height, `${area} of the screen's height`).toBeGreaterThanOrEqual(share);
+        const { below, above, share } = screen.room;
+        const [bottom, top] = await Promise.all([
+          page.locator(below).evaluate((el) => el.getBoundingClientRect().bottom),
+          page.locator(above).evaluate((el) => el.getBoundingClientRect().top),
+        ]);
+        const height = await page.evaluate(() => innerHeight);
+        expect((top - bottom) / height, `room between ${below} and ${above}`).toBeGreaterThanOrEqual(share);
       }
       await keepPicture(page, `accessibility-${screen.scope}-195`);
     }
