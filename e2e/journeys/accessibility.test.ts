@@ -1,9 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { atRest, keepPicture } from '../support/browser.js';
 import { focusRingFaults } from '../support/accessibility.js';
-import { colorsOf, contrastOverPicture } from '../support/contrast.js';
+import { colorsOf, contrastOverPicture, contrastRatio, drawnButtonColors } from '../support/contrast.js';
 import { useJourney } from '../support/journey.js';
 import { seedFirstName } from '../support/practice.js';
 
@@ -495,6 +495,49 @@ describe('without a pointer, and at 200% text', () => {
       await rows.nth(1).click();
       await expect.poll(async () => (await chosen()).indexOf('true')).toBe(1);
     });
+    await context.close();
+  });
+
+  it('keeps buttons readable under a resting mouse pointer, in both schemes', async () => {
+    // A device with a mouse: hover styles apply (they do not on a touch screen).
+    const context = await journey.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      baseURL: journey.server.origin,
+    });
+    await seedFirstName(context, 'Ada');
+    const page = await context.newPage();
+    const underPointer = async (name: string, button: Locator, ground: Locator, least: number) => {
+      await button.hover();
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        // Measured once the hover layer has faded in.
+        await atRest(page);
+        const [under] = await colorsOf(ground, '--background');
+        const { label, ground: drawn } = await drawnButtonColors(button, under);
+        expect(contrastRatio(label, drawn), `${colorScheme}: ${name}`).toBeGreaterThanOrEqual(least);
+      }
+      await page.emulateMedia({ colorScheme: null });
+    };
+
+    // "No thanks" on the reminder offer, where the pointer rests after "Continue".
+    await page.goto('/welcome/walkthrough');
+    await page.locator('app-walkthrough input[placeholder="Enter first name"]').fill('Ada');
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Calm/Content' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const noThanks = page.locator('app-walkthrough ion-button.link');
+    await noThanks.waitFor();
+    await underPointer('No thanks', noThanks, page.locator('app-walkthrough ion-content'), 4.5);
+
+    // The paused player's play icon on its white disc.
+    await signInThroughApp(page, EMAIL, PASSWORD);
+    await page.goto('/tabs/timer');
+    await page.locator('app-timer').getByRole('button', { name: '5 minutes' }).click();
+    await page.waitForURL('**/audio-playing');
+    const player = page.locator('app-audio-playing');
+    await player.getByRole('button', { name: 'Pause' }).click({ timeout: 20_000 });
+    await player.getByRole('button', { name: 'Play' }).waitFor();
+    await underPointer('Play', player.locator('ion-button.play'), player.locator('.player'), 3);
     await context.close();
   });
 

@@ -1,9 +1,9 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
-import { colorsOf, contrastRatio, type Rgb } from '../support/contrast.js';
+import { colorsOf, contrastRatio } from '../support/contrast.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 import { expectProfileToShowStatistics } from '../support/profile.js';
 import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
@@ -16,28 +16,6 @@ interface Statistics {
   totalSessions: number;
   currentStreak: number;
   longestStreak: number;
-}
-
-/**
- * The colours a framework button shows as it is drawn now (hover included): its label's, and its
- * ground's with the state layer the framework lays over it.
- */
-async function drawnButtonColors(button: Locator): Promise<{ icon: Rgb; disc: Rgb }> {
-  return button.evaluate((host) => {
-    const native = host.shadowRoot!.querySelector('.button-native')!;
-    const rgba = (text: string) => {
-      const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
-      return [r, g, b, a] as const;
-    };
-    const style = getComputedStyle(native);
-    const layer = getComputedStyle(native, '::after');
-    const [r, g, b] = rgba(style.backgroundColor);
-    const [lr, lg, lb, la] = rgba(layer.backgroundColor);
-    const share = la * Number(layer.opacity);
-    const mix = (under: number, over: number) => Math.round(under * (1 - share) + over * share);
-    const [ir, ig, ib] = rgba(style.color);
-    return { icon: [ir, ig, ib], disc: [mix(r, lr), mix(g, lg), mix(b, lb)] };
-  });
 }
 
 describe('playing a session from Today', () => {
@@ -135,17 +113,6 @@ describe('playing a session from Today', () => {
         }
         expect(contrastRatio(icon!, disc!), `${colorScheme} play icon`).toBeGreaterThanOrEqual(3);
       }
-      // Paused, with a pointer resting on the play button: its hover style keeps the icon readable.
-      await player().getByRole('button', { name: 'Pause' }).click();
-      const play = player().getByRole('button', { name: 'Play' });
-      await play.hover();
-      for (const colorScheme of ['dark', 'light'] as const) {
-        await page.emulateMedia({ colorScheme });
-        const { icon, disc } = await drawnButtonColors(player().locator('ion-button.play'));
-        expect(contrastRatio(icon, disc), `${colorScheme} play icon under the pointer`).toBeGreaterThanOrEqual(3);
-      }
-      await page.emulateMedia({ colorScheme: null });
-      await play.click();
       await seekTo(page, 0.97);
     });
 
