@@ -41,6 +41,7 @@ describe('DownloadQueue', () => {
     const files = new MemoryOfflineFiles(capacity);
     const kv = new MemoryKeyValueStore(stored);
     const online = signal(true);
+    const wifi = signal(true);
     const pictures = { keep: vi.fn(async (a: string) => a) };
     TestBed.configureTestingModule({
       providers: [
@@ -50,7 +51,7 @@ describe('DownloadQueue', () => {
         { provide: AuthService, useValue: { afUser: () => of(ada), userId: () => ada.uid } },
         { provide: ContentPreparation, useValue: { address: async (p: string) => address(p) } },
         { provide: IMAGE_CACHE, useValue: pictures },
-        { provide: NETWORK_STATUS, useValue: { online, unmetered: online } },
+        { provide: NETWORK_STATUS, useValue: { online, unmetered: wifi } },
       ],
     });
     const queue = TestBed.inject(DownloadQueue);
@@ -61,7 +62,7 @@ describe('DownloadQueue', () => {
         if (states.some((s) => s === 'waiting' || s === 'downloading')) throw new Error('busy');
       });
     const stored_ = () => JSON.parse(kv.values.get('downloads') ?? 'null') as DownloadIndex | null;
-    return { server, files, kv, online, queue, idle, pictures, index: stored_ };
+    return { server, files, kv, online, wifi, queue, idle, pictures, index: stored_ };
   }
 
   const whole = (files: MemoryOfflineFiles) =>
@@ -251,4 +252,20 @@ describe('DownloadQueue', () => {
     await queue.removeAll();
     expect(files.entries.size).toBe(0);
   });
+
+  it.each([
+    ['on, over Wi-Fi', { 'download-next': '1' }, true, ['Day 2']],
+    ['off', {}, true, []],
+    ['on, over mobile data', { 'download-next': '1' }, false, []],
+  ])(
+    'keeps the next session of the current series when the setting is %s',
+    async (_case, stored, wifi, kept) => {
+      const { server, queue, idle, wifi: unmetered } = setup(stored);
+      server.put(address('media/s2.mp3'), patterned(1000));
+      unmetered.set(wifi);
+      await queue.keepNextSession({ ...series(3), currentSingleOrderIndex: 1 });
+      await idle();
+      expect(queue.summaries().map((s) => s.item.title)).toEqual(kept);
+    },
+  );
 });

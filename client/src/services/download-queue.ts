@@ -1,5 +1,5 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
-import type { Practice, Single } from '../models';
+import type { Practice, Series, Single } from '../models';
 import { IMAGE_CACHE } from '../platform/image-cache';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { OFFLINE_FILES, PARTIAL_SUFFIX } from '../platform/offline-files';
@@ -44,6 +44,11 @@ async function fileNameOf(audio: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(audio));
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+const keyOf = (practice: Practice | DownloadItem) =>
+  'sessions' in practice && 'key' in practice
+    ? (practice as DownloadItem).key
+    : downloadKeyOf(practice);
 
 /**
  * The one owner of the device's downloads. The user chooses practices (a single, or a series with
@@ -103,8 +108,11 @@ export class DownloadQueue {
       else signalledReady();
     });
     // A transfer cut short by the network goes on by itself once the network is back.
+    let wasOffline = false;
     effect(() => {
-      if (this.network.online()) untracked(() => this.resumeStopped('offline'));
+      const online = this.network.online();
+      if (online && wasOffline) untracked(() => this.resumeStopped('offline'));
+      wasOffline = !online;
     });
   }
 
@@ -155,9 +163,21 @@ export class DownloadQueue {
     this.enqueue(item.key);
   }
 
+  /**
+   * With the user's setting on, keeps the session the user stands at in `series` on the device;
+   * on phones only over Wi-Fi, so that no mobile data goes to it.
+   */
+  async keepNextSession(series: Series | null): Promise<void> {
+    const next = series?.singles[series.currentSingleOrderIndex ?? 0];
+    if (!next?.audio || !this.network.unmetered()) return;
+    if ((await this.store.get(StoreKey.downloadNext)) !== '1') return;
+    if (this.isKept(next) || this.state(next).status !== 'none') return;
+    await this.download(next);
+  }
+
   /** Tries a practice again that stopped short. */
-  retry(practice: Practice): void {
-    this.enqueue(downloadKeyOf(practice));
+  retry(practice: Practice | DownloadItem): void {
+    this.enqueue(keyOf(practice));
   }
 
   /** Stops a download under way (or waiting) and removes what it kept; also a whole practice. */
@@ -286,9 +306,10 @@ export class DownloadQueue {
       const strays = names.filter((name) => !known.has(name.replace(PARTIAL_SUFFIX, '')));
       await Promise.all(strays.map((name) => this.files.remove(name.replace(PARTIAL_SUFFIX, ''))));
     }
-    // Downloads that were under way when the app last closed go on.
+    // Downloads that were under way, or cut short by the network, when the app last closed go on.
     for (const item of this.index()?.items ?? []) {
-      if (!item.failure && !isItemComplete(this.index()!, item)) this.enqueue(item.key);
+      const goesOn = !item.failure || item.failure === 'offline';
+      if (goesOn && !isItemComplete(this.index()!, item)) this.enqueue(item.key);
     }
   }
 

@@ -30,12 +30,13 @@ export class FakeDownloads implements Pick<
   private readonly listeners = new Set<(audios: readonly string[]) => void>();
 
   readonly download = vi.fn(async (_practice: Practice) => undefined);
-  readonly retry = vi.fn((_practice: Practice) => undefined);
+  readonly retry = vi.fn((_practice: unknown) => undefined);
   readonly remove = vi.fn(async () => undefined);
   readonly removeAll = vi.fn(async () => undefined);
   readonly release = vi.fn((_address: string) => undefined);
   readonly follow = vi.fn(async (_catalogue: readonly Single[]) => undefined);
   readonly space = vi.fn(async () => null);
+  readonly keepNextSession = vi.fn(async () => undefined);
 
   state(practice: Practice): DownloadState {
     return this.states()[practice.title] ?? { status: 'none' };

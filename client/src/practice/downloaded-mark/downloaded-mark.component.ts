@@ -14,6 +14,7 @@ import { DownloadQueue } from '../../services/download-queue';
   styles: `
     :host {
       display: inline-flex;
+      margin-inline-start: 0.35em;
       vertical-align: middle;
     }
     .mark {
