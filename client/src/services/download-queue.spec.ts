@@ -133,6 +133,25 @@ describe('DownloadQueue', () => {
     expect(files.entries.get(name)).toEqual(bytes);
   });
 
+  it('stops a transfer whose network went (its connection may only stall), keeping its bytes for later', async () => {
+    const { server, files, queue, idle, online } = setup();
+    server.put(address('media/s1.mp3'), patterned(20000), '"v1"');
+    const stalled = server.holdNextAfter(6000);
+    await queue.download(session(1));
+    await stalled;
+    online.set(false);
+    TestBed.tick();
+    await idle();
+    expect(queue.state(session(1))).toEqual({ status: 'failed', failure: 'offline' });
+    expect(await files.partialSize((await files.list())[0]!.replace('.part', ''))).toBe(6000);
+
+    online.set(true);
+    TestBed.tick();
+    await idle();
+    expect(server.requests.at(-1)).toMatchObject({ range: 'bytes=6000-', ifRange: '"v1"' });
+    expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 20000 });
+  });
+
   it('keeps nothing of a file that changed between two attempts, and takes the new one on retry', async () => {
     const { server, files, queue, idle } = setup();
     server.put(address('media/s1.mp3'), patterned(20000), '"v1"');

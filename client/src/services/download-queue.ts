@@ -17,7 +17,7 @@ import {
   type DownloadItem,
   type KeptRecording,
 } from './download-index';
-import { DOWNLOAD_FETCH, TransferStopped, transfer } from './download-transfer';
+import { DOWNLOAD_FETCH, NETWORK_LOST, TransferStopped, transfer } from './download-transfer';
 import { StoreKey } from './store-keys';
 
 /** Where one practice stands with its download. */
@@ -107,10 +107,12 @@ export class DownloadQueue {
       if (user) void this.load(user.uid).finally(signalledReady);
       else signalledReady();
     });
-    // A transfer cut short by the network goes on by itself once the network is back.
+    // A transfer stops, keeping its bytes, when the network goes (its connection may only stall),
+    // and goes on by itself once the network is back.
     let wasOffline = false;
     effect(() => {
       const online = this.network.online();
+      if (!online) this.abort?.abort(NETWORK_LOST);
       if (online && wasOffline) untracked(() => this.resumeStopped('offline'));
       wasOffline = !online;
     });
@@ -378,7 +380,7 @@ export class DownloadQueue {
         abort.signal,
       );
       // A recording removed while its last bytes arrived stays removed.
-      if (abort.signal.aborted) return 'cancelled';
+      if (abort.signal.aborted && abort.signal.reason !== NETWORK_LOST) return 'cancelled';
       await this.editRecording(audio, {
         bytes,
         complete: true,
@@ -389,7 +391,7 @@ export class DownloadQueue {
       if (error instanceof TransferStopped) return error.kind;
       // The address could not be had: no network, or a server in trouble.
       console.log('Download failed:', error);
-      return abort.signal.aborted ? 'cancelled' : 'offline';
+      return abort.signal.aborted && abort.signal.reason !== NETWORK_LOST ? 'cancelled' : 'offline';
     } finally {
       if (this.abort === abort) this.abort = null;
     }

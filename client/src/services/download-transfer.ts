@@ -10,6 +10,12 @@ export const DOWNLOAD_FETCH = new InjectionToken<Fetcher>('DownloadFetch', {
   factory: () => (address, init) => fetch(address, init),
 });
 
+/** A transfer that receives nothing for this long is taken as cut off: a stalled connection never fails by itself. */
+export const STALL_MS = 20_000;
+
+/** The abort reason of a transfer stopped because the network went away; its bytes are kept. */
+export const NETWORK_LOST = 'network-lost';
+
 /** A transfer that stopped short: why, or `cancelled` when it was asked to stop. */
 export class TransferStopped extends Error {
   constructor(readonly kind: DownloadFailure | 'cancelled') {
@@ -63,7 +69,7 @@ export async function transfer(
   try {
     response = await fetcher(job.address, { headers, signal, cache: 'no-store' });
   } catch {
-    return stop(signal.aborted ? 'cancelled' : 'offline', true);
+    return stop(signal.aborted && signal.reason !== NETWORK_LOST ? 'cancelled' : 'offline', true);
   }
   const drop = () => response.body?.cancel().catch(() => undefined);
   if (response.status === 404 || response.status === 410) {
@@ -108,9 +114,17 @@ export async function transfer(
   const reader = response.body.getReader();
   let received = have;
   job.onProgress(received, total);
+  let stalled: ReturnType<typeof setTimeout> | undefined;
+  const nextChunk = () =>
+    Promise.race([
+      reader.read(),
+      new Promise<never>((_, reject) => {
+        stalled = setTimeout(() => reject(new Error('the transfer stalled')), STALL_MS);
+      }),
+    ]).finally(() => clearTimeout(stalled));
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await nextChunk();
       if (done) break;
       await writer.write(value);
       received += value.length;
@@ -119,7 +133,7 @@ export async function transfer(
   } catch (error) {
     reader.cancel().catch(() => undefined);
     await writer.close().catch(() => undefined);
-    if (signal.aborted) return stop('cancelled');
+    if (signal.aborted && signal.reason !== NETWORK_LOST) return stop('cancelled');
     if (isNoSpaceError(error)) return stop('no-space');
     return stop('offline', true);
   }

@@ -83,6 +83,16 @@ export class FakeFileServer {
     this.held = this.reached = null;
     let sent = 0;
     return new ReadableStream({
+      start: (controller) => {
+        // As a real answer does, the body fails at once when its request is aborted.
+        signal?.addEventListener('abort', () => {
+          try {
+            controller.error(new DOMException('Aborted', 'AbortError'));
+          } catch {
+            // Already closed.
+          }
+        });
+      },
       pull: async (controller) => {
         if (holdAt !== null && sent >= holdAt && held) {
           reached?.();
