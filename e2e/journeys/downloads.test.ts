@@ -164,11 +164,14 @@ describe('downloads for offline listening', () => {
     await step('network back', async () => {
       await context.setOffline(false);
       await expect.poll(async () => (await statistics()).totalSessions, { timeout: 30_000 }).toBe(1);
-      const ended = reports.delivered.filter((body) => {
-        const progress = (body as { progress?: { time: number; duration: number } }).progress;
-        return progress && progress.time === progress.duration;
-      });
-      expect(ended).toHaveLength(1);
+      // Counted once: one play, heard to its end, however often its reports were tried.
+      const { plays } = await signedGet<{ plays: { countedAsSession: boolean; heardToEnd: boolean }[] }>(
+        context,
+        journey.server.origin,
+        '/users/me/export',
+      );
+      expect(plays.filter((play) => play.countedAsSession)).toHaveLength(1);
+      expect(plays.filter((play) => play.heardToEnd)).toHaveLength(1);
       const ids = reports.delivered.flatMap(
         (body) => (body as { progress?: { reportId: string } }).progress?.reportId ?? [],
       );
@@ -213,7 +216,8 @@ describe('downloads for offline listening', () => {
 
       await network.restore();
       await expect.poll(() => line.textContent(), { timeout: 60_000 }).toBe('Downloaded');
-      expect(ranges).toContain(`bytes=${parts[0]![1]}-`);
+      // Asked for from the first byte it did not have, and only from there.
+      expect(ranges.some((range) => range.startsWith(`bytes=${parts[0]![1]}-`))).toBe(true);
       await expectWholeOnDevice(page, sessions);
     });
   });

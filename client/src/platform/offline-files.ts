@@ -2,9 +2,9 @@ import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-/** An open partial file: bytes are added at its end as they arrive. */
+/** An open partial file: parts are added at its end as they arrive. */
 export interface PartialWriter {
-  write(bytes: Uint8Array): Promise<void>;
+  write(part: Blob): Promise<void>;
   /** Keeps what was written so far (also after a failed transfer, for resuming). */
   close(): Promise<void>;
 }
@@ -87,10 +87,8 @@ export function browserOfflineFiles(): OfflineFiles {
       const size = (await file.getFile()).size;
       const stream = await file.createWritable({ keepExistingData: true });
       await stream.seek(size);
-      return {
-        write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
-        close: () => stream.close(),
-      };
+      // A blob is written by the browser itself: its bytes never pass through the page's memory.
+      return { write: (part) => stream.write(part), close: () => stream.close() };
     },
     async commit(name) {
       const partial = (await handle(name + PARTIAL_SUFFIX)) as FileSystemFileHandle & {
@@ -127,20 +125,20 @@ export function browserOfflineFiles(): OfflineFiles {
   };
 }
 
-/** The native bridge takes text: bytes go over it as base64 in blocks of this size. */
-const NATIVE_BLOCK_BYTES = 1 << 20;
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
+/** The base64 text of a part, for the native bridge, which takes text. */
+function base64(part: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(part);
+  });
 }
 
 /**
- * Phones: the app's own data folder, which the system does not empty as it may a cache. Bytes are
- * gathered into blocks of a megabyte and appended, so no recording is ever held whole in memory.
+ * Phones: the app's own data folder, which the system does not empty as it may a cache. Each part
+ * (a megabyte at most) is appended as it arrives, so no recording is ever held whole in memory.
  */
 export function deviceOfflineFiles(fs: typeof Filesystem = Filesystem): OfflineFiles {
   const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
@@ -158,30 +156,14 @@ export function deviceOfflineFiles(fs: typeof Filesystem = Filesystem): OfflineF
     async append(name) {
       const target = at(name + PARTIAL_SUFFIX);
       let exists = (await size(name + PARTIAL_SUFFIX)) > 0;
-      let block: Uint8Array[] = [];
-      let blockBytes = 0;
-      const flush = async () => {
-        if (blockBytes === 0) return;
-        const joined = new Uint8Array(blockBytes);
-        let offset = 0;
-        for (const part of block) {
-          joined.set(part, offset);
-          offset += part.length;
-        }
-        block = [];
-        blockBytes = 0;
-        const data = base64(joined);
-        if (exists) await fs.appendFile({ ...target, data });
-        else await fs.writeFile({ ...target, data, recursive: true });
-        exists = true;
-      };
       return {
-        async write(bytes) {
-          block.push(bytes.slice());
-          blockBytes += bytes.length;
-          if (blockBytes >= NATIVE_BLOCK_BYTES) await flush();
+        async write(part) {
+          const data = await base64(part);
+          if (exists) await fs.appendFile({ ...target, data });
+          else await fs.writeFile({ ...target, data, recursive: true });
+          exists = true;
         },
-        close: flush,
+        close: async () => undefined,
       };
     },
     async commit(name) {

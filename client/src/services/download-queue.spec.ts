@@ -14,7 +14,7 @@ import { AuthService } from './auth.service';
 import { ContentPreparation } from './content-preparation';
 import type { DownloadFailure, DownloadIndex } from './download-index';
 import { DownloadQueue } from './download-queue';
-import { DOWNLOAD_FETCH } from './download-transfer';
+import { DOWNLOAD_FETCH, DOWNLOAD_PART_BYTES } from './download-transfer';
 
 const ada = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
 const address = (path: string) => `https://files.test/${path}`;
@@ -47,6 +47,8 @@ describe('DownloadQueue', () => {
       providers: [
         { provide: OFFLINE_FILES, useValue: files },
         { provide: DOWNLOAD_FETCH, useValue: server.fetch },
+        // Small parts, so that a file of a few thousand bytes comes in several.
+        { provide: DOWNLOAD_PART_BYTES, useValue: 4000 },
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: AuthService, useValue: { afUser: () => of(ada), userId: () => ada.uid } },
         { provide: ContentPreparation, useValue: { address: async (p: string) => address(p) } },
@@ -95,7 +97,7 @@ describe('DownloadQueue', () => {
   it('shows the session under way and its share of the whole series', async () => {
     const { server, queue } = setup();
     [1, 2].forEach((n) => server.put(address(`media/s${n}.mp3`), patterned(10000)));
-    const halfway = server.holdNextAfter(5000);
+    const halfway = server.holdAt(5000);
     await queue.download(series(2));
     await halfway;
     await vi.waitFor(() =>
@@ -103,7 +105,7 @@ describe('DownloadQueue', () => {
         status: 'downloading',
         session: 1,
         sessions: 2,
-        percent: 25,
+        percent: 20,
       }),
     );
     server.resume();
@@ -113,7 +115,7 @@ describe('DownloadQueue', () => {
     const { server, files, queue, idle, online } = setup();
     const bytes = patterned(20000);
     server.put(address('media/s1.mp3'), bytes, '"v1"');
-    server.cutNextAfter(8000);
+    server.cutAt(8000);
     await queue.download(session(1));
     await idle();
 
@@ -127,7 +129,8 @@ describe('DownloadQueue', () => {
     TestBed.tick();
     await idle();
 
-    expect(server.requests.at(-1)).toMatchObject({ range: 'bytes=8000-', ifRange: '"v1"' });
+    expect(server.requests.at(-1)).toMatchObject({ range: 'bytes=16000-19999', ifRange: '"v1"' });
+    expect(server.requests.filter((r) => r.range === 'bytes=8000-11999')).toHaveLength(2);
     expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 20000 });
     const name = (await queue.playableAddress(session(1)))!.replace('memory:', '');
     expect(files.entries.get(name)).toEqual(bytes);
@@ -136,26 +139,29 @@ describe('DownloadQueue', () => {
   it('stops a transfer whose network went (its connection may only stall), keeping its bytes for later', async () => {
     const { server, files, queue, idle, online } = setup();
     server.put(address('media/s1.mp3'), patterned(20000), '"v1"');
-    const stalled = server.holdNextAfter(6000);
+    const stalled = server.holdAt(6000);
     await queue.download(session(1));
     await stalled;
     online.set(false);
     TestBed.tick();
     await idle();
     expect(queue.state(session(1))).toEqual({ status: 'failed', failure: 'offline' });
-    expect(await files.partialSize((await files.list())[0]!.replace('.part', ''))).toBe(6000);
+    // The part under way is dropped; the ones before it stay.
+    expect(await files.partialSize((await files.list())[0]!.replace('.part', ''))).toBe(4000);
 
     online.set(true);
     TestBed.tick();
     await idle();
-    expect(server.requests.at(-1)).toMatchObject({ range: 'bytes=6000-', ifRange: '"v1"' });
+    expect(
+      server.requests.filter((r) => r.range === 'bytes=4000-7999' && r.ifRange === '"v1"'),
+    ).toHaveLength(2);
     expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 20000 });
   });
 
   it('keeps nothing of a file that changed between two attempts, and takes the new one on retry', async () => {
     const { server, files, queue, idle } = setup();
     server.put(address('media/s1.mp3'), patterned(20000), '"v1"');
-    server.cutNextAfter(8000);
+    server.cutAt(8000);
     await queue.download(session(1));
     await idle();
     server.put(address('media/s1.mp3'), patterned(30000, 3), '"v2"');
@@ -212,7 +218,7 @@ describe('DownloadQueue', () => {
   it('cancels a download under way: nothing stays, not even in the index', async () => {
     const { server, files, queue, index } = setup();
     server.put(address('media/s1.mp3'), patterned(20000));
-    const halfway = server.holdNextAfter(10000);
+    const halfway = server.holdAt(10000);
     await queue.download(session(1));
     await halfway;
     const removal = queue.remove(session(1));

@@ -17,7 +17,13 @@ import {
   type DownloadItem,
   type KeptRecording,
 } from './download-index';
-import { DOWNLOAD_FETCH, NETWORK_LOST, TransferStopped, transfer } from './download-transfer';
+import {
+  DOWNLOAD_FETCH,
+  DOWNLOAD_PART_BYTES,
+  NETWORK_LOST,
+  TransferStopped,
+  transfer,
+} from './download-transfer';
 import { StoreKey } from './store-keys';
 
 /** Where one practice stands with its download. */
@@ -70,6 +76,7 @@ export class DownloadQueue {
   private readonly pictures = inject(IMAGE_CACHE);
   private readonly fetcher = inject(DOWNLOAD_FETCH);
   private readonly network = inject(NETWORK_STATUS);
+  private readonly partBytes = inject(DOWNLOAD_PART_BYTES);
 
   private readonly index = signal<DownloadIndex | null>(null);
   /** Keys of the items waiting for their turn, the running one first. */
@@ -378,6 +385,7 @@ export class DownloadQueue {
             this.progress.set({ key, session, fraction: total ? received / total : 0 }),
         },
         abort.signal,
+        this.partBytes,
       );
       // A recording removed while its last bytes arrived stays removed.
       if (abort.signal.aborted && abort.signal.reason !== NETWORK_LOST) return 'cancelled';

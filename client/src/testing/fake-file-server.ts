@@ -11,39 +11,36 @@ export function patterned(length: number, seed = 0): Uint8Array {
 }
 
 /**
- * A file route in memory, answering ranges and If-Range as the real one does. A test can cut the
- * next answer short after some bytes (as a lost network does), hold it until released, refuse
- * every request (no network), or change a file.
+ * A file route in memory, answering ranges and If-Range as the real one does. A test can have the
+ * answer that reaches a given byte of a file fail there (as a lost network does) or hold there
+ * until released, refuse every request (no network), or change a file.
  */
 export class FakeFileServer {
   readonly files = new Map<string, ServedFile>();
   readonly requests: { address: string; range: string | null; ifRange: string | null }[] = [];
   offline = false;
-  private cutAt: number | null = null;
-  private holdAt: number | null = null;
-  private release: (() => void) | null = null;
-  private held: Promise<void> | null = null;
+  private cutOffset: number | null = null;
+  private hold: { at: number; reached: () => void; released: Promise<void> } | null = null;
+  private release: () => void = () => undefined;
 
   put(address: string, bytes: Uint8Array, etag = `"v${this.files.size + 1}"`): this {
     this.files.set(address, { bytes, etag });
     return this;
   }
 
-  /** The next answer's stream fails after this many bytes of the body. */
-  cutNextAfter(bytes: number): void {
-    this.cutAt = bytes;
+  /** The answer that reaches byte `offset` of a file fails there, once. */
+  cutAt(offset: number): void {
+    this.cutOffset = offset;
   }
 
-  /** The next answer's stream stops after this many bytes until `resume`. */
-  holdNextAfter(bytes: number): Promise<void> {
-    this.holdAt = bytes;
-    this.held = new Promise((resolve) => (this.release = resolve));
-    return new Promise((reached) => (this.reached = reached));
+  /** The answer that reaches byte `offset` of a file stops there until `resume`; resolves when it does. */
+  holdAt(offset: number): Promise<void> {
+    const released = new Promise<void>((resolve) => (this.release = resolve));
+    return new Promise((reached) => (this.hold = { at: offset, reached, released }));
   }
-  private reached: (() => void) | null = null;
 
   resume(): void {
-    this.release?.();
+    this.release();
   }
 
   readonly fetch: Fetcher = async (address, init) => {
@@ -57,30 +54,32 @@ export class FakeFileServer {
     const file = this.files.get(address);
     if (!file) return new Response('{"code":"storage/object-not-found"}', { status: 404 });
     const size = file.bytes.length;
-    let start = 0;
-    const range = /^bytes=(\d+)-$/.exec(headers['Range'] ?? '');
+    const range = /^bytes=(\d+)-(\d*)$/.exec(headers['Range'] ?? '');
     const rangeHolds = range && (!headers['If-Range'] || headers['If-Range'] === file.etag);
-    if (range && rangeHolds) {
-      start = Number(range[1]);
-      if (start >= size) return new Response(null, { status: 416 });
+    if (!range || !rangeHolds) {
+      return new Response(this.stream(file.bytes, 0, init.signal ?? undefined), {
+        status: 200,
+        headers: { ETag: file.etag, 'Content-Length': String(size) },
+      });
     }
-    const body = this.stream(file.bytes.subarray(start), init.signal ?? undefined);
-    const common = { ETag: file.etag, 'Content-Length': String(size - start) };
-    return range && rangeHolds
-      ? new Response(body, {
-          status: 206,
-          headers: { ...common, 'Content-Range': `bytes ${start}-${size - 1}/${size}` },
-        })
-      : new Response(body, { status: 200, headers: common });
+    const start = Number(range[1]);
+    if (start >= size) return new Response(null, { status: 416 });
+    const end = Math.min(range[2] ? Number(range[2]) : size - 1, size - 1);
+    return new Response(
+      this.stream(file.bytes.subarray(start, end + 1), start, init.signal ?? undefined),
+      {
+        status: 206,
+        headers: {
+          ETag: file.etag,
+          'Content-Length': String(end - start + 1),
+          'Content-Range': `bytes ${start}-${end}/${size}`,
+        },
+      },
+    );
   };
 
-  private stream(bytes: Uint8Array, signal?: AbortSignal): ReadableStream<Uint8Array> {
-    const cutAt = this.cutAt;
-    const holdAt = this.holdAt;
-    const held = this.held;
-    const reached = this.reached;
-    this.cutAt = this.holdAt = null;
-    this.held = this.reached = null;
+  /** `bytes`, which start at byte `offset` of their file, in pieces of a thousand. */
+  private stream(bytes: Uint8Array, offset: number, signal?: AbortSignal): ReadableStream {
     let sent = 0;
     return new ReadableStream({
       start: (controller) => {
@@ -94,19 +93,23 @@ export class FakeFileServer {
         });
       },
       pull: async (controller) => {
-        if (holdAt !== null && sent >= holdAt && held) {
-          reached?.();
-          await held;
+        const at = offset + sent;
+        const hold = this.hold;
+        if (hold && at >= hold.at && at < offset + bytes.length) {
+          this.hold = null;
+          hold.reached();
+          await hold.released;
         }
-        if (signal?.aborted) return controller.error(new DOMException('Aborted', 'AbortError'));
-        if (cutAt !== null && sent >= cutAt) return controller.error(new TypeError('network lost'));
+        if (signal?.aborted) return;
+        if (this.cutOffset !== null && at >= this.cutOffset && at < offset + bytes.length) {
+          this.cutOffset = null;
+          return controller.error(new TypeError('network lost'));
+        }
         if (sent >= bytes.length) return controller.close();
-        const end = Math.min(
-          sent + 1000,
-          bytes.length,
-          cutAt ?? Infinity,
-          holdAt !== null && sent < holdAt ? holdAt : Infinity,
+        const stops = [this.cutOffset, this.hold?.at].filter(
+          (n): n is number => n != null && n > at,
         );
+        const end = Math.min(sent + 1000, bytes.length, ...stops.map((n) => n - offset));
         controller.enqueue(bytes.slice(sent, end));
         sent = end;
       },

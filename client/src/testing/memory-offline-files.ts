@@ -19,7 +19,8 @@ export class MemoryOfflineFiles implements OfflineFiles {
     const key = name + PARTIAL_SUFFIX;
     if (!this.entries.has(key)) this.entries.set(key, new Uint8Array());
     return {
-      write: async (bytes) => {
+      write: async (part) => {
+        const bytes = new Uint8Array(await part.arrayBuffer());
         if (this.used() + bytes.length > this.capacity) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
