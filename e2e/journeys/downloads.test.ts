@@ -73,6 +73,14 @@ async function expectWholeOnDevice(page: Page, count: number): Promise<void> {
   expect(Object.keys(files).filter((name) => name.endsWith('.part'))).toEqual([]);
 }
 
+/** A picture of the screen as it is, and one at 200% text. */
+async function keepPictures(page: Page, name: string): Promise<void> {
+  await keepPicture(page, name);
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+  await keepPicture(page, `${name}-200`);
+  await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+}
+
 /** The app shell opens offline only once its service worker is in place; until then the app stays open. */
 async function reloadIfTheShellWorksOffline(page: Page): Promise<void> {
   const shellWorker = await page.evaluate(async () =>
@@ -137,7 +145,7 @@ describe('downloads for offline listening', () => {
       await sheet(page).getByRole('button', { name: 'Remove download' }).waitFor();
       expect(await sheet(page).locator('.session').getByRole('img', { name: 'Downloaded' }).count()).toBe(sessions);
       await expectWholeOnDevice(page, sessions);
-      await keepPicture(page, 'downloads-sheet');
+      await keepPictures(page, 'downloads-sheet');
       await closeSheet(page);
     });
 
@@ -155,6 +163,7 @@ describe('downloads for offline listening', () => {
       await page.waitForURL('**/tabs/home');
       await home(page).locator('.tile').first().click();
       await expect.poll(() => sheet(page).locator('.offline').textContent()).toBe('Not downloaded · connect to listen');
+      await sheet(page).locator('.title').waitFor();
       expect(await sheet(page).locator('.single .start').getAttribute('disabled')).not.toBeNull();
       await keepPicture(page, 'downloads-offline-single');
       await sheet(page).getByRole('button', { name: 'Back' }).click();
@@ -209,7 +218,7 @@ describe('downloads for offline listening', () => {
         .poll(() => line.textContent(), { timeout: 20_000 })
         .toBe('No connection · the download goes on once you are back online');
       await sheet(page).getByRole('button', { name: 'Retry' }).waitFor();
-      await keepPicture(page, 'downloads-interrupted');
+      await keepPictures(page, 'downloads-interrupted');
       const { files } = await deviceDownloads(page);
       const parts = Object.entries(files).filter(([name, size]) => name.endsWith('.part') && size > 0);
       expect(parts).toHaveLength(1);
@@ -263,7 +272,7 @@ describe('downloads for offline listening', () => {
       expect(await downloadsScreen(page).locator('.usage').textContent()).toMatch(/^1 practice · \d+ MB$/);
       expect(await row.locator('.row-detail').textContent()).toMatch(/^\d+ sessions · \d+ MB$/);
       expect(await downloadsScreen(page).locator('.space').textContent()).toMatch(/ free on this device$/);
-      await keepPicture(page, 'downloads-screen');
+      await keepPictures(page, 'downloads-screen');
     });
 
     await step('removed', async () => {
