@@ -18,7 +18,9 @@ describe('DownloadControl', () => {
   function render(state: DownloadState | null) {
     const downloads = new FakeDownloads();
     if (state) downloads.states.set({ [single.title]: state });
-    TestBed.configureTestingModule({ providers: [{ provide: DownloadQueue, useValue: downloads }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: DownloadQueue, useValue: downloads }],
+    });
     const fixture = TestBed.createComponent(DownloadControl);
     fixture.componentRef.setInput('practice', single);
     fixture.detectChanges();
