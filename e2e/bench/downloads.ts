@@ -10,6 +10,7 @@ import { buildSync } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { openPhone } from '../support/browser.js';
+import buildApps from '../support/build-app.js';
 import { seedFirstName } from '../support/practice.js';
 import { REPO_ROOT, startServer } from '../support/server.js';
 import type { Timed } from './downloads-page.js';
@@ -148,6 +149,8 @@ async function startOffline(page: Page): Promise<void> {
   );
 }
 
+// The server serves the journeys' build of the app (development settings): made first when stale.
+await buildApps();
 const server = await startServer();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
