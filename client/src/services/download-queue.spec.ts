@@ -253,8 +253,17 @@ describe('DownloadQueue', () => {
     await idle();
 
     server.put(address('media/s1.mp3'), patterned(3000, 5), '"a2"');
+    const replacing = server.holdAt(1500);
     await queue.follow([session(1, { audioVersion: 'a2' })]);
-    await idle();
+    await replacing;
+    // Meanwhile the kept recording stays, and plays.
+    expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 1000 });
+    const old = (await queue.playableAddress(session(1)))!.replace('memory:', '');
+    expect(files.entries.get(old)).toEqual(patterned(1000));
+    server.resume();
+    await vi.waitFor(async () =>
+      expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 3000 }),
+    );
 
     expect(queue.summaries().map((s) => s.item.title)).toEqual(['Day 1']);
     expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 3000 });

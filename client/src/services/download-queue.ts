@@ -284,12 +284,12 @@ export class DownloadQueue {
     const waiting = this.waiting();
     const progress = this.progress();
     const sessions = item.sessions.length;
+    // A newer version being fetched in the background changes nothing the user sees: the
+    // recording kept plays until the new one is whole.
+    if (isItemComplete(index, item)) return { status: 'downloaded', bytes: itemBytes(index, item) };
     if (progress?.key === item.key) {
       const percent = Math.floor(((progress.session + progress.fraction) / sessions) * 100);
       return { status: 'downloading', session: progress.session + 1, sessions, percent };
-    }
-    if (isItemComplete(index, item) && !waiting.includes(item.key)) {
-      return { status: 'downloaded', bytes: itemBytes(index, item) };
     }
     if (waiting.includes(item.key)) {
       const done = item.sessions.filter((s) => index.recordings[s.audio]?.complete).length;
