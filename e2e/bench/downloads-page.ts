@@ -17,13 +17,14 @@ interface TransferJob {
   onProgress(received: number, total: number | null): void;
 }
 interface AppDownloads {
+  PART_SIZES: { first: number; most: number };
   browserOfflineFiles(): Files;
   transfer(
     files: Files,
     fetcher: (address: string, init: RequestInit) => Promise<Response>,
     job: TransferJob,
     signal: AbortSignal,
-    partBytes: number,
+    sizes: { first: number; most: number },
   ): Promise<number>;
 }
 const app = (): AppDownloads => (globalThis as unknown as { downloadsApp: AppDownloads }).downloadsApp;
@@ -65,7 +66,7 @@ export async function appDownload(address: string): Promise<Timed> {
       (a: string, init: RequestInit) => fetch(a, init),
       { name, address, validator: null, onValidator: async () => undefined, onProgress: () => undefined },
       new AbortController().signal,
-      1 << 20,
+      app().PART_SIZES,
     ),
   );
   await files.remove(name);

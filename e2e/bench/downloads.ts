@@ -61,7 +61,7 @@ function pageScripts(): string[] {
     stdin: {
       contents: [
         `export { browserOfflineFiles } from './platform/offline-files';`,
-        `export { transfer } from './services/download-transfer';`,
+        `export { PART_SIZES, transfer } from './services/download-transfer';`,
       ].join('\n'),
       resolveDir: join(REPO_ROOT, 'client/src'),
       loader: 'ts',

@@ -138,7 +138,7 @@ function base64(part: Blob): Promise<string> {
 
 /**
  * Phones: the app's own data folder, which the system does not empty as it may a cache. Each part
- * (a megabyte at most) is appended as it arrives, so no recording is ever held whole in memory.
+ * (a few megabytes at most) is appended as it arrives, so no recording is ever held whole in memory.
  */
 export function deviceOfflineFiles(fs: typeof Filesystem = Filesystem): OfflineFiles {
   const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });

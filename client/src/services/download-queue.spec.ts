@@ -14,7 +14,7 @@ import { AuthService } from './auth.service';
 import { ContentPreparation } from './content-preparation';
 import type { DownloadFailure, DownloadIndex } from './download-index';
 import { DownloadQueue } from './download-queue';
-import { DOWNLOAD_FETCH, DOWNLOAD_PART_BYTES } from './download-transfer';
+import { DOWNLOAD_FETCH, DOWNLOAD_PART_SIZES } from './download-transfer';
 
 const ada = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
 const address = (path: string) => `https://files.test/${path}`;
@@ -48,7 +48,7 @@ describe('DownloadQueue', () => {
         { provide: OFFLINE_FILES, useValue: files },
         { provide: DOWNLOAD_FETCH, useValue: server.fetch },
         // Small parts, so that a file of a few thousand bytes comes in several.
-        { provide: DOWNLOAD_PART_BYTES, useValue: 4000 },
+        { provide: DOWNLOAD_PART_SIZES, useValue: { first: 4000, most: 4000 } },
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: AuthService, useValue: { afUser: () => of(ada), userId: () => ada.uid } },
         { provide: ContentPreparation, useValue: { address: async (p: string) => address(p) } },

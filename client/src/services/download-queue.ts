@@ -19,7 +19,7 @@ import {
 } from './download-index';
 import {
   DOWNLOAD_FETCH,
-  DOWNLOAD_PART_BYTES,
+  DOWNLOAD_PART_SIZES,
   NETWORK_LOST,
   TransferStopped,
   transfer,
@@ -76,7 +76,7 @@ export class DownloadQueue {
   private readonly pictures = inject(IMAGE_CACHE);
   private readonly fetcher = inject(DOWNLOAD_FETCH);
   private readonly network = inject(NETWORK_STATUS);
-  private readonly partBytes = inject(DOWNLOAD_PART_BYTES);
+  private readonly partSizes = inject(DOWNLOAD_PART_SIZES);
 
   private readonly index = signal<DownloadIndex | null>(null);
   /** Keys of the items waiting for their turn, the running one first. */
@@ -385,7 +385,7 @@ export class DownloadQueue {
             this.progress.set({ key, session, fraction: total ? received / total : 0 }),
         },
         abort.signal,
-        this.partBytes,
+        this.partSizes,
       );
       // A recording removed while its last bytes arrived stays removed.
       if (abort.signal.aborted && abort.signal.reason !== NETWORK_LOST) return 'cancelled';

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { isNoSpaceError, type OfflineFiles, type PartialWriter } from '../platform/offline-files';
 import type { DownloadFailure } from './download-index';
 
@@ -11,13 +12,26 @@ export const DOWNLOAD_FETCH = new InjectionToken<Fetcher>('DownloadFetch', {
 });
 
 /**
- * Bytes asked for in one request. Each part arrives as a blob, which the browser keeps outside the
- * page's memory, and is appended whole: a lost network costs at most one part.
+ * Bytes asked for in one request: `first` at the start, then as much as the network brought in
+ * about {@link PART_TARGET_MS} (never more than `most`), so that a fast network is not held up by
+ * requests and a slow one still shows progress. Each part arrives as a blob, which the browser
+ * keeps outside the page's memory, and is appended whole: a lost network costs at most one part.
  */
-export const DOWNLOAD_PART_BYTES = new InjectionToken<number>('DownloadPartBytes', {
+export interface PartSizes {
+  first: number;
+  most: number;
+}
+
+export const PART_SIZES: PartSizes = { first: 1 << 20, most: 8 << 20 };
+/** Phones hand each part to the native side as base64 text: smaller parts keep that text small. */
+const NATIVE_PART_SIZES: PartSizes = { first: 1 << 20, most: 2 << 20 };
+
+export const DOWNLOAD_PART_SIZES = new InjectionToken<PartSizes>('DownloadPartSizes', {
   providedIn: 'root',
-  factory: () => 1 << 20,
+  factory: () => (Capacitor.isNativePlatform() ? NATIVE_PART_SIZES : PART_SIZES),
 });
+
+const PART_TARGET_MS = 2_000;
 
 /** A part that takes longer than this is taken as cut off: a stalled connection never fails by itself. */
 export const PART_DEADLINE_MS = 60_000;
@@ -70,7 +84,7 @@ export async function transfer(
   fetcher: Fetcher,
   job: TransferJob,
   signal: AbortSignal,
-  partBytes: number,
+  sizes: PartSizes,
 ): Promise<number> {
   const cancelled = () => signal.aborted && signal.reason !== NETWORK_LOST;
   let writer: PartialWriter | null = null;
@@ -89,10 +103,18 @@ export async function transfer(
   let total: number | null = null;
   // The next part is asked for as soon as the one before has arrived, while that one is written.
   const ahead = new AbortController();
-  const partFrom = (start: number) =>
-    fetchPart(fetcher, job.address, start, partBytes, validator, signal, ahead.signal).catch(
+  let partBytes = sizes.first;
+  const partFrom = (start: number) => {
+    const asked = performance.now();
+    return fetchPart(fetcher, job.address, start, partBytes, validator, signal, ahead.signal).then(
+      (part) => {
+        const perMs = part.bytes.size / Math.max(performance.now() - asked, 1);
+        partBytes = Math.min(Math.max(Math.round(perMs * PART_TARGET_MS), sizes.first), sizes.most);
+        return part;
+      },
       (error: unknown) => error as PartFailure,
     );
+  };
   let next = partFrom(have);
   try {
     for (;;) {
