@@ -51,7 +51,11 @@ describe('DownloadQueue', () => {
         { provide: DOWNLOAD_PART_SIZES, useValue: { first: 4000, most: 4000 } },
         { provide: KEY_VALUE_STORE, useValue: kv },
         { provide: AuthService, useValue: { afUser: () => of(ada), userId: () => ada.uid } },
-        { provide: ContentPreparation, useValue: { address: async (p: string) => address(p) } },
+        {
+          provide: ContentPreparation,
+          // As the file store does, a whole address is its own download address.
+          useValue: { address: async (p: string) => (/^https?:/.test(p) ? p : address(p)) },
+        },
         { provide: IMAGE_CACHE, useValue: pictures },
         { provide: NETWORK_STATUS, useValue: { online, unmetered: wifi } },
       ],
@@ -248,8 +252,15 @@ describe('DownloadQueue', () => {
     const { server, queue, idle, files } = setup();
     server.put(address('media/s1.mp3'), patterned(1000), '"a1"');
     server.put(address('media/s9.mp3'), patterned(1000), '"a9"');
+    // A session of the built-in catalogue, named by its whole address: no feed lists it.
+    const builtIn = session(7, {
+      title: 'Built-in',
+      audio: 'https://files.test/files/focus/day7.wav?token=t',
+    });
+    server.put(builtIn.audio, patterned(500));
     await queue.download(session(1, { audioVersion: 'a1' }));
     await queue.download(session(9));
+    await queue.download(builtIn);
     await idle();
 
     server.put(address('media/s1.mp3'), patterned(3000, 5), '"a2"');
@@ -265,11 +276,11 @@ describe('DownloadQueue', () => {
       expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 3000 }),
     );
 
-    expect(queue.summaries().map((s) => s.item.title)).toEqual(['Day 1']);
+    expect(queue.summaries().map((s) => s.item.title)).toEqual(['Day 1', 'Built-in']);
     expect(queue.state(session(1))).toEqual({ status: 'downloaded', bytes: 3000 });
     const name = (await queue.playableAddress(session(1)))!.replace('memory:', '');
     expect(files.entries.get(name)).toEqual(patterned(3000, 5));
-    expect(whole(files)).toHaveLength(1);
+    expect(whole(files)).toHaveLength(2);
   });
 
   it('empties the files of another user found at the start, and every file on removeAll', async () => {

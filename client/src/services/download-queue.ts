@@ -1,5 +1,6 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { Practice, Series, Single } from '../models';
+import { isDownloadAddress } from '../platform/file-store-client';
 import { IMAGE_CACHE } from '../platform/image-cache';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { OFFLINE_FILES, PARTIAL_SUFFIX } from '../platform/offline-files';
@@ -229,8 +230,11 @@ export class DownloadQueue {
     const fresh = new Map(catalogue.filter((s) => s.audio).map((s) => [s.audio, s]));
     const index = this.index();
     if (!index) return;
+    // Sessions of the built-in catalogue carry a whole address rather than a path of the feeds:
+    // the catalogue does not list them, so they are never taken for gone.
+    const listed = (item: DownloadItem) => item.sessions.some((s) => !isDownloadAddress(s.audio));
     for (const item of index.items) {
-      if (!item.sessions.some((s) => fresh.has(s.audio))) await this.remove(item);
+      if (listed(item) && !item.sessions.some((s) => fresh.has(s.audio))) await this.remove(item);
     }
     const changed: string[] = [];
     await this.change((current) => {
@@ -238,7 +242,7 @@ export class DownloadQueue {
       for (const item of current.items) {
         item.sessions = item.sessions.flatMap((s) => {
           const record = fresh.get(s.audio);
-          if (!record) return [];
+          if (!record) return isDownloadAddress(s.audio) ? [s] : [];
           const version = record['audioVersion'] as string | undefined;
           const kept = current.recordings[s.audio];
           if (version && kept?.complete && kept.version && kept.version !== version) {
