@@ -8,6 +8,7 @@ import {
   untracked,
   type OnInit,
 } from '@angular/core';
+import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { FadeToolbarDirective } from '../app/fade-toolbar/fade-toolbar.directive';
@@ -46,6 +47,7 @@ interface SeriesInProgress {
   templateUrl: './explore.page.html',
   styleUrl: './explore.page.scss',
   imports: [
+    DownloadedMark,
     FadeToolbarDirective,
     IonContent,
     IonHeader,

@@ -50,6 +50,8 @@ export class Playback {
   private streakTimer: ReturnType<typeof setTimeout> | null = null;
   private unhook: (() => void)[] = [];
   private objectUrl: string | null = null;
+  /** Let go of at the stop: the address of a downloaded file being played. */
+  private releases: (() => void)[] = [];
   /** Made anew at every opening: the back end groups the reports of one play by it. */
   private playId = '';
 
@@ -68,6 +70,11 @@ export class Playback {
     this.counted = 0;
     this.subject = null;
     this.playId = crypto.randomUUID();
+  }
+
+  /** Runs `release` when this play stops. */
+  releaseAtStop(release: () => void): void {
+    this.releases.push(release);
   }
 
   /** Names what the reports from now on are about. */
@@ -176,6 +183,7 @@ export class Playback {
     this.isPlaying.set(false);
     if (this.objectUrl) this.audio.revokeObjectUrl(this.objectUrl);
     this.objectUrl = null;
+    this.releases.splice(0).forEach((release) => release());
   }
 
   private onEnded(): void {

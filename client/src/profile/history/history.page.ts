@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
+import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { watchArrivals } from '../../app/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
@@ -26,7 +27,7 @@ const ADDRESS = AppUrl.history;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
-  imports: [IonContent, ToolbarComponent],
+  imports: [IonContent, ToolbarComponent, DownloadedMark],
   providers: [PracticeSheetFlow],
 })
 export class HistoryPage implements OnInit {
