@@ -16,6 +16,7 @@ import { pushPlugin, startReminders } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 import { buildServices } from './services.js';
+import { databaseAvailabilityOf } from './db/database.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
@@ -62,7 +63,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  installErrorHandlers(app);
+  const database = databaseAvailabilityOf(ctx.db);
+  database.logTo(app.log);
+  installErrorHandlers(app, database);
   const services = await buildServices(ctx, options.sendsReminders ? { reminderLog: app.log } : {});
   const guards = openSharedGuards(
     ctx,

@@ -132,7 +132,12 @@ async function runPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) fork();
   await ready;
 
-  const [{ default: pino }, { openDatabase }, { systemClock }, { buildReminders, startReminders }] = await Promise.all([
+  const [
+    { default: pino },
+    { openDatabase, databaseAvailabilityOf },
+    { systemClock },
+    { buildReminders, startReminders },
+  ] = await Promise.all([
     import('pino'),
     import('./db/database.js'),
     import('./platform/clock.js'),
@@ -141,6 +146,7 @@ async function runPrimary(config: Config): Promise<void> {
   const database = openDatabase(config);
   const ctx = { config, db: database.db, clock: systemClock };
   const log = pino({ level: config.logLevel });
+  databaseAvailabilityOf(database.db).logTo(log);
   const stopReminders = startReminders(buildReminders(ctx, log), systemClock, log);
 
   stop = (signal: NodeJS.Signals, exitCode = 0) => {

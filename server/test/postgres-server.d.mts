@@ -1,6 +1,8 @@
 export interface TestPostgres {
   url: string;
   pid: number;
+  /** `pg_ctl restart -m fast`: settles once the server takes connections again. */
+  restart(): Promise<void>;
   stop(): void;
 }
 

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { ClaimWriter } from '../api/replay-guard.js';
 import type { Config } from '../config.js';
 import { sqliteFileIn } from '../db/database.js';
-import { HttpError } from '../web/errors.js';
+import { serviceUnavailable } from '../web/errors.js';
 import { readJsonLines, writeJsonLine } from './json-lines.js';
 import type { ProgressLedger } from './report-ledger.js';
 import { SqliteLedgerClient, WriterChannel, type WriterReply, type WriterRequest } from './sqlite-ledger-client.js';
@@ -57,7 +57,7 @@ class SocketWriterClient extends WriterChannel implements SqliteWriter {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       if (this.socket === socket) this.socket = null;
-      this.failAll(new HttpError(503, 'busy', 'The server is busy just now; please try again in a moment.', 1));
+      this.failAll(serviceUnavailable());
     });
     this.socket = socket;
     return socket;
