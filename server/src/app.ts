@@ -72,6 +72,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'),
     services.sqliteWriter,
   );
+  guards.redis?.availability.logTo(app.log);
   app.addHook('onClose', () => guards.close());
   registerSecurityHeaders(app, ctx.config);
   // Answers are small and per user: the cheapest settings, and none under 4 KiB. The built app

@@ -62,6 +62,11 @@ export interface Config {
   /** REDIS_URL: the request counters of the rate limits live there; in the database when absent. */
   redisUrl: string | null;
   /**
+   * REDIS_TIMEOUT_MS=300: how long a request waits for Redis's answer; past it (or while Redis
+   * cannot be reached) the request is answered 503 with Retry-After.
+   */
+  redisTimeoutMs: number;
+  /**
    * TRUST_PROXY: which proxies' X-Forwarded-For is believed for the client address: a hop count
    * or a list of addresses/CIDR ranges. Off (the socket's address) by default.
    */
@@ -173,6 +178,7 @@ const SettingsSchema = Type.Object({
   API_RATE_LIMIT_PER_ADDRESS: whole(1, 10_000_000),
   API_RATE_LIMIT_PER_ACCOUNT: whole(1, 10_000_000),
   REDIS_URL: matching('^rediss?://', 'must be a redis:// or rediss:// address'),
+  REDIS_TIMEOUT_MS: whole(10, 10_000),
   REQUEST_TIMEOUT_MS: whole(100, 600_000),
   HEADERS_TIMEOUT_MS: whole(100, 600_000),
   DB_BUSY_TIMEOUT_MS: whole(0, 10_000),
@@ -337,6 +343,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     apiRateLimitPerAddress: settings.API_RATE_LIMIT_PER_ADDRESS ?? 3000,
     apiRateLimitPerAccount: settings.API_RATE_LIMIT_PER_ACCOUNT ?? 300,
     redisUrl: settings.REDIS_URL ?? null,
+    redisTimeoutMs: settings.REDIS_TIMEOUT_MS ?? 300,
     trustProxy,
     requestTimeoutMs: settings.REQUEST_TIMEOUT_MS ?? 30_000,
     headersTimeoutMs: settings.HEADERS_TIMEOUT_MS ?? 10_000,

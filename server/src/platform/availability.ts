@@ -32,8 +32,9 @@ export class Availability {
   failed(error: unknown): void {
     if (this.awaySince !== null) return;
     this.awaySince = this.now();
+    // The reason without its stack: an outage is not a fault of ours.
     this.log?.warn(
-      { err: error },
+      { reason: error instanceof Error ? error.message : String(error) },
       `${this.name} is unreachable: requests that need it are answered 503 until it is back`,
     );
   }
