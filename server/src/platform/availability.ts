@@ -35,7 +35,7 @@ export class Availability {
     // The reason without its stack: an outage is not a fault of ours.
     this.log?.warn(
       { reason: error instanceof Error ? error.message : String(error) },
-      `${this.name} is unreachable: requests that need it are answered 503 until it is back`,
+      `${this.name} is unavailable: requests that need it are answered 503 until it is back`,
     );
   }
 

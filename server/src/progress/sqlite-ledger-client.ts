@@ -132,11 +132,11 @@ export class SqliteLedgerClient extends WriterChannel {
   }
 
   /**
-   * A checkpoint thread that failed is started again with the next writer; meanwhile the other
-   * connections' own checkpoints (as they commit) keep the log from growing without end.
+   * A checkpoint thread that failed is started again a moment later: the writer's connection
+   * makes no checkpoints of its own, so without one the log would grow until a restart.
    */
   private checkpointing(): void {
-    if (this.checkpointer) return;
+    if (this.checkpointer || this.closed) return;
     const checkpointer = startThread('sqlite-checkpoint-thread', {
       file: this.file,
       logRestartPages: this.logRestartPages,
@@ -144,7 +144,9 @@ export class SqliteLedgerClient extends WriterChannel {
     checkpointer.unref();
     checkpointer.on('error', () => undefined);
     checkpointer.on('exit', () => {
-      if (this.checkpointer === checkpointer) this.checkpointer = null;
+      if (this.checkpointer !== checkpointer) return;
+      this.checkpointer = null;
+      setTimeout(() => this.checkpointing(), THREAD_RESTART_MS).unref();
     });
     this.checkpointer = checkpointer;
   }

@@ -73,7 +73,7 @@ describe('Redis away (REDIS_URL)', () => {
     await redis.start();
     expect(await servedWithin(server, 3000)).toBe(true);
 
-    expect(linesOf(server, /Redis is unreachable/)).toHaveLength(2);
+    expect(linesOf(server, /Redis is unavailable/)).toHaveLength(2);
     expect(linesOf(server, /Redis is back/)).toHaveLength(2);
     expect(linesOf(server, /Unhandled error event|unexpected failure/)).toEqual([]);
   }, 60_000);
