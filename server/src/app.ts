@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { constants as zlib } from 'node:zlib';
+import { sql } from 'kysely';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -15,6 +16,7 @@ import { filesPlugin } from './files/files-plugin.js';
 import { pushPlugin, startReminders } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
+import { registerHealthRoutes, type DependencyCheck } from './web/readiness.js';
 import { buildServices } from './services.js';
 import { databaseAvailabilityOf } from './db/database.js';
 
@@ -23,6 +25,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** This process sends the daily reminders (the single one; never one of several workers). */
   sendsReminders?: boolean;
+  /** Whether the server is stopping: readiness then fails, so a balancer sends nothing new. */
+  stopping?: () => boolean;
   /** A stand-in header check (benchmark only). */
   api?: Omit<ApiPluginOptions, 'ctx' | 'guards' | 'services'>;
 }
@@ -87,9 +91,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // Before the modules: a preflight is answered ahead of any sign-in or signature check.
   await registerCors(app, ctx.config.corsOrigins);
 
-  app.get('/healthz', async () => {
-    return { status: 'ok' };
-  });
+  const dependencies: DependencyCheck[] = [{ name: 'database', check: () => sql`select 1`.execute(ctx.db) }];
+  const { sqliteWriter } = services;
+  if (sqliteWriter) dependencies.push({ name: 'writer', check: () => sqliteWriter.ping() });
+  const { redis } = guards;
+  if (redis) dependencies.push({ name: 'redis', check: () => redis.client.ping() });
+  registerHealthRoutes(app, dependencies, options.stopping ?? (() => false));
 
   // Modules register here, each a plugin under its own prefix.
   app.addHook('onClose', () => services.close());

@@ -118,6 +118,12 @@ export interface Config {
    * core but one (the primary's), at most one per 512 MiB of memory and at most 8.
    */
   workers: number;
+  /**
+   * SHUTDOWN_DRAIN_MS=0: how long a stopping server keeps serving with /readyz failing, before it
+   * closes its connections, so a load balancer takes it out first. The stop ends within this and
+   * a grace of 5 s for the requests in flight.
+   */
+  shutdownDrainMs: number;
   /** REQUEST_LOGS=off: a log line for every request and answer (on); errors are logged either way. */
   requestLogs: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -200,6 +206,7 @@ const SettingsSchema = Type.Object({
   APNS_URL: httpsOrigin(),
   FCM_URL: httpsOrigin(),
   WORKERS: whole(1, 256),
+  SHUTDOWN_DRAIN_MS: whole(0, 60_000),
   REQUEST_LOGS: onOff(),
   LOG_LEVEL: Type.Optional(Type.Enum([...LOG_LEVELS], { description: `must be one of ${LOG_LEVELS.join(', ')}` })),
 });
@@ -361,6 +368,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     apns,
     fcm,
     workers: settings.WORKERS ?? defaultWorkers(),
+    shutdownDrainMs: settings.SHUTDOWN_DRAIN_MS ?? 0,
     requestLogs: settings.REQUEST_LOGS === 'on',
     logLevel: settings.LOG_LEVEL ?? 'info',
   };

@@ -7,8 +7,6 @@ import { loadPackage } from './load-package.js';
 export interface RedisConnection {
   client: IORedis.Redis;
   availability: Availability;
-  /** Whether Redis answers a PING within the deadline. */
-  reachable(): Promise<boolean>;
   /** Ends the connection: politely when Redis answers, at once when it does not. */
   close(): Promise<void>;
 }
@@ -61,14 +59,6 @@ export function openRedis(url: string, timeoutMs: number): RedisConnection {
   return {
     client,
     availability,
-    async reachable() {
-      try {
-        await client.ping();
-        return true;
-      } catch {
-        return false;
-      }
-    },
     async close() {
       await client.quit().catch(() => client.disconnect());
     },

@@ -13,7 +13,12 @@ import type { ProgressLedger } from './report-ledger.js';
 import { SqliteLedgerClient, WriterChannel, type WriterReply, type WriterRequest } from './sqlite-ledger-client.js';
 
 /** SQLite's writer as the services see it: progress reports and replay claims, committed durably. */
-export type SqliteWriter = ProgressLedger & ClaimWriter & { close(): Promise<void> };
+export type SqliteWriter = ProgressLedger &
+  ClaimWriter & {
+    /** Settles once the writer answered and committed (an empty group); fails when it cannot. */
+    ping(): Promise<void>;
+    close(): Promise<void>;
+  };
 
 /** Where a worker process finds the machine's writer: set by the primary for each worker it starts. */
 export const WRITER_ADDRESS = 'ORLENDA_SQLITE_WRITER';

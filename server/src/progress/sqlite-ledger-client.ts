@@ -3,8 +3,9 @@ import { WAL_RESTART_PAGES } from '../db/database.js';
 import type { Claim, ClaimWriter } from '../api/replay-guard.js';
 import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 
-/** What the writer thread is asked to do: apply a report, or claim trace ids. */
-export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
+/** What the writer thread is asked to do: apply a report, claim trace ids, or commit nothing (whether it can). */
+export type WriterRequest =
+  { id: number; entry: ReportEntry } | { id: number; claims: Claim[] } | { id: number; ping: true };
 export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
 /** What the writer thread starts with: its database, and the local socket it serves, if any. */
 export interface WriterData {
@@ -41,6 +42,11 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
 
   claim(claims: Claim[]): Promise<boolean[]> {
     return this.ask<boolean[]>({ id: this.nextId++, claims });
+  }
+
+  /** Settles once the writer committed an empty group: it answers and can take the write lock. */
+  async ping(): Promise<void> {
+    await this.ask<boolean>({ id: this.nextId++, ping: true });
   }
 
   /** Sends a request; `failed` is called if it cannot be sent. */

@@ -28,7 +28,12 @@ const ledger = new SqliteProgressLedger(sqlite, group);
 const claims = new SqliteReplayClaims(sqlite, group);
 
 function handle(request: WriterRequest, answer: (reply: WriterReply) => void): void {
-  const work = 'entry' in request ? ledger.apply(request.entry) : claims.claim(request.claims);
+  const work =
+    'entry' in request
+      ? ledger.apply(request.entry)
+      : 'claims' in request
+        ? claims.claim(request.claims)
+        : group.run(() => true, 'process-crash');
   work.then(
     (value: unknown) => answer({ id: request.id, value }),
     (error: unknown) =>

@@ -49,7 +49,7 @@ describe.skipIf(!isRoot || Boolean(process.env['TEST_DATABASE_URL']))(
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=160m', 'tmpfs', mount]);
       dataDir = join(mount, 'data');
       mkdirSync(dataDir);
-      server = await startServerProcess({ WORKERS: '2', API_RATE_LIMIT_PER_ACCOUNT: '10000000' }, dataDir);
+      server = await startServerProcess({ WORKERS: '2', API_RATE_LIMIT_PER_ACCOUNT: '10000000' }, { dataDir });
       // A signed-in user, made straight in the database the server prepared.
       const config = loadConfig({ ...SHARED_SETTINGS, DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
       const database = openDatabase(config);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -11,6 +11,8 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
+  /** The server's own process (the primary): the child itself, or the one it started as `init`. */
+  pid(): number;
   /** What the server wrote to its standard output and error so far. */
   output(): string;
   fetch(path: string, init?: RequestInit): Promise<Response>;
@@ -23,11 +25,28 @@ export interface ServerProcess {
   close(): Promise<void>;
 }
 
-/** Starts a server on a free port; `dataDir` (a folder the test prepared) or a fresh one. */
-export async function startServerProcess(env: Record<string, string>, dataDir?: string): Promise<ServerProcess> {
+export interface ServerProcessOptions {
+  /** A folder the test prepared (and removes); a fresh one by default. */
+  dataDir?: string;
+  /**
+   * Run as the first process of a process namespace of its own, as in a container: a signal it
+   * has no handler for is then ignored rather than fatal. Needs root.
+   */
+  asInit?: boolean;
+  /** Wait until it serves (default), or answer at once. */
+  waitUntilUp?: boolean;
+}
+
+/** Starts a server on a free port. */
+export async function startServerProcess(
+  env: Record<string, string>,
+  { dataDir, asInit = false, waitUntilUp = true }: ServerProcessOptions = {},
+): Promise<ServerProcess> {
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'orlenda-server-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [command, ...args] = asInit ? ['unshare', '--pid', '--fork', '--kill-child', ...node] : node;
+  const child = spawn(command!, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...SHARED_SETTINGS, DATA_DIR: folder, PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,14 +59,16 @@ export async function startServerProcess(env: Record<string, string>, dataDir?: 
     child.once('exit', (code, signal) => done({ code, signal })),
   );
   const url = `http://127.0.0.1:${port}`;
+  const pid = () => (asInit ? childrenOf(child.pid!)[0] : child.pid) ?? child.pid!;
   const server: ServerProcess = {
     url,
     child,
+    pid,
     output: () => output,
     fetch: (path, init) => fetch(`${url}${path}`, init),
     async stop(signal = 'SIGTERM', waitMs = 15_000) {
       const started = performance.now();
-      child.kill(signal);
+      process.kill(pid(), signal);
       const ended = await Promise.race([exited, new Promise<null>((r) => setTimeout(() => r(null), waitMs))]);
       return ended && { ms: Math.round(performance.now() - started), ...ended };
     },
@@ -60,7 +81,8 @@ export async function startServerProcess(env: Record<string, string>, dataDir?: 
     },
   };
   const deadline = Date.now() + 60_000;
-  while (!output.includes('Orlenda is running')) {
+  while (asInit && childrenOf(child.pid!).length === 0) await new Promise((r) => setTimeout(r, 10));
+  while (waitUntilUp && !output.includes('Orlenda is running')) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await server.close();
       throw new Error(`the server did not start:\n${output}`);
@@ -68,6 +90,18 @@ export async function startServerProcess(env: Record<string, string>, dataDir?: 
     await new Promise((r) => setTimeout(r, 50));
   }
   return server;
+}
+
+/** The processes `pid` started (a primary's workers, the server under `unshare`). */
+export function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
 }
 
 /** Requests `send` from `clients` loops at once until `stop()`; answers every status seen (0: no answer). */
