@@ -52,16 +52,22 @@ export async function startPostgres() {
   }
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
-  run('pg_ctl', [
-    '-D',
-    data,
+  const startArgs = [
     '-l',
     join(root, 'log'),
     '-o',
     `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
     '-w',
     'start',
-  ]);
+  ];
+  run('pg_ctl', ['-D', data, ...startArgs]);
+  /** pg_ctl in the background: the caller's event loop runs meanwhile. */
+  const control = (programArgs) => {
+    const [command, commandArgs] = commandOf('pg_ctl', ['-D', data, ...programArgs]);
+    return new Promise((resolve, reject) =>
+      execFile(command, commandArgs, (error) => (error ? reject(error) : resolve())),
+    );
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     /** The server's main process: its children are forked from it and share its processor affinity. */
@@ -70,21 +76,10 @@ export async function startPostgres() {
      * Restarts the server as an operator would, its sessions ended at once (none is waited for);
      * settles once it takes connections again. The caller's event loop runs meanwhile.
      */
-    restart() {
-      const [command, commandArgs] = commandOf('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        join(root, 'log'),
-        '-m',
-        'fast',
-        '-w',
-        'restart',
-      ]);
-      return new Promise((resolve, reject) =>
-        execFile(command, commandArgs, (error) => (error ? reject(error) : resolve())),
-      );
-    },
+    restart: () => control(['-l', join(root, 'log'), '-m', 'fast', '-w', 'restart']),
+    /** Stops the server (sessions ended at once) until `start()`. */
+    halt: () => control(['-m', 'fast', '-w', 'stop']),
+    start: () => control(startArgs),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

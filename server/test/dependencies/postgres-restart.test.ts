@@ -51,5 +51,24 @@ describe('a PostgreSQL restart', () => {
       expect(server.child.exitCode).toBeNull();
       expect(server.output()).not.toMatch(/A worker stopped/);
     }, 60_000);
+
+    it('is not ready while it is stopped, answers 503 at once meanwhile, and serves once it is back', async () => {
+      await postgres.halt();
+      try {
+        const readiness = await server.fetch('/readyz');
+        expect(readiness.status).toBe(503);
+        expect(await readiness.json()).toMatchObject({ failing: ['database'] });
+        const started = performance.now();
+        const res = await goals(server);
+        expect([res.status, res.headers.get('retry-after')]).toEqual([503, '1']);
+        // Refused connections fail at once: far from the connection timeout.
+        expect(performance.now() - started).toBeLessThan(3000);
+        expect((await server.fetch('/healthz')).status).toBe(200);
+      } finally {
+        await postgres.start();
+      }
+      expect((await goals(server)).status).toBe(200);
+      expect((await server.fetch('/readyz')).status).toBe(200);
+    }, 60_000);
   });
 });
