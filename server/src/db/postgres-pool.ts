@@ -1,6 +1,7 @@
 import type * as Pg from 'pg';
+import type { PostgresPool } from 'kysely';
 import type { Availability } from '../platform/availability.js';
-import { isDatabaseUnreachable } from './unreachable.js';
+import { failedToConnect, isDatabaseUnreachable } from './unreachable.js';
 
 /** How long a request waits for a connection to PostgreSQL before it is answered 503. */
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -10,9 +11,10 @@ const CONNECT_TIMEOUT_MS = 5_000;
  * ends (a restart, a failover, an administrator) fails as an 'error' event, on the pool while the
  * connection is idle and on the connection itself while a request holds it: either one unheard
  * ends the process. Heard, the broken connection is dropped, the request that held it gets a 503,
- * and the next request connects again.
+ * and the next request connects again. A connection that cannot be made is marked as such, so
+ * that a refused address is told from other failures of the same name.
  */
-export function openPostgresPool(pg: typeof Pg, connectionString: string, availability: Availability): Pg.Pool {
+export function openPostgresPool(pg: typeof Pg, connectionString: string, availability: Availability): PostgresPool {
   const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   const broken = (error: Error) => {
     if (isDatabaseUnreachable(error)) availability.failed(error);
@@ -22,5 +24,12 @@ export function openPostgresPool(pg: typeof Pg, connectionString: string, availa
     client.on('error', broken);
     availability.succeeded();
   });
-  return pool;
+  return {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        availability.failed(error);
+        throw failedToConnect(error);
+      }),
+    end: () => pool.end(),
+  };
 }
