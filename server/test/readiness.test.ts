@@ -12,7 +12,7 @@ describe('liveness and readiness', () => {
     t = await startTestApp({ REDIS_URL: redis.url });
     // The writer thread loads its code first.
     for (let i = 0; i < 100 && (await get('/readyz')).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
-  });
+  }, 60_000);
   afterAll(async () => {
     await t?.close();
     await redis?.kill();

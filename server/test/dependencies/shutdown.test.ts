@@ -36,18 +36,21 @@ describe('stopping a server (SIGTERM)', () => {
   };
 
   // A container's first process ignores a signal it has no handler for: a stop that comes before
-  // the handlers are in place is then never heard.
-  const stops: Array<[string, ServerProcessOptions & { afterMs?: number; traffic?: boolean }]> = [
-    ['while it starts, as a container’s first process', { asInit: isRoot, waitUntilUp: false, afterMs: 1000 }],
+  // the handlers are in place is then never heard. "While it starts": once the primary has started
+  // its first worker, while the data folder is still being prepared.
+  const stops: Array<[string, ServerProcessOptions & { starting?: boolean; traffic?: boolean }]> = [
+    ['while it starts, as a container’s first process', { asInit: isRoot, waitUntilUp: false, starting: true }],
     ['while it serves, as a container’s first process, under load', { asInit: isRoot, traffic: true }],
     ['while it serves, under load', { traffic: true }],
     ['while it serves, idle', {}],
   ];
   it.each(stops)(
     'ends within the grace, its workers with it: %s',
-    async (_, { afterMs = 0, traffic, ...options }) => {
+    async (_, { starting, traffic, ...options }) => {
       const server = await start({ WORKERS: '3' }, options);
-      await new Promise((r) => setTimeout(r, afterMs));
+      while (starting && childrenOf(server.pid()).length === 0) await new Promise((r) => setTimeout(r, 5));
+      // A stop meant for the start must come during it.
+      expect(Boolean(starting) && server.output().includes('Orlenda is running')).toBe(false);
       const workers = childrenOf(server.pid());
       const requests = traffic ? load(8, () => server.fetch('/healthz')) : null;
       await new Promise((r) => setTimeout(r, traffic ? 200 : 0));
