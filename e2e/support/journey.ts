@@ -24,7 +24,11 @@ export interface Journey {
  * Starts a server and a headless Chromium for the surrounding `describe` and disposes of both when
  * it ends. `name` prefixes the screenshots of failed steps.
  */
-export function useJourney(name: string): Journey {
+export function useJourney(
+  name: string,
+  /** The server's settings, and how it is started (see {@link startServer}). */
+  serverStart: { env?: Record<string, string>; entry?: 'sources' | 'bundled' } = {},
+): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const started = <T>(part: T | undefined): T => {
@@ -33,7 +37,7 @@ export function useJourney(name: string): Journey {
   };
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    [server, browser] = await Promise.all([startServer(serverStart.env, serverStart.entry), launchBrowser()]);
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), server?.dispose()]);

@@ -1,7 +1,9 @@
 import type { Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { checkContentFiles, missingFilesLine, type ContentFilesCheck } from './content/content-files.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
+import type { FileStore } from './files/file-store.js';
 import { openFileStore } from './files/open-file-store.js';
 import { ensureSigningKey } from './identity/signing-key.js';
 import { secureDataDir } from './platform/data-dir.js';
@@ -13,15 +15,38 @@ export async function prepare(config: Config): Promise<void> {
   try {
     await migrateToLatest(database.db);
     await ensureSigningKey(database.db, config.dataDir);
+    const store = openFileStore(config);
     if (config.demoContent) {
       const started = performance.now();
-      const imported = await importDemoContentIfEmpty(database.db, openFileStore(config));
+      const imported = await importDemoContentIfEmpty(database.db, store);
       if (imported) {
         const ms = Math.round(performance.now() - started);
         console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
       }
     }
+    await reportContentFiles(config, database.db, store);
   } finally {
     await database.close();
   }
+}
+
+/**
+ * Says what the file store lacks of the files the catalogue names, once demo files are put back. A
+ * store that cannot be listed just now (an object store away) does not hold up the start: the
+ * files are served once it is back.
+ */
+async function reportContentFiles(config: Config, db: Db, store: FileStore): Promise<void> {
+  let files: ContentFilesCheck;
+  try {
+    files = await checkContentFiles(db, store);
+  } catch (error) {
+    console.warn(`Warning: the file store's files could not be checked: ${(error as Error).message}`);
+    return;
+  }
+  if (files.restored) console.log(`The file store lacked ${files.restored} files of the demo content: put back.`);
+  const missing = missingFilesLine(files, {
+    sharedDatabase: config.databaseUrl !== null,
+    localStore: config.fileStore.kind === 'local',
+  });
+  if (missing) console.warn(missing);
 }

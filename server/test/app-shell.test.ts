@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './app-harness.js';
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol';
+import { OWN_SECRETS, startTestApp, type TestApp } from './app-harness.js';
 
 /** A built app as the build leaves it: each compressible file beside its brotli and gzip copies. */
 function builtApp(): string {
@@ -27,7 +28,7 @@ describe('the built app', () => {
   let www: string;
   beforeAll(async () => {
     www = builtApp();
-    t = await startTestApp({ CLIENT_DIR: www });
+    t = await startTestApp({ CLIENT_DIR: www, ...OWN_SECRETS });
   });
   afterAll(async () => {
     await t.close();
@@ -38,7 +39,6 @@ describe('the built app', () => {
     ['brotli first', '/main-ABCD1234.js', 'gzip, deflate, br, zstd', 'br', 'main-ABCD1234.js.br', 'immutable'],
     ['gzip without brotli', '/main-ABCD1234.js', 'gzip, deflate', 'gzip', 'main-ABCD1234.js.gz', 'immutable'],
     ['as it is without either', '/main-ABCD1234.js', 'identity', undefined, 'main-ABCD1234.js', 'immutable'],
-    ['an app address: index.html', '/welcome', 'br', 'br', 'index.html.br', 'no-cache'],
     ['an unhashed asset', '/assets/logo.svg', 'gzip', 'gzip', 'assets/logo.svg.gz', 'no-cache'],
   ])('%s', async (_case, url, acceptEncoding, encoding, file, caching) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
@@ -50,4 +50,40 @@ describe('the built app', () => {
     expect(sent.equals(readFileSync(join(www, file)))).toBe(true);
     expect(Number(res.headers['content-length'])).toBe(sent.length);
   });
+
+  const settingsIn = (html: string) => {
+    const content = /<meta name="orlenda-settings" content="([^"]*)"/.exec(html)?.[1];
+    return content === undefined
+      ? null
+      : JSON.parse(content.replace(/&#(\d+);/g, (_, code) => String.fromCharCode(code)));
+  };
+
+  it.each([
+    ['brotli', '/', 'gzip, br', 'br', 200, brotliDecompressSync],
+    ['gzip where brotli is refused', '/welcome', 'gzip, br;q=0', 'gzip', 200, gunzipSync],
+    ['as it is without either', '/index.html', 'identity', undefined, 200, (b: Buffer) => b],
+    ["an address the app does not know, with the app's 404", '/nowhere', 'br', 'br', 404, brotliDecompressSync],
+  ])(
+    "the page carries this server's key and file token: %s",
+    async (_case, url, acceptEncoding, encoding, status, decode) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      const html = decode(res.rawPayload).toString('utf8');
+      expect(html).toContain('<p>splash</p>');
+      expect(settingsIn(html)).toEqual({
+        apiUrl: '/api/v1',
+        apiKey: OWN_SECRETS.API_KEY,
+        termsUrl: '/legal/terms',
+        privacyUrl: '/legal/privacy',
+        catalogueAudioBase: '/files/media',
+        catalogueAudioToken: OWN_SECRETS.FILE_ACCESS_TOKEN,
+      });
+      expect(html).not.toContain(DEVELOPMENT_API_KEY);
+      expect(html).not.toContain(DEVELOPMENT_FILE_ACCESS_TOKEN);
+    },
+  );
 });

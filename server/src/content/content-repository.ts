@@ -207,6 +207,29 @@ export class ContentRepository {
     });
   }
 
+  /** Every picture and recording the catalogue names, each once. */
+  async filePaths(): Promise<Set<string>> {
+    const [facilitators, goals, series, singles] = await Promise.all([
+      this.db.selectFrom('content_facilitators').select(['profile_image', 'banner_image']).execute(),
+      this.db.selectFrom('content_goals').select('image').execute(),
+      this.db.selectFrom('content_series').select('image').execute(),
+      this.db.selectFrom('content_singles').select(['image', 'audio']).execute(),
+    ]);
+    return new Set([
+      ...facilitators.flatMap((f) => [f.profile_image, f.banner_image]),
+      ...goals.map((g) => g.image),
+      ...series.map((s) => s.image),
+      ...singles.flatMap((s) => [s.image, s.audio]),
+    ]);
+  }
+
+  /** Whether every one of these series is in the catalogue. */
+  async holdsSeries(ids: string[]): Promise<boolean> {
+    if (ids.length === 0) return false;
+    const found = await this.db.selectFrom('content_series').select('id').where('id', 'in', ids).execute();
+    return found.length === new Set(ids).size;
+  }
+
   async isEmpty(): Promise<boolean> {
     const row = await this.db.selectFrom('content_series').select('id').limit(1).executeTakeFirst();
     const single = await this.db.selectFrom('content_singles').select('id').limit(1).executeTakeFirst();

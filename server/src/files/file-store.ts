@@ -28,6 +28,8 @@ export function checkedStorePath(path: string): string {
 export interface FileStore {
   /** Prepares the server instance that serves the files (once, when the files routes register). */
   register(app: FastifyInstance): Promise<void>;
+  /** The paths of every file in the store, from a listing (no file is read). */
+  paths(): Promise<Set<string>>;
   /** Size of the file at a path, or null when there is none. */
   sizeOf(path: string): Promise<number | null>;
   /** Writes a file unless the store already holds the same bytes; true when it wrote. */

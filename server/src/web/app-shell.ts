@@ -1,7 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_SETTINGS_META_NAME, CATALOGUE_AUDIO_PATH, type ServedAppSettings } from '@orlenda/protocol';
+import type { Config } from '../config.js';
 import {
   API_BASE_PATH,
   APP_FIRST_SEGMENTS,
@@ -41,24 +44,71 @@ export function fallbackFor(path: string): 'app' | 'app-not-found' | 'json-not-f
  */
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
+/** What the web app needs to talk to this server; addresses on our own origin. */
+export function servedAppSettings(
+  config: Pick<Config, 'apiKey' | 'fileAccessToken' | 'termsUrl' | 'privacyUrl'>,
+): ServedAppSettings {
+  return {
+    apiUrl: API_BASE_PATH,
+    apiKey: config.apiKey,
+    termsUrl: config.termsUrl,
+    privacyUrl: config.privacyUrl,
+    catalogueAudioBase: CATALOGUE_AUDIO_PATH,
+    catalogueAudioToken: config.fileAccessToken,
+  };
+}
+
+/** The app's page with this server's settings in its head, where the app reads them before it starts. */
+export function shellWithSettings(indexHtml: string, settings: ServedAppSettings): string {
+  const content = JSON.stringify(settings).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const meta = `<meta name="${APP_SETTINGS_META_NAME}" content="${content}" />`;
+  // In the head as the build writes it; a page without one gets it where its head would begin.
+  const opening = [/<head[^>]*>/i, /<html[^>]*>/i, /<!doctype[^>]*>/i].map((tag) => tag.exec(indexHtml)).find(Boolean);
+  const at = opening ? opening.index + opening[0].length : 0;
+  return `${indexHtml.slice(0, at)}\n    ${meta}${indexHtml.slice(at)}`;
+}
+
+/** The encoding of the page's copy to send: brotli, then gzip, as the request accepts them. */
+export function shellEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, q]) => !/^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name),
+  );
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+}
+
 /**
  * Serves the built app at `/`, with long-lived caching of hashed files and the SPA fallback. The
- * build writes brotli and gzip copies of every compressible file; those are sent as they are.
+ * build writes brotli and gzip copies of every compressible file; those are sent as they are. The
+ * page itself is made once at start, with this server's settings in it, and kept compressed.
  */
-export async function registerAppShell(app: FastifyInstance, clientDir: string | null): Promise<void> {
+export async function registerAppShell(
+  app: FastifyInstance,
+  clientDir: string | null,
+  settings: ServedAppSettings,
+): Promise<void> {
   if (!clientDir || !existsSync(join(clientDir, 'index.html'))) {
     app.log.warn(`No built app at ${clientDir ?? '(none)'}: serving the back end only`);
     return;
   }
-  const policy = appContentSecurityPolicy(readFileSync(join(clientDir, 'index.html'), 'utf8'));
+  const page = shellWithSettings(readFileSync(join(clientDir, 'index.html'), 'utf8'), settings);
+  const policy = appContentSecurityPolicy(page);
+  const copies = {
+    identity: Buffer.from(page, 'utf8'),
+    br: brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+    gzip: gzipSync(page, { level: 9 }),
+  };
   await app.register(fastifyStatic, {
     root: clientDir,
     wildcard: false,
     index: false,
     preCompressed: true,
     // The compressed copies are found beside each file when it is asked for; a route of their own
-    // for each would triple the routes every worker sets up at start.
-    globIgnore: ['**/*.br', '**/*.gz'],
+    // for each would triple the routes every worker sets up at start. The page is served below.
+    globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('Content-Security-Policy', policy);
@@ -66,18 +116,23 @@ export async function registerAppShell(app: FastifyInstance, clientDir: string |
     },
   });
 
-  const sendIndex = (reply: import('fastify').FastifyReply, status = 200) =>
-    reply
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, status = 200) => {
+    const encoding = shellEncoding(request.headers['accept-encoding']);
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply
       .code(status)
+      .header('Vary', 'Accept-Encoding')
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', policy)
       .type('text/html; charset=utf-8')
-      .sendFile('index.html');
+      .send(copies[encoding ?? 'identity']);
+  };
 
-  app.get('/', (_request, reply) => sendIndex(reply));
+  app.get('/', (request, reply) => sendIndex(request, reply));
+  app.get('/index.html', (request, reply) => sendIndex(request, reply));
   app.get('/*', (request, reply) => {
     const fallback = fallbackFor(request.url.split('?')[0] ?? '/');
     if (fallback === 'json-not-found') return reply.callNotFound();
-    return sendIndex(reply, fallback === 'app' ? 200 : 404);
+    return sendIndex(request, reply, fallback === 'app' ? 200 : 404);
   });
 }
