@@ -97,9 +97,10 @@ async function serve(config: Config, api: BuildOptions['api'], prepared: Promise
  * However the stop goes (a dependency that does not answer, a hook that never settles), the
  * process ends once `ms` and a moment more have passed.
  */
-function endWithin(ms: number): void {
+function endWithin(ms: number, beforeExit: () => void = () => undefined): void {
   setTimeout(() => {
     console.error(`The server did not stop within ${ms} ms; ending it.`);
+    beforeExit();
     process.exit(1);
   }, ms + STOP_MARGIN_MS).unref();
 }
@@ -123,8 +124,10 @@ async function runPrimary(config: Config): Promise<void> {
     exitCode = code;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
     // The workers end within the drain and the grace; the primary waits for them that long, and a
-    // moment more for itself.
-    endWithin(config.shutdownDrainMs + SHUTDOWN_GRACE_MS + STOP_MARGIN_MS);
+    // moment more for itself, then ends those that are left.
+    endWithin(config.shutdownDrainMs + SHUTDOWN_GRACE_MS + STOP_MARGIN_MS, () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    });
     endOnceAlone();
   };
   process.on('SIGINT', () => stop('SIGINT'));

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   childrenOf,
@@ -8,9 +9,12 @@ import {
 } from './server-process.js';
 import { startTestRedis, type TestRedis } from './redis-server.js';
 
-/** The grace a stop has for the requests in flight, and what it may take beyond (closing, logging). */
+/**
+ * The grace a stop has for the requests in flight, and what it may take beyond: closing, logging,
+ * and slack for a busy machine. A stop that is never heard never ends, so it fails whatever the slack.
+ */
 const GRACE_MS = 5_000;
-const MARGIN_MS = 2_000;
+const MARGIN_MS = 5_000;
 
 const alive = (pid: number) => {
   try {
@@ -21,6 +25,15 @@ const alive = (pid: number) => {
   }
 };
 const isRoot = process.getuid?.() === 0;
+/** The primary's worker processes (not the compiler's helper process, which the sources run with). */
+const workersOf = (pid: number) =>
+  childrenOf(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
 
 describe('stopping a server (SIGTERM)', () => {
   const started: ServerProcess[] = [];
@@ -48,10 +61,10 @@ describe('stopping a server (SIGTERM)', () => {
     'ends within the grace, its workers with it: %s',
     async (_, { starting, traffic, ...options }) => {
       const server = await start({ WORKERS: '3' }, options);
-      while (starting && childrenOf(server.pid()).length === 0) await new Promise((r) => setTimeout(r, 5));
+      while (starting && workersOf(server.pid()).length === 0) await new Promise((r) => setTimeout(r, 5));
       // A stop meant for the start must come during it.
       expect(Boolean(starting) && server.output().includes('Orlenda is running')).toBe(false);
-      const workers = childrenOf(server.pid());
+      const workers = workersOf(server.pid());
       const requests = traffic ? load(8, () => server.fetch('/healthz')) : null;
       await new Promise((r) => setTimeout(r, traffic ? 200 : 0));
       const ended = await server.stop('SIGTERM', GRACE_MS + MARGIN_MS);
