@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnreachable, isStorageFull } from '../db/unreachable.js';
 import type { Availability } from '../platform/availability.js';
 
@@ -17,6 +17,7 @@ export class HttpError extends Error {
 }
 
 const BUSY_MESSAGE = 'The server is busy just now; please try again in a moment.';
+const FULL_MESSAGE = 'The server cannot store anything just now; please try again in a moment.';
 
 /** The answer while something a request needs is away (the database, Redis, room on the disk): try again soon. */
 export const serviceUnavailable = (message = BUSY_MESSAGE) => new HttpError(503, 'busy', message, 1);
@@ -37,16 +38,19 @@ const FASTIFY_CODES: Record<string, { status: number; code: string; message: str
  * that cannot be reached or has no room left is a 503, told once per outage by `database`.
  */
 export function installErrorHandlers(app: FastifyInstance, database?: Availability): void {
+  const answer = (reply: FastifyReply, error: HttpError) => {
+    if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+    return reply.status(error.statusCode).send({ code: error.code, message: error.message });
+  };
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isDatabaseUnreachable(error) || isStorageFull(error)) {
+    if (error instanceof HttpError) return answer(reply, error);
+    if (isDatabaseUnreachable(error)) {
       database?.failed(error);
-      error = serviceUnavailable(
-        isStorageFull(error) ? 'The server cannot store anything just now; please try again in a moment.' : undefined,
-      ) as unknown as FastifyError;
+      return answer(reply, serviceUnavailable());
     }
-    if (error instanceof HttpError) {
-      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
-      return reply.status(error.statusCode).send({ code: error.code, message: error.message });
+    if (isStorageFull(error)) {
+      database?.failed(error);
+      return answer(reply, serviceUnavailable(FULL_MESSAGE));
     }
     if (error.validation) {
       return reply.status(400).send({ code: 'bad-request', message: `Invalid request: ${error.message}` });
