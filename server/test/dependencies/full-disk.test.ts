@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVELOPMENT_API_KEY } from '@orlenda/protocol';
 import { loadConfig } from '../../src/config.js';
 import { openDatabase, sqliteFileIn } from '../../src/db/database.js';
 import { AccountsRepository } from '../../src/identity/accounts-repository.js';
@@ -79,7 +78,7 @@ describe.skipIf(!isRoot || Boolean(process.env['TEST_DATABASE_URL']))(
       const reportId = randomUUID();
       const res = await server.fetch('/api/v1/progress', {
         method: 'POST',
-        headers: { ...(await signedHeaders(DEVELOPMENT_API_KEY, token)), 'content-type': 'application/json' },
+        headers: { ...(await signedHeaders(SHARED_SETTINGS.API_KEY, token)), 'content-type': 'application/json' },
         body: JSON.stringify({ progress: { duration: 600, singleId, ticker: 60, time: 60, reportId } }),
         signal: AbortSignal.timeout(10_000),
       });

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type TestPostgres } from '../postgres-server.mjs';
-import { signedHeaders } from '../cluster/server-cluster.js';
-import { DEVELOPMENT_API_KEY } from '@orlenda/protocol';
+import { SHARED_SETTINGS, signedHeaders } from '../cluster/server-cluster.js';
 import { load, startServerProcess, tally, type ServerProcess } from './server-process.js';
 
 /** An anonymous signed request: its trace id is claimed in the database, so each one writes there. */
 const goals = async (server: ServerProcess) =>
-  server.fetch('/api/v1/goals', { headers: await signedHeaders(DEVELOPMENT_API_KEY, null) });
+  server.fetch('/api/v1/goals', { headers: await signedHeaders(SHARED_SETTINGS.API_KEY, null) });
 
 describe('a PostgreSQL restart', () => {
   let postgres: TestPostgres;

@@ -55,7 +55,8 @@ describe('Redis away (REDIS_URL)', () => {
   });
 
   it('paused, killed and back: 503 busy with Retry-After at once, served again by itself, two lines per outage', async () => {
-    expect((await limited(server)).status).toBe(SERVED);
+    // The connection to Redis is made as the server starts.
+    expect(await servedWithin(server, 5000)).toBe(true);
 
     redis.pause();
     const stalled = await burst(server, 5);
