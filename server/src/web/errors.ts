@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable, isStorageFull } from '../db/unreachable.js';
 import type { Availability } from '../platform/availability.js';
 
@@ -78,6 +78,19 @@ export function installErrorHandlers(app: FastifyInstance, database?: Availabili
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ code: 'not-found', message: `Nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
+}
+
+/**
+ * The router's own failures (an address that does not decode, an over-long parameter), answered
+ * before any hook runs: our 400, with the headers the hooks would have added.
+ */
+export function frameworkErrorAnswer(headers: Record<string, string>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    void reply
+      .status(400)
+      .headers(headers)
+      .send({ code: 'bad-request', message: 'The address of the request is malformed.' });
+  };
 }
 
 /** SQLite's answer when another connection kept the database locked past the busy timeout. */
