@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { startTestRedis, type TestRedis } from './redis-server.js';
 
@@ -55,8 +55,11 @@ describe('Redis away (REDIS_URL)', () => {
   });
 
   it('paused, killed and back: 503 busy with Retry-After at once, served again by itself, two lines per outage', async () => {
-    // The connection to Redis is made as the server starts.
+    // The connection to Redis is made as the server starts (on a busy machine, not always in time:
+    // only the outages below are counted).
     expect(await servedWithin(server, 5000)).toBe(true);
+    const unavailableBefore = linesOf(server, /Redis is unavailable/).length;
+    const backBefore = linesOf(server, /Redis is back/).length;
 
     redis.pause();
     const stalled = await burst(server, 5);
@@ -74,8 +77,9 @@ describe('Redis away (REDIS_URL)', () => {
     await redis.start();
     expect(await servedWithin(server, 3000)).toBe(true);
 
-    expect(linesOf(server, /Redis is unavailable/)).toHaveLength(2);
-    expect(linesOf(server, /Redis is back/)).toHaveLength(2);
+    // The last line may reach us a moment after the answer it came with.
+    await vi.waitFor(() => expect(linesOf(server, /Redis is back/)).toHaveLength(backBefore + 2), { timeout: 3000 });
+    expect(linesOf(server, /Redis is unavailable/)).toHaveLength(unavailableBefore + 2);
     expect(linesOf(server, /Unhandled error event|unexpected failure/)).toEqual([]);
   }, 60_000);
 });
