@@ -97,7 +97,7 @@ export class GroupCommit {
       }
       this.commit.run();
     } catch (error) {
-      if (this.sqlite.inTransaction) this.rollback.run();
+      this.undoGroup();
       settle.length = 0;
       for (const job of group) settle.push(() => job.reject(error));
     }
@@ -108,6 +108,18 @@ export class GroupCommit {
     );
     for (const done of settle) done();
     if (this.queue.length) this.schedule();
+  }
+
+  /**
+   * Undoes a group that failed. SQLite may have rolled it back itself (a full disk, an I/O error),
+   * and a rollback that fails leaves nothing to undo: neither may end the writer.
+   */
+  private undoGroup(): void {
+    try {
+      if (this.sqlite.inTransaction) this.rollback.run();
+    } catch {
+      // Nothing of the group was committed; its units fail with the first error.
+    }
   }
 
   /** FULL waits for the log to reach the disk at each commit; NORMAL (in WAL mode) does not. */

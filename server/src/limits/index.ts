@@ -1,8 +1,7 @@
-import type * as IORedis from 'ioredis';
 import type { AppContext } from '../context.js';
 import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from '../api/replay-guard.js';
 import { every } from '../platform/tick-batch.js';
-import { loadPackage } from '../platform/load-package.js';
+import { openRedis, type RedisConnection } from '../platform/redis-client.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
 import { metrics } from '../metrics/metrics.js';
 
@@ -15,6 +14,8 @@ const SWEEP_MS = 60_000;
 export interface SharedGuards {
   counters: Counters;
   replayGuard: ReplayGuard;
+  /** The connection to Redis under the counters; null when they are in the database. */
+  redis: RedisConnection | null;
   close(): Promise<void>;
 }
 
@@ -28,14 +29,8 @@ export function openSharedGuards(
   onError: (error: unknown) => void,
   claimWriter: ClaimWriter | null = null,
 ): SharedGuards {
-  const counters = ctx.config.redisUrl
-    ? new RedisCounters(
-        new (loadPackage<typeof IORedis>('ioredis').Redis)(ctx.config.redisUrl, {
-          enableAutoPipelining: true,
-          maxRetriesPerRequest: 2,
-        }),
-      )
-    : new DatabaseCounters(ctx.db);
+  const redis = ctx.config.redisUrl ? openRedis(ctx.config.redisUrl, ctx.config.redisTimeoutMs) : null;
+  const counters = redis ? new RedisCounters(redis.client) : new DatabaseCounters(ctx.db);
   const replayGuard = countedClaims(
     claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db),
   );
@@ -50,9 +45,11 @@ export function openSharedGuards(
   return {
     counters,
     replayGuard,
+    redis,
     async close() {
       stopSweeping();
-      await counters.close();
+      // A Redis that does not answer would hold the shutdown up: the connection is then just cut.
+      await counters.close().catch(() => redis?.close());
     },
   };
 }

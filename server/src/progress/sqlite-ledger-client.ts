@@ -4,8 +4,9 @@ import type { Claim, ClaimWriter } from '../api/replay-guard.js';
 import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
 import { keepThreadSnapshot, metrics, type MetricsSnapshot } from '../metrics/metrics.js';
 
-/** What the writer thread is asked to do: apply a report, or claim trace ids. */
-export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
+/** What the writer thread is asked to do: apply a report, claim trace ids, or commit nothing (whether it can). */
+export type WriterRequest =
+  { id: number; entry: ReportEntry } | { id: number; claims: Claim[] } | { id: number; ping: true };
 export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
 /** What the writer thread starts with: its database, and the local socket it serves, if any. */
 export interface WriterData {
@@ -47,6 +48,11 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
 
   claim(claims: Claim[]): Promise<boolean[]> {
     return this.ask<boolean[]>({ id: this.nextId++, claims });
+  }
+
+  /** Settles once the writer committed an empty group: it answers and can take the write lock. */
+  async ping(): Promise<void> {
+    await this.ask<boolean>({ id: this.nextId++, ping: true });
   }
 
   /** Sends a request; `failed` is called if it cannot be sent. */
@@ -145,11 +151,11 @@ export class SqliteLedgerClient extends WriterChannel {
   }
 
   /**
-   * A checkpoint thread that failed is started again with the next writer; meanwhile the other
-   * connections' own checkpoints (as they commit) keep the log from growing without end.
+   * A checkpoint thread that failed is started again a moment later: the writer's connection
+   * makes no checkpoints of its own, so without one the log would grow until a restart.
    */
   private checkpointing(): void {
-    if (this.checkpointer) return;
+    if (this.checkpointer || this.closed) return;
     const checkpointer = startThread('sqlite-checkpoint-thread', {
       file: this.file,
       logRestartPages: this.logRestartPages,
@@ -157,7 +163,9 @@ export class SqliteLedgerClient extends WriterChannel {
     checkpointer.unref();
     checkpointer.on('error', () => undefined);
     checkpointer.on('exit', () => {
-      if (this.checkpointer === checkpointer) this.checkpointer = null;
+      if (this.checkpointer !== checkpointer) return;
+      this.checkpointer = null;
+      setTimeout(() => this.checkpointing(), THREAD_RESTART_MS).unref();
     });
     this.checkpointer = checkpointer;
   }

@@ -33,7 +33,12 @@ const claims = new SqliteReplayClaims(sqlite, group);
 setInterval(() => claims.sweepMemory(), 1000).unref();
 
 function handle(request: WriterRequest, answer: (reply: WriterReply) => void): void {
-  const work = 'entry' in request ? ledger.apply(request.entry) : claims.claim(request.claims);
+  const work =
+    'entry' in request
+      ? ledger.apply(request.entry)
+      : 'claims' in request
+        ? claims.claim(request.claims)
+        : group.run(() => true, 'process-crash');
   work.then(
     (value: unknown) => answer({ id: request.id, value }),
     (error: unknown) =>
