@@ -11,6 +11,7 @@ import { IdentityError } from './identity-errors.js';
 import { legalPageRoutes } from './legal-pages.js';
 import { sharedRateLimitStore, type Counters } from '../limits/index.js';
 import { ensureSigningKey } from './signing-key.js';
+import { studioRoutes } from '../studio/studio-routes.js';
 
 export interface IdentityPluginOptions {
   ctx: AppContext;
@@ -45,6 +46,14 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     identityTokens: services.identityTokens,
     randomness: services.randomness,
     deletion: services.deletion,
+  });
+  // The studio sits here, behind the same sign-in cookie and rate limits.
+  await app.register(studioRoutes, {
+    ctx,
+    studio: services.studio,
+    sessions: services.sessions,
+    accounts: services.accountsRepository,
+    catalogue: services.catalogue,
   });
   await app.register(identityPageRoutes, { ctx, links: services.links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);
