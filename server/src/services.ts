@@ -30,6 +30,8 @@ import { CatalogueDrafts } from './content/catalogue-drafts.js';
 import { SecondFactorService } from './studio/second-factor.js';
 import { SecretBox, studioSecretKey } from './studio/secret-box.js';
 import { StudioRepository } from './studio/studio-repository.js';
+import { StudioJobs } from './studio/jobs.js';
+import { join } from 'node:path';
 import type { StudioServices } from './studio/studio-routes.js';
 
 /** Every service and repository of the server's modules, each built once; the plugins are handed what they serve. */
@@ -117,6 +119,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     reminders: reminders.repository,
   });
 
+  const files = openFileStore(config);
   const contentRepository = new ContentRepository(db);
   const catalogue = new CatalogueCache(contentRepository, () => clock.now().getTime());
   const studioRepository = new StudioRepository(db);
@@ -129,6 +132,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
       randomness,
     ),
     drafts: new CatalogueDrafts(db, contentRepository, clock, randomness),
+    jobs: new StudioJobs(db, files, join(config.dataDir, 'studio-uploads'), clock, randomness),
   };
   const contentIds = {
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
@@ -174,7 +178,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     users: usersRepository,
     dataExport,
     reminders,
-    files: openFileStore(config),
+    files,
     studio,
     sqliteWriter: sqliteLedger,
     async close() {

@@ -77,6 +77,10 @@ export const StudioPath = {
   audit: `${STUDIO_BASE_PATH}/items/:kind/:id/audit`,
   /** GET: every account with a studio role; PUT `{ email, role }`: grants or revokes (publishers only). */
   roles: `${STUDIO_BASE_PATH}/roles`,
+  /** POST multipart, one file: a recording or a picture to convert; answers the job that does it. */
+  upload: `${STUDIO_BASE_PATH}/uploads/:purpose`,
+  /** GET: how far a job is, and its result. */
+  job: `${STUDIO_BASE_PATH}/jobs/:id`,
 } as const;
 
 /** A studio path with its parameters filled in. */

@@ -152,3 +152,22 @@ export interface StudioRoleHolder {
   email: string;
   role: StudioRole;
 }
+
+export const UploadPurposeSchema = Type.Union([Type.Literal('recording'), Type.Literal('picture')]);
+export type UploadPurpose = Static<typeof UploadPurposeSchema>;
+export const UploadParamsSchema = Type.Object({ purpose: UploadPurposeSchema });
+export const JobParamsSchema = Type.Object({
+  id: Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }),
+});
+
+export interface StudioJob {
+  id: string;
+  kind: UploadPurpose;
+  state: 'queued' | 'running' | 'done' | 'failed';
+  /** From 0 to 1. */
+  progress: number;
+  /** The stored file, and for a recording its length in whole seconds, once done. */
+  result: { path: string; duration?: number } | null;
+  /** Why it failed, to show as it stands. */
+  error: string | null;
+}

@@ -10,6 +10,8 @@ import {
   StudioPath,
   StudioSaveSchema,
   StudioVersionSchema,
+  JobParamsSchema,
+  UploadParamsSchema,
   type StudioMe,
   type StudioRole,
 } from '@orlenda/protocol/schemas';
@@ -21,6 +23,12 @@ import { credentialOf } from '../identity/credential-transport.js';
 import { parseEmailAddress } from '../identity/email-address.js';
 import type { CurrentSession, Sessions } from '../identity/sessions.js';
 import { HttpError } from '../web/errors.js';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { StudioJobs } from './jobs.js';
+import { NOT_AUDIO, NOT_PICTURE, uploadKindOf } from './media.js';
 import type { SecondFactorService } from './second-factor.js';
 import type { StudioRepository } from './studio-repository.js';
 
@@ -28,6 +36,7 @@ export interface StudioServices {
   repository: StudioRepository;
   secondFactor: SecondFactorService;
   drafts: CatalogueDrafts;
+  jobs: StudioJobs;
 }
 
 export interface StudioRoutesOptions {
@@ -66,6 +75,10 @@ export const StudioError = {
   lastPublisher: () => new HttpError(409, 'studio/last-publisher', 'The studio needs at least one publisher.'),
   conflict: () => new HttpError(409, 'studio/conflict', new DraftConflict().message),
   refused: (error: PublishRefused) => new HttpError(409, 'studio/publish-refused', error.message),
+  tooLarge: (maxBytes: number) =>
+    new HttpError(413, 'studio/too-large', `This file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB.`),
+  notFile: (message: string) => new HttpError(400, 'studio/wrong-file', message),
+  noFile: () => new HttpError(400, 'studio/no-file', 'Choose a file to upload.'),
   wrongKind: (kind: string, details: string) =>
     new HttpError(400, 'bad-request', `Invalid request: this is not a ${kind}: ${details}`),
 };
@@ -191,6 +204,34 @@ export async function studioRoutes(root: FastifyInstance, options: StudioRoutesO
   app.get(StudioPath.audit, { config: editor, schema: { params: StudioItemParamsSchema } }, async (request) => ({
     entries: await studio.drafts.audit(request.params.kind, request.params.id),
   }));
+
+  await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
+  app.post(StudioPath.upload, { config: editor, schema: { params: UploadParamsSchema } }, async (request, reply) => {
+    const purpose = request.params.purpose;
+    const maxBytes = purpose === 'recording' ? ctx.config.studioRecordingMaxBytes : ctx.config.studioPictureMaxBytes;
+    const part = await request.file({ limits: { fileSize: maxBytes } });
+    if (!part) throw StudioError.noFile();
+    // The file goes to a name the server makes; the one it came with is never used.
+    const { id, file } = await studio.jobs.newUploadFile();
+    try {
+      await pipeline(part.file, createWriteStream(file));
+      if (part.file.truncated) throw StudioError.tooLarge(maxBytes);
+      const kind = await uploadKindOf(file);
+      if (purpose === 'recording' && kind !== 'audio') throw StudioError.notFile(NOT_AUDIO);
+      if (purpose === 'picture' && kind !== 'picture') throw StudioError.notFile(NOT_PICTURE);
+    } catch (error) {
+      await rm(file, { force: true });
+      throw error;
+    }
+    const job = await studio.jobs.create(id, purpose, callerOf(request).session.account.email);
+    return reply.status(202).send(job);
+  });
+
+  app.get(StudioPath.job, { config: editor, schema: { params: JobParamsSchema } }, async (request) => {
+    const job = await studio.jobs.get(request.params.id);
+    if (!job) throw StudioError.notFound();
+    return job;
+  });
 
   app.get(StudioPath.roles, { config: editor }, async () => ({ holders: await studio.repository.roleHolders() }));
 

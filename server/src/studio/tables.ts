@@ -9,4 +9,15 @@ export interface StudioTables {
     last_step: number;
   };
   studio_passes: { credential_id: string; passed_at: string };
+  studio_jobs: {
+    id: string;
+    kind: string;
+    state: string;
+    progress: number;
+    result: string | null;
+    error: string | null;
+    created_by: string;
+    created_at: string;
+    heartbeat_at: string;
+  };
 }

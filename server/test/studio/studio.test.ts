@@ -22,24 +22,24 @@ interface Member {
 }
 
 /** Every studio route with a body it would accept, so a refusal can only come from the caller's standing. */
-const ROUTES: { method: 'GET' | 'POST' | 'PUT'; path: string; payload?: unknown }[] = [
-  { method: 'GET', path: StudioPath.me },
-  { method: 'POST', path: StudioPath.secondFactorSetup },
-  { method: 'POST', path: StudioPath.secondFactorConfirm, payload: { code: '123456' } },
-  { method: 'POST', path: StudioPath.secondFactor, payload: { code: '123456' } },
-  { method: 'GET', path: StudioPath.items },
-  { method: 'GET', path: studioPath(StudioPath.item, { kind: 'topic', id: 'calm' }) },
-  {
-    method: 'PUT',
-    path: studioPath(StudioPath.item, { kind: 'topic', id: 'calm' }),
-    payload: { version: 0, draft: { title: 'Calm' } },
-  },
-  { method: 'POST', path: studioPath(StudioPath.publish, { kind: 'topic', id: 'calm' }), payload: { version: 1 } },
-  { method: 'POST', path: studioPath(StudioPath.unpublish, { kind: 'topic', id: 'calm' }), payload: { version: 1 } },
-  { method: 'GET', path: studioPath(StudioPath.audit, { kind: 'topic', id: 'calm' }) },
-  { method: 'GET', path: StudioPath.roles },
-  { method: 'PUT', path: StudioPath.roles, payload: { email: 'someone@example.com', role: 'editor' } },
-];
+const item = { kind: 'topic', id: 'calm' };
+const ROUTES: { method: 'GET' | 'POST' | 'PUT'; route: string; params?: Record<string, string>; payload?: unknown }[] =
+  [
+    { method: 'GET', route: StudioPath.me },
+    { method: 'POST', route: StudioPath.secondFactorSetup },
+    { method: 'POST', route: StudioPath.secondFactorConfirm, payload: { code: '123456' } },
+    { method: 'POST', route: StudioPath.secondFactor, payload: { code: '123456' } },
+    { method: 'GET', route: StudioPath.items },
+    { method: 'GET', route: StudioPath.item, params: item },
+    { method: 'PUT', route: StudioPath.item, params: item, payload: { version: 0, draft: { title: 'Calm' } } },
+    { method: 'POST', route: StudioPath.publish, params: item, payload: { version: 1 } },
+    { method: 'POST', route: StudioPath.unpublish, params: item, payload: { version: 1 } },
+    { method: 'GET', route: StudioPath.audit, params: item },
+    { method: 'GET', route: StudioPath.roles },
+    { method: 'PUT', route: StudioPath.roles, payload: { email: 'someone@example.com', role: 'editor' } },
+    { method: 'POST', route: StudioPath.upload, params: { purpose: 'picture' }, payload: 'not read' },
+    { method: 'GET', route: StudioPath.job, params: { id: '0b5e4c1a-7d2f-4e8b-9a3c-6f1d2e4b8c70' } },
+  ];
 
 describe('the studio', () => {
   let t: TestApp;
@@ -74,19 +74,18 @@ describe('the studio', () => {
   it('answers 401 without a sign-in and 403 to an account without a role, on every route', async () => {
     const plain = await signUp(t);
     for (const route of ROUTES) {
-      const anonymous = await call(null, route.method, route.path, route.payload);
-      const outsider = await call(plain, route.method, route.path, route.payload);
-      expect([route.path, anonymous.statusCode, outsider.statusCode, outsider.json().code]).toEqual([
-        route.path,
+      const url = studioPath(route.route, route.params ?? {});
+      const anonymous = await call(null, route.method, url, route.payload);
+      const outsider = await call(plain, route.method, url, route.payload);
+      expect([url, anonymous.statusCode, outsider.statusCode, outsider.json().code]).toEqual([
+        url,
         401,
         403,
         'studio/no-role',
       ]);
     }
     // Every route of the list is in the table.
-    expect(new Set(ROUTES.map((r) => r.path.replace(/topic\/calm/, ':kind/:id')))).toEqual(
-      new Set(Object.values(StudioPath)),
-    );
+    expect(new Set(ROUTES.map((r) => r.route))).toEqual(new Set(Object.values(StudioPath)));
   });
 
   it('asks an account with a role for its second factor before the content routes', async () => {

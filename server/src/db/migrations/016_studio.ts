@@ -55,11 +55,34 @@ export const studioMigration: Migration = {
       .addColumn('before', 'text')
       .addColumn('after', 'text')
       .execute();
+    await db.schema
+      .createTable('studio_jobs')
+      .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+      /** queued, running, done or failed. */
+      .addColumn('state', 'varchar(16)', (c) => c.notNull())
+      .addColumn('progress', 'real', (c) => c.notNull().defaultTo(0))
+      /** The JSON of a finished job's result; the readable reason of a failed one. */
+      .addColumn('result', 'text')
+      .addColumn('error', 'varchar(500)')
+      .addColumn('created_by', 'varchar(320)', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      /** Moved on while the job runs, so a job whose server stopped is taken up again. */
+      .addColumn('heartbeat_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('studio_jobs_state').on('studio_jobs').columns(['state', 'created_at']).execute();
     await db.schema.createIndex('studio_audit_item').on('studio_audit').columns(['kind', 'item_id', 'at']).execute();
   },
 
   async down(db: Kysely<unknown>) {
-    for (const table of ['studio_audit', 'studio_items', 'studio_passes', 'studio_second_factors', 'studio_roles']) {
+    for (const table of [
+      'studio_jobs',
+      'studio_audit',
+      'studio_items',
+      'studio_passes',
+      'studio_second_factors',
+      'studio_roles',
+    ]) {
       await db.schema.dropTable(table).execute();
     }
   },
