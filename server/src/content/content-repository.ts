@@ -267,6 +267,21 @@ export class ContentRepository {
     };
   }
 
+  /** Every row of the content tables, in content order, as an export writes them out. */
+  async rows(): Promise<CatalogueRows> {
+    const [topics, facilitators, goals, goalTopics, series, seriesTopics, singles, singleTopics] = await Promise.all([
+      this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_facilitators').selectAll().orderBy('id').execute(),
+      this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
+      this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
+    ]);
+    return { topics, facilitators, goals, goalTopics, series, seriesTopics, singles, singleTopics };
+  }
+
   /** Every picture and recording the catalogue names, each once. */
   async filePaths(): Promise<Set<string>> {
     const [facilitators, goals, series, singles] = await Promise.all([

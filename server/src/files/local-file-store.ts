@@ -65,6 +65,12 @@ export class LocalFileStore implements FileStore {
     await this.write(join(this.root, checkedStorePath(path)), bytes);
   }
 
+  async copyOut(path: string, file: string): Promise<boolean> {
+    if (!(await this.find(path))) return false;
+    await copyFile(join(this.root, checkedStorePath(path)), file);
+    return true;
+  }
+
   async replaceFromFile(path: string, file: string): Promise<void> {
     const target = join(this.root, checkedStorePath(path));
     await mkdir(dirname(target), { recursive: true });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type * as S3 from '@aws-sdk/client-s3';
@@ -93,6 +94,18 @@ export class S3FileStore implements FileStore {
         ContentType: contentTypeOf(path),
       }),
     );
+  }
+
+  async copyOut(path: string, file: string): Promise<boolean> {
+    let object: S3.GetObjectCommandOutput;
+    try {
+      object = await this.client.send(new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(path) }));
+    } catch (error) {
+      if (this.statusOf(error) === 404) return false;
+      throw error;
+    }
+    await pipeline(object.Body as Readable, createWriteStream(file));
+    return true;
   }
 
   async replaceFromFile(path: string, file: string): Promise<void> {

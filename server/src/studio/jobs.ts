@@ -159,6 +159,7 @@ export class StudioJobs {
         .execute()
         .catch(() => undefined);
     };
+    let outcome: Pick<JobRow, 'state' | 'progress' | 'result' | 'error'>;
     try {
       let result: NonNullable<StudioJob['result']>;
       if (kind === 'recording') {
@@ -176,16 +177,17 @@ export class StudioJobs {
         result = { path: `studio/pictures/${id}.webp` };
       }
       await this.store.replaceFromFile(result.path, output);
-      await this.finish(id, { state: 'done', progress: 1, result: JSON.stringify(result), error: null });
+      outcome = { state: 'done', progress: 1, result: JSON.stringify(result), error: null };
     } catch (error) {
       const refused = error instanceof MediaRefused;
       if (!refused) this.log.warn({ err: error, jobId: id }, 'studio job failed');
       const message = refused ? error.message : 'This file could not be converted.';
-      await this.finish(id, { state: 'failed', progress: 0, result: null, error: message });
-    } finally {
-      await rm(source, { force: true });
-      await rm(output, { force: true });
+      outcome = { state: 'failed', progress: 0, result: null, error: message };
     }
+    // The working files go before the job is told finished, so a finished job has left nothing.
+    await rm(source, { force: true });
+    await rm(output, { force: true });
+    await this.finish(id, outcome);
   }
 
   private async finish(id: string, outcome: Pick<JobRow, 'state' | 'progress' | 'result' | 'error'>): Promise<void> {
