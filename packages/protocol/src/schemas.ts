@@ -4,3 +4,4 @@ export * from './wire.js';
 export * from './identity-schemas.js';
 export * from './user-data.js';
 export * from './studio-schemas.js';
+export * from './studio-paths.js';
