@@ -22,6 +22,7 @@ const tools = [
   { debianPackage: 'chromium', present: () => findChromium() !== null },
   { debianPackage: 'postgresql', present: hasPostgresServer },
   { debianPackage: 'redis-server', present: () => onPath('redis-server') },
+  { debianPackage: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe') },
 ];
 
 /** Makes sure every tool is there; exits with the install command when it cannot install them itself. */

@@ -60,7 +60,13 @@ function run(program: string, args: string[], onStdoutLine?: (line: string) => v
       // The tail is what tells a failure; keep it bounded.
       stderr = (stderr + chunk).slice(-64 * 1024);
     });
-    child.on('error', reject);
+    child.on('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'ENOENT'
+          ? new MediaRefused(`This server cannot convert files: ${program} is not installed`)
+          : error,
+      ),
+    );
     child.on('close', (code) =>
       code === 0 ? resolve(stderr) : reject(new Error(`${program} failed: ${stderr.slice(-2000)}`)),
     );
