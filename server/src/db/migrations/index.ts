@@ -11,6 +11,8 @@ import { sharedGuardsMigration } from './009_shared_guards.js';
 import { signingKeysMigration } from './010_signing_keys.js';
 import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
+import { progressCreditsMigration } from './013_progress_credits.js';
+import { signInPlacesMigration } from './014_sign_in_places.js';
 import { studioMigration } from './016_studio.js';
 
 /**
@@ -31,5 +33,7 @@ export const migrations: Record<string, Migration> = {
   '010_signing_keys': signingKeysMigration,
   '011_progress_reports': progressReportsMigration,
   '012_replay_log': replayLogMigration,
+  '013_progress_credits': progressCreditsMigration,
+  '014_sign_in_places': signInPlacesMigration,
   '016_studio': studioMigration,
 };
