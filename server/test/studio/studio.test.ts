@@ -10,7 +10,7 @@ import {
   type StudioRole,
 } from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
-import { FAST_HASHING, freshEmail, signUp } from '../identity-helpers.js';
+import { FAST_HASHING, freshEmail, sessionCookieOf, signUp } from '../identity-helpers.js';
 import { apiAs, createUser, importDemo } from '../api/api-client.js';
 import { StudioRepository } from '../../src/studio/studio-repository.js';
 
@@ -132,8 +132,7 @@ describe('the studio', () => {
       url: '/identity/v1/session',
       payload: { email, password: 'Calm-Morning7' },
     });
-    const cookie = String(res.headers['set-cookie']).split(';')[0]!;
-    return { cookie };
+    return { cookie: sessionCookieOf(res) };
   }
 
   it('refuses the second save of a stale version and keeps the first', async () => {
