@@ -9,12 +9,10 @@ import {
 import { HttpClient } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
-import { Value } from 'typebox/value';
 import {
-  ContentIdSchema,
+  draftProblems,
   STORAGE_URL_PATH,
   STUDIO_KINDS,
-  StudioDraftSchemas,
   type SecondFactorSetup,
   type StudioAuditEntry,
   type StudioDraft,
@@ -82,18 +80,13 @@ export class StudioPage implements OnInit {
   protected readonly problems = computed(() => {
     const editing = this.editing();
     if (!editing) return [];
-    const problems: string[] = [];
-    if (!Value.Check(ContentIdSchema, editing.id))
-      problems.push('Id: small letters, digits and hyphens.');
-    const draft = cleanDraft(editing.kind, editing.draft);
-    const schema = StudioDraftSchemas[editing.kind];
-    for (const error of Value.Errors(schema, draft)) {
-      const key = error.instancePath.split('/')[1] ?? '';
-      const field = FIELDS[editing.kind].find((f) => f.key === key);
-      problems.push(`${field?.label ?? 'The form'}: ${error.message}.`);
-      if (problems.length > 6) break;
-    }
-    return problems;
+    return draftProblems(editing.kind, editing.id, cleanDraft(editing.kind, editing.draft)).map(
+      ({ field, message }) => {
+        const label =
+          field === 'id' ? 'Id' : FIELDS[editing.kind].find((f) => f.key === field)?.label;
+        return `${label ?? 'The form'}: ${message}.`;
+      },
+    );
   });
   protected readonly singles = computed(() => this.items().filter((i) => i.kind === 'single'));
 

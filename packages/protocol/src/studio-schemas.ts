@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
 
 /** The studio's bodies. The studio page checks its forms against the same schemas the server does. */
 export const StudioKindSchema = Type.Union([
@@ -79,6 +80,22 @@ export interface StudioDrafts {
   single: SingleDraft;
 }
 export type StudioDraft = StudioDrafts[StudioKind];
+
+/** What is wrong with an item's id and draft, by the schemas the server checks them with: the field and the fault. */
+export function draftProblems(
+  kind: StudioKind,
+  id: string,
+  draft: unknown,
+  limit = 6,
+): { field: string; message: string }[] {
+  const problems: { field: string; message: string }[] = [];
+  if (!Value.Check(ContentIdSchema, id)) problems.push({ field: 'id', message: 'small letters, digits and hyphens' });
+  for (const error of Value.Errors(StudioDraftSchemas[kind], draft)) {
+    if (problems.length >= limit) break;
+    problems.push({ field: error.instancePath.split('/')[1] ?? '', message: error.message });
+  }
+  return problems;
+}
 
 export const StudioItemParamsSchema = Type.Object({ kind: StudioKindSchema, id: ContentIdSchema });
 export type StudioItemParams = Static<typeof StudioItemParamsSchema>;
