@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { SILENT_PRACTICE_ID } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
 import { safeStorePath, type FileStore } from '../files/file-store.js';
+import { systemClock } from '../platform/clock.js';
+import { systemRandomness } from '../platform/randomness.js';
+import { CatalogueDrafts } from './catalogue-drafts.js';
 import { ContentRepository, type CatalogueRows } from './content-repository.js';
 import { parseManifest, type Manifest, type SingleEntry } from './manifest.js';
 import { recordingSize, renderRecording } from './practice-recording.js';
@@ -68,7 +71,9 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
   }
   if (problems.length) throw new ContentImportError(problems);
 
-  await new ContentRepository(db).save(rowsOf(manifest));
+  // The same write as the studio's: the studio then holds every imported record as published.
+  const drafts = new CatalogueDrafts(db, new ContentRepository(db), systemClock, systemRandomness);
+  await db.transaction().execute((trx) => drafts.importManifest(manifest, trx, 'import'));
   return {
     series: manifest.series.length,
     singles: singles.length,
@@ -91,7 +96,7 @@ export async function readManifest(folder: string): Promise<Manifest> {
 }
 
 /** The manifest as the rows of the content tables, in content order. */
-function rowsOf(manifest: Manifest): CatalogueRows {
+export function rowsOf(manifest: Manifest): CatalogueRows {
   const singles: CatalogueRows['singles'] = [];
   const singleTopics: CatalogueRows['singleTopics'] = [];
   const addSingle = (single: SingleEntry, series: Manifest['series'][number] | null, session: number) => {

@@ -149,8 +149,10 @@ export class ContentRepository {
    * Writes the records in one transaction, matched by id and overwritten; the topic links of each
    * record written are replaced by the ones given.
    */
-  async save(rows: CatalogueRows): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  async save(rows: CatalogueRows, within?: Db): Promise<void> {
+    const inTransaction = (work: (trx: Db) => Promise<void>) =>
+      within ? work(within) : this.db.transaction().execute(work);
+    await inTransaction(async (trx) => {
       const each = async <T>(list: T[], write: (row: T) => { execute(): Promise<unknown> }) => {
         for (const row of list) await write(row).execute();
       };
@@ -207,6 +209,79 @@ export class ContentRepository {
     });
   }
 
+  /**
+   * Takes records out of what the app serves, with their topic links; a series takes its sessions
+   * along. Rows that name a removed topic or facilitator stop showing it (the load skips them).
+   */
+  async remove(kind: 'topic' | 'facilitator' | 'goal' | 'series' | 'single', id: string, trx: Db): Promise<void> {
+    switch (kind) {
+      case 'topic':
+        await trx.deleteFrom('content_series_topics').where('topic_id', '=', id).execute();
+        await trx.deleteFrom('content_single_topics').where('topic_id', '=', id).execute();
+        await trx.deleteFrom('content_goal_topics').where('topic_id', '=', id).execute();
+        await trx.deleteFrom('content_topics').where('id', '=', id).execute();
+        return;
+      case 'facilitator':
+        await trx
+          .updateTable('content_singles')
+          .set({ facilitator_id: null })
+          .where('facilitator_id', '=', id)
+          .execute();
+        await trx.deleteFrom('content_facilitators').where('id', '=', id).execute();
+        return;
+      case 'goal':
+        await trx.deleteFrom('content_goal_topics').where('goal_id', '=', id).execute();
+        await trx.deleteFrom('content_goals').where('id', '=', id).execute();
+        return;
+      case 'series': {
+        const sessions = trx.selectFrom('content_singles').select('id').where('series_id', '=', id);
+        await trx.deleteFrom('content_single_topics').where('single_id', 'in', sessions).execute();
+        await trx.deleteFrom('content_singles').where('series_id', '=', id).execute();
+        await trx.deleteFrom('content_series_topics').where('series_id', '=', id).execute();
+        await trx.deleteFrom('content_series').where('id', '=', id).execute();
+        return;
+      }
+      case 'single':
+        await trx.deleteFrom('content_single_topics').where('single_id', '=', id).execute();
+        await trx.deleteFrom('content_singles').where('id', '=', id).execute();
+        return;
+    }
+  }
+
+  /** Where the records of the given kinds sit in the catalogue's order and built-in numbering. */
+  async placesOf(trx: Db): Promise<{ nextPosition: number; seriesCatalogueIndex: Map<string, number> }> {
+    const [last, numbered] = await Promise.all([
+      trx
+        .selectFrom('content_singles')
+        .select((eb) => eb.fn.max('position').as('position'))
+        .executeTakeFirst(),
+      trx
+        .selectFrom('content_series')
+        .select(['id', 'catalogue_index'])
+        .where('catalogue_index', 'is not', null)
+        .execute(),
+    ]);
+    return {
+      nextPosition: Number(last?.position ?? -1) + 1,
+      seriesCatalogueIndex: new Map(numbered.map((s) => [s.id, s.catalogue_index as number])),
+    };
+  }
+
+  /** Every row of the content tables, in content order, as an export writes them out. */
+  async rows(): Promise<CatalogueRows> {
+    const [topics, facilitators, goals, goalTopics, series, seriesTopics, singles, singleTopics] = await Promise.all([
+      this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_facilitators').selectAll().orderBy('id').execute(),
+      this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
+      this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
+    ]);
+    return { topics, facilitators, goals, goalTopics, series, seriesTopics, singles, singleTopics };
+  }
+
   /** Every picture and recording the catalogue names, each once. */
   async filePaths(): Promise<Set<string>> {
     const [facilitators, goals, series, singles] = await Promise.all([
@@ -249,6 +324,11 @@ export class CatalogueCache {
     private readonly now: () => number,
     private readonly ttlMs = 10_000,
   ) {}
+
+  /** Drops what is held, after this server changed the catalogue; the others reload within their TTL. */
+  invalidate(): void {
+    this.loaded = null;
+  }
 
   get(): Promise<Catalogue> {
     const now = this.now();

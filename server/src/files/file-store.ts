@@ -36,6 +36,10 @@ export interface FileStore {
   put(path: string, bytes: Uint8Array): Promise<boolean>;
   /** Writes a file whole; readers see the old file or the new one, never half of it. */
   replace(path: string, bytes: Uint8Array): Promise<void>;
+  /** Copies the file at a path out to a local file, streaming; false when there is none. */
+  copyOut(path: string, file: string): Promise<boolean>;
+  /** As `replace`, streaming the bytes of a local file instead of holding them in memory. */
+  replaceFromFile(path: string, file: string): Promise<void>;
   /**
    * Answers a download of the file at a path, with its length, validators, ranges and conditional
    * requests; false (nothing sent) when there is no such file. Never resolves to the reply itself:

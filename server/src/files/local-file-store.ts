@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -63,6 +63,20 @@ export class LocalFileStore implements FileStore {
 
   async replace(path: string, bytes: Uint8Array): Promise<void> {
     await this.write(join(this.root, checkedStorePath(path)), bytes);
+  }
+
+  async copyOut(path: string, file: string): Promise<boolean> {
+    if (!(await this.find(path))) return false;
+    await copyFile(join(this.root, checkedStorePath(path)), file);
+    return true;
+  }
+
+  async replaceFromFile(path: string, file: string): Promise<void> {
+    const target = join(this.root, checkedStorePath(path));
+    await mkdir(dirname(target), { recursive: true });
+    const temporary = `${target}.${process.pid}.partial`;
+    await copyFile(file, temporary);
+    await rename(temporary, target);
   }
 
   async serve(path: string, _request: FastifyRequest, reply: FastifyReply): Promise<boolean> {

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type * as S3 from '@aws-sdk/client-s3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -88,6 +91,32 @@ export class S3FileStore implements FileStore {
         Bucket: this.bucket,
         Key: this.keyOf(path),
         Body: bytes,
+        ContentType: contentTypeOf(path),
+      }),
+    );
+  }
+
+  async copyOut(path: string, file: string): Promise<boolean> {
+    let object: S3.GetObjectCommandOutput;
+    try {
+      object = await this.client.send(new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(path) }));
+    } catch (error) {
+      if (this.statusOf(error) === 404) return false;
+      throw error;
+    }
+    await pipeline(object.Body as Readable, createWriteStream(file));
+    return true;
+  }
+
+  async replaceFromFile(path: string, file: string): Promise<void> {
+    // A single PUT needs the length up front; the body is read from the file as it is sent.
+    const { size } = await stat(file);
+    await this.client.send(
+      new this.sdk.PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.keyOf(path),
+        Body: createReadStream(file),
+        ContentLength: size,
         ContentType: contentTypeOf(path),
       }),
     );
