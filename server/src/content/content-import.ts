@@ -27,7 +27,8 @@ const bool = (value: boolean) => (value ? 1 : 0);
 /**
  * Loads a content folder (`manifest.json` with its pictures and recordings) into the database and
  * the file store. Records are matched by id and overwritten, files are written only when their
- * bytes differ, and recordings are made only when missing: running it again changes nothing.
+ * bytes differ, and recordings are made only when missing: running it again changes nothing. Each
+ * file's content version is recorded as the store has it, so it changes when the bytes do.
  */
 export async function importContent(db: Db, store: FileStore, folder: string): Promise<ImportSummary> {
   const manifest = await readManifest(folder);
@@ -68,7 +69,12 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
   }
   if (problems.length) throw new ContentImportError(problems);
 
-  await new ContentRepository(db).save(rowsOf(manifest));
+  const files: CatalogueRows['files'] = [];
+  for (const path of new Set([...pictures, ...singles.map((s) => s.audio)])) {
+    const version = await store.versionOf(path);
+    if (version !== null) files.push({ path, version });
+  }
+  await new ContentRepository(db).save({ ...rowsOf(manifest), files });
   return {
     series: manifest.series.length,
     singles: singles.length,
@@ -91,7 +97,7 @@ async function readManifest(folder: string): Promise<Manifest> {
 }
 
 /** The manifest as the rows of the content tables, in content order. */
-function rowsOf(manifest: Manifest): CatalogueRows {
+function rowsOf(manifest: Manifest): Omit<CatalogueRows, 'files'> {
   const singles: CatalogueRows['singles'] = [];
   const singleTopics: CatalogueRows['singleTopics'] = [];
   const addSingle = (single: SingleEntry, series: Manifest['series'][number] | null, session: number) => {

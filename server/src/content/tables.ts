@@ -8,6 +8,14 @@ export interface ContentTables {
   content_series_topics: { series_id: string; topic_id: string; position: number };
   content_single_topics: { single_id: string; topic_id: string; position: number };
   content_goal_topics: { goal_id: string; topic_id: string; position: number };
+  content_files: ContentFileTable;
+}
+
+/** A picture or recording of the catalogue, by store path. */
+export interface ContentFileTable {
+  path: string;
+  /** The store's content version of the file's bytes (see FileStore.versionOf). */
+  version: string;
 }
 
 export interface TopicTable {

@@ -11,6 +11,7 @@ import { sharedGuardsMigration } from './009_shared_guards.js';
 import { signingKeysMigration } from './010_signing_keys.js';
 import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
+import { contentFilesMigration } from './013_content_files.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '010_signing_keys': signingKeysMigration,
   '011_progress_reports': progressReportsMigration,
   '012_replay_log': replayLogMigration,
+  '013_content_files': contentFilesMigration,
 };
