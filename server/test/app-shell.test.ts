@@ -12,6 +12,10 @@ function builtApp(): string {
   const files = {
     'index.html': `<!doctype html><html><body>${'<p>splash</p>'.repeat(200)}</body></html>`,
     'main-ABCD1234.js': `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    'chunk-D-tf3Uc_.js': `console.log(${JSON.stringify('y'.repeat(5000))});`,
+    'app-worker.js': `importScripts(${JSON.stringify('ngsw-worker.js'.repeat(100))});`,
+    'ngsw-worker.js': `self.addEventListener('fetch', () => ${JSON.stringify('z'.repeat(5000))});`,
+    'ngsw.json': JSON.stringify({ hashTable: { '/main-ABCD1234.js': 'f'.repeat(40).repeat(50) } }),
     'assets/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(100)}</svg>`,
   };
   for (const [name, content] of Object.entries(files)) {
@@ -40,6 +44,10 @@ describe('the built app', () => {
     ['as it is without either', '/main-ABCD1234.js', 'identity', undefined, 'main-ABCD1234.js', 'immutable'],
     ['an app address: index.html', '/welcome', 'br', 'br', 'index.html.br', 'no-cache'],
     ['an unhashed asset', '/assets/logo.svg', 'gzip', 'gzip', 'assets/logo.svg.gz', 'no-cache'],
+    ['a lazy chunk', '/chunk-D-tf3Uc_.js', 'br', 'br', 'chunk-D-tf3Uc_.js.br', 'immutable'],
+    ['the service worker', '/app-worker.js?app=welcome,tabs', 'br', 'br', 'app-worker.js.br', 'no-cache'],
+    ['the framework worker', '/ngsw-worker.js', 'gzip', 'gzip', 'ngsw-worker.js.gz', 'no-cache'],
+    ['the worker manifest', '/ngsw.json?ngsw-cache-bust=0.5', 'br', 'br', 'ngsw.json.br', 'no-cache'],
   ])('%s', async (_case, url, acceptEncoding, encoding, file, caching) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
     expect(res.statusCode).toBe(200);

@@ -33,10 +33,12 @@ export function fallbackFor(path: string): 'app' | 'app-not-found' | 'json-not-f
 }
 
 /**
- * Build output names carry a content hash (main-ABCD1234.js): those can be cached for a year, as
- * can their precompressed copies (main-ABCD1234.js.br).
+ * Build output names carry a content hash of eight letters, digits, '-' or '_' (main-ABCD1234.js,
+ * chunk-D-tf3UcG.js): those can be cached for a year, as can their precompressed copies
+ * (main-ABCD1234.js.br). Everything else, the service worker's scripts and its ngsw.json among
+ * them, is asked about again on every use.
  */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
+const HASHED = /\/[a-z]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
 /**
  * Serves the built app at `/`, with long-lived caching of hashed files and the SPA fallback. The
