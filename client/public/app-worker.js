@@ -10,8 +10,8 @@ const PICTURE_CACHE = 'orlenda-pictures';
 const APP_SEGMENTS = new Set(
   (new URL(self.location.href).searchParams.get('app') ?? '').split(','),
 );
-/** The build's folder of pictures, sounds and icons. */
-const ASSETS_FOLDER = 'assets';
+/** The build's folder of pictures, sounds and icons, and the framework worker's own status page. */
+const WORKER_SEGMENTS = new Set(['assets', 'ngsw']);
 
 /** Whether a request is for the app itself: one of its screens, or a file of its build. */
 function isForTheApp(url) {
@@ -19,7 +19,7 @@ function isForTheApp(url) {
   if (!url.startsWith(scope)) return false;
   const path = url.slice(scope.length).split(/[?#]/)[0];
   const [first, ...rest] = path.split('/');
-  if (first === '' || first === ASSETS_FOLDER || APP_SEGMENTS.has(first)) return true;
+  if (first === '' || WORKER_SEGMENTS.has(first) || APP_SEGMENTS.has(first)) return true;
   // The build's files at the top: main-….js, chunk-….js, styles.css, ngsw.json, the manifest.
   return rest.length === 0 && first.includes('.');
 }

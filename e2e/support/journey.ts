@@ -21,10 +21,11 @@ export interface Journey {
 }
 
 /**
- * Starts a server and a headless Chromium for the surrounding `describe` and disposes of both when
- * it ends. `name` prefixes the screenshots of failed steps.
+ * Starts a server (with these settings besides the journeys' own) and a headless Chromium for the
+ * surrounding `describe` and disposes of both when it ends. `name` prefixes the screenshots of
+ * failed steps.
  */
-export function useJourney(name: string): Journey {
+export function useJourney(name: string, env: Record<string, string> = {}): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const started = <T>(part: T | undefined): T => {
@@ -33,7 +34,7 @@ export function useJourney(name: string): Journey {
   };
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), server?.dispose()]);

@@ -4,7 +4,12 @@ import { Subject } from 'rxjs';
 import { APP_WAKE } from '../platform/app-wake';
 import { APP_UPDATES, type AppUpdates } from '../platform/app-worker';
 import { settle } from '../testing/settle';
-import { AppUpdateNotice, UPDATE_ACTION, UPDATE_MESSAGE } from './app-update-notice';
+import {
+  AppUpdateNotice,
+  UPDATE_ACTION,
+  UPDATE_DISMISS,
+  UPDATE_MESSAGE,
+} from './app-update-notice';
 
 describe('AppUpdateNotice', () => {
   let ready: Subject<void>;
@@ -36,6 +41,7 @@ describe('AppUpdateNotice', () => {
   it('says once that a new version is ready, and reloads into it only when asked', async () => {
     ready.next();
     ready.next();
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
     await settle(50);
     expect(toasts).toHaveLength(1);
     const [toast] = toasts;
@@ -43,7 +49,11 @@ describe('AppUpdateNotice', () => {
     expect(updates.reload).not.toHaveBeenCalled();
 
     const buttons = (toast?.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
-    expect(buttons.map((b) => b.text)).toEqual([UPDATE_ACTION]);
+    expect(buttons.map((b) => b.text ?? b.htmlAttributes?.['aria-label'])).toEqual([
+      UPDATE_ACTION,
+      UPDATE_DISMISS,
+    ]);
+    expect(buttons[1]?.role).toBe('cancel');
     await buttons[0]?.handler?.();
     expect(updates.reload).toHaveBeenCalledOnce();
   });

@@ -5,6 +5,8 @@ import { APP_UPDATES } from '../platform/app-worker';
 
 export const UPDATE_MESSAGE = 'A new version is ready';
 export const UPDATE_ACTION = 'Reload';
+/** The accessible name of the button that puts the notice away until the next start. */
+export const UPDATE_DISMISS = 'Dismiss';
 
 /**
  * Tells the user, calmly and once, that a newer version of the app is ready, with a Reload action;
@@ -27,14 +29,22 @@ export class AppUpdateNotice {
     if (this.shown) return;
     this.shown = true;
     // Loaded only when there is something to say: no screen of the first load needs it.
-    const { ToastController } = await import('@ionic/angular/standalone');
+    const [{ ToastController }, { addIcons }, { close }] = await Promise.all([
+      import('@ionic/angular/standalone'),
+      import('ionicons'),
+      import('ionicons/icons'),
+    ]);
+    addIcons({ close });
     const toast = await this.injector.get(ToastController).create({
       message: UPDATE_MESSAGE,
       color: 'primary',
       position: 'bottom',
       positionAnchor: this.visibleTabBar(),
       swipeGesture: 'vertical',
-      buttons: [{ text: UPDATE_ACTION, handler: () => void this.updates.reload() }],
+      buttons: [
+        { text: UPDATE_ACTION, handler: () => void this.updates.reload() },
+        { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': UPDATE_DISMISS } },
+      ],
     });
     await toast.present();
   }
