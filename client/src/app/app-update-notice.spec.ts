@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController, type ToastOptions } from '@ionic/angular/standalone';
+import type { ToastOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { APP_WAKE } from '../platform/app-wake';
 import { APP_UPDATES, type AppUpdates } from '../platform/app-worker';
 import { settle } from '../testing/settle';
 import {
   AppUpdateNotice,
+  PRESENT_TOAST,
   UPDATE_ACTION,
   UPDATE_DISMISS,
   UPDATE_MESSAGE,
@@ -26,12 +27,8 @@ describe('AppUpdateNotice', () => {
         { provide: APP_UPDATES, useValue: updates },
         { provide: APP_WAKE, useValue: { onWake: (handler: () => void) => (wake = handler) } },
         {
-          provide: ToastController,
-          useValue: {
-            create: async (options: ToastOptions) => ({
-              present: async () => void toasts.push(options),
-            }),
-          },
+          provide: PRESENT_TOAST,
+          useValue: async (options: ToastOptions) => void toasts.push(options),
         },
       ],
     });

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { ToastOptions } from '@ionic/core/components';
 import { APP_WAKE } from '../platform/app-wake';
 import { APP_UPDATES } from '../platform/app-worker';
 
@@ -7,6 +8,18 @@ export const UPDATE_MESSAGE = 'A new version is ready';
 export const UPDATE_ACTION = 'Reload';
 /** The accessible name of the button that puts the notice away until the next start. */
 export const UPDATE_DISMISS = 'Dismiss';
+
+/** Presents a toast; its buttons may name the icon `close`. */
+export type PresentToast = (options: ToastOptions) => Promise<void>;
+
+/**
+ * The component library's toast, from its core alone (its Angular package is one module of every
+ * component, see ionic-shell.ts), loaded with its icon when there is first something to say.
+ */
+export const PRESENT_TOAST = new InjectionToken<PresentToast>('PresentToast', {
+  providedIn: 'root',
+  factory: () => async (options) => (await import('./app-update-toast')).presentToast(options),
+});
 
 /**
  * Tells the user, calmly and once, that a newer version of the app is ready, with a Reload action;
@@ -16,7 +29,7 @@ export const UPDATE_DISMISS = 'Dismiss';
 @Injectable({ providedIn: 'root' })
 export class AppUpdateNotice {
   private readonly updates = inject(APP_UPDATES);
-  private readonly injector = inject(Injector);
+  private readonly presentToast = inject(PRESENT_TOAST);
   private readonly document = inject(DOCUMENT);
   private shown = false;
 
@@ -28,14 +41,7 @@ export class AppUpdateNotice {
   private async show(): Promise<void> {
     if (this.shown) return;
     this.shown = true;
-    // Loaded only when there is something to say: no screen of the first load needs it.
-    const [{ ToastController }, { addIcons }, { close }] = await Promise.all([
-      import('@ionic/angular/standalone'),
-      import('ionicons'),
-      import('ionicons/icons'),
-    ]);
-    addIcons({ close });
-    const toast = await this.injector.get(ToastController).create({
+    await this.presentToast({
       message: UPDATE_MESSAGE,
       color: 'primary',
       position: 'bottom',
@@ -46,7 +52,6 @@ export class AppUpdateNotice {
         { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': UPDATE_DISMISS } },
       ],
     });
-    await toast.present();
   }
 
   /** The tab bar on show, for the notice to sit above it. */

@@ -13,7 +13,6 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideAppWorker } from '../platform/app-worker';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
 import { AuthService } from '../services/auth.service';
@@ -21,7 +20,6 @@ import { ProgressOutbox } from '../services/progress-outbox';
 import { SignOutService } from '../services/sign-out.service';
 import { AppUpdateNotice } from './app-update-notice';
 import { routes } from './app.routes';
-import { FirstScreenIdle } from './first-screen-idle';
 import { inTurns } from './browser-turn';
 import { IdlePreloading } from './idle-preloading';
 import { provideIonicShell } from './ionic-shell';
@@ -43,15 +41,12 @@ export const appConfig: ApplicationConfig = {
     // main.ts starts the first navigation in a turn of its own.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     ...provideTestingHook(),
-    provideAppWorker(),
     // The services that follow the app from its start (the sign-in state first) are made in turns
     // of their own after the set-up above, and the root component is drawn in the next.
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);
-      // New versions are told of once the first screen is shown: the worker registers then too.
-      void inject(FirstScreenIdle)
-        .whenIdle()
-        .then(() => injector.get(AppUpdateNotice));
+      // Follows new versions from the start; the worker itself waits for the first screen's idle moment.
+      inject(AppUpdateNotice);
       return inTurns([
         () => injector.get(AuthService),
         () => injector.get(ProgressOutbox),

@@ -1,14 +1,14 @@
 import {
+  EnvironmentInjector,
   InjectionToken,
+  createEnvironmentInjector,
   inject,
   isDevMode,
-  makeEnvironmentProviders,
-  type EnvironmentProviders,
 } from '@angular/core';
-import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import type { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { APP_FIRST_SEGMENTS } from '@orlenda/protocol';
-import { NEVER, filter, map, merge, type Observable } from 'rxjs';
+import { NEVER, filter, from, map, merge, switchMap, type Observable } from 'rxjs';
 import { FirstScreenIdle } from '../app/first-screen-idle';
 
 /**
@@ -27,27 +27,7 @@ export interface AppUpdates {
   reload(): Promise<void>;
 }
 
-/**
- * Browser: the service worker keeps the app for opening offline and installs new versions in the
- * background. It registers in the idle moment after the first screen, never on a phone (the
- * shells' pages are local already) nor in a development build.
- */
-export function provideAppWorker(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideServiceWorker(APP_WORKER_SCRIPT),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
-        const moment = inject(FirstScreenIdle);
-        return {
-          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-          registrationStrategy: () => moment.idle,
-        };
-      },
-    },
-  ]);
-}
-
+/** New versions as the framework's client of the worker reports them. */
 export function workerUpdates(worker: SwUpdate, reloadPage: () => void): AppUpdates {
   return {
     ready: merge(
@@ -66,8 +46,36 @@ export function workerUpdates(worker: SwUpdate, reloadPage: () => void): AppUpda
   };
 }
 
-/** Phones: a new version comes with the app's own update from the store. */
-const shellUpdates: AppUpdates = {
+/**
+ * Browser: the worker keeps the app for opening offline and installs new versions in the
+ * background. It registers in the idle moment after the first screen, and the framework's client
+ * of it loads only then: no screen of the first load waits for either.
+ */
+function browserUpdates(parent: EnvironmentInjector, idle: Promise<void>): AppUpdates {
+  const updates = idle.then(async () => {
+    const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
+    const injector = createEnvironmentInjector([provideServiceWorker(APP_WORKER_SCRIPT)], parent);
+    const container = navigator.serviceWorker;
+    // A worker that takes this page over learns at once that it has a page to serve, and starts
+    // keeping the app then rather than at the page's next request for one of its files.
+    container.addEventListener('controllerchange', () =>
+      container.controller?.postMessage({ action: 'INITIALIZE' }),
+    );
+    container.register(APP_WORKER_SCRIPT).catch((error: unknown) => console.error(error));
+    return workerUpdates(injector.get(SwUpdate), () => location.reload());
+  });
+  return {
+    ready: from(updates).pipe(switchMap((worker) => worker.ready)),
+    check: async () => (await updates).check(),
+    reload: async () => (await updates).reload(),
+  };
+}
+
+/**
+ * Where no worker runs: phones (a new version comes with the app's update from the store, and the
+ * shells' pages are local already), development builds and browsers without service workers.
+ */
+const noUpdates: AppUpdates = {
   ready: NEVER,
   check: async () => undefined,
   reload: async () => undefined,
@@ -76,7 +84,7 @@ const shellUpdates: AppUpdates = {
 export const APP_UPDATES = new InjectionToken<AppUpdates>('AppUpdates', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform()
-      ? shellUpdates
-      : workerUpdates(inject(SwUpdate), () => location.reload()),
+    Capacitor.isNativePlatform() || isDevMode() || !('serviceWorker' in navigator)
+      ? noUpdates
+      : browserUpdates(inject(EnvironmentInjector), inject(FirstScreenIdle).whenIdle()),
 });
