@@ -1,5 +1,7 @@
-# The server with the built app, for `podman build -f Containerfile .` or `docker build -f Containerfile .`.
+# The server with the built app, for `podman build --format docker -f Containerfile .` (the docker
+# format keeps the HEALTHCHECK, which podman's default format drops) or `docker build -f Containerfile .`.
 # Runs compiled JavaScript as an unprivileged user; settings come from the environment (.env.example).
+# Node.js 22.13 or newer in the 22 line (the dependencies support ^20.19, ^22.13 and 24 and later).
 
 FROM node:22-bookworm-slim AS build
 WORKDIR /src
@@ -10,7 +12,8 @@ COPY client/package.json client/
 COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY . .
-# The protocol package, the server (server/dist) and the app (client/www).
+# The protocol package, the server (server/dist, bundled into server/dist/start.js) and the shipped
+# app (client/www): no development key or testing hook; the server hands it its own key at run time.
 RUN npm run build
 
 FROM node:22-bookworm-slim
@@ -40,4 +43,5 @@ HEALTHCHECK --interval=30s --timeout=5s \
 # Key rotation and content import in the same image:
 #   node server/dist/identity/keys-cli.js rotate
 #   node server/dist/content/cli.js import /path/to/content
-CMD ["node", "server/dist/main.js"]
+# The bundled server: one file to load, which starts each worker about twice as fast as main.js.
+CMD ["node", "server/dist/start.js"]

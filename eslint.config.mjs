@@ -10,6 +10,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/.angular/**',
       'client/www/**',
+      'client/www-journeys/**',
       'client/android/**',
       'client/ios/**',
       'data/**',

@@ -93,21 +93,38 @@ const BUILDS = [
   },
 ];
 
+/** The journeys' own build of the app: the development settings and the testing hook, in client/www-journeys. */
+const JOURNEYS_BUILD = {
+  ...BUILDS[2],
+  script: 'build:journeys',
+  output: 'client/www-journeys/index.html',
+};
+
 /** Builds the protocol package, the server and the app, each only when a source changed since its last build. */
 export async function buildAll() {
-  // The app's settings file is generated from the environment: a changed setting is a changed source.
-  // Imported rather than run: a second Node would add to every start.
-  await import('../client/scripts/write-environment.mjs');
-  for (const build of BUILDS) {
-    const stamp = join(root, 'node_modules', '.cache', 'orlenda-builds', `${build.workspace.replace('/', '+')}.json`);
-    if (isFresh(build, stamp)) {
-      console.log(`${build.workspace} is up to date: not rebuilt.`);
-      continue;
-    }
-    run('npm', ['run', 'build', '-w', build.workspace]);
-    mkdirSync(dirname(stamp), { recursive: true });
-    writeFileSync(stamp, JSON.stringify({ outputMtimeMs: statSync(join(root, build.output)).mtimeMs }));
+  for (const build of BUILDS) await buildWhenStale(build);
+}
+
+/** Builds the journeys' app (see {@link JOURNEYS_BUILD}) when a source changed since its last build. */
+export async function buildJourneysApp() {
+  await buildWhenStale(JOURNEYS_BUILD);
+}
+
+async function buildWhenStale(build) {
+  const script = build.script ?? 'build';
+  // The app's settings files are generated from the environment (and the protocol package's
+  // paths): a changed setting is a changed source. Imported rather than run: a second Node would
+  // add to every start.
+  if (build.workspace === 'client') await import('../client/scripts/write-environment.mjs');
+  const name = `${build.workspace}${script === 'build' ? '' : `:${script}`}`;
+  const stamp = join(root, 'node_modules', '.cache', 'orlenda-builds', `${name.replace('/', '+')}.json`);
+  if (isFresh(build, stamp)) {
+    console.log(`${name} is up to date: not rebuilt.`);
+    return;
   }
+  run('npm', ['run', script, '-w', build.workspace]);
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(stamp, JSON.stringify({ outputMtimeMs: statSync(join(root, build.output)).mtimeMs }));
 }
 
 /**

@@ -1,7 +1,10 @@
 // `npm start`: installs what is missing, builds the app, and serves everything from one process.
 import { spawn } from 'node:child_process';
+import { unsupportedNodeLine } from './node-version.mjs';
 import { buildAll, ensureInstalled, root } from './run.mjs';
 
+const unsupported = unsupportedNodeLine();
+if (unsupported) console.warn(unsupported);
 ensureInstalled();
 await buildAll();
 

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 /** V8 reads it only as the file's very first line. */
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-const outputDir = fileURLToPath(new URL('../www/', import.meta.url));
+// The folder of the build, under the client's: www unless named (the journeys' build).
+const outputDir = fileURLToPath(new URL(`../${process.argv[2] ?? 'www'}/`, import.meta.url));
 const index = readFileSync(join(outputDir, 'index.html'), 'utf8');
 const startScripts = [
   ...index.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g),

@@ -21,7 +21,8 @@ const COMPRESSIBLE = new Set([
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-const outputDir = fileURLToPath(new URL('../www/', import.meta.url));
+// The folder of the build, under the client's: www unless named (the journeys' build).
+const outputDir = fileURLToPath(new URL(`../${process.argv[2] ?? 'www'}/`, import.meta.url));
 const files = readdirSync(outputDir, { recursive: true, withFileTypes: true })
   .filter((entry) => entry.isFile() && COMPRESSIBLE.has(extname(entry.name)))
   .map((entry) => join(entry.parentPath, entry.name));

@@ -1,7 +1,8 @@
 // Puts the framework's service worker beside the app's own (public/app-worker.js) and writes its
 // manifest, ngsw.json: the files it keeps, each with the hash of its bytes. Runs after every step
 // that changes the built files (the compile hints) and before the precompression, so the hashes
-// are those of the files as served, and ngsw.json gets its compressed copies too.
+// are those of the files as served. The page is the one exception: the server sends it with its
+// settings in it, and names that page's hash in the manifest it serves (see its app shell).
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -17,7 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { Generator } from '@angular/service-worker/config';
 
 const clientDir = fileURLToPath(new URL('..', import.meta.url));
-const outputDir = join(clientDir, 'www');
+// The folder of the build, under the client's: www unless named (the journeys' build).
+const outputDir = join(clientDir, process.argv[2] ?? 'www');
 const frameworkDir = dirname(
   createRequire(import.meta.url).resolve('@angular/service-worker/package.json'),
 );

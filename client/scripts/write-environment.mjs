@@ -1,57 +1,146 @@
-// Writes src/environments/environment.ts from build settings, so that no setting is spelled in the
-// code. Every value has a development default that works with `npm start` on this machine; the
-// development key and token are the protocol's, named in the generated file rather than copied.
+// Writes the app's settings files from build settings, so that no setting is spelled in the code:
+// - src/environments/environment.ts, the development build's (`ng serve`, unit tests, the journeys'
+//   build): every value has a default that works with `npm start` on this machine, the development
+//   key and token being the protocol's, named in the generated file rather than copied;
+// - src/environments/environment.shipped.ts, the shipped build's (`npm run build`, the image, the
+//   phones): no development key or token. On the web the server that serves the app hands it its
+//   key and token at run time; a phone build (ORLENDA_TARGET=phone) must be given them, with the
+//   server's https address, or it stops naming what is missing.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  API_BASE_PATH,
+  CATALOGUE_AUDIO_PATH,
+  DEVELOPMENT_API_KEY,
+  DEVELOPMENT_FILE_ACCESS_TOKEN,
+  LegalPagePath,
+} from '@orlenda/protocol';
 
 const env = process.env;
 const setting = (name, fallback) => (env[name] ?? '').trim() || fallback;
 /** A value the generated file takes from the protocol package by this exported name. */
 const fromProtocol = (name) => `@protocol:${name}`;
 
-const environment = {
-  production: setting('ORLENDA_PRODUCTION', 'false') === 'true',
-  // Same origin as the page by default; builds for phones set the public https address.
-  apiUrl: setting('ORLENDA_API_URL', '/api/v1'),
-  apiKey: setting('ORLENDA_API_KEY', fromProtocol('DEVELOPMENT_API_KEY')),
-  cloud: {
-    webApiKey: setting('ORLENDA_CLOUD_WEB_API_KEY', 'dev-web-api-key-0000000000000000000000'),
-    authDomain: setting('ORLENDA_CLOUD_AUTH_DOMAIN', ''),
-    databaseUrl: setting('ORLENDA_CLOUD_DATABASE_URL', ''),
-    projectId: setting('ORLENDA_CLOUD_PROJECT_ID', 'orlenda-dev'),
-    storageBucket: setting('ORLENDA_CLOUD_STORAGE_BUCKET', ''),
-    messagingSenderId: setting('ORLENDA_CLOUD_MESSAGING_SENDER_ID', '0000000000'),
-    appId: setting('ORLENDA_CLOUD_APP_ID', 'orlenda-dev-app'),
-    measurementId: setting('ORLENDA_CLOUD_MEASUREMENT_ID', 'orlenda-dev-measurement'),
-  },
-  termsUrl: setting('ORLENDA_TERMS_URL', '/legal/terms'),
-  privacyUrl: setting('ORLENDA_PRIVACY_URL', '/legal/privacy'),
-  // Where the built-in catalogue's recordings live: the demo content's recordings on this server.
-  catalogueAudioBase: setting('ORLENDA_CATALOGUE_AUDIO_BASE', '/files/media'),
-  catalogueAudioToken: setting(
-    'ORLENDA_CATALOGUE_AUDIO_TOKEN',
-    fromProtocol('DEVELOPMENT_FILE_ACCESS_TOKEN'),
-  ),
+const cloud = (origins) => ({
+  webApiKey: setting('ORLENDA_CLOUD_WEB_API_KEY', 'dev-web-api-key-0000000000000000000000'),
+  authDomain: setting('ORLENDA_CLOUD_AUTH_DOMAIN', origins),
+  databaseUrl: setting('ORLENDA_CLOUD_DATABASE_URL', origins),
+  projectId: setting('ORLENDA_CLOUD_PROJECT_ID', 'orlenda-dev'),
+  storageBucket: setting('ORLENDA_CLOUD_STORAGE_BUCKET', origins),
+  messagingSenderId: setting('ORLENDA_CLOUD_MESSAGING_SENDER_ID', '0000000000'),
+  appId: setting('ORLENDA_CLOUD_APP_ID', 'orlenda-dev-app'),
+  measurementId: setting('ORLENDA_CLOUD_MEASUREMENT_ID', 'orlenda-dev-measurement'),
+});
+
+/** The same origin as the page for every address (empty origin), or a phone's server. */
+function environmentOf({ production, origin, apiKey, audioToken }) {
+  return {
+    production,
+    apiUrl: setting('ORLENDA_API_URL', origin + API_BASE_PATH),
+    apiKey: setting('ORLENDA_API_KEY', apiKey),
+    cloud: cloud(origin),
+    termsUrl: setting('ORLENDA_TERMS_URL', origin + LegalPagePath.terms),
+    privacyUrl: setting('ORLENDA_PRIVACY_URL', origin + LegalPagePath.privacy),
+    catalogueAudioBase: setting('ORLENDA_CATALOGUE_AUDIO_BASE', origin + CATALOGUE_AUDIO_PATH),
+    catalogueAudioToken: setting('ORLENDA_CATALOGUE_AUDIO_TOKEN', audioToken),
+  };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** The development key and token are known to everyone: a phone must never carry them. */
+const DEVELOPMENT_VALUES = new Set([DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN]);
+const isHttpsAddress = (value) => {
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    return false;
+  }
 };
 
-const target = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'src',
-  'environments',
-  'environment.ts',
-);
-const imported = new Set();
-const body = JSON.stringify(environment, null, 2).replace(/"@protocol:(\w+)"/g, (_, name) => {
-  imported.add(name);
-  return name;
+/**
+ * What a phone build lacks, one phrase per setting. A phone's pages come from its web view
+ * (capacitor://localhost), so every address must be the server's absolute https one.
+ */
+export function phoneBuildProblems(environment) {
+  const problems = [];
+  const { apiUrl } = environment;
+  if (!isHttpsAddress(apiUrl) || !apiUrl.endsWith(API_BASE_PATH)) {
+    problems.push(`ORLENDA_API_URL (the server's https address ending in ${API_BASE_PATH})`);
+  }
+  for (const [name, value] of [
+    ['ORLENDA_API_KEY', environment.apiKey],
+    ['ORLENDA_CATALOGUE_AUDIO_TOKEN', environment.catalogueAudioToken],
+  ]) {
+    if (!UUID.test(value) || DEVELOPMENT_VALUES.has(value.toLowerCase())) {
+      problems.push(
+        `${name} (the server's own ${name === 'ORLENDA_API_KEY' ? 'API_KEY' : 'FILE_ACCESS_TOKEN'})`,
+      );
+    }
+  }
+  // The other addresses follow the API's unless set; without it, they are told once it is there.
+  if (problems.length && !isHttpsAddress(apiUrl)) return problems;
+  for (const [name, value] of [
+    ['ORLENDA_CLOUD_AUTH_DOMAIN', environment.cloud.authDomain],
+    ['ORLENDA_CLOUD_STORAGE_BUCKET', environment.cloud.storageBucket],
+    ['ORLENDA_TERMS_URL', environment.termsUrl],
+    ['ORLENDA_PRIVACY_URL', environment.privacyUrl],
+    ['ORLENDA_CATALOGUE_AUDIO_BASE', environment.catalogueAudioBase],
+  ]) {
+    if (!isHttpsAddress(value)) problems.push(`${name} (an absolute https address)`);
+  }
+  return problems;
+}
+
+/** A phone's addresses default to those of its server, the origin of ORLENDA_API_URL. */
+function phoneOrigin() {
+  try {
+    return new URL(setting('ORLENDA_API_URL', '')).origin;
+  } catch {
+    return '';
+  }
+}
+
+function write(file, environment) {
+  const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'environments', file);
+  const imported = new Set();
+  const body = JSON.stringify(environment, null, 2).replace(/"@protocol:(\w+)"/g, (_, name) => {
+    imported.add(name);
+    return name;
+  });
+  const content =
+    `// Generated by scripts/write-environment.mjs from build settings; do not edit.\n` +
+    (imported.size ? `import { ${[...imported].join(', ')} } from '@orlenda/protocol';\n` : '') +
+    `import type { Environment } from './environment.model';\n` +
+    `import { withServedSettings } from './served-settings';\n\n` +
+    `export const environment: Environment = withServedSettings(${body});\n`;
+  // Written only when a setting changed, so that an unchanged app is not built again by `npm start`.
+  mkdirSync(dirname(target), { recursive: true });
+  if (!existsSync(target) || readFileSync(target, 'utf8') !== content)
+    writeFileSync(target, content);
+}
+
+const phone = setting('ORLENDA_TARGET', 'web') === 'phone';
+const shipped = environmentOf({
+  production: true,
+  origin: phone ? phoneOrigin() : '',
+  apiKey: '',
+  audioToken: '',
 });
-const content =
-  `// Generated by scripts/write-environment.mjs from build settings; do not edit.\n` +
-  (imported.size ? `import { ${[...imported].join(', ')} } from '@orlenda/protocol';\n` : '') +
-  `import type { Environment } from './environment.model';\n\n` +
-  `export const environment: Environment = ${body};\n`;
-// Written only when a setting changed, so that an unchanged app is not built again by `npm start`.
-mkdirSync(dirname(target), { recursive: true });
-if (!existsSync(target) || readFileSync(target, 'utf8') !== content) writeFileSync(target, content);
+if (phone) {
+  const problems = phoneBuildProblems(shipped);
+  if (problems.length) {
+    console.error(`✗ The phone build needs ${problems.join(', ')}.`);
+    process.exit(1);
+  }
+}
+write(
+  'environment.ts',
+  environmentOf({
+    production: false,
+    origin: '',
+    apiKey: fromProtocol('DEVELOPMENT_API_KEY'),
+    audioToken: fromProtocol('DEVELOPMENT_FILE_ACCESS_TOKEN'),
+  }),
+);
+write('environment.shipped.ts', shipped);

@@ -7,11 +7,11 @@ import { activateUser, openVerifiedAccount, signInBrowser } from '../support/acc
 import { waitUntilKeptForOffline } from '../support/app-worker.js';
 import { DEVELOPMENT_API_KEY } from '../support/api.js';
 import { useJourney } from '../support/journey.js';
-import { REPO_ROOT } from '../support/server.js';
+import { JOURNEYS_APP_DIR } from '../support/server.js';
 
 /** Capacitor Preferences keeps its values in local storage under this prefix in a browser. */
 const STORE_PREFIX = 'CapacitorStorage.';
-const CLIENT_DIR = process.env['CLIENT_DIR'] ?? join(REPO_ROOT, 'client', 'www');
+const CLIENT_DIR = process.env['CLIENT_DIR'] ?? JOURNEYS_APP_DIR;
 const PASSWORD = 'Quiet-Lake-42!';
 
 /** What the app's device store holds, by key. */

@@ -8,10 +8,10 @@ import { publishNewVersion, waitUntilKeptForOffline } from '../support/app-worke
 import { keepPicture } from '../support/browser.js';
 import { useJourney } from '../support/journey.js';
 import { playAndFavourite } from '../support/practice.js';
-import { REPO_ROOT } from '../support/server.js';
+import { JOURNEYS_APP_DIR } from '../support/server.js';
 
 const PASSWORD = 'Quiet-Lake-42!';
-const BUILT_APP = process.env['CLIENT_DIR'] ?? join(REPO_ROOT, 'client', 'www');
+const BUILT_APP = process.env['CLIENT_DIR'] ?? JOURNEYS_APP_DIR;
 
 /** The screens a user finds again offline, how to reach each from the one before, and what to read there. */
 const SCREENS: Array<{ name: string; open: (page: Page) => Promise<unknown>; content: string }> = [
@@ -106,7 +106,7 @@ describe('a new version of the web app', () => {
   // A folder of its own, so that the new version is published there and nowhere else.
   const clientDir = mkdtempSync(join(tmpdir(), 'orlenda-www-'));
   cpSync(BUILT_APP, clientDir, { recursive: true });
-  const journey = useJourney('app-update', { CLIENT_DIR: clientDir });
+  const journey = useJourney('app-update', { env: { CLIENT_DIR: clientDir } });
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
   it('installs in the background, and opens when the user chooses Reload', async () => {
@@ -125,7 +125,9 @@ describe('a new version of the web app', () => {
     });
 
     await step('new-version', async () => {
+      // As a deployment does: the new build's files, and the server started again on them.
       publishNewVersion(clientDir, 'styles.css', marker);
+      await journey.server.restart();
       // The app looks for a new version when it comes back online or to the foreground.
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       const notice = page.locator('ion-toast');

@@ -25,7 +25,11 @@ export interface Journey {
  * surrounding `describe` and disposes of both when it ends. `name` prefixes the screenshots of
  * failed steps.
  */
-export function useJourney(name: string, env: Record<string, string> = {}): Journey {
+export function useJourney(
+  name: string,
+  /** The server's settings, and how it is started (see {@link startServer}). */
+  serverStart: { env?: Record<string, string>; entry?: 'sources' | 'bundled' } = {},
+): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const started = <T>(part: T | undefined): T => {
@@ -34,7 +38,7 @@ export function useJourney(name: string, env: Record<string, string> = {}): Jour
   };
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
+    [server, browser] = await Promise.all([startServer(serverStart.env, serverStart.entry), launchBrowser()]);
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), server?.dispose()]);

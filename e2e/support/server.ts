@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+/** The journeys' own build of the app (support/build-app.ts): the shipped one has no testing hook. */
+export const JOURNEYS_APP_DIR = join(REPO_ROOT, 'client', 'www-journeys');
 
 export interface RunningServer {
   /** Origin of the server, such as http://127.0.0.1:41234. */
@@ -50,7 +52,11 @@ async function waitForRunning(child: ChildProcess, log: () => string): Promise<b
 }
 
 /** Starts the real server (built app included) on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  /** `bundled`: the compiled server in one file (server/dist/start.js), as the image starts it. */
+  entry: 'sources' | 'bundled' = 'sources',
+): Promise<RunningServer> {
   let port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-e2e-'));
   let child: ChildProcess;
@@ -58,9 +64,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
   const launch = async () => {
     const from = log.length;
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const args = entry === 'bundled' ? ['server/dist/start.js'] : ['--import', 'tsx', 'server/src/main.ts'];
+    child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
-      env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        CLIENT_DIR: JOURNEYS_APP_DIR,
+        ...env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d) => (log += d));

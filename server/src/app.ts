@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.js';
 import { installErrorHandlers } from './web/errors.js';
 import { appLinksPlugin } from './web/app-links.js';
-import { registerAppShell } from './web/app-shell.js';
+import { registerAppShell, servedAppSettings } from './web/app-shell.js';
 import { registerCors } from './web/cors.js';
 import { identityPlugin } from './identity/index.js';
 import { API_BASE_PATH, TRACE_ID_HEADER } from '@orlenda/protocol/schemas';
@@ -95,7 +95,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(pushPlugin, { outbox: services.reminders.outbox, config: ctx.config });
   await app.register(appLinksPlugin, { config: ctx.config });
 
-  await registerAppShell(app, ctx.config.clientDir);
+  await registerAppShell(app, ctx.config.clientDir, servedAppSettings(ctx.config));
 
   const stopReminders = startReminders(services.reminders, ctx.clock, app.log);
   app.addHook('onClose', async () => stopReminders());

@@ -1,10 +1,10 @@
-import { availableParallelism, totalmem } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { processResources, type ProcessResources } from './platform/process-resources.js';
 // The app's development build carries the same key and token; production sets its own.
-import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol';
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN, LegalPagePath } from '@orlenda/protocol';
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -72,7 +72,10 @@ export interface Config {
   headersTimeoutMs: number;
   /** DB_BUSY_TIMEOUT_MS=1000: how long a request waits for another writer's lock before it gets a 503. */
   dbBusyTimeoutMs: number;
-  /** PASSWORD_HASH_CONCURRENCY=2: password hashes computed at once; more wait their turn. */
+  /**
+   * PASSWORD_HASH_CONCURRENCY: password hashes computed at once in each process; more wait their
+   * turn. By default 2, or 1 where the memory this server may use is short for that.
+   */
   passwordHashConcurrency: number;
   /** Folder of the built app that is served at `/`; none serves only the back end. */
   clientDir: string | null;
@@ -81,6 +84,9 @@ export interface Config {
    * served only with it. Deployments set their own; the app's build settings carry the same value.
    */
   fileAccessToken: string;
+  /** TERMS_URL and PRIVACY_URL: the pages the web app links to; by default the server's own. */
+  termsUrl: string;
+  privacyUrl: string;
   /** Where pictures and recordings are kept: the data folder's `files` folder unless FILE_STORE_URL names a bucket. */
   fileStore: { kind: 'local' } | S3StoreSettings;
   /** DEMO_CONTENT=on: import the demo content on a start that finds no content; off leaves it empty. */
@@ -110,7 +116,8 @@ export interface Config {
   fcm: { credentialsFile: string; url: string } | null;
   /**
    * WORKERS: worker processes sharing the port; 1 runs in-process. By default one per available
-   * core but one (the primary's), at most one per 512 MiB of memory and at most 8.
+   * core but one (the primary's), at most one per 512 MiB of memory and at most 8, counting the
+   * cores and memory a container grants rather than the machine's.
    */
   workers: number;
   /** REQUEST_LOGS=off: a log line for every request and answer (on); errors are logged either way. */
@@ -178,6 +185,11 @@ const SettingsSchema = Type.Object({
   DB_BUSY_TIMEOUT_MS: whole(0, 10_000),
   PASSWORD_HASH_CONCURRENCY: whole(1, 64),
   FILE_ACCESS_TOKEN: matching(UUID, 'must be a UUID (8-4-4-4-12 hexadecimal digits)'),
+  TERMS_URL: matching('^(?:https?://[^\\s]+|/[^\\s]*)$', 'must be an http(s) address or a path such as /legal/terms'),
+  PRIVACY_URL: matching(
+    '^(?:https?://[^\\s]+|/[^\\s]*)$',
+    'must be an http(s) address or a path such as /legal/privacy',
+  ),
   FILE_STORE_URL: matching(
     '^s3://[a-z0-9][a-z0-9.-]{1,61}[a-z0-9](?:/[^?#]*)?$',
     'must be s3://bucket or s3://bucket/prefix',
@@ -227,7 +239,11 @@ function readSettings(env: Env, errors: string[]): Settings {
   return raw as Settings;
 }
 
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+export function loadConfig(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  resources: ProcessResources = processResources(),
+): Config {
   const errors: string[] = [];
   const settings = readSettings(env, errors);
   const text = (name: string) => {
@@ -252,6 +268,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   } catch {
     errors.push(`PUBLIC_ORIGIN is not a valid address (got "${publicOrigin}")`);
   }
+
+  if (!isLoopbackOrigin(publicOrigin)) refuseDevelopmentSecrets(settings, env, publicOrigin, errors);
 
   const databaseUrl = settings.DATABASE_URL ?? null;
   const smtpUrl = text('SMTP_URL') ?? null;
@@ -322,6 +340,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
 
   const fileStore = fileStoreOf(settings, text, errors);
   if (errors.length) throw new ConfigError(errors);
+  const workers = settings.WORKERS ?? defaultWorkers(resources.cores, resources.memoryBytes);
+  const hashCost = settings.PASSWORD_HASH_COST ?? 17;
   return {
     apiKey,
     host,
@@ -332,7 +352,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smtpUrl,
     devOutbox,
     mailFrom,
-    passwordHashCost: settings.PASSWORD_HASH_COST ?? 17,
+    passwordHashCost: hashCost,
     authRateLimit: settings.AUTH_RATE_LIMIT ?? 30,
     apiRateLimitPerAddress: settings.API_RATE_LIMIT_PER_ADDRESS ?? 3000,
     apiRateLimitPerAccount: settings.API_RATE_LIMIT_PER_ACCOUNT ?? 300,
@@ -341,9 +361,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     requestTimeoutMs: settings.REQUEST_TIMEOUT_MS ?? 30_000,
     headersTimeoutMs: settings.HEADERS_TIMEOUT_MS ?? 10_000,
     dbBusyTimeoutMs: settings.DB_BUSY_TIMEOUT_MS ?? DEFAULT_BUSY_WAIT_MS,
-    passwordHashConcurrency: settings.PASSWORD_HASH_CONCURRENCY ?? 2,
+    passwordHashConcurrency: settings.PASSWORD_HASH_CONCURRENCY ?? defaultHashConcurrency(resources, workers, hashCost),
     clientDir,
     fileAccessToken: settings.FILE_ACCESS_TOKEN ?? DEVELOPMENT_FILE_ACCESS_TOKEN,
+    termsUrl: settings.TERMS_URL ?? LegalPagePath.terms,
+    privacyUrl: settings.PRIVACY_URL ?? LegalPagePath.privacy,
     fileStore,
     demoContent: (settings.DEMO_CONTENT ?? 'on') === 'on',
     reminders: (settings.REMINDERS ?? 'on') === 'on',
@@ -353,10 +375,41 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     androidCertFingerprints,
     apns,
     fcm,
-    workers: settings.WORKERS ?? defaultWorkers(),
+    workers,
     requestLogs: settings.REQUEST_LOGS === 'on',
     logLevel: settings.LOG_LEVEL ?? 'info',
   };
+}
+
+/** The secrets whose development values ship in the repository, and so are known to everyone. */
+const DEVELOPMENT_SECRETS = { API_KEY: DEVELOPMENT_API_KEY, FILE_ACCESS_TOKEN: DEVELOPMENT_FILE_ACCESS_TOKEN } as const;
+
+/** A server that others reach must carry secrets of its own: the development ones open every account's data. */
+function refuseDevelopmentSecrets(settings: Settings, env: Env, publicOrigin: string, errors: string[]): void {
+  for (const [name, developmentValue] of Object.entries(DEVELOPMENT_SECRETS)) {
+    const value = settings[name as keyof typeof DEVELOPMENT_SECRETS];
+    // A value that is not a UUID at all was told above.
+    if (value ? value.toLowerCase() !== developmentValue : env[name]?.trim()) continue;
+    errors.push(
+      `${name} ${value ? 'must not be the development value' : 'must be set'} when PUBLIC_ORIGIN (${publicOrigin}) is not this machine: make a UUID of your own, e.g. with \`node -p "crypto.randomUUID()"\`, and build the phone app with it`,
+    );
+  }
+}
+
+/** What the server says once at start about settings that are allowed but probably not meant. */
+export function startWarnings(
+  config: Pick<Config, 'devOutbox' | 'publicOrigin' | 'reminders' | 'apns' | 'fcm'>,
+): string[] {
+  const warnings: string[] = [];
+  if (config.devOutbox === 'forced') {
+    warnings.push(`Warning: MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
+  }
+  if (config.reminders && !config.apns && !config.fcm && !isLoopbackOrigin(config.publicOrigin)) {
+    warnings.push(
+      'Warning: REMINDERS=on but no push service is set up (APNS_KEY_FILE, FCM_CREDENTIALS_FILE): reminders are kept in the development push outbox and reach no phone.',
+    );
+  }
+  return warnings;
 }
 
 const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
@@ -406,6 +459,21 @@ const MAX_DEFAULT_WORKERS = 8;
  * the primary's: it hands out the connections and, on SQLite, runs the machine's one writer, which
  * every signed request waits for (its claim); sharing a core with a busy worker, it answered late.
  */
-export function defaultWorkers(cores = availableParallelism(), memory = totalmem()): number {
+export function defaultWorkers(cores: number, memory: number): number {
   return Math.max(1, Math.min(cores - 1, Math.floor(memory / MEMORY_PER_WORKER), MAX_DEFAULT_WORKERS));
+}
+
+/** Password hashes at once in each process by default: fewer only where memory is short. */
+const MAX_DEFAULT_HASHES = 2;
+/** The share of the memory this server may use that password hashes may take, over all workers. */
+const HASH_MEMORY_SHARE = 1 / 4;
+
+/**
+ * Hashes each worker computes at once, so that a burst of sign-ins on every worker stays within a
+ * quarter of the memory: each takes 128·N·r bytes (r=8), 128 MiB at cost 17. At least one.
+ */
+export function defaultHashConcurrency(resources: ProcessResources, workers: number, costLog2: number): number {
+  const hashBytes = 128 * 2 ** costLog2 * 8;
+  const fits = Math.floor((resources.memoryBytes * HASH_MEMORY_SHARE) / (workers * hashBytes));
+  return Math.max(1, Math.min(MAX_DEFAULT_HASHES, fits));
 }

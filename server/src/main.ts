@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, startWarnings, type Config } from './config.js';
 import type { BuildOptions } from './app.js';
 import { runBehindPrimary } from './platform/process-priority.js';
 
@@ -19,9 +19,7 @@ const SHUTDOWN_GRACE_MS = 5_000;
  */
 export async function startServer(api: BuildOptions['api'] = {}): Promise<void> {
   const config = loadConfig();
-  if (config.devOutbox === 'forced' && cluster.isPrimary) {
-    console.warn(`Warning: MAIL_OUTBOX=on: anyone who reaches ${config.publicOrigin}/dev/mail can read every mail.`);
-  }
+  if (cluster.isPrimary) for (const warning of startWarnings(config)) console.warn(warning);
   if (config.workers > 1 && cluster.isPrimary) return runPrimary(config);
   return serve(config, api, cluster.isWorker ? preparedByPrimary() : prepareDataFolder(config));
 }

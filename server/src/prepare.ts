@@ -1,8 +1,10 @@
 import type { Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { checkContentFiles, missingFilesLine, type ContentFilesCheck } from './content/content-files.js';
 import { fillContentVersions } from './content/content-versions.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
+import type { FileStore } from './files/file-store.js';
 import { openFileStore } from './files/open-file-store.js';
 import { ensureSigningKey } from './identity/signing-key.js';
 import { secureDataDir } from './platform/data-dir.js';
@@ -23,9 +25,44 @@ export async function prepare(config: Config): Promise<void> {
         console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
       }
     }
-    const versioned = await fillContentVersions(database.db, store);
-    if (versioned) console.log(`Content versions recorded for ${versioned} files.`);
+    await reportContentFiles(config, database.db, store);
+    await recordContentVersions(database.db, store);
   } finally {
     await database.close();
   }
+}
+
+/**
+ * Gives the catalogue's files that lack a content version theirs (a database from before versions
+ * were kept). A store away just now does not hold up the start: the next start fills them in, and
+ * the feeds leave the versions out meanwhile.
+ */
+async function recordContentVersions(db: Db, store: FileStore): Promise<void> {
+  try {
+    const versioned = await fillContentVersions(db, store);
+    if (versioned) console.log(`Content versions recorded for ${versioned} files.`);
+  } catch (error) {
+    console.warn(`Warning: the content versions could not be recorded: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Says what the file store lacks of the files the catalogue names, once demo files are put back. A
+ * store that cannot be listed just now (an object store away) does not hold up the start: the
+ * files are served once it is back.
+ */
+async function reportContentFiles(config: Config, db: Db, store: FileStore): Promise<void> {
+  let files: ContentFilesCheck;
+  try {
+    files = await checkContentFiles(db, store);
+  } catch (error) {
+    console.warn(`Warning: the file store's files could not be checked: ${(error as Error).message}`);
+    return;
+  }
+  if (files.restored) console.log(`The file store lacked ${files.restored} files of the demo content: put back.`);
+  const missing = missingFilesLine(files, {
+    sharedDatabase: config.databaseUrl !== null,
+    localStore: config.fileStore.kind === 'local',
+  });
+  if (missing) console.warn(missing);
 }

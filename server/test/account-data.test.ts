@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { Value } from 'typebox/value';
@@ -11,6 +12,12 @@ import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { PushOutbox } from '../src/reminders/push-outbox.js';
 import { RemindersRepository } from '../src/reminders/reminders-repository.js';
 import { streakOfDays } from '../src/progress/streaks.js';
+import SQLite from 'better-sqlite3';
+import { configureSqlite, sqliteFileIn } from '../src/db/database.js';
+import { ProgressRepository } from '../src/progress/progress-repository.js';
+import { ProgressService } from '../src/progress/progress-service.js';
+import { SqliteProgressLedger } from '../src/progress/sqlite-progress-ledger.js';
+import { HttpError } from '../src/web/errors.js';
 import { startTestApp, type TestApp } from './app-harness.js';
 import { apiAs, importDemo, signedHeaders } from './api/api-client.js';
 import { FAST_HASHING, PASSWORD, freshEmail, idTokenFor, signInNative, signUp } from './identity-helpers.js';
@@ -117,6 +124,8 @@ describe('export and deletion of a user’s data', () => {
       const res = await api.post('/progress', { progress: { duration: null, singleId, ticker: 60, time } });
       expect(res.statusCode, res.body).toBe(200);
     }
+    // The close comes when the last seconds have been played.
+    t.clock.advance((seconds % 60) * 1000);
     const close = await api.post('/progress', {
       progress: { duration: null, singleId, ticker: seconds % 60, time: seconds },
     });
@@ -186,6 +195,31 @@ describe('export and deletion of a user’s data', () => {
     for (const secret of [...secrets.map((s) => s.secret_hash), account!.password_hash, deviceToken]) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it('exports a history of many pages with every play once, oldest first', async () => {
+    const { user, api } = await activeUser();
+    // Three plays that began at the same moment sit across the end of the first page of 500.
+    const rows = Array.from({ length: 1_201 }, (_, i) => ({
+      user_id: user.id,
+      single_id: `focus-day${(i % 3) + 1}`,
+      started_at: new Date(Date.parse('2025-01-01T08:00:00Z') + Math.floor(i / 3) * 3_600_000).toISOString(),
+      local_day: '2025-01-01',
+      seconds: 60,
+      session_counted: 1,
+      heard_to_end: 0,
+    }));
+    for (let i = 0; i < rows.length; i += 100) {
+      await t.ctx.db
+        .insertInto('progress_play_log')
+        .values(rows.slice(i, i + 100))
+        .execute();
+    }
+    const res = await api.get('/users/me/export');
+    expect(res.statusCode, res.body).toBe(200);
+    const data = res.json<UserDataExport>();
+    expect(Value.Check(UserDataExportSchema, data)).toBe(true);
+    expect(data.plays.map((p) => [p.startedAt, p.practiceId])).toEqual(rows.map((r) => [r.started_at, r.single_id]));
   });
 
   it('refuses the deletion with a wrong password and deletes nothing', async () => {
@@ -287,5 +321,79 @@ describe('export and deletion of a user’s data', () => {
 
     const again = await signUp(t, user.email);
     expect(again.uid).not.toBe(user.id);
+  });
+
+  it('answers 401 to a report applied after its account was deleted, and writes nothing of it', async () => {
+    const { user, native } = await activeUser();
+    const deletion = await t.app.inject({
+      method: 'POST',
+      url: '/identity/v1/account/deletion',
+      headers: { authorization: native },
+      payload: { password: PASSWORD },
+    });
+    expect(deletion.statusCode).toBe(204);
+    // The report passed its checks before the deletion and reaches the ledger after it, as the server's does.
+    const repository = new ProgressRepository(t.ctx.db);
+    const writer = t.database.dialect === 'sqlite' ? configureSqlite(new SQLite(sqliteFileIn(t.dataDir)), 0) : null;
+    const service = new ProgressService(
+      repository,
+      writer ? new SqliteProgressLedger(writer) : repository,
+      { hasSingle: async () => true, hasSeries: async () => true },
+      async () => 'UTC',
+      t.clock,
+    );
+    try {
+      for (const body of [
+        { progress: { duration: 600, singleId: 'focus-day1', ticker: 60, time: 60, reportId: randomUUID() } },
+        { currentSeries: { seriesId: 'mind-training-focus' } },
+      ]) {
+        const failure = await service.report(user.id, body).catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(HttpError);
+        expect(failure).toMatchObject({ statusCode: 401 });
+      }
+    } finally {
+      writer?.close();
+    }
+    expect(nonZero(await rowsReferringTo(t, user))).toEqual({ mail_outbox: 1 });
+  });
+
+  it('answers reports that race the deletion of their account 200 or 401, and leaves nothing of them', async () => {
+    const { user, api, native } = await activeUser();
+    await play(api, 120);
+    const report = (i: number) =>
+      api.post('/progress', {
+        progress: {
+          duration: 600,
+          singleId: 'focus-day1',
+          ticker: 60,
+          time: 60,
+          playId: randomUUID(),
+          reportId: randomUUID(),
+          reportedAt: t.clock.now().getTime() - i * 60_000,
+        },
+      });
+    let settled = false;
+    const deletion = t.app
+      .inject({
+        method: 'POST',
+        url: '/identity/v1/account/deletion',
+        headers: { authorization: native },
+        payload: { password: PASSWORD },
+      })
+      .finally(() => (settled = true));
+    // Senders keep reports in flight until the deletion has answered, and a little after.
+    let sent = 0;
+    const sender = async () => {
+      const statuses: number[] = [];
+      for (let after = 0; after < 3; after += settled ? 1 : 0) statuses.push((await report(sent++)).statusCode);
+      return statuses;
+    };
+    const statuses = (await Promise.all(Array.from({ length: 8 }, sender))).flat();
+    expect((await deletion).statusCode).toBe(204);
+    expect(
+      statuses.filter((status) => status !== 200 && status !== 401),
+      JSON.stringify(statuses),
+    ).toEqual([]);
+    expect(nonZero(await rowsReferringTo(t, user))).toEqual({ mail_outbox: 1 });
   });
 });

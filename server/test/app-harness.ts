@@ -9,6 +9,12 @@ import { ManualClock } from '../src/platform/clock.js';
 import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 
+/** Secrets of a deployment's own, which a server on a public origin must have. */
+export const OWN_SECRETS = {
+  API_KEY: '5b0f9e52-7c1d-4a8e-b3f6-2e9d8c4a1f07',
+  FILE_ACCESS_TOKEN: 'c81e4d2a-96b3-4f5c-a0e7-3d2b1f8c6e94',
+};
+
 export interface TestApp {
   app: FastifyInstance;
   ctx: AppContext;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultWorkers, loadConfig } from '../src/config.js';
+import { ConfigError, defaultWorkers, loadConfig, startWarnings } from '../src/config.js';
+import { processResources } from '../src/platform/process-resources.js';
+import { OWN_SECRETS } from './app-harness.js';
 
 const GiB = 1024 ** 3;
 
@@ -12,6 +14,52 @@ describe('worker count and request logs', () => {
     ['at least one', 1, 0.25 * GiB, 1],
   ])('by default: %s', (_case, cores, memory, workers) => {
     expect(defaultWorkers(cores, memory)).toBe(workers);
+  });
+
+  it.each([
+    ['no cgroup files: the machine', {}, { cores: 8, memoryBytes: 16 * GiB }],
+    ['cgroup v2 limits', { 'cpu.max': '100000 100000\n', 'memory.max': `${GiB}\n` }, { cores: 1, memoryBytes: GiB }],
+    [
+      'cgroup v2 without limits',
+      { 'cpu.max': 'max 100000\n', 'memory.max': 'max\n' },
+      { cores: 8, memoryBytes: 16 * GiB },
+    ],
+    ['a part of a core counts as one', { 'cpu.max': '50000 100000' }, { cores: 1, memoryBytes: 16 * GiB }],
+    [
+      'cgroup v1 limits',
+      {
+        'cpu/cpu.cfs_quota_us': '200000',
+        'cpu/cpu.cfs_period_us': '100000',
+        'memory/memory.limit_in_bytes': String(2 * GiB),
+      },
+      { cores: 2, memoryBytes: 2 * GiB },
+    ],
+    [
+      "cgroup v1 without limits (-1, and a limit above the machine's)",
+      {
+        'cpu/cpu.cfs_quota_us': '-1',
+        'cpu/cpu.cfs_period_us': '100000',
+        'memory/memory.limit_in_bytes': '9223372036854771712',
+      },
+      { cores: 8, memoryBytes: 16 * GiB },
+    ],
+  ])('the cores and memory of the process: %s', (_case, files: Record<string, string>, expected) => {
+    const read = (path: string) => files[path.replace('/sys/fs/cgroup/', '')] ?? null;
+    expect(processResources(read, 8, 16 * GiB)).toEqual(expected);
+  });
+
+  it.each([
+    ['a 1-CPU, 1 GiB container: one worker, two hashes at a time', 1, 1 * GiB, {}, 1, 2],
+    ['a 1-CPU, 512 MiB container: one hash at a time', 1, 0.5 * GiB, {}, 1, 1],
+    ['4 cores and 2 GiB: three workers, one hash each', 4, 2 * GiB, {}, 3, 1],
+    ['a large machine keeps two per worker', 16, 64 * GiB, {}, 8, 2],
+    ['a cheaper hash fits more, up to two', 4, 2 * GiB, { PASSWORD_HASH_COST: '14' }, 3, 2],
+    ['the settings win', 1, 0.5 * GiB, { WORKERS: '2', PASSWORD_HASH_CONCURRENCY: '4' }, 2, 4],
+  ])('sizes by the resources: %s', (_case, cores, memoryBytes, env, workers, hashes) => {
+    expect(loadConfig(env, '/', { cores, memoryBytes })).toMatchObject({
+      workers,
+      passwordHashConcurrency: hashes,
+    });
   });
 
   it('WORKERS overrides the default, and request logs are off unless asked for', () => {
@@ -55,5 +103,25 @@ describe('settings', () => {
       logLevel: 'info',
       passwordHashCost: 17,
     });
+  });
+});
+
+describe('warnings at start', () => {
+  const PUBLIC = { PUBLIC_ORIGIN: 'https://orlenda.example', ...OWN_SECRETS };
+  const APNS = { APNS_KEY_FILE: 'push.p8', APNS_KEY_ID: 'KEY1234567', APPLE_TEAM_ID: 'TEAM123456' };
+  it.each([
+    ['none on this machine', {}, []],
+    [
+      'reminders on a public origin without a push service',
+      { ...PUBLIC, SMTP_URL: 'smtp://127.0.0.1' },
+      ['REMINDERS=on but no push service'],
+    ],
+    ['none with a push service', { ...PUBLIC, SMTP_URL: 'smtp://127.0.0.1', ...APNS }, []],
+    ['none with reminders off', { ...PUBLIC, SMTP_URL: 'smtp://127.0.0.1', REMINDERS: 'off' }, []],
+    ['the open mail outbox, and the reminders', { ...PUBLIC, MAIL_OUTBOX: 'on' }, ['MAIL_OUTBOX=on', 'REMINDERS=on']],
+  ])('%s', (_case, env, expected) => {
+    const warnings = startWarnings(loadConfig(env, '/'));
+    expect(warnings).toHaveLength(expected.length);
+    expected.forEach((start, i) => expect(warnings[i]).toMatch(new RegExp(`^Warning: ${start}[^\\n]*$`)));
   });
 });

@@ -141,6 +141,19 @@ describe('daily reminders', () => {
     expect(text).toContain('no longer registered');
   });
 
+  it.each([
+    ['a push service that takes them', { ok: true } as const, 'Reminders sent'],
+    ['the development outbox', null, 'Reminders kept in the development push outbox: no push service is set up'],
+  ])('says what became of the reminders with %s', async (_case, answer, said) => {
+    t.clock.set('2026-01-15T11:00:00Z');
+    await userWith({ time: '11:00' });
+    const infos: string[] = [];
+    const log: ReminderLog = { ...quietLog, info: (_details, message) => infos.push(message) };
+    const sender: PushSender = answer ? { send: async () => answer } : new PushOutbox(t.ctx.db, t.clock);
+    expect(await schedulerWith(sender, log).tick()).toEqual({ users: 1, pushes: 1, failed: 0 });
+    expect(infos).toEqual([said]);
+  });
+
   it('lists kept pushes newest first at /dev/push.json, with only the end of each token', async () => {
     const outbox = new PushOutbox(t.ctx.db, t.clock);
     t.clock.set('2026-01-15T07:00:00Z');

@@ -1,9 +1,10 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './app-harness.js';
+import { OWN_SECRETS, startTestApp, type TestApp } from './app-harness.js';
 import { createUser, importDemo, signedHeaders, tokenFor, type TestUser } from './api/api-client.js';
 import { FAST_HASHING, PASSWORD, idTokenFor, signInNative, signUp } from './identity-helpers.js';
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol';
 import { loadConfig, ConfigError } from '../src/config.js';
 import { DatabaseReplayGuard } from '../src/api/replay-guard.js';
 import { DatabaseCounters } from '../src/limits/counters.js';
@@ -18,9 +19,17 @@ describe('the development outbox', () => {
     ['localhost', { PUBLIC_ORIGIN: 'http://localhost:8100' }, 200],
     ['another loopback address', { PUBLIC_ORIGIN: 'http://127.8.9.10:8100' }, 200],
     ['[::1]', { PUBLIC_ORIGIN: 'http://[::1]:8100' }, 200],
-    ['a public origin with MAIL_OUTBOX=on', { PUBLIC_ORIGIN: 'https://staging.example', MAIL_OUTBOX: 'on' }, 200],
+    [
+      'a public origin with MAIL_OUTBOX=on',
+      { PUBLIC_ORIGIN: 'https://staging.example', MAIL_OUTBOX: 'on', ...OWN_SECRETS },
+      200,
+    ],
     ['a loopback origin with SMTP', { SMTP_URL: 'smtp://127.0.0.1:2525' }, 404],
-    ['a public origin with SMTP', { PUBLIC_ORIGIN: 'https://orlenda.example', SMTP_URL: 'smtp://127.0.0.1:2525' }, 404],
+    [
+      'a public origin with SMTP',
+      { PUBLIC_ORIGIN: 'https://orlenda.example', SMTP_URL: 'smtp://127.0.0.1:2525', ...OWN_SECRETS },
+      404,
+    ],
   ])('on %s answers %s at every /dev address', async (_case, env, status) => {
     const t = await startTestApp(env);
     try {
@@ -37,7 +46,7 @@ describe('the development outbox', () => {
     (origin) => {
       let error: unknown;
       try {
-        loadConfig({ PUBLIC_ORIGIN: origin });
+        loadConfig({ PUBLIC_ORIGIN: origin, ...OWN_SECRETS });
       } catch (caught) {
         error = caught;
       }
@@ -46,6 +55,43 @@ describe('the development outbox', () => {
       expect((error as Error).message).not.toContain('\n');
     },
   );
+});
+
+describe('the development secrets', () => {
+  const PUBLIC = { PUBLIC_ORIGIN: 'https://orlenda.example', SMTP_URL: 'smtp://127.0.0.1:2525' };
+  const [DEV_KEY, DEV_TOKEN] = [DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN];
+  it.each([
+    ['API_KEY', 'missing', { FILE_ACCESS_TOKEN: OWN_SECRETS.FILE_ACCESS_TOKEN }, 'API_KEY must be set'],
+    [
+      'API_KEY',
+      'the development one',
+      { ...OWN_SECRETS, API_KEY: DEV_KEY },
+      'API_KEY must not be the development value',
+    ],
+    [
+      'API_KEY',
+      'the development one in capitals',
+      { ...OWN_SECRETS, API_KEY: DEV_KEY.toUpperCase() },
+      'API_KEY must not be the development value',
+    ],
+    ['FILE_ACCESS_TOKEN', 'missing', { API_KEY: OWN_SECRETS.API_KEY }, 'FILE_ACCESS_TOKEN must be set'],
+    [
+      'FILE_ACCESS_TOKEN',
+      'the development one',
+      { ...OWN_SECRETS, FILE_ACCESS_TOKEN: DEV_TOKEN },
+      'FILE_ACCESS_TOKEN must not be the development value',
+    ],
+  ])('on a public origin, %s %s stops the start in one line naming it', (_name, _case, secrets, told) => {
+    expect(() => loadConfig({ ...PUBLIC, ...secrets })).toThrow(new RegExp(`^Invalid setting: ${told} [^\n]+$`));
+  });
+
+  it('are what a server on this machine uses when none is set, and a public one takes its own', () => {
+    expect(loadConfig({})).toMatchObject({ apiKey: DEV_KEY, fileAccessToken: DEV_TOKEN });
+    expect(loadConfig({ ...PUBLIC, ...OWN_SECRETS })).toMatchObject({
+      apiKey: OWN_SECRETS.API_KEY,
+      fileAccessToken: OWN_SECRETS.FILE_ACCESS_TOKEN,
+    });
+  });
 });
 
 describe('the replay guard', () => {
@@ -299,7 +345,12 @@ describe('security headers', () => {
     const { tmpdir } = await import('node:os');
     const clientDir = mkdtempSync(join(tmpdir(), 'orlenda-client-'));
     writeFileSync(join(clientDir, 'index.html'), index);
-    t = await startTestApp({ CLIENT_DIR: clientDir, PUBLIC_ORIGIN: 'https://orlenda.example', MAIL_OUTBOX: 'on' });
+    t = await startTestApp({
+      CLIENT_DIR: clientDir,
+      PUBLIC_ORIGIN: 'https://orlenda.example',
+      MAIL_OUTBOX: 'on',
+      ...OWN_SECRETS,
+    });
   });
   afterAll(() => t.close());
 

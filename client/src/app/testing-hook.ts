@@ -1,5 +1,4 @@
 import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { environment } from '../environments/environment';
 import { AuthService } from '../services/auth.service';
 
 /** What browser journeys may reach in a development build. */
@@ -15,10 +14,10 @@ declare global {
 
 /**
  * Development builds only: hands the journeys in the browser the app's own `AuthService`, so they
- * can sign in and out the way the screens do. Shipped builds have no such door.
+ * can sign in and out the way the screens do. Shipped builds have no such door: their build puts
+ * testing-hook.shipped.ts in this file's place.
  */
 export function provideTestingHook(): EnvironmentProviders[] {
-  if (environment.production) return [];
   return [
     provideAppInitializer(() => void (window.orlendaTesting = { auth: inject(AuthService) })),
   ];

@@ -1,4 +1,4 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { InjectionToken, inject } from '@angular/core';
 import { FILES_BASE_PATH, STORAGE_URL_PATH, type StorageUrlResponse } from '@orlenda/protocol';
 import { firstValueFrom } from 'rxjs';
@@ -6,7 +6,16 @@ import { environment } from '../environments/environment';
 
 /** The cloud file store: turns a file path into an address that can be downloaded. */
 export interface FileStoreClient {
+  /** Fails with {@link MissingFileError} when the store has no such file. */
   downloadUrl(path: string): Promise<string>;
+}
+
+/** The file store has no file at this path: its address lookup answered 404. */
+export class MissingFileError extends Error {
+  constructor(readonly path: string) {
+    super(`The file store has no file ${path}`);
+    this.name = 'MissingFileError';
+  }
 }
 
 /** An address that already downloads as it stands: absolute, or on this origin's file route. */
@@ -20,10 +29,17 @@ export function httpFileStoreClient(http: HttpClient, origin: string): FileStore
     async downloadUrl(path) {
       if (isDownloadAddress(path)) return path;
       const params = new HttpParams().set('path', path);
-      const answer = await firstValueFrom(
-        http.get<StorageUrlResponse>(`${origin}${STORAGE_URL_PATH}`, { params }),
-      );
-      return answer.url;
+      try {
+        const answer = await firstValueFrom(
+          http.get<StorageUrlResponse>(`${origin}${STORAGE_URL_PATH}`, { params }),
+        );
+        return answer.url;
+      } catch (error) {
+        if (error instanceof HttpErrorResponse && error.status === 404) {
+          throw new MissingFileError(path);
+        }
+        throw error;
+      }
     },
   };
 }

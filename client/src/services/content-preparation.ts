@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type { Series, Single } from '../models';
+import { MissingFileError } from '../platform/file-store-client';
 import { withinDeadline } from './answer-deadline';
 import { StorageService } from './storage.service';
+
+/** What a picture the file store lacks shows instead. */
+export const MISSING_PICTURE = '/assets/img/practices/missing.svg';
 
 /**
  * Turns delivered records into records the screens can show: file paths become download addresses
@@ -12,10 +16,20 @@ import { StorageService } from './storage.service';
 export class ContentPreparation {
   private readonly storage = inject(StorageService);
 
-  /** The download address of a file path; an empty field stays empty. */
+  /**
+   * The download address of a picture's file path; an empty field stays empty. A picture the file
+   * store lacks shows the placeholder picture, so that one lost file does not keep a whole feed
+   * from the screens; any other failure (no connection, no answer) fails the feed as before.
+   */
   async address(path: string | undefined): Promise<string> {
     if (!path) return path ?? '';
-    return withinDeadline(this.storage.getUrl(path), `Address of ${path}`);
+    try {
+      return await withinDeadline(this.storage.getUrl(path), `Address of ${path}`);
+    } catch (error) {
+      if (!(error instanceof MissingFileError)) throw error;
+      console.warn(`${error.message}: the placeholder picture is shown instead.`);
+      return MISSING_PICTURE;
+    }
   }
 
   /**

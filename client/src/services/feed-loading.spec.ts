@@ -16,6 +16,7 @@ import {
   fakeFileStore,
   fakeImageCache,
 } from '../testing/content-fakes';
+import { MISSING_PICTURE } from './content-preparation';
 import { TodayService } from './today.service';
 
 const todayAnswer = (tag: string, count: number) => ({
@@ -75,19 +76,19 @@ describe('feed loaders', () => {
     expect(store.writes).toEqual(['today', 'today']);
   });
 
-  const lookupFailed = { message: expect.stringMatching(/^no file .*missing/) };
+  const lookupFailed = { message: expect.stringMatching(/^no answer for .*unreachable/) };
   it.each([
     ['the request is refused', () => backEnd.refuse('/today', 500), { status: 500 }],
     [
       'an address lookup fails',
-      () => backEnd.answer('/today', { series: null, singles: [deliveredSingle('missing')] }),
+      () => backEnd.answer('/today', { series: null, singles: [deliveredSingle('unreachable')] }),
       lookupFailed,
     ],
     [
       'a series session’s address lookup fails',
       () =>
         backEnd.answer('/today', {
-          series: deliveredSeries('s', { singles: [deliveredSingle('missing')] }),
+          series: deliveredSeries('s', { singles: [deliveredSingle('unreachable')] }),
           singles: [],
         }),
       lookupFailed,
@@ -97,6 +98,21 @@ describe('feed loaders', () => {
     await expect(TestBed.inject(TodayService).getToday()).rejects.toMatchObject(failure);
     expect(store.writes).toEqual([]);
     expect(store.read('today')).toEqual({ currentSeries: null, singles: [] });
+  });
+
+  it('shows the placeholder picture for each picture the file store lacks, and the rest as they are', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    backEnd.answer('/today', {
+      series: deliveredSeries('missing-cover', { singles: [deliveredSingle('s1')] }),
+      singles: [deliveredSingle('missing-picture'), deliveredSingle('fine')],
+    });
+    const feed = await TestBed.inject(TodayService).getToday();
+    expect(feed.currentSeries?.image).toBe(`cached:${MISSING_PICTURE}`);
+    expect(feed.singles.map((single) => [single.id, single.image])).toEqual([
+      ['missing-picture', `cached:${MISSING_PICTURE}`],
+      ['fine', expect.stringMatching(/^cached:https:\/\/files\.test\//)],
+    ]);
+    expect(store.writes).toEqual(['today']);
   });
 
   it.each([

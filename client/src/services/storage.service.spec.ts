@@ -1,4 +1,6 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { MissingFileError } from '../platform/file-store-client';
 import { StorageService } from './storage.service';
 import { FakeBackEnd } from '../testing/fake-back-end';
 
@@ -33,10 +35,13 @@ describe('StorageService', () => {
     );
   });
 
-  it('fails when the file store has no such file', async () => {
-    backEnd.refuse('/storage/v1/url', 404);
-    await expect(TestBed.inject(StorageService).getUrl('images/none.png')).rejects.toMatchObject({
-      status: 404,
-    });
+  it.each([
+    ['has no such file', 404, MissingFileError],
+    ['is away', 503, HttpErrorResponse],
+  ])('fails when the file store %s, telling which', async (_case, status, failure) => {
+    backEnd.refuse('/storage/v1/url', status);
+    await expect(TestBed.inject(StorageService).getUrl('images/none.png')).rejects.toBeInstanceOf(
+      failure,
+    );
   });
 });

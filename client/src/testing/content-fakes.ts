@@ -1,5 +1,5 @@
 import type { Facilitator, Series, Single } from '../models';
-import type { FileStoreClient } from '../platform/file-store-client';
+import { MissingFileError, type FileStoreClient } from '../platform/file-store-client';
 import type { ImageCache } from '../platform/image-cache';
 
 /** Content records as the back end delivers them: file paths and durations in seconds. */
@@ -41,10 +41,14 @@ export function deliveredSeries(id: string, fields: Partial<Series> = {}): Serie
   };
 }
 
-/** Download addresses under a recognisable origin; paths containing "missing" have none. */
+/**
+ * Download addresses under a recognisable origin; paths containing "missing" are not in the store,
+ * and those containing "unreachable" find it away.
+ */
 export const fakeFileStore: FileStoreClient = {
   downloadUrl: async (path) => {
-    if (path.includes('missing')) throw new Error(`no file ${path}`);
+    if (path.includes('missing')) throw new MissingFileError(path);
+    if (path.includes('unreachable')) throw new Error(`no answer for ${path}`);
     return `https://files.test/${path}`;
   },
 };

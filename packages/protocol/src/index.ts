@@ -6,6 +6,7 @@ export * from './authorization.js';
 export * from './paths.js';
 export * from './constants.js';
 export * from './identity.js';
+export * from './app-settings.js';
 export type * from './wire.js';
 export type * from './identity-schemas.js';
 export type * from './user-data.js';

@@ -19,6 +19,14 @@ export const STORAGE_BASE_PATH = '/storage/v1';
 export const STORAGE_URL_PATH = `${STORAGE_BASE_PATH}/url`;
 /** The files behind the download addresses, each under its store path. */
 export const FILES_BASE_PATH = '/files';
+/** Where the demo content's recordings are, which the built-in catalogue plays. */
+export const CATALOGUE_AUDIO_PATH = `${FILES_BASE_PATH}/media`;
+
+/** The server's own terms and privacy pages, which the app links to unless a deployment names others. */
+export const LegalPagePath = {
+  terms: '/legal/terms',
+  privacy: '/legal/privacy',
+} as const;
 
 /** The web pages of the mailed links; where the app is installed, the phone opens these in it. */
 export const IdentityPagePath = {

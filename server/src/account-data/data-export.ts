@@ -1,7 +1,9 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   SILENT_PRACTICE_ID,
   USER_DATA_FORMAT,
   USER_DATA_VERSION,
+  type ExportedPlay,
   type UserDataExport,
 } from '@orlenda/protocol/schemas';
 import type { UsersRepository } from '../api/users-repository.js';
@@ -9,7 +11,7 @@ import type { Catalogue } from '../content/content-repository.js';
 import type { AccountsRepository } from '../identity/accounts-repository.js';
 import type { Clock } from '../platform/clock.js';
 import type { PreferencesRepository } from '../preferences/preferences-repository.js';
-import type { ProgressRepository } from '../progress/progress-repository.js';
+import type { LoggedPlay, ProgressRepository } from '../progress/progress-repository.js';
 import type { ProgressService } from '../progress/progress-service.js';
 import { HttpError } from '../web/errors.js';
 
@@ -24,21 +26,30 @@ export interface DataExportSources {
 }
 
 const SILENT_PRACTICE_TITLE = 'Silent timer';
+/** Plays read and written at a time: however long the history, the worker serves others between pages. */
+const PLAYS_PER_PAGE = 500;
 
-/** Everything the back end holds about a user, as one document of the versioned export format. */
+/** The document's fields before its plays, and after them, in the order the format lists them. */
+type Head = Omit<UserDataExport, 'plays' | 'signIns' | 'signInAttempts'>;
+type Tail = Pick<UserDataExport, 'signIns' | 'signInAttempts'>;
+
+/**
+ * Everything the back end holds about a user, as one document of the versioned export format,
+ * written as JSON text while the plays are read, a page at a time.
+ */
 export class DataExport {
   constructor(private readonly sources: DataExportSources) {}
 
-  async of(userId: string): Promise<UserDataExport> {
+  /** The document's text in pieces; fails at once (404) when there is no such account. */
+  async of(userId: string): Promise<AsyncIterable<string>> {
     const { accounts, users, preferences, progressRepository, progress, catalogue, clock } = this.sources;
-    const [identity, user, stored, devices, totals, days, plays, statistics, content] = await Promise.all([
+    const [identity, user, stored, devices, totals, days, statistics, content] = await Promise.all([
       accounts.recordOf(userId),
       users.find(userId),
       preferences.get(userId),
       preferences.devicesOf(userId),
       progressRepository.totals(userId),
       progressRepository.practiceDays(userId),
-      progressRepository.playLog(userId),
       progress.statistics(userId),
       catalogue(),
     ]);
@@ -53,8 +64,18 @@ export class DataExport {
       const seriesId = singles.get(id)?.seriesId;
       return seriesId ? (seriesTitles.get(seriesId) ?? null) : null;
     };
+    const exported = (play: LoggedPlay): ExportedPlay => ({
+      practiceId: play.singleId,
+      practiceTitle: titleOf(play.singleId),
+      seriesTitle: seriesOf(play.singleId),
+      startedAt: play.startedAt,
+      localDay: play.localDay,
+      seconds: play.seconds,
+      countedAsSession: play.sessionCounted,
+      heardToEnd: play.heardToEnd,
+    });
 
-    return {
+    const head: Head = {
       format: USER_DATA_FORMAT,
       version: USER_DATA_VERSION,
       exportedAt: clock.now().toISOString(),
@@ -78,18 +99,38 @@ export class DataExport {
         ? { id: totals.currentSeriesId, title: seriesTitles.get(totals.currentSeriesId) ?? null }
         : null,
       practiceDays: days,
-      plays: plays.map((play) => ({
-        practiceId: play.singleId,
-        practiceTitle: titleOf(play.singleId),
-        seriesTitle: seriesOf(play.singleId),
-        startedAt: play.startedAt,
-        localDay: play.localDay,
-        seconds: play.seconds,
-        countedAsSession: play.sessionCounted,
-        heardToEnd: play.heardToEnd,
-      })),
-      signIns: identity.signIns,
-      signInAttempts: identity.signInAttempts,
     };
+    const tail: Tail = {
+      signIns: identity.signIns.map((s) => ({
+        client: s.client,
+        signedInAt: s.signedInAt,
+        expiresAt: s.expiresAt,
+        endedAt: s.endedAt,
+      })),
+      signInAttempts: identity.signInAttempts.map((a) => ({ at: a.at, outcome: a.outcome })),
+    };
+    return this.text(head, this.pagesOf(userId, exported), tail);
+  }
+
+  private async *pagesOf(userId: string, exported: (play: LoggedPlay) => ExportedPlay) {
+    let after: LoggedPlay | null = null;
+    for (;;) {
+      const page = await this.sources.progressRepository.playLogPage(userId, after, PLAYS_PER_PAGE);
+      if (page.length) yield page.map(exported);
+      if (page.length < PLAYS_PER_PAGE) return;
+      after = page.at(-1)!;
+      // A page read from SQLite blocks the thread while it runs: let other requests in between.
+      await nextTurn();
+    }
+  }
+
+  private async *text(head: Head, pages: AsyncIterable<ExportedPlay[]>, tail: Tail) {
+    yield `${JSON.stringify(head).slice(0, -1)},"plays":[`;
+    let separator = '';
+    for await (const page of pages) {
+      yield separator + page.map((play) => JSON.stringify(play)).join(',');
+      separator = ',';
+    }
+    yield `],"signIns":${JSON.stringify(tail.signIns)},"signInAttempts":${JSON.stringify(tail.signInAttempts)}}`;
   }
 }

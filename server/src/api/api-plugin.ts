@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -14,7 +15,6 @@ import {
   TodayResponseSchema,
   TRACE_ID_HEADER,
   UserAccountSchema,
-  UserDataExportSchema,
 } from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
 import type { Services } from '../services.js';
@@ -106,13 +106,15 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     },
   );
 
-  app.get(
-    ApiPath.usersMeExport,
-    { schema: { response: { 200: UserDataExportSchema, 404: ApiErrorSchema, ...errors } } },
-    async (request, reply) => {
-      const data = await dataExport.of(userOf(request).userId);
-      return reply.header('cache-control', 'no-store').send(data);
-    },
+  // A UserDataExport, written as JSON while it is read (see DataExport) rather than serialised at the end.
+  const exportText = (reply: FastifyReply, text: AsyncIterable<string>) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(text, { objectMode: false }));
+
+  app.get(ApiPath.usersMeExport, { schema: { response: { 404: ApiErrorSchema, ...errors } } }, async (request, reply) =>
+    exportText(reply, await dataExport.of(userOf(request).userId)),
   );
 
   // The feeds come as ready JSON texts (see Feeds), in the shapes of their response schemas.

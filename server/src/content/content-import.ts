@@ -84,7 +84,7 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
   };
 }
 
-async function readManifest(folder: string): Promise<Manifest> {
+export async function readManifest(folder: string): Promise<Manifest> {
   let raw: unknown;
   try {
     raw = JSON.parse(await readFile(join(folder, 'manifest.json'), 'utf8'));

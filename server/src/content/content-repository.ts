@@ -249,22 +249,37 @@ export class ContentRepository {
     }
   }
 
-  /** Every picture and recording path the records name that has no content version yet. */
+  /** Every picture and recording the catalogue names that has no content version yet. */
   async unversionedPaths(): Promise<string[]> {
-    const named = this.db
-      .selectFrom('content_singles')
-      .select('image as path')
-      .union(this.db.selectFrom('content_singles').select('audio as path'))
-      .union(this.db.selectFrom('content_series').select('image as path'))
-      .union(this.db.selectFrom('content_goals').select('image as path'))
-      .union(this.db.selectFrom('content_facilitators').select('profile_image as path'))
-      .union(this.db.selectFrom('content_facilitators').select('banner_image as path'));
-    const rows = await this.db
-      .selectFrom(named.as('named'))
-      .select('named.path')
-      .where('named.path', 'not in', this.db.selectFrom('content_files').select('path'))
-      .execute();
-    return rows.map((r) => r.path);
+    const [named, versioned] = await Promise.all([
+      this.filePaths(),
+      this.db.selectFrom('content_files').select('path').execute(),
+    ]);
+    const known = new Set(versioned.map((row) => row.path));
+    return [...named].filter((path) => !known.has(path));
+  }
+
+  /** Every picture and recording the catalogue names, each once. */
+  async filePaths(): Promise<Set<string>> {
+    const [facilitators, goals, series, singles] = await Promise.all([
+      this.db.selectFrom('content_facilitators').select(['profile_image', 'banner_image']).execute(),
+      this.db.selectFrom('content_goals').select('image').execute(),
+      this.db.selectFrom('content_series').select('image').execute(),
+      this.db.selectFrom('content_singles').select(['image', 'audio']).execute(),
+    ]);
+    return new Set([
+      ...facilitators.flatMap((f) => [f.profile_image, f.banner_image]),
+      ...goals.map((g) => g.image),
+      ...series.map((s) => s.image),
+      ...singles.flatMap((s) => [s.image, s.audio]),
+    ]);
+  }
+
+  /** Whether every one of these series is in the catalogue. */
+  async holdsSeries(ids: string[]): Promise<boolean> {
+    if (ids.length === 0) return false;
+    const found = await this.db.selectFrom('content_series').select('id').where('id', 'in', ids).execute();
+    return found.length === new Set(ids).size;
   }
 
   async isEmpty(): Promise<boolean> {

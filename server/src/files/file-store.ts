@@ -36,6 +36,8 @@ export function noneMatchNames(header: string, etag: string): boolean {
 export interface FileStore {
   /** Prepares the server instance that serves the files (once, when the files routes register). */
   register(app: FastifyInstance): Promise<void>;
+  /** The paths of every file in the store, from a listing (no file is read). */
+  paths(): Promise<Set<string>>;
   /** Size of the file at a path, or null when there is none. */
   sizeOf(path: string): Promise<number | null>;
   /**

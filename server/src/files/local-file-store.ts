@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, sep } from 'node:path';
+import { mkdir, readFile, readdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkedStorePath, noneMatchNames, safeStorePath, type FileStore } from './file-store.js';
@@ -68,6 +68,18 @@ export class LocalFileStore implements FileStore {
       if (this.versions.get(path)?.version === version) this.versions.delete(path);
     });
     return version;
+  }
+
+  async paths(): Promise<Set<string>> {
+    const entries = await readdir(this.root, { recursive: true, withFileTypes: true }).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    });
+    return new Set(
+      entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(this.root, join(entry.parentPath, entry.name)).split(sep).join('/')),
+    );
   }
 
   async sizeOf(path: string): Promise<number | null> {

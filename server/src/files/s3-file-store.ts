@@ -57,6 +57,19 @@ export class S3FileStore implements FileStore {
     }
   }
 
+  async paths(): Promise<Set<string>> {
+    const paths = new Set<string>();
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.client.send(
+        new this.sdk.ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken }),
+      );
+      for (const { Key } of page.Contents ?? []) if (Key) paths.add(Key.slice(this.prefix.length));
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+    return paths;
+  }
+
   async sizeOf(path: string): Promise<number | null> {
     return (await this.head(path))?.ContentLength ?? null;
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LegalPagePath } from '@orlenda/protocol';
 import { sendPage } from '../web/html-page.js';
 
 const TERMS = `<p class="muted">Last updated: January 2026</p>
@@ -35,6 +36,6 @@ in it deleted, write to the people who run this service from the address of your
 
 /** Short terms and privacy pages of our own, at the addresses the app links to by default. */
 export async function legalPageRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/legal/terms', async (_request, reply) => sendPage(reply, 200, 'Terms and Conditions', TERMS));
-  app.get('/legal/privacy', async (_request, reply) => sendPage(reply, 200, 'Privacy Policy', PRIVACY));
+  app.get(LegalPagePath.terms, async (_request, reply) => sendPage(reply, 200, 'Terms and Conditions', TERMS));
+  app.get(LegalPagePath.privacy, async (_request, reply) => sendPage(reply, 200, 'Privacy Policy', PRIVACY));
 }

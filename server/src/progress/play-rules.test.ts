@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { applyReport, LATE_REPORT_LIMIT_MS, reportInstant, type PlayState } from './play-rules.js';
+import { applyReport, LATE_REPORT_LIMIT_MS, reportInstant, type CreditSeconds, type PlayState } from './play-rules.js';
 
 const tickerOf = (time: number) => (time === 0 ? 0 : time % 60 === 0 ? 60 : time % 60);
 type Step = [at: number, time: number, ticker?: number];
 
 /** Runs reports of one session (each at a time in seconds) and sums what they count. */
-function run(duration: number, steps: Step[]) {
+function run(duration: number, steps: Step[], credit?: CreditSeconds) {
   let play: PlayState | null = null;
   let seconds = 0;
   let sessions = 0;
   let plays = 0;
   for (const [at, time, ticker = tickerOf(time)] of steps) {
-    const outcome = applyReport(play, { duration, singleId: 's', ticker, time }, at * 1000);
+    const outcome = applyReport(play, { duration, singleId: 's', ticker, time }, at * 1000, credit);
     play = outcome.play;
     seconds += outcome.addedSeconds;
     sessions += outcome.newSession ? 1 : 0;
@@ -81,6 +81,59 @@ describe('play rules', () => {
     ],
   ])('%s', (_name, duration, steps, expected) => {
     expect(run(duration, steps)).toEqual(expected);
+  });
+});
+
+describe('sessions of credited seconds', () => {
+  const nothing: CreditSeconds = () => 0;
+  const half: CreditSeconds = (seconds) => Math.floor(seconds / 2);
+  /** Credits these seconds to the reports in turn. */
+  const credits = (...seconds: number[]): CreditSeconds => {
+    let next = 0;
+    return () => seconds[next++]!;
+  };
+  it.each<[string, number, Step[], CreditSeconds | undefined, { seconds: number; sessions: number }]>([
+    ['skipped to the end a few seconds in, all credited', 125, [[3, 125, 5]], undefined, { seconds: 5, sessions: 1 }],
+    ['an end report on time another play took', 600, [[60, 600, 60]], nothing, { seconds: 0, sessions: 0 }],
+    ['an end report that counts nothing', 600, [[60, 600, 0]], undefined, { seconds: 0, sessions: 0 }],
+    [
+      'skipped to the end soon after another play: partly on its time',
+      600,
+      [[60, 600, 60]],
+      credits(18),
+      { seconds: 18, sessions: 1 },
+    ],
+    [
+      'an end report credited only the allowance a burst slides into',
+      600,
+      [[60, 600, 60]],
+      credits(10),
+      { seconds: 10, sessions: 0 },
+    ],
+    [
+      'minutes half credited: a session once 60 seconds are',
+      600,
+      [
+        [60, 60],
+        [120, 120],
+        [180, 180],
+      ],
+      half,
+      { seconds: 90, sessions: 1 },
+    ],
+    [
+      'an end report cut in part, after a minute taken by another play',
+      120,
+      [
+        [60, 60],
+        [120, 120],
+      ],
+      credits(0, 12),
+      { seconds: 12, sessions: 0 },
+    ],
+  ])('%s', (_name, duration, steps, credit, expected) => {
+    const { seconds, sessions } = run(duration, steps, credit);
+    expect({ seconds, sessions }).toEqual(expected);
   });
 });
 

@@ -22,13 +22,20 @@ import type { ProgressReport } from '@orlenda/protocol/schemas';
  * the end report has come, the play counts nothing more: the close that follows it, or a periodic
  * report that crossed it, repeats seconds the end report already counted.
  *
- * A play counts as one session once it has 60 counted seconds or its end report, whichever comes
- * first, and never twice.
+ * Credit. What a report counts is then credited to the account only where it does not overlap
+ * time already credited (account-credit.ts); the play's counted seconds are the credited ones.
+ *
+ * A play counts as one session once 60 of its seconds are credited, or once its end report came
+ * and its seconds were credited: all it counted, or at least END_CREDIT_SECONDS of them (a play
+ * skipped to its end soon after another claims some of that play's time), whichever comes first,
+ * and never twice. So a session heard to its end stands for time really practised: seconds won
+ * only by sliding into the allowance (account-credit.ts) make none.
  *
  * Time. Every report happens at one instant: the device's `reportedAt` where it sends one (an
  * outbox may deliver it days later), else the moment it reaches the server. The device's clock is
  * trusted only within the server's: an instant after the server's now is taken as now, one more
- * than 30 days back as 30 days back. So a retried report is never refused for its age (a refused
+ * than 30 days back as 30 days back, one before the account was made as that moment (no one
+ * practised on an account that did not exist). So a retried report is never refused for its age (a refused
  * report would stay in the outbox for ever); it lands on the oldest day still open instead.
  *
  * Wall-clock cap. A play cannot count more seconds than have passed since it began. It begins
@@ -63,15 +70,24 @@ export interface PlayOutcome {
 }
 
 export const SESSION_SECONDS = 60;
+/** More than the slide allowance of account-credit.ts. */
+export const END_CREDIT_SECONDS = 15;
 const IN_FLIGHT_ALLOWANCE_MS = 5_000;
 export const CLOCK_ALLOWANCE_MS = 10_000;
 export const LATE_REPORT_LIMIT_MS = 30 * 86_400_000;
 
-/** The instant a report counts at (see "Time" above), from the device's `reportedAt` and the server's now. */
+/**
+ * The instant a report counts at (see "Time" above), from the device's `reportedAt` and the server's
+ * now; the ledger moves it to the account's making if it lies before (sinceAccountMade).
+ */
 export function reportInstant(reportedAt: number | undefined, now: number): number {
   if (reportedAt === undefined) return now;
   return Math.min(now, Math.max(now - LATE_REPORT_LIMIT_MS, reportedAt));
 }
+
+/** Credits seconds a report counted to the account (account-credit.ts); answers the seconds credited. */
+export type CreditSeconds = (seconds: number, play: PlayState) => number;
+const creditAll: CreditSeconds = (seconds) => seconds;
 
 type ReportKind = 'periodic' | 'close' | 'end';
 
@@ -92,8 +108,16 @@ const startsNewPlay = (play: PlayState | null, kind: ReportKind, time: number, n
   return false;
 };
 
-/** Applies one report, made at instant `now`, to the latest play of its session (null when there is none). */
-export function applyReport(latest: PlayState | null, report: ProgressReport['progress'], now: number): PlayOutcome {
+/**
+ * Applies one report, made at instant `now`, to the latest play of its session (null when there is
+ * none); `credit` decides how much of what it counts the account is credited.
+ */
+export function applyReport(
+  latest: PlayState | null,
+  report: ProgressReport['progress'],
+  now: number,
+  credit: CreditSeconds = creditAll,
+): PlayOutcome {
   // A closed play takes no more reports: whatever comes next belongs to a new one.
   const open = latest && !latest.closed ? latest : null;
   const time = Math.floor(report.time);
@@ -115,10 +139,14 @@ export function applyReport(latest: PlayState | null, report: ProgressReport['pr
 
   let addedSeconds = 0;
   let reachedEnd = false;
+  let creditedInFull = true;
   if (before.endedAt === null) {
     const elapsed = Math.floor((Math.max(now - before.startedAt, 0) + CLOCK_ALLOWANCE_MS) / 1000);
-    addedSeconds = Math.max(0, Math.min(report.ticker, time - before.covered, elapsed - before.counted));
+    const counted = Math.max(0, Math.min(report.ticker, time - before.covered, elapsed - before.counted));
+    // The counter has passed these seconds whether or not they are credited: they are not claimed again.
     play.covered = Math.max(before.covered, time);
+    addedSeconds = counted > 0 ? credit(counted, play) : 0;
+    creditedInFull = addedSeconds === counted;
     play.counted = before.counted + addedSeconds;
     if (kind === 'end') {
       play.endedAt = now;
@@ -128,7 +156,8 @@ export function applyReport(latest: PlayState | null, report: ProgressReport['pr
   if (kind !== 'end') play.counterMax = Math.max(before.counterMax, time);
   if (kind === 'close') play.closed = true;
 
-  const newSession = !before.sessionCounted && (play.counted >= SESSION_SECONDS || reachedEnd);
+  const heardToEnd = reachedEnd && addedSeconds > 0 && (creditedInFull || addedSeconds >= END_CREDIT_SECONDS);
+  const newSession = !before.sessionCounted && (play.counted >= SESSION_SECONDS || heardToEnd);
   if (newSession) play.sessionCounted = true;
   return { play, addedSeconds, newSession, reachedEnd, startedNewPlay };
 }

@@ -1,14 +1,20 @@
-import { sql, type Compilable, type Kysely } from 'kysely';
-import { jsonObjectFrom } from 'kysely/helpers/postgres';
+import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable-query.js';
+import { creditingAt, reachOf } from './account-credit.js';
 import { applyReport, type PlayOutcome, type PlayState } from './play-rules.js';
 import {
+  accountGone,
   dayOf,
   EMPTY_TOTALS,
+  DEVICE_PLAYS_KEPT_MS,
+  KEPT_MS,
   playKeyOf,
   sameSession,
+  sinceAccountMade,
+  sweepDay,
   totalsAfter,
   type ProgressLedger,
   type ReportEntry,
@@ -194,17 +200,24 @@ export class ProgressRepository implements ProgressLedger {
    * Applies one report in one transaction of three statements (PostgreSQL; SQLite has its own
    * ledger). The first takes the user's totals row lock and claims the report id under it: a second
    * delivery of the same id, even at the same moment, waits for the first and then finds its id
-   * taken. The second reads the play, after the lock, so it sees the latest one. The third makes
-   * every write in one statement.
+   * taken. The second reads the play and the credited time near the report, after the lock, so it
+   * sees the latest of both: reports of one user are credited one at a time. The third makes every
+   * write in one statement. The first report of a day sweeps the user's old rows in between.
    */
-  async apply(entry: ReportEntry): Promise<Totals> {
-    const { userId, report, at } = entry;
-    const day = dayOf(entry);
+  async apply(reported: ReportEntry): Promise<Totals> {
+    const { userId, report } = reported;
     return this.db.transaction().execute(async (trx) => {
-      const locked = await this.lockAndClaim(trx, userId, report.reportId ?? null, iso(entry.now));
+      // A deleted account's row is gone: the upsert fails on its foreign key, or (deleted meanwhile) it reads no time.
+      const locked = await this.lockAndClaim(trx, userId, report.reportId ?? null, iso(reported.now));
+      if (locked.created_at === null) throw accountGone();
       const totals = totalsFromRow(locked);
       if (!locked.claimed) return totals;
+      if (locked.swept_on !== sweepDay(reported.now)) await this.sweep(trx, userId, reported.now);
 
+      const entry = sinceAccountMade(reported, locked.created_at);
+      const { at } = entry;
+      const day = dayOf(entry);
+      const reach = reachOf(at);
       const key = playKeyOf(report);
       const read = await trx
         .selectNoFrom((eb) => [
@@ -224,11 +237,21 @@ export class ProgressRepository implements ProgressLedger {
           eb
             .exists(eb.selectFrom('progress_days').select('day').where('user_id', '=', userId).where('day', '=', day))
             .as('day_known'),
+          jsonArrayFrom(
+            eb
+              .selectFrom('progress_credits')
+              .select(['starts_at as start', 'ends_at as end'])
+              .where('user_id', '=', userId)
+              .where('ends_at', '>=', reach.start)
+              .where('starts_at', '<=', reach.end),
+          ).as('credits'),
         ])
         .executeTakeFirstOrThrow();
       const stored = read.play as PlayTable | null;
       const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
-      const outcome = applyReport(latest, report, at);
+      const near = read.credits.map(({ start, end }) => ({ start: Number(start), end: Number(end) }));
+      const crediting = creditingAt(near, at);
+      const outcome = applyReport(latest, report, at, crediting.credit);
       const values = playColumns(outcome.play, at);
       const row = { user_id: userId, single_id: key.singleId, ...values };
 
@@ -245,6 +268,22 @@ export class ProgressRepository implements ProgressLedger {
               .values(row)
               .onConflict((oc) => oc.columns(['user_id', 'single_id']).doUpdateSet(values)),
       ];
+      const changes = crediting.changes();
+      if (changes?.deletedEnds.length) {
+        writes.push(
+          trx.deleteFrom('progress_credits').where('user_id', '=', userId).where('ends_at', 'in', changes.deletedEnds),
+        );
+      }
+      if (changes?.upserts.length) {
+        writes.push(
+          trx
+            .insertInto('progress_credits')
+            .values(changes.upserts.map((i) => ({ user_id: userId, starts_at: i.start, ends_at: i.end })))
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'ends_at']).doUpdateSet((eb) => ({ starts_at: eb.ref('excluded.starts_at') })),
+            ),
+        );
+      }
       if (logsPlay(outcome)) {
         const logged = playLogColumns(outcome.play);
         writes.push(
@@ -306,17 +345,50 @@ export class ProgressRepository implements ProgressLedger {
     });
   }
 
-  /** The user's totals row, made if need be and locked; and whether the report id (if any) was claimed now. */
+  /**
+   * The user's totals row, made if need be and locked; when the account was made (null once it is
+   * gone); and whether the report id (if any) was claimed now.
+   */
   private async lockAndClaim(trx: Executor, userId: string, reportId: string | null, receivedAt: string) {
-    const lock = lockTotalsRow(trx, userId).returningAll();
-    if (reportId === null) return { ...(await lock.executeTakeFirstOrThrow()), claimed: true };
-    return trx
-      .with('locked', () => lock)
+    const locked = trx.with('locked', () => lockTotalsRow(trx, userId).returningAll());
+    const made = (eb: ExpressionBuilder<Database, never>) =>
+      eb.selectFrom('identity_accounts').select('created_at').where('id', '=', userId).as('created_at');
+    if (reportId === null) {
+      return locked
+        .selectFrom('locked')
+        .selectAll('locked')
+        .select(made)
+        .select(sql<boolean>`true`.as('claimed'))
+        .executeTakeFirstOrThrow();
+    }
+    return locked
       .with('claim', () => claimQuery(trx, userId, reportId, receivedAt))
       .selectFrom('locked')
       .selectAll('locked')
+      .select(made)
       .select((eb) => eb.exists(eb.selectFrom('claim').select('report_id')).as('claimed'))
       .executeTakeFirstOrThrow();
+  }
+
+  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS). */
+  private async sweep(trx: Executor, userId: string, now: number): Promise<void> {
+    const before = now - KEPT_MS;
+    await trx
+      .deleteFrom('progress_reports')
+      .where('user_id', '=', userId)
+      .where('received_at', '<', iso(before))
+      .execute();
+    await trx
+      .deleteFrom('progress_device_plays')
+      .where('user_id', '=', userId)
+      .where('last_report_at', '<', iso(now - DEVICE_PLAYS_KEPT_MS))
+      .execute();
+    await trx.deleteFrom('progress_credits').where('user_id', '=', userId).where('ends_at', '<', before).execute();
+    await trx
+      .updateTable('progress_totals')
+      .set({ swept_on: sweepDay(now) })
+      .where('user_id', '=', userId)
+      .execute();
   }
 
   /** Records a report id inside the caller's transaction; false when it was applied before. */
@@ -342,14 +414,30 @@ export class ProgressRepository implements ProgressLedger {
     return this.allDays(this.db, userId);
   }
 
-  /** Every counted play of the user, oldest first. */
-  async playLog(userId: string): Promise<LoggedPlay[]> {
+  /**
+   * The user's counted plays, oldest first, `limit` at a time: the page after the play `after`
+   * (its start and single), or the first page. Each page is a range read of the table's key.
+   */
+  async playLogPage(
+    userId: string,
+    after: { startedAt: string; singleId: string } | null,
+    limit: number,
+  ): Promise<LoggedPlay[]> {
     const rows = await this.db
       .selectFrom('progress_play_log')
       .selectAll()
       .where('user_id', '=', userId)
+      .$if(after !== null, (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb('started_at', '>', after!.startedAt),
+            eb.and([eb('started_at', '=', after!.startedAt), eb('single_id', '>', after!.singleId)]),
+          ]),
+        ),
+      )
       .orderBy('started_at')
       .orderBy('single_id')
+      .limit(limit)
       .execute();
     return rows.map((row) => ({
       singleId: row.single_id,
@@ -388,16 +476,22 @@ export class ProgressRepository implements ProgressLedger {
       .execute();
   }
 
-  /** Removes everything of this module that belongs to the user (account deletion). */
+  /**
+   * Removes everything of this module that belongs to the user (account deletion). The totals row
+   * goes first: reports take its lock before they write anything, so a report in flight either
+   * ends before the deletion goes on, or waits for it and then finds the account gone, and neither
+   * waits for a row that the other holds.
+   */
   async deleteUserData(trx: Executor, userId: string): Promise<void> {
     for (const table of [
+      'progress_totals',
       'progress_play_log',
+      'progress_credits',
       'progress_reports',
       'progress_device_plays',
       'progress_plays',
       'progress_finished',
       'progress_days',
-      'progress_totals',
       'progress_recommendations',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

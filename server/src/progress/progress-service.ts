@@ -4,7 +4,8 @@ import { HttpError } from '../web/errors.js';
 import { localDay } from '../platform/time-zones.js';
 import { reportInstant } from './play-rules.js';
 import type { ProgressRepository } from './progress-repository.js';
-import type { ProgressLedger, Totals } from './report-ledger.js';
+import { isAccountGone, type ProgressLedger, type Totals } from './report-ledger.js';
+import { unauthorized } from '../api/signed-request.js';
 import { currentStreak } from './streaks.js';
 
 /** What the service needs to know about content: which ids exist. */
@@ -33,6 +34,16 @@ export class ProgressService {
    * whose id was applied before is answered like the first time, with the statistics as they are.
    */
   async report(userId: string, body: ProgressBody): Promise<ProgressStatistics> {
+    try {
+      return await this.apply(userId, body);
+    } catch (error) {
+      // The account was deleted while the report was on its way: answered as its next request would be.
+      if (isAccountGone(error)) throw unauthorized();
+      throw error;
+    }
+  }
+
+  private async apply(userId: string, body: ProgressBody): Promise<ProgressStatistics> {
     const timeZone = (await this.timeZoneOf(userId)) ?? 'UTC';
     if ('currentSeries' in body) {
       const { seriesId, reportId } = body.currentSeries;

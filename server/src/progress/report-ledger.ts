@@ -1,6 +1,6 @@
 import type { ProgressReport } from '@orlenda/protocol/schemas';
 import { localDay } from '../platform/time-zones.js';
-import type { PlayOutcome, PlayState } from './play-rules.js';
+import { LATE_REPORT_LIMIT_MS, type PlayOutcome, type PlayState } from './play-rules.js';
 import type { StreakState } from './streaks.js';
 
 export interface Totals extends StreakState {
@@ -58,3 +58,37 @@ export function totalsAfter(totals: Totals, outcome: PlayOutcome): Totals | null
 
 /** The practice day a counted session lands on: the user's own day at the report's instant. */
 export const dayOf = (entry: ReportEntry) => localDay(new Date(entry.at), entry.timeZone);
+
+/**
+ * How long report ids, device plays and credited time are kept: while a report can still land on
+ * their time (see "Time" in play-rules.ts), and a day more, as each user's rows are swept once a
+ * day. A report id older than that can only come back with an instant past the time it counted.
+ */
+export const KEPT_MS = LATE_REPORT_LIMIT_MS + 86_400_000;
+
+/**
+ * How long a device's play is kept after its latest report: for the Today feed's "played this
+ * week", and a day more. Its seconds and session are in the totals and the record of plays; a
+ * report of it that comes later still counts only on free time (account-credit.ts).
+ */
+export const DEVICE_PLAYS_KEPT_MS = 8 * 86_400_000;
+
+/** The UTC day a sweep is made on: the user's rows are swept on the first report of each day. */
+export const sweepDay = (now: number) => new Date(now).toISOString().slice(0, 10);
+
+/** No one practised before their account was made: an earlier instant counts as that moment. */
+export const sinceAccountMade = (entry: ReportEntry, createdAt: string): ReportEntry => ({
+  ...entry,
+  at: Math.min(entry.now, Math.max(entry.at, Date.parse(createdAt))),
+});
+
+export const ACCOUNT_GONE = 'progress/account-gone';
+
+/** A report whose account was deleted while it was on its way. */
+export const accountGone = () => Object.assign(new Error('The account has been deleted.'), { code: ACCOUNT_GONE });
+
+/** Whether a failure says the user's account is gone: ours, or a database's foreign key refusing a row of it. */
+export const isAccountGone = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === ACCOUNT_GONE || code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+};

@@ -1,12 +1,17 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { GroupCommit } from '../db/group-commit.js';
+import { creditingAt, reachOf, type Interval } from './account-credit.js';
 import { applyReport } from './play-rules.js';
 import { logsPlay, playColumns, playFromRow, playLogColumns, totalsFromRow } from './progress-repository.js';
 import {
+  accountGone,
   dayOf,
-  EMPTY_TOTALS,
+  DEVICE_PLAYS_KEPT_MS,
+  KEPT_MS,
   playKeyOf,
   sameSession,
+  sinceAccountMade,
+  sweepDay,
   totalsAfter,
   type ProgressLedger,
   type ReportEntry,
@@ -41,7 +46,15 @@ export class SqliteProgressLedger implements ProgressLedger {
     | 'logPlay'
     | 'logPlayKeepingDay'
     | 'addDay'
-    | 'allDays',
+    | 'allDays'
+    | 'accountMade'
+    | 'credits'
+    | 'saveCredit'
+    | 'dropCredit'
+    | 'sweepReports'
+    | 'sweepDevicePlays'
+    | 'sweepCredits'
+    | 'markSwept',
     Statement
   >;
 
@@ -94,6 +107,20 @@ export class SqliteProgressLedger implements ProgressLedger {
       ),
       addDay: prepare('INSERT INTO progress_days (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
       allDays: prepare('SELECT day FROM progress_days WHERE user_id = ?').pluck(),
+      accountMade: prepare('SELECT created_at FROM identity_accounts WHERE id = ?').pluck(),
+      credits: prepare(
+        `SELECT starts_at AS start, ends_at AS end FROM progress_credits
+         WHERE user_id = ? AND ends_at >= ? AND starts_at <= ?`,
+      ),
+      saveCredit: prepare(
+        `INSERT INTO progress_credits (user_id, starts_at, ends_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, ends_at) DO UPDATE SET starts_at = excluded.starts_at`,
+      ),
+      dropCredit: prepare('DELETE FROM progress_credits WHERE user_id = ? AND ends_at = ?'),
+      sweepReports: prepare('DELETE FROM progress_reports WHERE user_id = ? AND received_at < ?'),
+      sweepDevicePlays: prepare('DELETE FROM progress_device_plays WHERE user_id = ? AND last_report_at < ?'),
+      sweepCredits: prepare('DELETE FROM progress_credits WHERE user_id = ? AND ends_at < ?'),
+      markSwept: prepare('UPDATE progress_totals SET swept_on = ? WHERE user_id = ?'),
     };
   }
 
@@ -101,21 +128,34 @@ export class SqliteProgressLedger implements ProgressLedger {
     return this.group.run(() => this.applyNow(entry));
   }
 
-  private applyNow(entry: ReportEntry): Totals {
-    const { userId, report, at } = entry;
+  private applyNow(reported: ReportEntry): Totals {
     const sql = this.sql;
-    const readTotals = () => {
-      const row = sql.totals.get(userId) as TotalsTable | undefined;
-      return row ? totalsFromRow(row) : EMPTY_TOTALS;
-    };
-    if (report.reportId && sql.claim.run(userId, report.reportId, iso(entry.now)).changes === 0) return readTotals();
+    const createdAt = sql.accountMade.get(reported.userId) as string | undefined;
+    // Deleted while the report was on its way: nothing of it may be written.
+    if (createdAt === undefined) throw accountGone();
+    const entry = sinceAccountMade(reported, createdAt);
+    const { userId, report, at } = entry;
+    sql.ensureTotals.run(userId);
+    const row = sql.totals.get(userId) as TotalsTable;
+    if (row.swept_on !== sweepDay(entry.now)) this.sweep(userId, entry.now);
+    const totals = totalsFromRow(row);
+    if (report.reportId && sql.claim.run(userId, report.reportId, iso(entry.now)).changes === 0) return totals;
 
     const key = playKeyOf(report);
     const stored = key.playId
       ? (sql.devicePlay.get(userId, key.playId) as DevicePlayTable | undefined)
       : (sql.play.get(userId, key.singleId) as PlayTable | undefined);
     const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
-    const outcome = applyReport(latest, report, at);
+    const reach = reachOf(at);
+    const near = (sql.credits.all(userId, reach.start, reach.end) as Interval[]).map(({ start, end }) => ({
+      start: Number(start),
+      end: Number(end),
+    }));
+    const crediting = creditingAt(near, at);
+    const outcome = applyReport(latest, report, at, crediting.credit);
+    const changes = crediting.changes();
+    for (const end of changes?.deletedEnds ?? []) sql.dropCredit.run(userId, end);
+    for (const interval of changes?.upserts ?? []) sql.saveCredit.run(userId, interval.start, interval.end);
     const columns = { user_id: userId, single_id: key.singleId, ...playColumns(outcome.play, at) };
     if (key.playId) sql.saveDevicePlay.run({ ...columns, play_id: key.playId });
     else sql.savePlay.run(columns);
@@ -131,8 +171,6 @@ export class SqliteProgressLedger implements ProgressLedger {
       });
     }
 
-    sql.ensureTotals.run(userId);
-    const totals = readTotals();
     const next = totalsAfter(totals, outcome);
     if (!next) return totals;
     if (outcome.newSession) {
@@ -143,5 +181,14 @@ export class SqliteProgressLedger implements ProgressLedger {
     }
     sql.saveTotals.run({ ...next, userId });
     return next;
+  }
+
+  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS). */
+  private sweep(userId: string, now: number): void {
+    const before = now - KEPT_MS;
+    this.sql.sweepReports.run(userId, iso(before));
+    this.sql.sweepDevicePlays.run(userId, iso(now - DEVICE_PLAYS_KEPT_MS));
+    this.sql.sweepCredits.run(userId, before);
+    this.sql.markSwept.run(sweepDay(now), userId);
   }
 }

@@ -8,6 +8,15 @@ export interface ProgressTables {
   progress_totals: TotalsTable;
   progress_recommendations: RecommendationTable;
   progress_play_log: PlayLogTable;
+  progress_credits: CreditTable;
+}
+
+/** Time credited to the account, as disjoint intervals (see account-credit.ts); kept as long as reports can land on it. */
+export interface CreditTable {
+  user_id: string;
+  /** Milliseconds since 1970 (PostgreSQL's bigint reads as text). */
+  starts_at: number | string;
+  ends_at: number | string;
 }
 
 /** Every play that counted something, for the user's own record; `local_day` is when its session counted. */
@@ -80,4 +89,6 @@ export interface TotalsTable {
   last_day: string | null;
   last_run: number;
   current_series_id: string | null;
+  /** The UTC day the user's old report ids, device plays and credits were last swept. */
+  swept_on: string | null;
 }

@@ -38,7 +38,7 @@ export class PushOutbox implements PushSender {
     const kept = this.queue.then(() => this.keep(token, message));
     this.queue = kept.catch(() => undefined);
     await kept;
-    return { ok: true };
+    return { ok: true, kept: true };
   }
 
   private async keep(token: PushToken, message: PushMessage): Promise<void> {

@@ -42,10 +42,12 @@ export class ReminderScheduler {
     const now = this.clock.now();
     const claimed = await this.repository.claim(await this.repository.due(now), now);
     const tokens = await this.repository.tokensOf(claimed);
+    let kept = 0;
     const results = await Promise.all(
       tokens.map(async ({ userId, platform, token }) => {
         try {
           const result = await this.sender.send({ platform, token }, REMINDER_MESSAGE);
+          if (result.ok && result.kept) kept++;
           if (result.ok) return true;
           if (result.unregistered) await this.repository.forgetDeviceToken({ platform, token });
           this.log.warn({ userId, platform, reason: withoutToken(result.reason, token) }, 'Reminder push refused');
@@ -58,7 +60,9 @@ export class ReminderScheduler {
     );
     const failed = results.filter((ok) => !ok).length;
     const summary = { users: claimed.length, pushes: results.length - failed, failed };
-    if (claimed.length) this.log.info(summary, 'Reminders sent');
+    if (claimed.length && kept) {
+      this.log.info({ ...summary, kept }, 'Reminders kept in the development push outbox: no push service is set up');
+    } else if (claimed.length) this.log.info(summary, 'Reminders sent');
     return summary;
   }
 

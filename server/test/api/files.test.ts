@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFileStore } from '../../src/files/open-file-store.js';
 import { startTestApp, type TestApp } from '../app-harness.js';
 import { startTestS3, type TestS3 } from '../s3-server.js';
+import { loadConfig } from '../../src/config.js';
 
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
@@ -110,6 +111,15 @@ describe.each(stores)('the file store %s', (kind, fill) => {
     expect(await store.put('media/put.wav', bytes)).toBe(false);
     expect(await store.put('media/put.wav', bytes.subarray(1))).toBe(true);
     expect(await store.sizeOf('media/put.wav')).toBe(999);
+  });
+
+  it('lists the paths it holds, and none of another prefix of the bucket', async () => {
+    const store = openFileStore(t.ctx.config);
+    await store.replace('media/listed/one.wav', bytes);
+    if (s3) await openFileStore(loadConfig(s3.env('files-elsewhere'))).replace('media/elsewhere.wav', bytes);
+    const paths = await store.paths();
+    for (const held of ['media/focus/day1.wav', 'cover.png', 'media/listed/one.wav']) expect(paths).toContain(held);
+    expect([...paths].filter((path) => path.includes('elsewhere') || path.startsWith('files-'))).toEqual([]);
   });
 
   it.each([

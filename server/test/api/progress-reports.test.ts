@@ -48,6 +48,8 @@ describe('progress reports from a device outbox', () => {
     expect(answer).toMatchObject({ totalSeconds: 45, totalSessions: 0 });
     expect(await send(close)).toEqual(answer);
 
+    // The next play: one person plays one thing at a time.
+    t.clock.advance(60_000);
     const end = body('kind-words', 420, 420);
     const answers = await Promise.all(Array.from({ length: 8 }, () => send(end)));
     expect(new Set(answers.map((a) => a.totalSeconds))).toEqual(new Set([45 + 60]));
@@ -109,6 +111,8 @@ describe('progress reports from a device outbox', () => {
     ['a device clock a day ahead', 86_400_000],
     ['a report from 40 days ago', -40 * 86_400_000],
   ])('accepts %s and counts it at the bounded instant', async (_name, offset) => {
+    // The account is older than any instant the report may count at.
+    t.clock.set('2026-06-01T12:00:00Z');
     const { body, send } = await device('UTC');
     t.clock.set('2026-09-20T12:00:00Z');
     const reportedAt = t.clock.now().getTime() + offset;
@@ -116,6 +120,47 @@ describe('progress reports from a device outbox', () => {
     // Counted, on a day within the last 30 (the current streak only runs from today or yesterday).
     expect(answer).toMatchObject({ totalSeconds: 60, totalSessions: 1, longestStreak: 1 });
     expect(answer.currentStreak).toBe(offset > 0 ? 1 : 0);
+  });
+
+  it('sweeps the report ids, device plays and credited time that no report can need, keeping the statistics', async () => {
+    const first = Date.parse('2026-11-01T07:00:00Z');
+    t.clock.set(new Date(first - DAY_MS));
+    const { api, send, playAt, statistics } = await device('UTC');
+    const userId = (await api.get('/users/me')).json<{ userId: string }>().userId;
+    const rowsOf = async () => {
+      const count = async (
+        table: 'progress_reports' | 'progress_device_plays' | 'progress_credits' | 'progress_play_log',
+      ) =>
+        Number(
+          (
+            await t.ctx.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      return {
+        reports: await count('progress_reports'),
+        devicePlays: await count('progress_device_plays'),
+        credits: await count('progress_credits'),
+        plays: await count('progress_play_log'),
+      };
+    };
+    let last: Array<Record<string, unknown>> = [];
+    for (let day = 0; day < 40; day++) {
+      const startedAt = first + day * DAY_MS;
+      t.clock.set(new Date(startedAt + 121_000));
+      last = playAt('focus-day1', 120, startedAt);
+      for (const report of last) await send(report);
+    }
+    // Today's first report swept the ids received more than 31 days before it, and the device plays
+    // and credited time that ended more than 8 and 31 days before it: the record of plays stays whole.
+    expect(await rowsOf()).toEqual({ reports: 32 * 3, devicePlays: 8, credits: 31, plays: 40 });
+    const totals = { totalSeconds: 40 * 120, totalSessions: 40, currentStreak: 40, longestStreak: 40 };
+    expect(await statistics()).toEqual(totals);
+    // The ids that are kept still make a report sent again count once.
+    for (const report of last) expect(await send(report)).toEqual(totals);
   });
 
   it('counts a burst of reports of one play no faster than the clock', async () => {

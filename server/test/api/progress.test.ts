@@ -74,9 +74,11 @@ describe('progress reports and statistics', () => {
     const { report } = await listener();
     expect(await report('kind-words', 45, 420)).toMatchObject({ totalSeconds: 45, totalSessions: 0 });
     // A new play of the same single, skipped to its end within the first minute.
+    t.clock.advance(60_000);
     expect(await report('kind-words', 420, 420)).toMatchObject({ totalSeconds: 45 + 60, totalSessions: 1 });
     // Its close, with the 20 seconds the counter reached, repeats what the end report counted.
     expect(await report('kind-words', 20, 420)).toMatchObject({ totalSeconds: 105, totalSessions: 1 });
+    t.clock.advance(60_000);
     expect(await report('gratitude-pause', 60, 300)).toMatchObject({ totalSessions: 2 });
     t.clock.advance(60_000);
     expect(await report('gratitude-pause', 120, 300)).toMatchObject({ totalSeconds: 225, totalSessions: 2 });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { anonymousPlainText, encrypt, newTraceId, signedPlainText } from '@orlenda/protocol/schemas';
 import { loadConfig, type Config } from '../../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database.js';
+import { OWN_SECRETS } from '../app-harness.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,6 +17,7 @@ export const SHARED_SETTINGS = {
   PUBLIC_ORIGIN: 'http://orlenda.test',
   // A staging deployment without SMTP: the tests read the links from the development outbox.
   MAIL_OUTBOX: 'on',
+  ...OWN_SECRETS,
   CLIENT_DIR: 'none',
   LOG_LEVEL: 'warn',
   PASSWORD_HASH_COST: '10',

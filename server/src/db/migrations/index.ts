@@ -11,7 +11,8 @@ import { sharedGuardsMigration } from './009_shared_guards.js';
 import { signingKeysMigration } from './010_signing_keys.js';
 import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
-import { contentFilesMigration } from './013_content_files.js';
+import { progressCreditsMigration } from './013_progress_credits.js';
+import { contentFilesMigration } from './014_content_files.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '010_signing_keys': signingKeysMigration,
   '011_progress_reports': progressReportsMigration,
   '012_replay_log': replayLogMigration,
-  '013_content_files': contentFilesMigration,
+  '013_progress_credits': progressCreditsMigration,
+  '014_content_files': contentFilesMigration,
 };
