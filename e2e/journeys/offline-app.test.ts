@@ -125,7 +125,8 @@ describe('a new version of the web app', () => {
     });
 
     await step('new-version', async () => {
-      // As a deployment does: the new build's files, and the server started again on them.
+      // As a deployment does: the server stopped, the new build's files, the server started on them.
+      await journey.server.stop();
       publishNewVersion(clientDir, 'styles.css', marker);
       await journey.server.restart();
       // The app looks for a new version when it comes back online or to the foreground.
