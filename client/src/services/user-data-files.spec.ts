@@ -34,6 +34,14 @@ describe('user data files', () => {
     ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
     ['+1 breath', "'+1 breath"],
     ['@home', "'@home"],
+    ['\uFF1DSUM(A1)', "'\uFF1DSUM(A1)"],
+    ['\uFF0B1', "'\uFF0B1"],
+    ['\uFF0D1', "'\uFF0D1"],
+    ['\uFF20home', "'\uFF20home"],
+    ['\tplain', "'\tplain"],
+    ['  =1+1', "'  =1+1"],
+    ['\u3000\uFF1D1', "'\u3000\uFF1D1"],
+    ['Rest  - then sit', 'Rest  - then sit'],
   ])('keeps the title %j as one plain cell', (title, cell) => {
     const line = playsCsv([play({ practiceTitle: title })]).split('\r\n')[1];
     expect(line).toBe(`2026-03-02,2026-03-02T07:15:00.000Z,${cell},Focus,600,yes,yes`);

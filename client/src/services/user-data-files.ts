@@ -27,12 +27,18 @@ const PLAY_COLUMNS = [
 ] as const;
 
 /**
+ * What a spreadsheet may read as the start of a formula: = + - @ or their fullwidth forms, also
+ * after leading white space, and a leading tab or carriage return.
+ */
+const FORMULA_START = /^\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|^[\t\r]/;
+
+/**
  * One cell: quoted when it holds a separator, a quote or a line break, and kept from being read
- * as a formula by a spreadsheet when it starts with one of = + - @.
+ * as a formula by a spreadsheet.
  */
 function cell(value: string | number | boolean | null): string {
   let text = value === null ? '' : typeof value === 'boolean' ? (value ? 'yes' : 'no') : `${value}`;
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

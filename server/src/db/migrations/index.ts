@@ -12,7 +12,8 @@ import { signingKeysMigration } from './010_signing_keys.js';
 import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
 import { progressCreditsMigration } from './013_progress_credits.js';
-import { contentFilesMigration } from './014_content_files.js';
+import { signInPlacesMigration } from './014_sign_in_places.js';
+import { contentFilesMigration } from './015_content_files.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '011_progress_reports': progressReportsMigration,
   '012_replay_log': replayLogMigration,
   '013_progress_credits': progressCreditsMigration,
-  '014_content_files': contentFilesMigration,
+  '014_sign_in_places': signInPlacesMigration,
+  '015_content_files': contentFilesMigration,
 };
