@@ -2,18 +2,40 @@
 import type { ExportedPlay, UserDataExport } from '@orlenda/protocol';
 import type { History, Single } from '../models';
 import type { SharedFile } from '../platform/file-sharing';
+import type { DownloadSummary } from './download-queue';
+
+/** A practice kept on the device for offline listening, as the export lists it. */
+export interface ExportedDownload {
+  title: string;
+  kind: 'single' | 'series';
+  sessions: string[];
+  bytes: number;
+}
 
 /** The back end's record with what only the device holds. */
 export interface FullDataExport extends UserDataExport {
-  device: { favorites: Single[]; history: History };
+  device: { favorites: Single[]; history: History; downloads: ExportedDownload[] };
 }
 
 export function withDeviceData(
   record: UserDataExport,
   favorites: Single[] | null,
   history: History | null,
+  downloads: readonly DownloadSummary[] = [],
 ): FullDataExport {
-  return { ...record, device: { favorites: favorites ?? [], history: history ?? {} } };
+  return {
+    ...record,
+    device: {
+      favorites: favorites ?? [],
+      history: history ?? {},
+      downloads: downloads.map(({ item, bytes }) => ({
+        title: item.title,
+        kind: item.kind,
+        sessions: item.sessions.map((session) => session.title),
+        bytes,
+      })),
+    },
+  };
 }
 
 const PLAY_COLUMNS = [

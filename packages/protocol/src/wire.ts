@@ -84,7 +84,12 @@ export type GoalRecord = Static<typeof GoalSchema>;
 
 // ---- Answers ----
 
-export const UserAccountSchema = Type.Object({ userId: Type.String(), emailVerified: Type.Boolean() });
+/** GET /users/me: `name` is the first name given at activation, so another device can greet the user too. */
+export const UserAccountSchema = Type.Object({
+  userId: Type.String(),
+  emailVerified: Type.Boolean(),
+  name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
 export type UserAccount = Static<typeof UserAccountSchema>;
 
 export const TodayResponseSchema = Type.Object({

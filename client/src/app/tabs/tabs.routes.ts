@@ -61,6 +61,11 @@ export const tabsRoutes: Routes = [
               import('../../profile/history/history.page').then((m) => m.HistoryPage),
           },
           {
+            path: segment(AppUrl.downloads),
+            loadComponent: () =>
+              import('../../profile/downloads/downloads.page').then((m) => m.DownloadsPage),
+          },
+          {
             path: segment(AppUrl.changeReminder),
             loadComponent: () =>
               import('../../profile/change-reminder/change-reminder.page').then(

@@ -26,6 +26,8 @@ export interface HistoryRow {
   /** "Day 3 - Mind Training - Focus" for a catalogue session; nothing for other plays. */
   detail: string | null;
   duration: string;
+  /** The recording played, for telling whether it is on the device. */
+  audio: string;
   target: HistoryTarget;
 }
 
@@ -78,6 +80,7 @@ function rowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryRow |
       title: session.title,
       detail: `Day ${session.day ?? singleIndex + 1} - ${series.title}`,
       duration: durationLabel(session.duration, 'short'),
+      audio: session.audio,
       target: { kind: 'series', seriesIndex, sessionIndex: singleIndex },
     };
   }
@@ -87,6 +90,7 @@ function rowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryRow |
     title: entry.title,
     detail: null,
     duration: durationLabel(duration, 'short'),
+    audio: entry.audio ?? '',
     target: {
       kind: 'single',
       single: {

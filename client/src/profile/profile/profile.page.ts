@@ -23,7 +23,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { heartOutline, timeOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, heartOutline, timeOutline } from 'ionicons/icons';
 import type { ProgressStatistics } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { watchArrivals } from '../../app/watch-arrivals';
@@ -102,7 +102,7 @@ export class ProfilePage implements OnInit {
   protected readonly waiting = computed(() => waitingLine(this.outbox.pending()));
 
   constructor() {
-    addIcons({ heartOutline, timeOutline });
+    addIcons({ cloudDownloadOutline, heartOutline, timeOutline });
     // The player closes onto this tab without entering it again, and reports are acknowledged
     // while it is hidden: both read the numbers anew.
     watchArrivals(inject(Router), inject(DestroyRef), PROFILE_URL, () => void this.refresh());
@@ -139,5 +139,9 @@ export class ProfilePage implements OnInit {
 
   protected goToHistory(): void {
     void this.router.navigateByUrl(AppUrl.history);
+  }
+
+  protected goToDownloads(): void {
+    void this.router.navigateByUrl(AppUrl.downloads);
   }
 }
