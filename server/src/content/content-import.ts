@@ -30,7 +30,8 @@ const bool = (value: boolean) => (value ? 1 : 0);
 /**
  * Loads a content folder (`manifest.json` with its pictures and recordings) into the database and
  * the file store. Records are matched by id and overwritten, files are written only when their
- * bytes differ, and recordings are made only when missing: running it again changes nothing.
+ * bytes differ, and recordings are made only when missing: running it again changes nothing. Each
+ * file's content version is recorded as the store has it, so it changes when the bytes do.
  */
 export async function importContent(db: Db, store: FileStore, folder: string): Promise<ImportSummary> {
   const manifest = await readManifest(folder);
@@ -71,9 +72,17 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
   }
   if (problems.length) throw new ContentImportError(problems);
 
+  const files: NonNullable<CatalogueRows['files']> = [];
+  for (const path of new Set([...pictures, ...singles.map((s) => s.audio)])) {
+    const version = await store.versionOf(path);
+    if (version !== null) files.push({ path, version });
+  }
   // The same write as the studio's: the studio then holds every imported record as published.
   const drafts = new CatalogueDrafts(db, new ContentRepository(db), systemClock, systemRandomness);
-  await db.transaction().execute((trx) => drafts.importManifest(manifest, trx, 'import'));
+  await db.transaction().execute(async (trx) => {
+    await drafts.importManifest(manifest, trx, 'import');
+    await new ContentRepository(db).saveVersions(files, trx);
+  });
   return {
     series: manifest.series.length,
     singles: singles.length,

@@ -44,6 +44,8 @@ export interface CatalogueRows {
   seriesTopics: Insertable<ContentTables['content_series_topics']>[];
   singles: Insertable<ContentTables['content_singles']>[];
   singleTopics: Insertable<ContentTables['content_single_topics']>[];
+  /** The content version of each file the records name, where the writer knows them. */
+  files?: Insertable<ContentTables['content_files']>[];
 }
 
 /** Reads the catalogue out of the database in a fixed number of queries, and writes what an import brings. */
@@ -51,17 +53,37 @@ export class ContentRepository {
   constructor(private readonly db: Db) {}
 
   async load(): Promise<Catalogue> {
-    const [topicRows, facilitatorRows, seriesRows, singleRows, goalRows, seriesTopics, singleTopics, goalTopics] =
-      await Promise.all([
-        this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
-        this.db.selectFrom('content_facilitators').selectAll().execute(),
-        this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
-        this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
-        this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
-        this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
-        this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
-        this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
-      ]);
+    const [
+      topicRows,
+      facilitatorRows,
+      seriesRows,
+      singleRows,
+      goalRows,
+      seriesTopics,
+      singleTopics,
+      goalTopics,
+      fileRows,
+    ] = await Promise.all([
+      this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_facilitators').selectAll().execute(),
+      this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
+      this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_files').selectAll().execute(),
+    ]);
+    const versions = new Map(fileRows.map((f) => [f.path, f.version]));
+    /** The version fields of the files a record names, left out where a version is not known. */
+    const versionsOf = (fields: Record<string, string>) => {
+      const known: Record<string, string> = {};
+      for (const [field, path] of Object.entries(fields)) {
+        const version = versions.get(path);
+        if (version !== undefined) known[field] = version;
+      }
+      return known;
+    };
 
     const topics = topicRows.map((t) => ({ id: t.id, title: t.title }));
     const topicById = new Map(topics.map((t) => [t.id, t]));
@@ -88,6 +110,7 @@ export class ContentRepository {
           description: f.description,
           profileImage: f.profile_image,
           bannerImage: f.banner_image,
+          ...versionsOf({ profileImageVersion: f.profile_image, bannerImageVersion: f.banner_image }),
         },
       ]),
     );
@@ -98,6 +121,7 @@ export class ContentRepository {
         title: row.title,
         image: row.image,
         audio: row.audio,
+        ...versionsOf({ imageVersion: row.image, audioVersion: row.audio }),
         duration: row.duration,
         description: row.description,
         topics: topicsOfSingle.get(row.id) ?? [],
@@ -118,6 +142,7 @@ export class ContentRepository {
         id: row.id,
         title: row.title,
         image: row.image,
+        ...versionsOf({ imageVersion: row.image }),
         visible: row.visible === 1,
         order: row.sort_order,
         topics: topicsOfSeries.get(row.id) ?? [],
@@ -139,7 +164,12 @@ export class ContentRepository {
       topics,
       series,
       singles,
-      goals: goalRows.map((g) => ({ id: g.id, title: g.title, image: g.image })),
+      goals: goalRows.map((g) => ({
+        id: g.id,
+        title: g.title,
+        image: g.image,
+        ...versionsOf({ imageVersion: g.image }),
+      })),
       goalTopics: goalTopicIds,
     };
     return { ...catalogue, json: jsonOf(catalogue) };
@@ -206,6 +236,7 @@ export class ContentRepository {
       await inSlices(rows.goalTopics, (slice) => trx.insertInto('content_goal_topics').values(slice));
       await inSlices(rows.seriesTopics, (slice) => trx.insertInto('content_series_topics').values(slice));
       await inSlices(rows.singleTopics, (slice) => trx.insertInto('content_single_topics').values(slice));
+      if (rows.files) await this.saveVersions(rows.files, trx);
     });
   }
 
@@ -280,6 +311,27 @@ export class ContentRepository {
       this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
     ]);
     return { topics, facilitators, goals, goalTopics, series, seriesTopics, singles, singleTopics };
+  }
+
+  /** Records the content versions of files, replacing the ones they had. */
+  async saveVersions(files: NonNullable<CatalogueRows['files']>, db: Db = this.db): Promise<void> {
+    for (const row of files) {
+      await db
+        .insertInto('content_files')
+        .values(row)
+        .onConflict((oc) => oc.column('path').doUpdateSet({ version: row.version }))
+        .execute();
+    }
+  }
+
+  /** Every picture and recording the catalogue names that has no content version yet. */
+  async unversionedPaths(): Promise<string[]> {
+    const [named, versioned] = await Promise.all([
+      this.filePaths(),
+      this.db.selectFrom('content_files').select('path').execute(),
+    ]);
+    const known = new Set(versioned.map((row) => row.path));
+    return [...named].filter((path) => !known.has(path));
   }
 
   /** Every picture and recording the catalogue names, each once. */

@@ -28,6 +28,14 @@ export interface ContentTables {
     before: string | null;
     after: string | null;
   };
+  content_files: ContentFileTable;
+}
+
+/** A picture or recording of the catalogue, by store path. */
+export interface ContentFileTable {
+  path: string;
+  /** The store's content version of the file's bytes (see FileStore.versionOf). */
+  version: string;
 }
 
 export interface TopicTable {

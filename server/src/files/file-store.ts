@@ -21,6 +21,14 @@ export function checkedStorePath(path: string): string {
   return safe;
 }
 
+/** Whether an If-None-Match list names this entity tag (weak comparison, as that header asks). */
+export function noneMatchNames(header: string, etag: string): boolean {
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
 /**
  * Where pictures and recordings are kept, addressed by relative paths such as
  * `media/focus/day1.wav`. Paths reach a store only once `safeStorePath` has accepted them.
@@ -32,6 +40,11 @@ export interface FileStore {
   paths(): Promise<Set<string>>;
   /** Size of the file at a path, or null when there is none. */
   sizeOf(path: string): Promise<number | null>;
+  /**
+   * The content version of the file at a path, or null when there is none: a strong validator of
+   * its bytes, which `serve` sends (in quotes) as the file's ETag.
+   */
+  versionOf(path: string): Promise<string | null>;
   /** Writes a file unless the store already holds the same bytes; true when it wrote. */
   put(path: string, bytes: Uint8Array): Promise<boolean>;
   /** Writes a file whole; readers see the old file or the new one, never half of it. */

@@ -7,7 +7,7 @@ import type * as S3 from '@aws-sdk/client-s3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { S3StoreSettings } from '../config.js';
 import { contentTypeOf } from './content-types.js';
-import { checkedStorePath, type FileStore } from './file-store.js';
+import { checkedStorePath, noneMatchNames, type FileStore } from './file-store.js';
 import { loadPackage } from '../platform/load-package.js';
 
 /**
@@ -77,6 +77,12 @@ export class S3FileStore implements FileStore {
     return (await this.head(path))?.ContentLength ?? null;
   }
 
+  async versionOf(path: string): Promise<string | null> {
+    // The bucket's own ETag: the MD5 of the bytes for a whole-object upload, opaque otherwise.
+    const etag = (await this.head(path))?.ETag;
+    return etag ? etag.replace(/^"|"$/g, '') : null;
+  }
+
   async put(path: string, bytes: Uint8Array): Promise<boolean> {
     // A whole-object upload's ETag is the MD5 of its bytes: the same file is not sent again.
     const md5 = createHash('md5').update(bytes).digest('hex');
@@ -127,9 +133,15 @@ export class S3FileStore implements FileStore {
     const ifModifiedSince = request.headers['if-modified-since'];
     let wantedRange = range;
     const suffix = range && /^bytes=-(\d+)$/.exec(range.trim());
-    if (range && (ifRange || suffix)) {
-      const head = await this.head(path);
-      if (!head) return false;
+    const needsHead = ifNoneMatch || (range && (ifRange || suffix));
+    const head = needsHead ? await this.head(path) : undefined;
+    if (head === null) return false;
+    // Buckets differ in how they read a list of tags or a weak one: that condition is decided here.
+    if (ifNoneMatch && head?.ETag && noneMatchNames(ifNoneMatch, head.ETag)) {
+      void reply.status(304).header('ETag', head.ETag).send();
+      return true;
+    }
+    if (range && head && (ifRange || suffix)) {
       // A range only of the version the client already holds part of; otherwise the whole file.
       if (ifRange && ifRange !== head.ETag && ifRange !== head.LastModified?.toUTCString()) wantedRange = undefined;
       // The last n bytes, spelt out: not every S3-compatible service understands the short form.
@@ -144,7 +156,7 @@ export class S3FileStore implements FileStore {
           Bucket: this.bucket,
           Key: this.keyOf(path),
           Range: wantedRange,
-          IfNoneMatch: ifNoneMatch,
+          // If-None-Match, when given, decides alone: If-Modified-Since no longer counts.
           IfModifiedSince: since && !Number.isNaN(since.getTime()) && !ifNoneMatch ? since : undefined,
         }),
       );

@@ -13,6 +13,7 @@ import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
 import { progressCreditsMigration } from './013_progress_credits.js';
 import { signInPlacesMigration } from './014_sign_in_places.js';
+import { contentFilesMigration } from './015_content_files.js';
 import { studioMigration } from './016_studio.js';
 
 /**
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '012_replay_log': replayLogMigration,
   '013_progress_credits': progressCreditsMigration,
   '014_sign_in_places': signInPlacesMigration,
+  '015_content_files': contentFilesMigration,
   '016_studio': studioMigration,
 };
