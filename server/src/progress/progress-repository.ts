@@ -1,3 +1,4 @@
+import type { AddedPracticeKind } from '@orlenda/protocol/schemas';
 import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
 import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { Db } from '../db/database.js';
@@ -46,6 +47,8 @@ export interface LoggedPlay {
   seconds: number;
   sessionCounted: boolean;
   heardToEnd: boolean;
+  /** Set when the user added this practice themselves. */
+  added: { kind: AddedPracticeKind; note: string | null } | null;
 }
 
 /** Whether a play outcome goes into the user's record of plays. */
@@ -446,6 +449,7 @@ export class ProgressRepository implements ProgressLedger {
       seconds: row.seconds,
       sessionCounted: row.session_counted === 1,
       heardToEnd: row.heard_to_end === 1,
+      added: row.added_kind === null ? null : { kind: row.added_kind as AddedPracticeKind, note: row.added_note },
     }));
   }
 

@@ -28,6 +28,9 @@ export interface PlayLogTable {
   seconds: number;
   session_counted: number;
   heard_to_end: number;
+  /** What a practice the user added was (null for the app's own plays), and the user's note on it. */
+  added_kind: string | null;
+  added_note: string | null;
 }
 
 /** The singles recommended to a user on one day of theirs, so the list stays the same all day. */

@@ -12,6 +12,7 @@ import { signingKeysMigration } from './010_signing_keys.js';
 import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
 import { progressCreditsMigration } from './013_progress_credits.js';
+import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '011_progress_reports': progressReportsMigration,
   '012_replay_log': replayLogMigration,
   '013_progress_credits': progressCreditsMigration,
+  '020_progress_added_practices': progressAddedPracticesMigration,
 };
