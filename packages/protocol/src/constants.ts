@@ -26,3 +26,6 @@ export const MAX_ADDED_PRACTICE_MINUTES = 240;
 export const ADDED_PRACTICE_DAYS_BACK = 30;
 /** The longest note of an added practice. */
 export const ADDED_PRACTICE_NOTE_LENGTH = 140;
+
+/** The most rest days a week that keep a streak going. */
+export const MAX_REST_DAYS = 2;

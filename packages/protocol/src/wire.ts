@@ -4,6 +4,7 @@ import {
   ADDED_PRACTICE_NOTE_LENGTH,
   MAX_ADDED_PRACTICE_MINUTES,
   MAX_PRACTICE_SECONDS,
+  MAX_REST_DAYS,
   MOODS,
 } from './constants.js';
 
@@ -96,6 +97,10 @@ export const ProgressStatisticsSchema = Type.Object({
   totalSessions: Type.Integer({ minimum: 0 }),
   currentStreak: Type.Integer({ minimum: 0 }),
   longestStreak: Type.Integer({ minimum: 0 }),
+  /** The user's rest days (0 for Sunday to 6 for Saturday), present only when they chose some. */
+  restDays: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 6 }))),
+  /** The rest days the current streak went over, present only with rest days. */
+  restDaysKept: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type ProgressStatistics = Static<typeof ProgressStatisticsSchema>;
 
@@ -195,11 +200,31 @@ export const RemovalReportSchema = Type.Object(
 );
 export type RemovalReport = Static<typeof RemovalReportSchema>;
 
+/**
+ * The weekdays (0 for Sunday to 6 for Saturday, one or two; none turns them off) on which a day
+ * without practice neither breaks the streak nor adds to it.
+ */
+export const RestDaysReportSchema = Type.Object(
+  {
+    restDays: Type.Object(
+      {
+        days: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: MAX_REST_DAYS, uniqueItems: true }),
+        /** Made on the device for each choice; a choice sent again changes nothing the second time. */
+        reportId: Type.Optional(DeviceId),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type RestDaysReport = Static<typeof RestDaysReportSchema>;
+
 export const ProgressBodySchema = Type.Union([
   ProgressReportSchema,
   CurrentSeriesReportSchema,
   AddedPracticeReportSchema,
   RemovalReportSchema,
+  RestDaysReportSchema,
 ]);
 export type ProgressBody = Static<typeof ProgressBodySchema>;
 

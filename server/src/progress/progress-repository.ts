@@ -64,12 +64,18 @@ export const playLogColumns = (play: PlayState) => ({
   heard_to_end: play.endedAt === null ? 0 : 1,
 });
 
+/** Rest days are stored as their weekday numbers joined by commas; null when there are none. */
+export const restDaysFromColumn = (column: string | null): number[] => (column ? column.split(',').map(Number) : []);
+export const restDaysColumn = (days: readonly number[]) => (days.length ? [...days].sort().join(',') : null);
+
 export const totalsFromRow = (row: TotalsTable): Totals => ({
   totalSeconds: row.total_seconds,
   totalSessions: row.total_sessions,
   longest: row.longest_streak,
   lastDay: row.last_day,
   lastRun: row.last_run,
+  restDays: restDaysFromColumn(row.rest_days),
+  restKept: row.rest_kept,
   currentSeriesId: row.current_series_id,
 });
 
@@ -162,6 +168,7 @@ function lockTotalsRow(db: Executor, userId: string) {
       longest_streak: 0,
       last_day: null,
       last_run: 0,
+      rest_kept: 0,
       current_series_id: null,
     })
     .onConflict((oc) =>
@@ -325,7 +332,8 @@ export class ProgressRepository implements ProgressLedger {
               .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
           );
           // A day before the latest one (rare) is counted again from every day.
-          const streak = addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day]);
+          const streak =
+            addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day], next.restDays);
           Object.assign(next, streak);
         }
         writes.push(
@@ -337,6 +345,7 @@ export class ProgressRepository implements ProgressLedger {
               longest_streak: next.longest,
               last_day: next.lastDay,
               last_run: next.lastRun,
+              rest_kept: next.restKept,
             })
             .where('user_id', '=', userId),
         );

@@ -14,8 +14,8 @@ import { reportInstant } from './play-rules.js';
 import type { ProgressRepository } from './progress-repository.js';
 import { isAccountGone, type ProgressLedger, type Totals } from './report-ledger.js';
 import { unauthorized } from '../api/signed-request.js';
-import { currentStreak } from './streaks.js';
-import { addToRecord, overlapsRecord, removeFromRecord } from './record-edits.js';
+import { currentRun } from './streaks.js';
+import { addToRecord, overlapsRecord, removeFromRecord, setRestDays } from './record-edits.js';
 
 /** What the service needs to know about content: which ids exist. */
 export interface ContentIds {
@@ -73,6 +73,18 @@ export class ProgressService {
 
     if ('addedPractice' in body) return this.addPractice(userId, body.addedPractice, timeZone);
     if ('removal' in body) return this.remove(userId, body.removal, timeZone);
+    if ('restDays' in body) {
+      const { days, reportId } = body.restDays;
+      const receivedAt = this.clock.now().toISOString();
+      const totals = await this.repository.forUser(userId, async (trx) => {
+        // A choice sent again (its answer was lost) must not undo a later choice made elsewhere.
+        if (!reportId || (await this.repository.claimReport(trx, userId, reportId, receivedAt))) {
+          await setRestDays(trx, userId, days);
+        }
+        return this.repository.totals(userId, trx);
+      });
+      return this.statisticsOf(totals, timeZone);
+    }
 
     const report = body.progress;
     await this.checkIds(report.singleId, report.seriesId);
@@ -148,11 +160,14 @@ export class ProgressService {
   }
 
   private statisticsOf(totals: Totals, timeZone: string): ProgressStatistics {
+    const run = currentRun(totals, localDay(this.clock.now(), timeZone));
     return {
       totalSeconds: totals.totalSeconds,
       totalSessions: totals.totalSessions,
-      currentStreak: currentStreak(totals, localDay(this.clock.now(), timeZone)),
+      currentStreak: run.streak,
       longestStreak: totals.longest,
+      // Said only by users who chose rest days: the answer of everyone else stays as it was.
+      ...(totals.restDays.length > 0 ? { restDays: [...totals.restDays], restDaysKept: run.restKept } : {}),
     };
   }
 

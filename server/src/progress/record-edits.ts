@@ -2,6 +2,7 @@ import { MAX_PRACTICE_SECONDS, type AddedPracticeKind } from '@orlenda/protocol/
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Interval } from './account-credit.js';
+import { restDaysColumn } from './progress-repository.js';
 import type { Totals } from './report-ledger.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 
@@ -92,7 +93,8 @@ export async function addToRecord(
     .values({ user_id: userId, day: localDay })
     .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
     .execute();
-  const streak = addPracticeDay(totals, localDay) ?? streakOfDays([...(await allDays(trx, userId)), localDay]);
+  const streak =
+    addPracticeDay(totals, localDay) ?? streakOfDays([...(await allDays(trx, userId)), localDay], totals.restDays);
   await trx
     .updateTable('progress_totals')
     .set({
@@ -101,6 +103,7 @@ export async function addToRecord(
       last_day: streak.lastDay,
       last_run: streak.lastRun,
       longest_streak: streak.longest,
+      rest_kept: streak.restKept,
     })
     .where('user_id', '=', userId)
     .execute();
@@ -153,7 +156,7 @@ export async function removeFromRecord(
     await trx.deleteFrom('progress_days').where('user_id', '=', userId).where('day', '=', entry.local_day).execute();
     days = await allDays(trx, userId);
   }
-  const streak = days ? streakOfDays(days) : totals;
+  const streak = days ? streakOfDays(days, totals.restDays) : totals;
   await trx
     .updateTable('progress_totals')
     .set({
@@ -162,6 +165,7 @@ export async function removeFromRecord(
       last_day: streak.lastDay,
       last_run: streak.lastRun,
       longest_streak: streak.longest,
+      rest_kept: streak.restKept,
     })
     .where('user_id', '=', userId)
     .execute();
@@ -191,4 +195,20 @@ async function dayHasSession(trx: Executor, userId: string, day: string, near: n
 async function allDays(trx: Executor, userId: string): Promise<string[]> {
   const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
   return rows.map((r) => r.day);
+}
+
+/** Sets the user's rest days, and counts the streaks again from every practice day with them. */
+export async function setRestDays(trx: Executor, userId: string, restDays: readonly number[]): Promise<void> {
+  const streak = streakOfDays(await allDays(trx, userId), restDays);
+  await trx
+    .updateTable('progress_totals')
+    .set({
+      rest_days: restDaysColumn(restDays),
+      last_day: streak.lastDay,
+      last_run: streak.lastRun,
+      longest_streak: streak.longest,
+      rest_kept: streak.restKept,
+    })
+    .where('user_id', '=', userId)
+    .execute();
 }

@@ -91,6 +91,10 @@ export interface TotalsTable {
   /** Latest practice day, and the length of the run of days that ends on it. */
   last_day: string | null;
   last_run: number;
+  /** The user's rest days (see streaks.ts): weekday numbers joined by commas, or null for none. */
+  rest_days: string | null;
+  /** The rest days the run that ends on `last_day` went over. */
+  rest_kept: number;
   current_series_id: string | null;
   /** The UTC day the user's old report ids, device plays and credits were last swept. */
   swept_on: string | null;

@@ -190,4 +190,61 @@ describe('practices added and removed by the user', () => {
     }
     expect(await owner.statistics()).toMatchObject({ totalSeconds: 600, totalSessions: 1 });
   });
+
+  describe('rest days', () => {
+    const october = (day: number) => `2026-10-${String(day).padStart(2, '0')}`;
+    // Weekdays: 0 Sunday … 6 Saturday. 1 October 2026 is a Thursday, 3 a Saturday, 4 a Sunday.
+    it.each([
+      { rest: [], days: [1, 2, 3, 5, 6], today: 6, current: 2, longest: 3, kept: undefined },
+      { rest: [], days: [1, 2, 4, 5], today: 5, current: 2, longest: 2, kept: undefined },
+      { rest: [6], days: [1, 2, 4, 5], today: 5, current: 4, longest: 4, kept: 1 },
+      { rest: [6, 0], days: [1, 2, 5, 6], today: 6, current: 4, longest: 4, kept: 2 },
+      { rest: [6, 0], days: [1, 2, 5, 6, 9, 12], today: 12, current: 2, longest: 4, kept: 2 },
+      { rest: [3], days: [5, 6], today: 8, current: 2, longest: 2, kept: 1 }, // Wednesday 7 is resting
+      { rest: [3], days: [5, 6], today: 9, current: 0, longest: 2, kept: 0 }, // Thursday 8 was missed
+      { rest: [6], days: [2, 3, 4], today: 4, current: 3, longest: 3, kept: 0 }, // practice on a rest day counts
+      { rest: [1, 2], days: [4, 7], today: 7, current: 2, longest: 2, kept: 2 },
+    ])('rest days $rest over days $days give streak $current, longest $longest', async (c) => {
+      // Chosen before the days (each day counted as it comes) and after them (counted again from all days).
+      for (const chosenFirst of [true, false]) {
+        t.clock.set(`${october(c.today)}T20:00:00Z`);
+        const { api, add, statistics } = await user();
+        const choose = async () =>
+          expect((await api.post('/progress', { restDays: { days: c.rest } })).statusCode).toBe(200);
+        if (chosenFirst) await choose();
+        for (const day of c.days) expect((await add(Date.parse(`${october(day)}T08:00:00Z`), 10)).statusCode).toBe(200);
+        if (!chosenFirst) await choose();
+        const expected = { currentStreak: c.current, longestStreak: c.longest, restDaysKept: c.kept };
+        expect(await statistics(), `chosen ${chosenFirst ? 'first' : 'last'}`).toEqual({
+          totalSeconds: c.days.length * 600,
+          totalSessions: c.days.length,
+          ...expected,
+          ...(c.rest.length ? { restDays: c.rest.toSorted() } : {}),
+        });
+      }
+    });
+
+    it('keeps a streak over a rest day for the app’s own plays, and gives the streaks of before when turned off', async () => {
+      const { api, play, statistics } = await user();
+      expect((await api.post('/progress', { restDays: { days: [6] } })).statusCode).toBe(200);
+      for (const day of [1, 2, 4, 5]) {
+        t.clock.set(`${october(day)}T09:00:00Z`);
+        await play('focus-day1', 2);
+      }
+      expect(await statistics()).toMatchObject({ currentStreak: 4, longestStreak: 4, restDays: [6], restDaysKept: 1 });
+      const off = await api.post('/progress', { restDays: { days: [] } });
+      expect(off.json()).toEqual({ totalSeconds: 480, totalSessions: 4, currentStreak: 2, longestStreak: 2 });
+    });
+
+    it.each([
+      ['three rest days', [1, 2, 3]],
+      ['a day twice', [1, 1]],
+      ['a weekday that is none', [7]],
+    ])('refuses %s', async (_case, days) => {
+      const { api } = await user();
+      const res = await api.post('/progress', { restDays: { days } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 'bad-request' });
+    });
+  });
 });

@@ -13,6 +13,7 @@ import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
 import { progressCreditsMigration } from './013_progress_credits.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
+import { progressRestDaysMigration } from './021_progress_rest_days.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '012_replay_log': replayLogMigration,
   '013_progress_credits': progressCreditsMigration,
   '020_progress_added_practices': progressAddedPracticesMigration,
+  '021_progress_rest_days': progressRestDaysMigration,
 };
