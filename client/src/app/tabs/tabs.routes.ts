@@ -61,6 +61,11 @@ export const tabsRoutes: Routes = [
               import('../../profile/history/history.page').then((m) => m.HistoryPage),
           },
           {
+            path: segment(AppUrl.addPractice),
+            loadComponent: () =>
+              import('../../profile/add-practice/add-practice.page').then((m) => m.AddPracticePage),
+          },
+          {
             path: segment(AppUrl.changeReminder),
             loadComponent: () =>
               import('../../profile/change-reminder/change-reminder.page').then(
