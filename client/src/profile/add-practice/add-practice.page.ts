@@ -19,11 +19,15 @@ import {
 } from '@orlenda/protocol';
 import { AppUrl } from '../../app/app-urls';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { appendToHistory } from '../../practice/audio-playing/history-entry';
+import { DeviceStore } from '../../services/device-store';
 import { ProgressOutbox } from '../../services/progress-outbox';
+import { StoreKey } from '../../services/store-keys';
 import {
   dayOf,
   earliestDay,
   freshFields,
+  historyEntryOf,
   KIND_LABELS,
   practiceOf,
   type AddedPracticeFields,
@@ -56,6 +60,7 @@ import {
 export class AddPracticePage {
   private readonly outbox = inject(ProgressOutbox);
   private readonly router = inject(Router);
+  private readonly store = inject(DeviceStore);
 
   protected readonly today = dayOf(new Date());
   protected readonly earliest = earliestDay(new Date());
@@ -89,6 +94,13 @@ export class AddPracticePage {
         this.problem.set(fate.message);
         return;
       }
+      // Listed in History under its own month, whether it has reached the back end yet or not.
+      const history = (await this.store.get(StoreKey.history)) ?? {};
+      const entry = historyEntryOf(checked.practice);
+      await this.store.set(
+        StoreKey.history,
+        appendToHistory(history, entry, new Date(checked.practice.startedAt)),
+      );
       await this.router.navigateByUrl(AppUrl.profile);
     } finally {
       this.sending.set(false);

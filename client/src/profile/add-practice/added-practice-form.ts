@@ -4,6 +4,8 @@ import {
   MAX_ADDED_PRACTICE_MINUTES,
   type AddedPracticeKind,
 } from '@orlenda/protocol';
+import { ADDED_PRACTICE_ID } from '@orlenda/protocol';
+import type { HistoryEntry } from '../../models';
 import type { AddedPractice } from '../../services/pending-report';
 
 /** What the form of a practice done away from the app holds, as the user typed it. */
@@ -75,5 +77,17 @@ export function practiceOf(
   }
   return {
     practice: { startedAt: start.getTime(), minutes, kind: fields.kind, ...(note ? { note } : {}) },
+  };
+}
+
+/** The History entry of an added practice, named as the back end keeps it in the record. */
+export function historyEntryOf(practice: AddedPractice): HistoryEntry {
+  const start = new Date(practice.startedAt);
+  return {
+    id: ADDED_PRACTICE_ID,
+    title: KIND_LABELS[practice.kind],
+    duration: practice.minutes,
+    playedOn: dayOf(start),
+    record: { practiceId: ADDED_PRACTICE_ID, startedAt: start.toISOString(), kind: practice.kind },
   };
 }
