@@ -39,11 +39,16 @@ export function run(command, args, options = {}) {
   }
 }
 
-/** Installs the workspace's dependencies when they are missing (a fresh clone). */
+/** Installs the workspace's dependencies when they are missing (a fresh clone) or the lock file changed since. */
 export function ensureInstalled() {
-  if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) {
     console.log('Installing dependencies (first run)…');
     run('npm', ['ci', '--no-audit', '--no-fund']);
+  } else if (statSync(join(root, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs) {
+    // A pull that changed the lock file: add what is missing without starting over.
+    console.log('Installing changed dependencies…');
+    run('npm', ['install', '--no-audit', '--no-fund']);
   }
 }
 

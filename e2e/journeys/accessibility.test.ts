@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { atRest, keepPicture } from '../support/browser.js';
-import { contrastOverPicture } from '../support/contrast.js';
+import { focusRingFaults } from '../support/accessibility.js';
+import { colorsOf, contrastOverPicture, contrastRatio, drawnButtonColors } from '../support/contrast.js';
 import { useJourney } from '../support/journey.js';
 import { seedFirstName } from '../support/practice.js';
 
@@ -12,7 +13,10 @@ const PASSWORD = 'Quiet-Harbour-31';
 /** What the focused element (a framework control counts as its host) should be. */
 type Wanted = { className: string } | { text: string };
 
-/** Presses Tab until the focused element is the one wanted, as a keyboard user moves on. */
+/**
+ * Presses Tab until the focused element is the one wanted, as a keyboard user moves on; the focus
+ * ring of every control on the way must show whole.
+ */
 async function tabTo(page: Page, wanted: Wanted): Promise<void> {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
@@ -22,6 +26,9 @@ async function tabTo(page: Page, wanted: Wanted): Promise<void> {
       if ('className' in w) return el.classList.contains(w.className);
       return el.textContent?.trim() === w.text;
     }, wanted);
+    // Polled: a sheet may still be sliding up under the focus.
+    if (await page.evaluate(() => document.activeElement !== document.body))
+      await expect.poll(() => focusRingFaults(page), { timeout: 3_000 }).toEqual([]);
     if (found) return;
   }
   throw new Error(`Tab never reached ${JSON.stringify(wanted)}`);
@@ -73,6 +80,25 @@ async function overflowing(page: Page, selector: string): Promise<string[]> {
         .filter((el): el is Element => !!el && el.scrollWidth > el.clientWidth + 1)
         .map((el) => `${el.className}: ${el.scrollWidth} > ${el.clientWidth}`),
     selector,
+  );
+}
+
+/** Parts (a label, an icon) that stick out of the control around them. */
+async function partsOutside(page: Page, { parts, of }: { parts: string; of: string }): Promise<string[]> {
+  return page.evaluate(
+    ([partsSelector, control]) =>
+      Array.from(document.querySelectorAll(partsSelector)).flatMap((part) => {
+        const box = part.getBoundingClientRect();
+        const around = part.closest(control)?.getBoundingClientRect();
+        const inside =
+          around &&
+          box.left >= around.left - 0.5 &&
+          box.right <= around.right + 0.5 &&
+          box.top >= around.top - 0.5 &&
+          box.bottom <= around.bottom + 0.5;
+        return inside ? [] : [`${part.className} "${part.textContent?.trim()}" sticks out of ${control}`];
+      }),
+    [parts, of] as const,
   );
 }
 
@@ -175,6 +201,33 @@ describe('without a pointer, and at 200% text', () => {
       await page.keyboard.press('Enter');
       await page.waitForURL('**/tabs/home');
     });
+
+    await step("Today's card by keyboard", async () => {
+      // Today settles first: its arrival may move the focus to the page.
+      await page.locator('app-home .start-bar').waitFor();
+      await atRest(page);
+      await tabTo(page, { className: 'start-bar' });
+      await keepPicture(page, 'accessibility-card-start-focus');
+    });
+
+    await step('tab bar by keyboard', async () => {
+      // Each tab is reached with Tab, opens with Enter or Space and is then announced as selected.
+      const tabs = [
+        ['Explore', 'Enter', 'explore'],
+        ['Timer', 'Space', 'timer'],
+        ['Profile', 'Enter', 'profile'],
+        ['Today', 'Space', 'home'],
+      ] as const;
+      for (const [label, key, path] of tabs) {
+        await tabTo(page, { text: label });
+        expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('ION-TAB-BUTTON');
+        await page.keyboard.press(key);
+        await page.waitForURL(`**/tabs/${path}`);
+        const bar = page.getByRole('navigation', { name: 'Sections' });
+        await bar.getByRole('tab', { name: label, selected: true }).waitFor();
+        expect(await bar.getByRole('tab', { selected: true }).count()).toBe(1);
+      }
+    });
     await context.close();
   });
 
@@ -189,20 +242,48 @@ describe('without a pointer, and at 200% text', () => {
     const page = await context.newPage();
     const custom = page.locator('app-timer').getByRole('button', { name: 'Custom' });
     const player = page.locator('app-audio-playing');
-    // Each screen in the order a user meets it; `open` leaves it ready to measure.
+    // Each screen in the order a user meets it; `open` leaves it ready to measure. `inside` names
+    // parts that must stay within their control, `room` two boxes with a share of the height between.
     const screens: {
       scope: string;
       open: () => Promise<unknown>;
       overflowing?: string;
       whole?: string;
+      inside?: { parts: string; of: string };
+      room?: { below: string; above: string; share: number };
     }[] = [
       {
         scope: 'app-welcome',
         open: () => page.goto('/welcome').then(() => page.locator('app-welcome ion-button').waitFor()),
       },
       {
+        scope: 'app-walkthrough',
+        open: async () => {
+          await page.goto('/welcome/walkthrough');
+          await page.locator('app-walkthrough input[placeholder="Enter first name"]').fill('Ada');
+          await page.locator('app-walkthrough').getByRole('button', { name: 'Next' }).click();
+          await page.locator('app-walkthrough .feeling').first().waitFor();
+        },
+        overflowing: 'app-walkthrough .feeling-title',
+        inside: { parts: 'app-walkthrough :is(.feeling-title, .feeling-icon)', of: '.feeling' },
+      },
+      {
+        scope: 'app-register',
+        open: () => page.goto('/auth/register').then(() => page.locator('app-register ion-button').first().waitFor()),
+        overflowing: 'app-register ion-title',
+      },
+      {
+        scope: 'app-register-with-email',
+        open: () =>
+          page
+            .goto('/auth/register-with-email')
+            .then(() => page.locator('app-register-with-email input').first().waitFor()),
+        overflowing: 'app-register-with-email ion-title',
+      },
+      {
         scope: 'app-login',
         open: () => page.goto('/auth/login').then(() => page.locator('app-login input').first().waitFor()),
+        overflowing: 'app-login ion-title',
       },
       {
         scope: 'app-home',
@@ -220,8 +301,23 @@ describe('without a pointer, and at 200% text', () => {
         },
       },
       {
+        // A series' sheet: its picture yields so that the sessions keep room above the Start button.
+        scope: 'ion-modal',
+        open: async () => {
+          const single = page.locator('ion-modal app-audio-practice-modal');
+          await single.getByRole('button', { name: 'Back' }).click();
+          await single.waitFor({ state: 'detached' });
+          await page.locator('app-home .start-bar').click();
+          await page.locator('ion-modal app-audio-practice-modal .sessions').waitFor();
+        },
+        room: { below: 'ion-modal app-audio-practice-modal .card', above: 'ion-modal ion-footer', share: 0.3 },
+      },
+      {
         scope: 'app-timer',
         open: async () => {
+          const sheet = page.locator('ion-modal app-audio-practice-modal');
+          await sheet.getByRole('button', { name: 'Close' }).click();
+          await sheet.waitFor({ state: 'detached' });
           await page.goto('/tabs/timer');
           await custom.waitFor();
         },
@@ -283,12 +379,22 @@ describe('without a pointer, and at 200% text', () => {
       await expect.poll(() => controlsOutOfReach(page, screen.scope), { message: screen.scope }).toEqual([]);
       if (screen.overflowing) expect(await overflowing(page, screen.overflowing), screen.scope).toEqual([]);
       if (screen.whole) expect(await brokenWords(page, screen.whole), screen.scope).toEqual([]);
+      if (screen.inside) expect(await partsOutside(page, screen.inside), screen.scope).toEqual([]);
+      if (screen.room) {
+        const { below, above, share } = screen.room;
+        const [bottom, top] = await Promise.all([
+          page.locator(below).evaluate((el) => el.getBoundingClientRect().bottom),
+          page.locator(above).evaluate((el) => el.getBoundingClientRect().top),
+        ]);
+        const height = await page.evaluate(() => innerHeight);
+        expect((top - bottom) / height, `room between ${below} and ${above}`).toBeGreaterThanOrEqual(share);
+      }
       await keepPicture(page, `accessibility-${screen.scope}-195`);
     }
     await context.close();
   });
 
-  it('keeps the words over the pictures of Today, Explore, the series sheets and Timer readable', async () => {
+  it('keeps the words over the pictures of Today, Explore, the series sheets and Timer readable in both schemes', async () => {
     const context = await journey.browser.newContext({
       viewport: { width: 390, height: 844 },
       baseURL: journey.server.origin,
@@ -300,16 +406,24 @@ describe('without a pointer, and at 200% text', () => {
     // WCAG AA: 3:1 for the large bold titles, 4.5:1 for the words below them.
     const screens = [
       { path: '/tabs/home', title: 'app-home .session-title', words: 'app-home .session-line' },
+      // The card's foot: a light bar over the picture, with the Start label in the theme's colour.
+      { path: '/tabs/home', title: 'app-home .session-title', words: 'app-home .start-bar' },
       { path: '/tabs/explore', title: 'app-explore .hero h1', words: 'app-explore .hero p' },
       { path: '/tabs/timer', title: 'app-timer .timer-header h1', words: 'app-timer .timer-header p' },
     ];
-    for (const screen of screens) {
-      await page.goto(screen.path);
-      await page.locator(screen.words).waitFor();
-      await atRest(page);
-      expect(await contrastOverPicture(page, screen.title), screen.title).toBeGreaterThanOrEqual(3);
-      expect(await contrastOverPicture(page, screen.words), screen.words).toBeGreaterThanOrEqual(4.5);
+    // The theme colours some of these words, so each scheme is measured.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const screen of screens) {
+        await page.goto(screen.path);
+        await page.locator(screen.words).waitFor();
+        await atRest(page);
+        const where = `${colorScheme}: ${screen.words}`;
+        expect(await contrastOverPicture(page, screen.title), where).toBeGreaterThanOrEqual(3);
+        expect(await contrastOverPicture(page, screen.words), where).toBeGreaterThanOrEqual(4.5);
+      }
     }
+    await page.emulateMedia({ colorScheme: null });
     // Every series' sheet, each over its own picture.
     await page.goto('/tabs/explore');
     await page.locator('app-explore ion-content .tab', { hasText: 'Series' }).click();
@@ -328,6 +442,127 @@ describe('without a pointer, and at 200% text', () => {
     }
     await context.close();
   });
+  it('names its dialogs, wheels and progress, and says which session is chosen', async () => {
+    const { context, page, step } = await journey.openPhone();
+    await seedFirstName(context, 'Ada');
+    await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
+
+    await step('bells sheet', async () => {
+      await page.goto('/tabs/timer');
+      await page.locator('app-timer .bell-row').click();
+      await page.getByRole('dialog', { name: 'Bells' }).waitFor();
+    });
+
+    await step('timer wheel', async () => {
+      await page.locator('app-bell-choices-sheet').getByRole('button', { name: 'Done' }).click();
+      await page.locator('app-bell-choices-sheet').waitFor({ state: 'detached' });
+      await page.locator('app-timer').getByRole('button', { name: 'Custom' }).click();
+      await page.locator('app-wheel-picker').getByRole('slider', { name: 'Minutes of practice' }).waitFor();
+    });
+
+    await step('reminder wheels', async () => {
+      await page.locator('app-wheel-picker').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('app-wheel-picker').waitFor({ state: 'detached' });
+      await page.goto('/tabs/profile/change-reminder');
+      await page.locator('app-change-reminder .card', { hasText: 'Evening' }).click();
+      await page.locator('app-change-reminder .time-field').click();
+      const picker = page.locator('app-wheel-picker');
+      for (const name of ['Hours', 'Minutes', 'AM/PM']) await picker.getByRole('slider', { name }).waitFor();
+      // Its buttons take the purple of every other picker.
+      const [[done], [primary]] = await Promise.all([
+        colorsOf(picker.getByRole('button', { name: 'Done' }), 'color'),
+        colorsOf(page.locator('ion-app'), '--ion-color-primary'),
+      ]);
+      expect(done).toEqual(primary);
+    });
+
+    await step('series progress', async () => {
+      await page.locator('app-wheel-picker').getByRole('button', { name: 'Cancel' }).click();
+      await page.locator('app-wheel-picker').waitFor({ state: 'detached' });
+      await page.goto('/tabs/explore');
+      await page.locator('app-explore ion-content .tab', { hasText: 'Series' }).click();
+      const bar = page.getByRole('progressbar', { name: 'Your progress in this series' });
+      await expect.poll(() => bar.getAttribute('aria-valuetext')).toMatch(/^\d+ of \d+ sessions done$/);
+    });
+
+    await step('chosen session', async () => {
+      await page.goto('/tabs/home');
+      await page.locator('app-home .start-bar').click();
+      const rows = page.locator('ion-modal app-audio-practice-modal .sessions').getByRole('button');
+      await rows.first().waitFor();
+      const chosen = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('aria-current')));
+      await expect.poll(chosen).toEqual(['true', ...Array((await rows.count()) - 1).fill(null)]);
+      await rows.nth(1).click();
+      await expect.poll(async () => (await chosen()).indexOf('true')).toBe(1);
+    });
+    await context.close();
+  });
+
+  it('keeps buttons readable under a resting mouse pointer, in both schemes', async () => {
+    // A device with a mouse: hover styles apply (they do not on a touch screen).
+    const context = await journey.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      baseURL: journey.server.origin,
+    });
+    await seedFirstName(context, 'Ada');
+    const page = await context.newPage();
+    const underPointer = async (name: string, button: Locator, ground: Locator, least: number) => {
+      await button.hover();
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        // Measured once the hover layer has faded in.
+        await atRest(page);
+        const [under] = await colorsOf(ground, '--background');
+        const { label, ground: drawn } = await drawnButtonColors(button, under);
+        expect(contrastRatio(label, drawn), `${colorScheme}: ${name}`).toBeGreaterThanOrEqual(least);
+      }
+      await page.emulateMedia({ colorScheme: null });
+    };
+
+    // "No thanks" on the reminder offer, where the pointer rests after "Continue".
+    await page.goto('/welcome/walkthrough');
+    await page.locator('app-walkthrough input[placeholder="Enter first name"]').fill('Ada');
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Calm/Content' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const noThanks = page.locator('app-walkthrough ion-button.link');
+    await noThanks.waitFor();
+    await underPointer('No thanks', noThanks, page.locator('app-walkthrough ion-content'), 4.5);
+
+    // The paused player's play icon on its white disc.
+    await signInThroughApp(page, EMAIL, PASSWORD);
+    await page.goto('/tabs/timer');
+    await page.locator('app-timer').getByRole('button', { name: '5 minutes' }).click();
+    await page.waitForURL('**/audio-playing');
+    const player = page.locator('app-audio-playing');
+    await player.getByRole('button', { name: 'Pause' }).click({ timeout: 20_000 });
+    await player.getByRole('button', { name: 'Play' }).waitFor();
+    await underPointer('Play', player.locator('ion-button.play'), player.locator('.player'), 3);
+    await context.close();
+  });
+
+  it('gives each screen under Profile one first-level heading, its title', async () => {
+    const { context, page } = await journey.openPhone();
+    await signInThroughApp(page, EMAIL, PASSWORD);
+    const screens = [
+      ['/tabs/profile', 'app-profile', 'Profile'],
+      ['/tabs/profile/settings', 'app-settings', 'Settings'],
+      ['/tabs/profile/favorites', 'app-favorites', 'Favorites'],
+      ['/tabs/profile/history', 'app-history', 'History'],
+      ['/tabs/profile/change-goals', 'app-change-goals', 'Change goals'],
+      ['/tabs/profile/change-reminder', 'app-change-reminder', 'Change reminder time'],
+      ['/tabs/profile/reset-password', 'app-profile-reset-password', 'Reset Password'],
+    ] as const;
+    for (const [path, scope, title] of screens) {
+      await page.goto(path);
+      await page.locator(`${scope} ion-content`).waitFor();
+      await expect
+        .poll(() => page.locator(scope).getByRole('heading', { level: 1 }).allTextContents(), { message: path })
+        .toEqual([title]);
+    }
+    await context.close();
+  });
+
   it("lets every word of a practice sheet follow the reader's text size", async () => {
     const { context, page } = await journey.openPhone();
     await seedFirstName(context, 'Ada');

@@ -9,9 +9,14 @@ const EMAIL = 'bells.journey@example.com';
 const PASSWORD = 'Quiet-Valley-47';
 const RATE = 44100;
 const PAUSE_SECONDS = 5;
+/** The frame on which the minute of practice is over, after the pause. */
+const END_FRAME = (60 + PAUSE_SECONDS) * RATE;
 const SUMMARY = 'Bells: Deep bowl · start and end · every 1 min · 5 s to settle';
 
-/** What the decoded timer track holds, and how closely its first and last second match the decoded bell file. */
+/**
+ * What the decoded timer track holds, and how closely the second after the pause and the second
+ * after the practice match the opening of the decoded bell file.
+ */
 interface Heard {
   frames: number;
   /** The largest difference, in 16-bit steps, at the best match within the file. */
@@ -53,7 +58,7 @@ describe('bells on the Timer tab', () => {
     await timer().getByRole('heading', { name: 'Timer' }).waitFor();
   };
 
-  it('rings the chosen bell on the first and the last sample of a one-minute timer', async () => {
+  it('rings the chosen bell as the pause and as the minute are over, and lets the last ring out', async () => {
     const reports = watchProgressReports(page);
     await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
 
@@ -96,7 +101,7 @@ describe('bells on the Timer tab', () => {
 
     await step('hear the bells', async () => {
       const heard = await page.evaluate(
-        async ({ bellAddress, rate, pauseFrames }): Promise<Heard> => {
+        async ({ bellAddress, rate, pauseFrames, endFrame }): Promise<Heard> => {
           const tracks = (window as unknown as { timerTracks: Blob[] }).timerTracks;
           const decode = async (bytes: ArrayBuffer) =>
             (await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes)).getChannelData(0);
@@ -124,7 +129,6 @@ describe('bells on the Timer tab', () => {
           // The bell's own start and end inside its file lie somewhere within the decoder's delay and padding.
           const best = (at: number, offsets: number[]) => Math.min(...offsets.map((offset) => difference(at, offset)));
           const lead = Array.from({ length: 3000 }, (_, i) => i);
-          const tail = Array.from({ length: 15_000 }, (_, i) => file.length - span - i);
           let firstSound = -1;
           let lastSound = -1;
           for (let i = 0; i < samples.length; i++) {
@@ -135,21 +139,26 @@ describe('bells on the Timer tab', () => {
           return {
             frames: samples.length,
             startDifference: best(pauseFrames, lead),
-            endDifference: best(samples.length - span, tail),
+            endDifference: best(endFrame, lead),
             firstSound,
             lastSound,
-            silentBetween: samples.slice(pauseFrames + 7 * rate, samples.length - 7 * rate).every((s) => s === 0),
+            silentBetween: samples.slice(pauseFrames + 7 * rate, endFrame).every((s) => s === 0),
           };
         },
-        { bellAddress: '/assets/sounds/deep-bowl.mp3', rate: RATE, pauseFrames: PAUSE_SECONDS * RATE },
+        {
+          bellAddress: '/assets/sounds/deep-bowl.mp3',
+          rate: RATE,
+          pauseFrames: PAUSE_SECONDS * RATE,
+          endFrame: END_FRAME,
+        },
       );
-      const frames = (60 + PAUSE_SECONDS) * RATE;
       expect(heard).toMatchObject({
-        frames,
         firstSound: PAUSE_SECONDS * RATE,
-        lastSound: frames - 1,
+        lastSound: heard.frames - 1,
         silentBetween: true,
       });
+      // The end bell rings out after the minute: the track runs on by its length, a few seconds.
+      expect(heard.frames - END_FRAME).toBeGreaterThan(2 * RATE);
       // The decoder may round a sample by one step; a bell one frame off would differ by hundreds.
       expect(Math.max(heard.startDifference, heard.endDifference)).toBeLessThanOrEqual(1);
     });

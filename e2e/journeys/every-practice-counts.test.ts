@@ -7,7 +7,7 @@ import { keepPicture } from '../support/browser.js';
 import { useJourney } from '../support/journey.js';
 import { waitForMailLink } from '../support/mailbox.js';
 import { expectProfileToShowStatistics, profileNumbers } from '../support/profile.js';
-import { seedFirstName, seekTo, watchProgressReports } from '../support/practice.js';
+import { playToEnd, seedFirstName, watchProgressReports } from '../support/practice.js';
 
 const PASSWORD = 'Quiet-Harbour-41';
 
@@ -42,31 +42,6 @@ async function signedInPhone(journey: ReturnType<typeof useJourney>, email: stri
   await seedFirstName(phone.context, 'Ada');
   await phone.step('sign-in', () => signInThroughApp(phone.page, email, PASSWORD));
   return phone;
-}
-
-/** Plays the session whose sheet is open to its end, from the sheet's start button. */
-async function playToEnd(page: Page, start: string, whileLoaded?: () => Promise<void>): Promise<void> {
-  const player = page.locator('app-audio-playing');
-  await page.locator('ion-modal app-audio-practice-modal').getByRole('button', { name: start }).click();
-  await page.waitForURL('**/audio-playing');
-  await expect.poll(() => player.locator('.length').textContent(), { timeout: 15_000 }).toMatch(/^\d+:\d\d$/);
-  await player.getByRole('button', { name: 'Pause' }).waitFor();
-  await whileLoaded?.();
-  // A seek lands once the track can be sought; try until the position is near the end.
-  const seconds = (text: string | null) =>
-    (text ?? '0:00').split(':').reduce((total, part) => total * 60 + Number(part), 0);
-  await expect
-    .poll(async () => {
-      if (await player.locator('.congratulation').count()) return 1;
-      await seekTo(page, 0.97);
-      const [elapsed, length] = await Promise.all([
-        player.locator('.elapsed').textContent(),
-        player.locator('.length').textContent(),
-      ]);
-      return seconds(elapsed) / seconds(length);
-    })
-    .toBeGreaterThan(0.9);
-  await player.locator('.streak-number').waitFor({ timeout: 60_000 });
 }
 
 const profile = (page: Page) => page.locator('app-profile');
@@ -158,6 +133,10 @@ describe('every practice counts', () => {
       await profile(page).locator('ion-item', { hasText: 'History' }).click();
       await page.waitForURL('**/tabs/profile/history');
       await page.locator('app-history .row-open', { hasText: 'One-Minute Reset' }).first().click();
+      // The same sheet as from Today or Explore: with the session's facilitator and topics.
+      const sheet = page.locator('ion-modal app-audio-practice-modal');
+      await sheet.locator('.facilitator-name').waitFor();
+      await expect.poll(async () => (await sheet.locator('.topics').textContent())?.trim()).toMatch(/\S/);
       const before = reports.answers.length;
       await playToEnd(page, 'Start Session 1');
       await expect.poll(() => reports.answers.length).toBeGreaterThan(before);

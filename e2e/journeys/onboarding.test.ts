@@ -105,7 +105,14 @@ describe('a new user from the first launch to the Today tab', () => {
       await button(page, 'Sign up with Email').click();
       await page.waitForURL('**/auth/register-with-email');
 
-      await inputOf(page, 'app-register-with-email', 'Enter your email').pressSequentially(email);
+      // An address without a dot before its last part is not one.
+      const field = inputOf(page, 'app-register-with-email', 'Enter your email');
+      await field.pressSequentially('anna@exa');
+      await expect
+        .poll(() => page.locator('app-register-with-email ion-icon.mark').getAttribute('name'))
+        .toBe('close-circle');
+      await field.clear();
+      await field.pressSequentially(email);
       await expect
         .poll(() => page.locator('app-register-with-email ion-icon.mark').getAttribute('name'))
         .toBe('checkmark-circle');

@@ -58,7 +58,12 @@ describe('the profile and what hangs under it', () => {
   }
 
   it('keeps favourites and plays, changes goals, reminder and password, and logs out', async () => {
-    await step('sign-in', () => signInThroughApp(page, EMAIL, PASSWORD));
+    await step('sign-in', async () => {
+      // The walkthrough's name, once: after the log-out only the back end still knows it.
+      await page.goto('/welcome');
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.name', JSON.stringify('Maya')));
+      await signInThroughApp(page, EMAIL, PASSWORD);
+    });
 
     const played: string[] = [];
     await step('play', async () => {
@@ -165,6 +170,16 @@ describe('the profile and what hangs under it', () => {
 
     await step('sign-in-with-new-password', async () => {
       await signInThroughApp(page, EMAIL, NEW_PASSWORD);
+    });
+
+    await step('name and preferences back from the server', async () => {
+      await tab('Profile');
+      await page.locator('app-profile').getByRole('button', { name: 'Settings' }).click();
+      await expect.poll(() => page.locator('app-settings .name').textContent()).toBe('Maya');
+      const reminder = await page.evaluate(() => localStorage.getItem('CapacitorStorage.reminder'));
+      expect(JSON.parse(reminder ?? 'null')).toEqual({ enabled: true, time: '21:00' });
+      await settingsLink('Change goals');
+      await expect.poll(() => page.locator('app-change-goals app-set-goals .card.chosen').count()).toBe(2);
     });
   });
 });

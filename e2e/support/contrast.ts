@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
 const channel = (value: number) => {
   const c = value / 255;
@@ -100,4 +100,32 @@ export async function contrastOverPicture(page: Page, selector: string): Promise
   } finally {
     await reader.close();
   }
+}
+
+/**
+ * The colours a framework button shows as it is drawn now (a pointer's hover included): its
+ * ground (its own background and the state layer laid over it, over `under` where they let it
+ * through) and its label (faded with the button where the button is translucent).
+ */
+export async function drawnButtonColors(
+  button: Locator,
+  under: Rgb = [255, 255, 255],
+): Promise<{ label: Rgb; ground: Rgb }> {
+  return button.evaluate((host, below) => {
+    const native = host.shadowRoot!.querySelector('.button-native')!;
+    const rgba = (text: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+      return { rgb: [r, g, b], a };
+    };
+    const over = (base: number[], top: number[], share: number) =>
+      base.map((channel, i) => Math.round(channel * (1 - share) + top[i]! * share));
+    const style = getComputedStyle(native);
+    const layer = getComputedStyle(native, '::after');
+    const background = rgba(style.backgroundColor);
+    const tint = rgba(layer.backgroundColor);
+    const ground = over(over(below, background.rgb, background.a), tint.rgb, tint.a * Number(layer.opacity));
+    const text = rgba(style.color);
+    const label = over(ground, text.rgb, text.a * Number(getComputedStyle(host).opacity));
+    return { label, ground } as { label: [number, number, number]; ground: [number, number, number] };
+  }, under);
 }

@@ -68,3 +68,28 @@ export async function expectOneMinuteBreakEnded(
     },
   });
 }
+
+/** Plays the session whose sheet is open to its end, from the sheet's start button. */
+export async function playToEnd(page: Page, start: string, whileLoaded?: () => Promise<void>): Promise<void> {
+  const player = page.locator('app-audio-playing');
+  await page.locator('ion-modal app-audio-practice-modal').getByRole('button', { name: start }).click();
+  await page.waitForURL('**/audio-playing');
+  await expect.poll(() => player.locator('.length').textContent(), { timeout: 15_000 }).toMatch(/^\d+:\d\d$/);
+  await player.getByRole('button', { name: 'Pause' }).waitFor();
+  await whileLoaded?.();
+  // A seek lands once the track can be sought; try until the position is near the end.
+  const seconds = (text: string | null) =>
+    (text ?? '0:00').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+  await expect
+    .poll(async () => {
+      if (await player.locator('.congratulation').count()) return 1;
+      await seekTo(page, 0.97);
+      const [elapsed, length] = await Promise.all([
+        player.locator('.elapsed').textContent(),
+        player.locator('.length').textContent(),
+      ]);
+      return seconds(elapsed) / seconds(length);
+    })
+    .toBeGreaterThan(0.9);
+  await player.locator('.streak-number').waitFor({ timeout: 60_000 });
+}

@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.js';
-import { installErrorHandlers } from './web/errors.js';
+import { frameworkErrorAnswer, installErrorHandlers } from './web/errors.js';
 import { appLinksPlugin } from './web/app-links.js';
 import { registerAppShell, servedAppSettings } from './web/app-shell.js';
 import { registerCors } from './web/cors.js';
@@ -14,7 +14,7 @@ import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
 import { pushPlugin, startReminders } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
-import { registerSecurityHeaders } from './web/security-headers.js';
+import { registerSecurityHeaders, securityHeadersOf } from './web/security-headers.js';
 import { buildServices } from './services.js';
 
 export interface BuildOptions {
@@ -57,6 +57,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         },
         handler,
       ),
+    // Addresses the router cannot decode are answered like every other bad request.
+    frameworkErrors: frameworkErrorAnswer(securityHeadersOf(ctx.config)),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },

@@ -18,6 +18,7 @@ import { Sessions } from './identity/sessions.js';
 import { SignInAttemptsRepository } from './identity/sign-in-attempts-repository.js';
 import { SignInThrottle } from './identity/sign-in-throttle.js';
 import { SignInThrottleRepository } from './identity/sign-in-throttle-repository.js';
+import { SignInPlacesRepository } from './identity/sign-in-places-repository.js';
 import { createMailer, type MailSetup } from './mail/index.js';
 import { systemRandomness, type Randomness } from './platform/randomness.js';
 import { PreferencesRepository } from './preferences/preferences-repository.js';
@@ -78,6 +79,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
   const throttle = new SignInThrottle(
     new SignInThrottleRepository(db),
     new SignInAttemptsRepository(db),
+    new SignInPlacesRepository(db),
     clock,
     randomness,
   );

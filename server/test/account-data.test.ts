@@ -267,6 +267,7 @@ describe('export and deletion of a user’s data', () => {
       'identity_credentials',
       'identity_link_tokens',
       'identity_sign_in_attempts',
+      'identity_sign_in_places',
       'profiles',
       'api_users',
       'preferences',

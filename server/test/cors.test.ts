@@ -32,12 +32,22 @@ describe('cross-origin calls from the app', () => {
       expect(res.headers).toMatchObject({
         'access-control-allow-origin': origin,
         'access-control-allow-methods': 'GET, HEAD, POST, DELETE',
-        'access-control-allow-headers': 'OL-Trace-Id, Authorization, Content-Type',
+        'access-control-allow-headers': 'OL-Trace-Id, Authorization, Content-Type, Range, If-Range',
         'access-control-max-age': '600',
       });
       expect(res.headers['access-control-allow-credentials']).toBeUndefined();
     },
   );
+
+  it('lets the app resume a download: it may ask for a range and read where the answer starts', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/files/media/a.m4a',
+      headers: { origin: 'capacitor://localhost', range: 'bytes=10-' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(res.headers['access-control-expose-headers']).toBe('Content-Range, ETag, Last-Modified');
+  });
 
   it.each(CALLED_PATHS)('does not allow another site to call %s', async (url) => {
     const res = await preflight(url, 'https://elsewhere.example');

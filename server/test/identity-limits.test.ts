@@ -90,6 +90,78 @@ describe('identity service: throttling', () => {
   });
 });
 
+describe('identity service: throttling behind a proxy (TRUST_PROXY)', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ ...FAST_HASHING, TRUST_PROXY: '1', API_RATE_LIMIT_PER_ADDRESS: '6' });
+  });
+  afterAll(() => t.close());
+
+  const from = (client: string) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+  const signIn = (email: string, password: string, client: string) =>
+    t.app.inject({ method: 'POST', url: '/identity/v1/session', payload: { email, password }, ...from(client) });
+
+  it("never holds the owner's right password at a place it signed in from, whatever strangers tried", async () => {
+    const { email } = await signUp(t);
+    const home = '198.51.100.10';
+    const office = '2001:db8:5:6::1';
+    for (const place of [home, office]) expect((await signIn(email, PASSWORD, place)).statusCode).toBe(200);
+    // Twenty addresses, five wrong guesses each: each within its free attempts, the day's ceiling reached.
+    for (let i = 0; i < 20; i++) {
+      for (let guess = 0; guess < FREE_FAILURES; guess++) {
+        expect((await signIn(email, `Wrong-Guess${guess}`, `203.0.113.${i + 1}`)).json().code).toBe(
+          'auth/wrong-password',
+        );
+      }
+    }
+    expect((await signIn(email, PASSWORD, '192.0.2.99')).statusCode).toBe(429);
+    // The owner at home, and at another address of the office's /64.
+    expect((await signIn(email, PASSWORD, home)).statusCode).toBe(200);
+    expect((await signIn(email, PASSWORD, '2001:db8:5:6::77')).statusCode).toBe(200);
+    // The owner's own typos count apart: they do not reach the strangers' ceiling, nor it them.
+    expect((await signIn(email, 'Wrong-Guess-home1', home)).json().code).toBe('auth/wrong-password');
+    // A place is the owner's for thirty days after its last sign-in.
+    t.clock.advance(31 * 24 * 60 * 60 * 1000);
+    for (let i = 0; i < MAX_FAILURES_PER_DAY; i++) await signIn(email, `Wrong-Guess${i}`, `10.9.${i >> 8}.${i & 255}`);
+    expect((await signIn(email, PASSWORD, home)).statusCode).toBe(429);
+  });
+
+  it("knows the owner's browser again at any address, by the mark it was given at sign-in", async () => {
+    const { email } = await signUp(t);
+    const signedIn = await signIn(email, PASSWORD, '198.51.100.20');
+    const mark = [signedIn.headers['set-cookie']].flat().find((c) => c?.startsWith('orlenda_device='));
+    expect(mark).toMatch(/HttpOnly/i);
+    const device = mark!.split(';')[0]!;
+    for (let i = 0; i < MAX_FAILURES_PER_DAY; i++) await signIn(email, `Wrong-Guess${i}`, `10.8.${i >> 8}.${i & 255}`);
+    const travelling = (cookie: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/identity/v1/session',
+        payload: { email, password: PASSWORD },
+        ...from('192.0.2.150'),
+        headers: { 'x-forwarded-for': '192.0.2.150', cookie },
+      });
+    // A mark of the right form that the account never signed in with is a stranger's.
+    expect((await travelling('orlenda_device=A'.padEnd(58, 'x'))).statusCode).toBe(429);
+    expect((await travelling(device)).statusCode).toBe(200);
+  });
+
+  it('counts one IPv6 /64 as one address, for the sign-in waits and the API limit', async () => {
+    const { email } = await signUp(t);
+    for (let i = 1; i <= FREE_FAILURES; i++) {
+      expect((await signIn(email, `Wrong-Guess${i}`, `2001:db8:1:2::${i}`)).json().code).toBe('auth/wrong-password');
+    }
+    expect((await signIn(email, PASSWORD, '2001:db8:1:2:abcd::99')).statusCode).toBe(429);
+    expect((await signIn(email, 'Wrong-Guess-elsewhere', '2001:db8:1:3::1')).json().code).toBe('auth/wrong-password');
+
+    const api = (client: string) => t.app.inject({ method: 'GET', url: '/api/v1/today', ...from(client) });
+    const statuses = [];
+    for (let i = 1; i <= 7; i++) statuses.push((await api(`2001:db8:7:8::${i.toString(16)}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    expect((await api('2001:db8:7:9::1')).statusCode).toBe(401);
+  });
+});
+
 describe('identity service: requests per client address', () => {
   let t: TestApp;
   beforeAll(async () => {

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './app-harness.js';
 import { createUser, importDemo, signedHeaders, tokenFor } from './api/api-client.js';
 import { FAST_HASHING, freshEmail } from './identity-helpers.js';
+import { Redis } from 'ioredis';
+import { RedisCounters } from '../src/limits/counters.js';
+import { expectSlidingLimit } from './limit-scenarios.js';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -65,6 +68,15 @@ describe('rate limits counted in Redis (REDIS_URL)', () => {
       statuses.push((await server.app.inject({ method: 'GET', url: '/api/v1/today', headers })).statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('passes no more than the limit in any minute, across a minute boundary too', async () => {
+    const redisClient = new Redis(redis.url);
+    try {
+      await expectSlidingLimit(new RedisCounters(redisClient), 'sliding');
+    } finally {
+      redisClient.disconnect();
+    }
   });
 
   it('holds the sign-in endpoints’ limit per address across two servers', async () => {

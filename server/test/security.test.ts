@@ -9,6 +9,7 @@ import { loadConfig, ConfigError } from '../src/config.js';
 import { DatabaseReplayGuard } from '../src/api/replay-guard.js';
 import { DatabaseCounters } from '../src/limits/counters.js';
 import { CounterLeases } from '../src/limits/leases.js';
+import { expectSlidingLimit } from './limit-scenarios.js';
 
 const today = (t: TestApp, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'GET', url: '/api/v1/today', headers, remoteAddress });
@@ -35,6 +36,38 @@ describe('the development outbox', () => {
     try {
       for (const url of ['/dev/mail', '/dev/mail.json', '/dev/push.json']) {
         expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(status);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['this machine', 200, {}, '127.0.0.1', {}],
+    ['this machine over IPv6', 200, {}, '::1', {}],
+    ['another machine', 404, {}, '192.168.1.20', {}],
+    ['another machine over IPv6', 404, {}, '2001:db8::20', {}],
+    [
+      'another machine through a local proxy',
+      404,
+      { TRUST_PROXY: '1' },
+      '127.0.0.1',
+      { 'x-forwarded-for': '192.168.1.20' },
+    ],
+    [
+      'another machine on a staging server (MAIL_OUTBOX=on)',
+      200,
+      { PUBLIC_ORIGIN: 'https://staging.example', MAIL_OUTBOX: 'on', ...OWN_SECRETS },
+      '192.168.1.20',
+      {},
+    ],
+  ])('listening on every interface, answers %s with %i', async (_case, status, env, remoteAddress, headers) => {
+    const t = await startTestApp({ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'http://127.0.0.1:8100', ...env });
+    try {
+      for (const url of ['/dev/mail', '/dev/mail.json', '/dev/push.json']) {
+        const res = await t.app.inject({ method: 'GET', url, remoteAddress, headers });
+        expect(res.statusCode, url).toBe(status);
+        if (status === 404) expect(res.json().code).toBe('not-found');
       }
     } finally {
       await t.close();
@@ -167,7 +200,8 @@ describe('request limits of /api/v1', () => {
     expect(res.json()).toEqual({ code: 'too-many-requests', message: expect.any(String) });
     const wait = Number(res.headers['retry-after']);
     expect(wait).toBeGreaterThan(0);
-    expect(wait).toBeLessThanOrEqual(60);
+    // A minute, counted to the slice.
+    expect(wait).toBeLessThanOrEqual(65);
   };
 
   it('counts one account across every server, after the token check', async () => {
@@ -181,10 +215,10 @@ describe('request limits of /api/v1', () => {
     }
     expect(answers.slice(0, 4).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     expectLimited(answers[4]!);
-    // Another account is not affected, and a new minute starts afresh.
+    // Another account is not affected, and a minute (counted to the slice) later it may go on.
     const other = await createUser(a);
     expect((await today(a, await signedHeaders(a, await tokenFor(a, other)), '10.0.1.1')).statusCode).toBe(200);
-    a.clock.advance(60_000);
+    a.clock.advance(65_000);
     expect((await today(a, await signedHeaders(a, await tokenFor(a, user)), '10.0.1.2')).statusCode).toBe(200);
   });
 
@@ -200,6 +234,10 @@ describe('request limits of /api/v1', () => {
     expect(allowed).toBeGreaterThanOrEqual(1000 - 3 * 20);
   });
 
+  it('passes no more than the limit in any minute, across a minute boundary too', async () => {
+    await expectSlidingLimit(new DatabaseCounters(a.database.db), 'sliding');
+  });
+
   it('counts one client address before any check, whatever it sends', async () => {
     a.clock.set(new Date('2026-03-02T11:00:00Z'));
     b.clock.set(a.clock.now());
@@ -208,6 +246,41 @@ describe('request limits of /api/v1', () => {
     expect(statuses.slice(0, 6)).toEqual([401, 401, 401, 401, 401, 401]);
     expectLimited(await today(a, {}, '192.0.2.44'));
     expect((await today(a, {}, '192.0.2.45')).statusCode).toBe(401);
+  });
+});
+
+describe('cookie-signed requests from other pages', () => {
+  let t: TestApp;
+  let cookie: string;
+  let native: string;
+  beforeAll(async () => {
+    t = await startTestApp(FAST_HASHING);
+    const account = await signUp(t);
+    cookie = account.cookie;
+    native = await signInNative(t, account.email);
+  });
+  afterAll(() => t.close());
+
+  const own = () => t.ctx.config.publicOrigin;
+  it.each<[string, number, () => Record<string, string>]>([
+    ['our own page', 200, () => ({ 'sec-fetch-site': 'same-origin', origin: own() })],
+    ['our own page, in a browser that sends Origin only', 200, () => ({ origin: own() })],
+    ['no browser at all', 200, () => ({})],
+    ['another page of the same site', 403, () => ({ 'sec-fetch-site': 'same-site', origin: 'http://blog.127.0.0.1' })],
+    ['another site', 403, () => ({ 'sec-fetch-site': 'cross-site', origin: 'https://elsewhere.example' })],
+    ['another origin, in a browser that sends Origin only', 403, () => ({ origin: 'http://127.0.0.1:9999' })],
+    ['an opaque origin', 403, () => ({ origin: 'null' })],
+  ])('answers a bodiless POST with the cookie from %s with %i', async (_case, status, headers) => {
+    for (const url of ['/identity/v1/token', '/identity/v1/verification-mail']) {
+      const res = await t.app.inject({ method: 'POST', url, headers: { cookie, ...headers() } });
+      expect(res.statusCode === 204 ? 200 : res.statusCode, url).toBe(status);
+      if (status === 403) expect(res.json().code).toBe('auth/cross-site-request');
+    }
+  });
+
+  it('lets a phone ask from anywhere: its credential is no cookie', async () => {
+    const headers = { authorization: native, origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' };
+    expect((await t.app.inject({ method: 'POST', url: '/identity/v1/token', headers })).statusCode).toBe(200);
   });
 });
 
@@ -367,10 +440,13 @@ describe('security headers', () => {
     expect(policy).not.toContain('unsafe-eval');
   });
 
-  it.each(['/', '/healthz', '/api/v1/today', '/identity/v1/session', '/dev/mail'])(
+  it.each(['/', '/healthz', '/api/v1/today', '/identity/v1/session', '/dev/mail', '/%zz', '/api/v1/today/%E0%A4%A'])(
     'sends nosniff, no referrer and HSTS on an https origin at %s',
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url });
+      if (res.statusCode === 400) {
+        expect(res.json()).toEqual({ code: 'bad-request', message: expect.any(String) });
+      }
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
       expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);

@@ -26,6 +26,7 @@ export const AppUrl = {
   favorites: '/tabs/profile/favorites',
   history: '/tabs/profile/history',
   addPractice: '/tabs/profile/add-practice',
+  downloads: '/tabs/profile/downloads',
   changeReminder: '/tabs/profile/change-reminder',
   changeGoals: '/tabs/profile/change-goals',
   explore: '/explore',

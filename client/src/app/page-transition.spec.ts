@@ -10,16 +10,22 @@ function screens(leaving: string) {
 }
 
 describe('page transition', () => {
-  it('fades in the screen after the splash screen over 500 ms, easing in', () => {
+  it('fades the splash screen out, then the next screen in, over 500 ms: never both at once', () => {
     const { baseEl, opts } = screens('app-splash-screen');
     const fade = createPageTransition(() => false)(baseEl, opts);
     expect(fade.getDuration()).toBe(500);
     expect(fade.getEasing()).toBe('ease-in');
-    expect(fade.elements).toEqual([opts.enteringEl]);
-    expect(fade.getKeyframes()).toEqual([
-      { offset: 0, opacity: '0' },
-      { offset: 1, opacity: '1' },
-    ]);
+    const [leaving, entering] = fade.childAnimations;
+    expect([leaving?.elements, entering?.elements]).toEqual([[opts.leavingEl], [opts.enteringEl]]);
+    const opacityAt = (animation: typeof leaving, offset: number) =>
+      animation?.getKeyframes().find((frame) => frame.offset === offset)?.['opacity'];
+    for (const offset of [0, 0.4, 1]) {
+      const shown = [opacityAt(leaving, offset), opacityAt(entering, offset)];
+      expect(
+        shown.filter((opacity) => opacity !== '0'),
+        `at ${offset}`,
+      ).toHaveLength(offset === 0.4 ? 0 : 1);
+    }
   });
 
   it('slides every other change of screen the iOS way', () => {

@@ -1,9 +1,15 @@
 import { PASSWORD_PATTERN } from '../services/account-messages';
 
 /**
- * The e-mail address rule of the account forms. Kept exactly as the accounts were always checked
- * (the dot after the domain name matches any character), so that no address that signed up before
- * is refused now.
+ * The e-mail address rule of sign-up: a name, "@", a domain name, a dot and the rest of the domain
+ * (more dots allowed). The server checks the address again with its own rule.
+ */
+export const SIGN_UP_EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
+
+/**
+ * The e-mail address rule of sign-in and password recovery. Kept exactly as accounts were checked
+ * when signing up before (any character where the domain's dot belongs), so that no address that
+ * signed up then is refused now.
  */
 export const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+.[a-zA-Z0-9-.]+$/;
 

@@ -177,9 +177,12 @@ describe('ExplorePage', () => {
     await tapTab('Series');
     const bars = [...content().querySelectorAll('.series-tile')].map((tile) => {
       const bar = tile.querySelector('app-progress-bar');
-      return bar ? Number(bar.getAttribute('aria-valuenow')) : null;
+      return bar
+        ? [Number(bar.getAttribute('aria-valuenow')), bar.getAttribute('aria-valuetext')]
+        : null;
     });
-    expect(bars).toEqual([null, 0.3]);
+    // Screen readers hear the sessions, not the bare fraction.
+    expect(bars).toEqual([null, [0.3, '3 of 10 sessions done']]);
     content().querySelectorAll<HTMLButtonElement>('.series-tile')[1]?.click();
     expect(flow.open).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'b', currentSingleOrderIndex: 2 }),

@@ -8,6 +8,7 @@ import {
   untracked,
   type OnInit,
 } from '@angular/core';
+import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { FadeToolbarDirective } from '../app/fade-toolbar/fade-toolbar.directive';
@@ -46,6 +47,7 @@ interface SeriesInProgress {
   templateUrl: './explore.page.html',
   styleUrl: './explore.page.scss',
   imports: [
+    DownloadedMark,
     FadeToolbarDirective,
     IonContent,
     IonHeader,
@@ -82,12 +84,21 @@ export class ExplorePage implements OnInit {
     const index = this.currentSeries().findIndex((series) => series.id === current.id);
     return index === -1 ? null : index;
   });
-  protected readonly currentSeriesProgress = computed(() => {
+  /** Sessions done of the series in progress, and how many it has. */
+  private readonly currentSeriesSessions = computed(() => {
     const index = this.currentSeriesIndex();
     const series = index === null ? undefined : this.currentSeries()[index];
     const current = this.inProgress();
-    if (!series || !current || series.singles.length === 0) return 0;
-    return Math.min(1, (current.sessionIndex + 1) / series.singles.length);
+    const total = series?.singles.length ?? 0;
+    return { done: current ? Math.min(total, current.sessionIndex + 1) : 0, total };
+  });
+  protected readonly currentSeriesProgress = computed(() => {
+    const { done, total } = this.currentSeriesSessions();
+    return total === 0 ? 0 : done / total;
+  });
+  protected readonly currentSeriesProgressText = computed(() => {
+    const { done, total } = this.currentSeriesSessions();
+    return `${done} of ${total} sessions done`;
   });
 
   constructor() {

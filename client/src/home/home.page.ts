@@ -12,6 +12,7 @@ import { Router } from '@angular/router';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
+import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { ProgressBarComponent } from '../app/progress-bar/progress-bar.component';
 import { watchArrivals } from '../app/watch-arrivals';
 import { durationLabel } from '../models/duration-label';
@@ -39,7 +40,7 @@ const HOME_URL = AppUrl.home;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PracticeSheetFlow],
-  imports: [IonContent, IonIcon, ProgressBarComponent],
+  imports: [IonContent, IonIcon, ProgressBarComponent, DownloadedMark],
 })
 export class HomePage {
   private readonly store = inject(DeviceStore);

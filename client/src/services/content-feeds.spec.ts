@@ -5,7 +5,9 @@ import { FILE_STORE_CLIENT } from '../platform/file-store-client';
 import { IMAGE_CACHE } from '../platform/image-cache';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { AuthService } from './auth.service';
+import { DownloadQueue } from './download-queue';
 import { ExploreService } from './explore.service';
+import { FakeDownloads } from '../testing/fake-downloads';
 import { GoalsService } from './goals.service';
 import { FakeBackEnd } from '../testing/fake-back-end';
 import {
@@ -31,7 +33,10 @@ describe('feed preparation', () => {
   let store: MemoryKeyValueStore;
   let backEnd: FakeBackEnd;
 
+  let downloads: FakeDownloads;
+
   beforeEach(() => {
+    downloads = new FakeDownloads();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     store = new MemoryKeyValueStore();
     backEnd = new FakeBackEnd();
@@ -42,6 +47,7 @@ describe('feed preparation', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: FILE_STORE_CLIENT, useValue: fakeFileStore },
         { provide: IMAGE_CACHE, useValue: fakeImageCache },
+        { provide: DownloadQueue, useValue: downloads },
       ],
     });
   });
@@ -180,6 +186,24 @@ describe('feed preparation', () => {
     const result = await load[loader]();
     expect(view(result as never)).toEqual(expected);
     expect(view(store.read(loader) as never)).toEqual(expected);
+  });
+
+  it('explore: downloads follow every series of the answer, hidden ones too, and the stored Today feed', async () => {
+    await store.set(
+      'today',
+      JSON.stringify({ currentSeries: null, singles: [deliveredSingle('t1')] }),
+    );
+    backEnd.answer('/explore', {
+      topics: [],
+      series: [
+        deliveredSeries('v', { singles: [deliveredSingle('a')] }),
+        deliveredSeries('h', { visible: false, singles: [deliveredSingle('b')] }),
+      ],
+    });
+    await load.explore();
+    await vi.waitFor(() => expect(downloads.follow).toHaveBeenCalled());
+    const followed = downloads.follow.mock.calls[0]![0].map((single) => single.audio);
+    expect(followed.sort()).toEqual(['audio/a.mp3', 'audio/b.mp3', 'audio/t1.mp3']);
   });
 
   it('logs a picture that cannot be cached by its address', async () => {

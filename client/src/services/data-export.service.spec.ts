@@ -6,6 +6,8 @@ import { BaseService } from './base.service';
 import { DataExportService } from './data-export.service';
 import { DeviceStore } from './device-store';
 import { ProgressOutbox } from './progress-outbox';
+import { DownloadQueue } from './download-queue';
+import { FakeDownloads } from '../testing/fake-downloads';
 
 describe('DataExportService', () => {
   it.each([['shareAll'], ['sharePlays']] as const)(
@@ -31,6 +33,7 @@ describe('DataExportService', () => {
           { provide: DeviceStore, useValue: { get: async () => null } },
           { provide: FILE_SHARING, useValue: { share: vi.fn(async () => undefined) } },
           { provide: ProgressOutbox, useValue: outbox },
+          { provide: DownloadQueue, useValue: new FakeDownloads() },
         ],
       });
       const sharing = TestBed.inject(DataExportService)[share]();

@@ -3,6 +3,7 @@ import { ApiPath, type UserDataExport } from '@orlenda/protocol';
 import { FILE_SHARING } from '../platform/file-sharing';
 import { BaseService } from './base.service';
 import { DeviceStore } from './device-store';
+import { DownloadQueue } from './download-queue';
 import { ProgressOutbox } from './progress-outbox';
 import { StoreKey } from './store-keys';
 import { dataFile, playsFile, withDeviceData } from './user-data-files';
@@ -14,15 +15,18 @@ export class DataExportService {
   private readonly store = inject(DeviceStore);
   private readonly files = inject(FILE_SHARING);
   private readonly outbox = inject(ProgressOutbox);
+  private readonly downloads = inject(DownloadQueue);
 
-  /** The back end's record with the favourites and history of this device, as JSON. */
+  /** The back end's record with the favourites, history and downloads of this device, as JSON. */
   async shareAll(): Promise<void> {
     const [record, favorites, history] = await Promise.all([
       this.record(),
       this.store.get(StoreKey.favorites),
       this.store.get(StoreKey.history),
     ]);
-    await this.files.share(dataFile(withDeviceData(record, favorites, history)));
+    await this.files.share(
+      dataFile(withDeviceData(record, favorites, history, this.downloads.summaries())),
+    );
   }
 
   /** Every counted play as CSV. */

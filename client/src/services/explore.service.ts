@@ -4,6 +4,7 @@ import type { ExploreFeed, Single, Topic } from '../models';
 import { BaseService } from './base.service';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
+import { DownloadQueue } from './download-queue';
 import { ImagePreloadService } from './image-preload.service';
 import { StoreKey } from './store-keys';
 
@@ -16,6 +17,7 @@ export class ExploreService extends BaseService {
   private readonly store = inject(DeviceStore);
   private readonly preparation = inject(ContentPreparation);
   private readonly pictures = inject(ImagePreloadService);
+  private readonly downloads = inject(DownloadQueue);
 
   async getExplore(): Promise<ExploreFeed> {
     const answer = await this.getWithinDeadline<ExploreResponse>(ApiPath.explore);
@@ -36,7 +38,22 @@ export class ExploreService extends BaseService {
       this.pictures.preload(feed.currentSeries, ['image']),
     ]);
     await this.store.set(StoreKey.explore, feed);
+    void this.followDownloads(answer.series.flatMap((series) => series.singles));
     return feed;
+  }
+
+  /**
+   * The answer holds every series of the catalogue: downloads are brought in step with it and
+   * with the stored Today feed, so that nothing the user can still reach is taken away.
+   */
+  private async followDownloads(catalogue: Single[]): Promise<void> {
+    const today = await this.store.get(StoreKey.today);
+    const reachable = [
+      ...catalogue,
+      ...(today?.singles ?? []),
+      ...(today?.currentSeries?.singles ?? []),
+    ];
+    await this.downloads.follow(reachable);
   }
 }
 

@@ -5,7 +5,9 @@ import { IMAGE_CACHE } from '../platform/image-cache';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ANSWER_DEADLINE_MS, AnswerTimeoutError } from './answer-deadline';
 import { AuthService } from './auth.service';
+import { DownloadQueue } from './download-queue';
 import { ExploreService } from './explore.service';
+import { FakeDownloads } from '../testing/fake-downloads';
 import { GoalsService } from './goals.service';
 import { ProgressOutbox } from './progress-outbox';
 import { ProgressService } from './progress.service';
@@ -30,7 +32,10 @@ describe('feed loaders', () => {
   let files: FileStoreClient;
   let getToken: ReturnType<typeof vi.fn>;
 
+  let downloads: FakeDownloads;
+
   beforeEach(() => {
+    downloads = new FakeDownloads();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     store = new MemoryKeyValueStore({ today: { currentSeries: null, singles: [] } });
     backEnd = new FakeBackEnd();
@@ -44,6 +49,7 @@ describe('feed loaders', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: FILE_STORE_CLIENT, useValue: files },
         { provide: IMAGE_CACHE, useValue: fakeImageCache },
+        { provide: DownloadQueue, useValue: downloads },
       ],
     });
   });

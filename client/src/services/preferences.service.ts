@@ -9,8 +9,8 @@ export class PreferencesService extends BaseService {
     return this.get<Preferences>(ApiPath.preferences);
   }
 
-  /** Any partial body: fields it does not carry keep their stored values. */
-  sendPreferences(body: PreferencesBody): Promise<unknown> {
-    return this.post<unknown>(ApiPath.preferences, body);
+  /** Any partial body: fields it does not carry keep their stored values. Answers them all. */
+  sendPreferences(body: PreferencesBody): Promise<Preferences> {
+    return this.post<Preferences>(ApiPath.preferences, body);
   }
 }

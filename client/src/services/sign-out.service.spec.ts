@@ -12,6 +12,8 @@ import { AuthService } from './auth.service';
 import { ProgressOutbox } from './progress-outbox';
 import { SignOutService } from './sign-out.service';
 import { FakeBackEnd } from '../testing/fake-back-end';
+import { FakeDownloads } from '../testing/fake-downloads';
+import { DownloadQueue } from './download-queue';
 
 const ada: AuthUser = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
 const stats = { totalSeconds: 60, totalSessions: 1, currentStreak: 1, longestStreak: 1 };
@@ -34,6 +36,7 @@ describe('SignOutService', () => {
   let backEnd: FakeBackEnd;
   let client: AuthClient;
   let navigateRoot: ReturnType<typeof vi.fn>;
+  let downloads: FakeDownloads;
   const order: string[] = [];
 
   function setup(initial: Record<string, unknown>, restored: AuthUser | null, url = '/tabs/home') {
@@ -41,6 +44,7 @@ describe('SignOutService', () => {
     backEnd = new FakeBackEnd();
     navigateRoot = vi.fn(async () => true);
     order.length = 0;
+    downloads = new FakeDownloads();
     client = {
       restoreSession: vi.fn(async () => restored),
       createAccount: vi.fn(),
@@ -64,6 +68,7 @@ describe('SignOutService', () => {
         { provide: APP_WAKE, useValue: { onWake: () => undefined } },
         { provide: Router, useValue: { url } },
         { provide: NavController, useValue: { navigateRoot } },
+        { provide: DownloadQueue, useValue: downloads },
       ],
     });
     const service = TestBed.inject(SignOutService);
@@ -86,6 +91,7 @@ describe('SignOutService', () => {
     await service.logOut();
     expect(order).toEqual(['report', 'sign out']);
     expect(keys()).toEqual(['walkthrough']);
+    expect(downloads.removeAll).toHaveBeenCalledTimes(1);
     expect(navigateRoot).toHaveBeenCalledWith('/welcome');
   });
 
@@ -117,6 +123,7 @@ describe('SignOutService', () => {
     await service.forgetDeletedAccount(ada.uid);
     expect(keys()).toEqual(['outboxes', 'walkthrough']);
     expect(Object.keys(store.read('outboxes') as object)).toEqual(['someone-else']);
+    expect(downloads.removeAll).toHaveBeenCalled();
   });
 
   it.each([
@@ -138,6 +145,7 @@ describe('SignOutService', () => {
     await settle();
     await auth.signOut();
     expect(keys()).toEqual(['mood', 'name', 'walkthrough']);
+    expect(downloads.removeAll).not.toHaveBeenCalled();
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 
@@ -150,6 +158,7 @@ describe('SignOutService', () => {
     await expect(auth.getToken()).rejects.toBeInstanceOf(AuthFailure);
     await settle();
     expect(keys()).toEqual(['walkthrough']);
+    expect(downloads.removeAll).toHaveBeenCalledTimes(1);
     expect(navigateRoot).toHaveBeenCalledWith('/welcome');
   });
 });

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/common';
 import { pairwise, startWith } from 'rxjs';
 import { AuthService } from './auth.service';
 import { DeviceStore } from './device-store';
+import { DownloadQueue } from './download-queue';
 import { ProgressOutbox } from './progress-outbox';
 import { StoreKey } from './store-keys';
 import { AppUrl } from '../app/app-urls';
@@ -14,14 +15,15 @@ const SIGNED_IN_SCREENS = [AppUrl.tabs, AppUrl.audioPlaying, AppUrl.facilitator]
 /**
  * The end of a user's time on the device, by whatever road: log-out, or a kept sign-in that the
  * service no longer accepts (a password reset on another device). Both leave the device exactly
- * as clean: nothing of the user stays but their own unsent practice reports, kept for their
- * next sign-in.
+ * as clean: nothing of the user stays (their downloads included) but their own unsent practice
+ * reports, kept for their next sign-in.
  */
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
   private readonly auth = inject(AuthService);
   private readonly store = inject(DeviceStore);
   private readonly outbox = inject(ProgressOutbox);
+  private readonly downloads = inject(DownloadQueue);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
 
@@ -63,6 +65,7 @@ export class SignOutService {
    */
   private async forgetUser(): Promise<void> {
     if ((await this.store.get(StoreKey.userId)) === null) return;
+    await this.downloads.removeAll();
     await this.outbox.keepThrough(async () => {
       const cleared = this.store.clear();
       const marked = this.store.set(StoreKey.walkthrough, '1');

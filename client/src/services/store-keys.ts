@@ -1,6 +1,7 @@
 import type { Goal, History, Mood, ProgressStatistics, ReminderSetting, Single } from '../models';
 import type { ExploreFeed, TodayFeed } from '../models/feeds';
 import type { BellChoices } from '../models/bells';
+import type { DownloadIndex } from './download-index';
 import type { OutboxEntry } from './pending-report';
 
 /**
@@ -29,6 +30,10 @@ export interface StoreValues {
   outboxes: Record<string, OutboxEntry[]>;
   /** Set when the user refused notifications; reminders cannot reach them until they allow them. */
   'notifications-refused': '1';
+  /** The signed-in user's downloads: what they chose, and which recordings are whole on the device. */
+  downloads: DownloadIndex;
+  /** Set when the next session of the current series is to be downloaded by itself. */
+  'download-next': '1';
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -52,4 +57,6 @@ export const StoreKey = {
   bells: 'bells',
   outboxes: 'outboxes',
   notificationsRefused: 'notifications-refused',
+  downloads: 'downloads',
+  downloadNext: 'download-next',
 } as const satisfies Record<string, StoreKeyName>;

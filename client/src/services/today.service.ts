@@ -4,6 +4,7 @@ import type { Series, Single, TodayFeed } from '../models';
 import { BaseService } from './base.service';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
+import { DownloadQueue } from './download-queue';
 import { ImagePreloadService } from './image-preload.service';
 import { StoreKey } from './store-keys';
 
@@ -17,6 +18,7 @@ export class TodayService extends BaseService {
   private readonly store = inject(DeviceStore);
   private readonly preparation = inject(ContentPreparation);
   private readonly pictures = inject(ImagePreloadService);
+  private readonly downloads = inject(DownloadQueue);
 
   async getToday(): Promise<TodayFeed> {
     const answer = await this.getWithinDeadline<TodayResponse>(ApiPath.today);
@@ -26,6 +28,7 @@ export class TodayService extends BaseService {
       this.prepareCurrentSeries(answer.series, feed),
     ]);
     await this.store.set(StoreKey.today, feed);
+    void this.downloads.keepNextSession(feed.currentSeries);
     return feed;
   }
 

@@ -2,18 +2,40 @@
 import type { ExportedPlay, UserDataExport } from '@orlenda/protocol';
 import type { History, Single } from '../models';
 import type { SharedFile } from '../platform/file-sharing';
+import type { DownloadSummary } from './download-queue';
+
+/** A practice kept on the device for offline listening, as the export lists it. */
+export interface ExportedDownload {
+  title: string;
+  kind: 'single' | 'series';
+  sessions: string[];
+  bytes: number;
+}
 
 /** The back end's record with what only the device holds. */
 export interface FullDataExport extends UserDataExport {
-  device: { favorites: Single[]; history: History };
+  device: { favorites: Single[]; history: History; downloads: ExportedDownload[] };
 }
 
 export function withDeviceData(
   record: UserDataExport,
   favorites: Single[] | null,
   history: History | null,
+  downloads: readonly DownloadSummary[] = [],
 ): FullDataExport {
-  return { ...record, device: { favorites: favorites ?? [], history: history ?? {} } };
+  return {
+    ...record,
+    device: {
+      favorites: favorites ?? [],
+      history: history ?? {},
+      downloads: downloads.map(({ item, bytes }) => ({
+        title: item.title,
+        kind: item.kind,
+        sessions: item.sessions.map((session) => session.title),
+        bytes,
+      })),
+    },
+  };
 }
 
 const PLAY_COLUMNS = [
@@ -27,12 +49,18 @@ const PLAY_COLUMNS = [
 ] as const;
 
 /**
+ * What a spreadsheet may read as the start of a formula: = + - @ or their fullwidth forms, also
+ * after leading white space, and a leading tab or carriage return.
+ */
+const FORMULA_START = /^\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|^[\t\r]/;
+
+/**
  * One cell: quoted when it holds a separator, a quote or a line break, and kept from being read
- * as a formula by a spreadsheet when it starts with one of = + - @.
+ * as a formula by a spreadsheet.
  */
 function cell(value: string | number | boolean | null): string {
   let text = value === null ? '' : typeof value === 'boolean' ? (value ? 'yes' : 'no') : `${value}`;
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -2,8 +2,13 @@
 export const TRACE_ID_HEADER = 'OL-Trace-Id';
 export const AUTHORIZATION_HEADER = 'Authorization';
 
-/** How far a request's timestamp may stand from the receiver's clock. */
+/** How far a request's timestamp may stand behind the receiver's clock. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
+/**
+ * How far it may stand ahead: clocks disagree a little, but each second allowed here is a second
+ * longer that every accepted request must be remembered against replays.
+ */
+export const TIMESTAMP_FUTURE_SKEW_MS = 30 * 1000;
 
 /** Plain text of a signed request: `apiKey:timestamp:token`. */
 export function signedPlainText(apiKey: string, timestamp: number, token: string): string {

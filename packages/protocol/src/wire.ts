@@ -20,6 +20,13 @@ const DeviceId = Type.String({
 
 // ---- Content records, as the back end delivers them (file paths, durations in seconds) ----
 
+/**
+ * The content version of a recording or picture: an opaque token that changes whenever the file's
+ * bytes change. The file route answers with it as its (strong) ETag, in quotes. Optional on every
+ * record: a back end that does not know a file's version leaves the field out.
+ */
+const ContentVersion = Type.Optional(Type.String({ minLength: 1, maxLength: 128 }));
+
 export const TopicSchema = Type.Object({ id: Id, title: Type.String() });
 export type TopicRecord = Static<typeof TopicSchema>;
 
@@ -29,6 +36,8 @@ export const FacilitatorSchema = Type.Object({
   description: Type.String(),
   profileImage: Type.String(),
   bannerImage: Type.String(),
+  profileImageVersion: ContentVersion,
+  bannerImageVersion: ContentVersion,
 });
 export type FacilitatorRecord = Static<typeof FacilitatorSchema>;
 
@@ -38,6 +47,8 @@ export const SingleSchema = Type.Object({
   title: Type.String(),
   image: Type.String(),
   audio: Type.String(),
+  imageVersion: ContentVersion,
+  audioVersion: ContentVersion,
   /** Seconds. */
   duration: Type.Integer({ minimum: 0 }),
   /** An HTML fragment. */
@@ -57,6 +68,7 @@ export const SeriesSchema = Type.Object({
   id: Id,
   title: Type.String(),
   image: Type.String(),
+  imageVersion: ContentVersion,
   visible: Type.Boolean(),
   order: Type.Number(),
   topics: Type.Array(TopicSchema),
@@ -69,12 +81,22 @@ export const SeriesSchema = Type.Object({
 });
 export type SeriesRecord = Static<typeof SeriesSchema>;
 
-export const GoalSchema = Type.Object({ id: Id, title: Type.String(), image: Type.String() });
+export const GoalSchema = Type.Object({
+  id: Id,
+  title: Type.String(),
+  image: Type.String(),
+  imageVersion: ContentVersion,
+});
 export type GoalRecord = Static<typeof GoalSchema>;
 
 // ---- Answers ----
 
-export const UserAccountSchema = Type.Object({ userId: Type.String(), emailVerified: Type.Boolean() });
+/** GET /users/me: `name` is the first name given at activation, so another device can greet the user too. */
+export const UserAccountSchema = Type.Object({
+  userId: Type.String(),
+  emailVerified: Type.Boolean(),
+  name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
 export type UserAccount = Static<typeof UserAccountSchema>;
 
 export const TodayResponseSchema = Type.Object({

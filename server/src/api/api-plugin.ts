@@ -84,7 +84,8 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     { config: beforeVerification, schema: { response: { 200: UserAccountSchema, ...errors } } },
     async (request) => {
       const { userId } = userOf(request);
-      return { userId, emailVerified: await users.isActivated(userId) };
+      const activated = await users.find(userId);
+      return { userId, emailVerified: activated !== null, name: activated?.name ?? null };
     },
   );
 

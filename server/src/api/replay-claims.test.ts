@@ -28,7 +28,14 @@ describe("the SQLite writer's replay claims", () => {
     connections.push(sqlite);
     return { sqlite, claims: new SqliteReplayClaims(sqlite, new GroupCommit(sqlite)) };
   };
-  const claim = (traceId: string, now = NOW): Claim => ({ traceId, expiresAt: now + 60_000, now });
+  /** Trace ids by name, so the cases read as words. */
+  const ids = new Map<string, string>();
+  const idOf = (name: string) => ids.get(name) ?? ids.set(name, randomUUID()).get(name)!;
+  const claim = (name: string, now = NOW, lifeMs = 60_000): Claim => ({
+    traceId: idOf(name),
+    expiresAt: now + lifeMs,
+    now,
+  });
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'orlenda-replay-claims-'));
@@ -52,9 +59,17 @@ describe("the SQLite writer's replay claims", () => {
     expect(await a.claim([claim('one', NOW + 60_000)])).toEqual([false]);
   });
 
+  it('lets each claim go at its own expiry, however far a claim before it is dated', async () => {
+    const { claims } = writer();
+    const near = Array.from({ length: 1000 }, (_, i) => claim(`near ${i}`, NOW, 10_000));
+    expect(await claims.claim([claim('far', NOW, 330_000), ...near])).not.toContain(false);
+    expect(await claims.claim([claim('later', NOW + 20_000)])).toEqual([true]);
+    expect(claims.memory.claims).toBe(2);
+  });
+
   it('forgets nothing of a group that failed: its claims were undone with it', async () => {
     const { sqlite, claims } = writer();
-    sqlite.exec(`CREATE TRIGGER refuse BEFORE INSERT ON api_replay_log WHEN NEW.trace_id = 'refused'
+    sqlite.exec(`CREATE TRIGGER refuse BEFORE INSERT ON api_replay_log WHEN NEW.trace_id = '${idOf('refused')}'
                  BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     await expect(claims.claim([claim('undone'), claim('refused')])).rejects.toThrow('refused');
     expect(await claims.claim([claim('undone')])).toEqual([true]);
@@ -62,9 +77,9 @@ describe("the SQLite writer's replay claims", () => {
 
   it('writes a few pages for a whole group, however many claims it holds', async () => {
     const { sqlite, claims } = writer();
-    await claims.claim(Array.from({ length: 20_000 }, () => claim(randomUUID())));
+    await claims.claim(Array.from({ length: 20_000 }, (_, i) => claim(`bulk ${i}`)));
     sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    await claims.claim(Array.from({ length: 100 }, () => claim(randomUUID())));
+    await claims.claim(Array.from({ length: 100 }, (_, i) => claim(`more ${i}`)));
     const [{ log: pagesWritten }] = sqlite.pragma('wal_checkpoint(PASSIVE)') as [{ log: number }];
     expect(pagesWritten).toBeLessThan(10);
   });
@@ -73,7 +88,7 @@ describe("the SQLite writer's replay claims", () => {
     await migrateTo('011_progress_reports');
     await database.db
       .insertInto('api_replay_claims')
-      .values({ trace_id: 'earlier', expires_at: NOW + 60_000 })
+      .values({ trace_id: idOf('earlier'), expires_at: NOW + 60_000 })
       .execute();
     await migrateTo('012_replay_log');
     expect(await writer().claims.claim([claim('earlier'), claim('later')])).toEqual([false, true]);

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { GroupCommit } from '../db/group-commit.js';
 import { TickBatch } from '../platform/tick-batch.js';
+import { ExpiringIds, type IdWords } from './expiring-ids.js';
 
 /**
  * Remembers the trace ids of accepted requests until their timestamps leave the accepted window,
@@ -105,13 +106,17 @@ export class WriterReplayGuard implements ReplayGuard {
  * second, and so does the next progress report's commit. The wait for the disk was the longest
  * part of every signed request.
  *
- * What is held here is bounded by the window: a trace id is kept until its timestamp leaves it.
+ * What is held here is bounded by the window: each trace id is kept, in a compact table (see
+ * ExpiringIds), until its own expiry, and swept about once a second, also while no claims come.
  */
 export class SqliteReplayClaims implements ClaimWriter {
-  /** Unexpired trace ids and when they expire, oldest claim first. */
-  private readonly live = new Map<string, number>();
+  /** Unexpired trace ids and when they expire. */
+  private readonly live = new ExpiringIds();
   /** The last row of the log that `live` has seen; null until it is read from the database. */
   private lastSeq: number | null = null;
+  /** The latest time a group was made at, and when (on this thread's monotonic clock). */
+  private seen = { now: 0, at: 0 };
+  private sweptAt = 0;
   private readonly append: Statement<[string, number]>;
   private readonly appendedSince: Statement<[number]>;
   private readonly unexpired: Statement<[number]>;
@@ -131,8 +136,10 @@ export class SqliteReplayClaims implements ClaimWriter {
 
   claim(claims: Claim[]): Promise<boolean[]> {
     const work = () => {
-      this.catchUp(Math.min(...claims.map((c) => c.now)));
-      return claims.map((c) => this.claimOne(c));
+      const now = Math.min(...claims.map((c) => c.now));
+      this.catchUp(now);
+      const ids = this.live.encipher(claims.map((c) => c.traceId));
+      return claims.map((c, i) => this.claimOne(ids, i, c));
     };
     return this.group.run(work, 'process-crash').catch((error: unknown) => {
       // What this group added here was rolled back in the database: read it all again next time.
@@ -141,37 +148,57 @@ export class SqliteReplayClaims implements ClaimWriter {
     });
   }
 
-  private claimOne({ traceId, expiresAt, now }: Claim): boolean {
-    const held = this.live.get(traceId);
-    if (held !== undefined && held > now) return false;
+  /**
+   * Lets go of the expired claims held in memory, at most once a second. Called on a timer too:
+   * the time is then the claims' own clock, moved on by the time passed since the last group.
+   */
+  sweepMemory(now = this.seen.now + (performance.now() - this.seen.at)): void {
+    if (now - this.sweptAt < 1000) return;
+    this.sweptAt = now;
+    this.live.sweep(now);
+  }
+
+  /** Claims held in memory, and the bytes they take. */
+  get memory(): { claims: number; bytes: number } {
+    return { claims: this.live.size, bytes: this.live.bytes };
+  }
+
+  private claimOne(ids: IdWords, index: number, { traceId, expiresAt, now }: Claim): boolean {
+    if (this.live.has(ids, index, now)) return false;
     this.lastSeq = Number(this.append.run(traceId, expiresAt).lastInsertRowid);
-    // Moved to the end: the map stays in the order of the claims, which is roughly their expiry's.
-    this.live.delete(traceId);
-    this.live.set(traceId, expiresAt);
+    this.live.put(ids, index, expiresAt);
     return true;
   }
 
   /** Brings `live` up to the log's end, and lets go of what expired before `now`. */
   private catchUp(now: number): void {
+    if (now > this.seen.now) this.seen = { now, at: performance.now() };
     if (this.lastSeq === null) {
       this.live.clear();
       this.lastSeq = this.lastRow.get() as number;
-      for (const [, traceId, expiresAt] of this.unexpired.iterate(now) as Iterable<[number, string, number]>) {
-        this.live.set(traceId, expiresAt);
-      }
+      this.hold(this.unexpired.iterate(now) as Iterable<[number, string, number]>);
     } else {
-      for (const [seq, traceId, expiresAt] of this.appendedSince.iterate(this.lastSeq) as Iterable<
-        [number, string, number]
-      >) {
-        this.live.delete(traceId);
-        this.live.set(traceId, expiresAt);
-        this.lastSeq = seq;
-      }
+      this.hold(this.appendedSince.iterate(this.lastSeq) as Iterable<[number, string, number]>);
     }
-    // Oldest first: past the first claim still live, the rest go on a later turn.
-    for (const [traceId, expiresAt] of this.live) {
-      if (expiresAt > now) break;
-      this.live.delete(traceId);
+    this.sweepMemory(now);
+  }
+
+  /** Holds the claims of rows of the log, in their order (a later row of a trace id wins). */
+  private hold(rows: Iterable<[number, string, number]>): void {
+    const CHUNK = 4096;
+    let chunk: Array<[number, string, number]> = [];
+    const flush = () => {
+      const ids = this.live.encipher(chunk.map((row) => row[1]));
+      chunk.forEach(([seq, , expiresAt], i) => {
+        this.live.put(ids, i, Number(expiresAt));
+        if (this.lastSeq === null || seq > this.lastSeq) this.lastSeq = seq;
+      });
+      chunk = [];
+    };
+    for (const row of rows) {
+      chunk.push(row);
+      if (chunk.length === CHUNK) flush();
     }
+    if (chunk.length > 0) flush();
   }
 }

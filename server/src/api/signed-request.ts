@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { TIMESTAMP_WINDOW_MS, parsePlainText } from '@orlenda/protocol/schemas';
+import { TIMESTAMP_FUTURE_SKEW_MS, TIMESTAMP_WINDOW_MS, parsePlainText } from '@orlenda/protocol/schemas';
 import { decryptAuthorization } from './authorization-decoder.js';
 import type { AppContext } from '../context.js';
 import type { IdentityTokenVerifier, VerifiedIdentity } from '../identity/index.js';
@@ -49,7 +49,8 @@ export function createHeaderCheck(
     if (!claims || !equalTexts(claims.apiKey, ctx.config.apiKey)) throw unauthorized();
 
     const now = ctx.clock.now().getTime();
-    if (Math.abs(now - claims.timestamp) > TIMESTAMP_WINDOW_MS) throw unauthorized();
+    const age = now - claims.timestamp;
+    if (age > TIMESTAMP_WINDOW_MS || -age > TIMESTAMP_FUTURE_SKEW_MS) throw unauthorized();
     // The trace id is claimed as the token is checked: two copies in flight at once cannot both
     // pass, and the claim's durable write overlaps the signature check.
     const claim = replayGuard.claim(traceId, claims.timestamp + TIMESTAMP_WINDOW_MS, now);

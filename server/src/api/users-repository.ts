@@ -4,15 +4,6 @@ import type { Db } from '../db/database.js';
 export class UsersRepository {
   constructor(private readonly db: Db) {}
 
-  async isActivated(userId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('api_users')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** Records the user as activated with their name; a repeat keeps the first date and takes the new name. */
   async activate(userId: string, name: string | null, now: Date): Promise<void> {
     await this.db

@@ -156,8 +156,8 @@ export class AccountsRepository {
   }
 
   /**
-   * Removes the account with its profile, sign-ins, mailed link tokens, and the sign-in attempts
-   * and throttle counts on its address (account deletion). Runs inside the caller's transaction.
+   * Removes the account with its profile, sign-ins, mailed link tokens, and the sign-in attempts,
+   * throttle counts and known places on its address (account deletion). Runs inside the caller's transaction.
    */
   async deleteAccount(trx: Db, userId: string): Promise<void> {
     const account = await trx
@@ -174,11 +174,12 @@ export class AccountsRepository {
       .deleteFrom('identity_sign_in_throttle')
       .where((eb) =>
         eb.or([
-          eb('key', '=', throttle.account),
+          eb('key', 'in', throttle.accounts),
           eb(sql<string>`substr(${sql.ref('key')}, 1, ${throttle.pairPrefix.length})`, '=', throttle.pairPrefix),
         ]),
       )
       .execute();
+    await trx.deleteFrom('identity_sign_in_places').where('email_key', '=', account.email_key).execute();
     await trx.deleteFrom('profiles').where('user_id', '=', userId).execute();
     await trx.deleteFrom('identity_accounts').where('id', '=', userId).execute();
   }

@@ -19,6 +19,8 @@ export interface SignInRequest {
   password: string;
   client: 'web' | 'native';
   clientAddress: string;
+  /** The browser's mark (see DEVICE_COOKIE), for the sign-in throttle. */
+  device?: string;
 }
 
 export interface SignedIn extends OpenedSession {
@@ -63,6 +65,7 @@ export class AccountService {
     const attempt = {
       emailKey: address?.key ?? request.email.trim().toLowerCase(),
       clientAddress: request.clientAddress,
+      device: request.device,
     };
     if (!address) {
       await this.throttle.record(attempt, 'invalid-email', log);
@@ -91,7 +94,7 @@ export class AccountService {
       await this.throttle.record(attempt, 'wrong-password', log);
       throw IdentityError.wrongPassword();
     }
-    await this.throttle.succeeded(attempt);
+    await this.throttle.succeeded(attempt, reservation);
     await this.throttle.record(attempt, 'signed-in', log);
     if (this.hasher.isOutdated(account.passwordHash)) {
       await this.accounts.setPasswordHash(account.id, await this.hasher.hash(request.password));
@@ -148,6 +151,6 @@ export class AccountService {
       await this.throttle.record(attempt, 'wrong-password', log);
       throw IdentityError.wrongPassword();
     }
-    await this.throttle.succeeded(attempt);
+    await this.throttle.succeeded(attempt, reservation);
   }
 }

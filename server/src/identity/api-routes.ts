@@ -17,11 +17,20 @@ import type { AccountDeletion } from '../account-data/account-deletion.js';
 import type { AppContext } from '../context.js';
 import type { Account, AccountsRepository } from './accounts-repository.js';
 import type { AccountService, SignedIn } from './accounts.js';
-import { clearSessionCookie, cookieCredentialOf, credentialOf, setSessionCookie } from './credential-transport.js';
+import {
+  clearSessionCookie,
+  cookieCredentialOf,
+  credentialOf,
+  deviceOf,
+  fromOwnPages,
+  setDeviceCookie,
+  setSessionCookie,
+  signsInByCookie,
+} from './credential-transport.js';
 import { IdentityError } from './identity-errors.js';
 import { issueIdentityToken, type IdentityTokenVerifier } from './identity-tokens.js';
 import type { LinkService } from './links.js';
-import type { Randomness } from '../platform/randomness.js';
+import { newSecret, type Randomness } from '../platform/randomness.js';
 import type { Sessions } from './sessions.js';
 
 export interface IdentityRoutesOptions {
@@ -56,6 +65,12 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
   });
+  // What the web app's cookie allows, only its own pages may ask for.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && signsInByCookie(request) && !fromOwnPages(request, ctx.config)) {
+      throw IdentityError.crossSite();
+    }
+  });
 
   const currentSession = async (request: FastifyRequest) => {
     const session = await sessions.resolve(credentialOf(request));
@@ -79,10 +94,13 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
 
   app.post(IdentityPath.session, { schema: { body: CredentialsSchema }, config: limited }, async (request, reply) => {
     const client = request.body.client ?? 'web';
+    // A browser keeps its mark across sign-ins; one without gets a new one when the password is right.
+    const device = client === 'web' ? (deviceOf(request) ?? newSecret(randomness)) : undefined;
     const signedIn = await accounts.signIn(
-      { email: request.body.email, password: request.body.password, client, clientAddress: request.ip },
+      { email: request.body.email, password: request.body.password, client, clientAddress: request.ip, device },
       request.log,
     );
+    if (device) setDeviceCookie(reply, ctx.config, device);
     // The cookie is about to be replaced: the credential it held is of no more use to anyone.
     if (client === 'web') await sessions.close(cookieCredentialOf(request));
     await links.offerVerification(signedIn.account, request.log);

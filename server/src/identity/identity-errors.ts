@@ -43,6 +43,8 @@ export const IdentityError = {
   notSignedIn: () => new HttpError(401, AuthErrorCode.notSignedIn, 'Nobody is signed in.'),
   invalidIdToken: () =>
     new HttpError(401, 'auth/invalid-id-token', 'The identity token is missing, expired or not valid.'),
+  crossSite: () =>
+    new HttpError(403, 'auth/cross-site-request', "This request can only come from the app's own pages."),
   permissionDenied: () => new HttpError(403, 'auth/permission-denied', 'This document belongs to another user.'),
   profileNotFound: () => new HttpError(404, 'not-found', 'There is no profile document for this user.'),
   mailNotSent: () =>

@@ -11,6 +11,7 @@ import { IdentityError } from './identity-errors.js';
 import { legalPageRoutes } from './legal-pages.js';
 import { sharedRateLimitStore, type Counters } from '../limits/index.js';
 import { ensureSigningKey } from './signing-key.js';
+import { clientPlace } from '../web/client-address.js';
 
 export interface IdentityPluginOptions {
   ctx: AppContext;
@@ -32,6 +33,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
   await app.register(rateLimit, {
     global: false,
     store: sharedRateLimitStore(options.counters, () => ctx.clock.now().getTime()),
+    keyGenerator: (request) => clientPlace(request.ip),
     errorResponseBuilder: (_request, context) => IdentityError.tooManyRequests(context.ttl),
   });
 
@@ -49,5 +51,5 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
   await app.register(identityPageRoutes, { ctx, links: services.links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);
   const outbox = services.mail.outbox;
-  if (outbox && ctx.config.devOutbox !== 'off') await app.register(mailPlugin, { outbox });
+  if (outbox && ctx.config.devOutbox !== 'off') await app.register(mailPlugin, { outbox, config: ctx.config });
 }

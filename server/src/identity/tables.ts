@@ -5,6 +5,7 @@ export interface IdentityTables {
   identity_link_tokens: LinkTokenTable;
   identity_sign_in_attempts: SignInAttemptTable;
   identity_sign_in_throttle: SignInThrottleTable;
+  identity_sign_in_places: SignInPlaceTable;
   profiles: ProfileTable;
   identity_signing_keys: SigningKeyTable;
 }
@@ -70,6 +71,13 @@ export interface SignInThrottleTable {
   window_start: number | string;
   /** Epoch ms before which no further attempt is checked. */
   next_at: number | string;
+}
+
+/** A place (client address, IPv6 /64) an account last signed in from at `signed_in_at` (epoch ms). */
+export interface SignInPlaceTable {
+  email_key: string;
+  place: string;
+  signed_in_at: number | string;
 }
 
 /** One ES256 key of the identity service; the newest whose `signs_from` has come signs new tokens. */

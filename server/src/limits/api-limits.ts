@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import { clientPlace } from '../web/client-address.js';
 import { HttpError } from '../web/errors.js';
 import type { Counters } from './counters.js';
 import { CounterLeases } from './leases.js';
@@ -30,7 +31,7 @@ export class ApiLimits {
   }
 
   checkAddress(address: string): Promise<void> {
-    return this.check(`api-address:${address}`, this.config.apiRateLimitPerAddress);
+    return this.check(`api-address:${clientPlace(address)}`, this.config.apiRateLimitPerAddress);
   }
 
   checkAccount(userId: string): Promise<void> {
@@ -39,7 +40,7 @@ export class ApiLimits {
 
   private async check(key: string, max: number): Promise<void> {
     const now = this.now();
-    const { ok, resetsAt } = await this.leases.take(key, max, MINUTE_MS, now);
-    if (!ok) throw tooManyRequests(resetsAt - now);
+    const { ok, retryAt } = await this.leases.take(key, max, MINUTE_MS, now);
+    if (!ok) throw tooManyRequests(retryAt - now);
   }
 }

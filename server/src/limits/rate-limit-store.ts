@@ -14,10 +14,11 @@ export function sharedRateLimitStore(counters: Counters, now: () => number): Fas
       private readonly prefix = '',
     ) {}
 
-    incr(key: string, callback: Callback, timeWindow: number): void {
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
       const at = now();
-      counters.hit(`auth:${this.prefix}${key}`, timeWindow, at).then(
-        ({ count, resetsAt }) => callback(null, { current: count, ttl: resetsAt - at }),
+      counters.take(`auth:${this.prefix}${key}`, 1, max, timeWindow, at).then(
+        // A refused request is not counted: the plugin refuses what comes past `max`.
+        ({ granted, count, retryAt }) => callback(null, { current: granted ? count : max + 1, ttl: retryAt - at }),
         (error: Error) => callback(error),
       );
     }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
 import { escapeHtml, sendPage } from '../web/html-page.js';
+import { onlyForThisMachine } from '../web/loopback-only.js';
 import type { Outbox, OutboxMail } from './outbox.js';
 
 /** Only our own web addresses become links on the mailbox page. */
@@ -20,10 +22,15 @@ function renderMail(mail: OutboxMail): string {
 
 /**
  * The development mailbox: every mail the outbox kept, newest first, as a page and as JSON.
- * Registered only while mails go to the outbox, so `/dev/` does not exist with SMTP.
+ * Registered only while mails go to the outbox, so `/dev/` does not exist with SMTP; with a
+ * loopback PUBLIC_ORIGIN, only for this machine's clients, whatever address the server listens on.
  */
-export async function mailPlugin(app: FastifyInstance, options: { outbox: Outbox }): Promise<void> {
+export async function mailPlugin(
+  app: FastifyInstance,
+  options: { outbox: Outbox; config: Pick<Config, 'devOutbox'> },
+): Promise<void> {
   const { outbox } = options;
+  if (options.config.devOutbox === 'loopback') onlyForThisMachine(app);
 
   app.get('/dev/mail.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -26,6 +26,8 @@ sqlite.pragma(`journal_size_limit = ${logRestartPages * 4096}`);
 const group = new GroupCommit(sqlite, undefined, lockWaitMs);
 const ledger = new SqliteProgressLedger(sqlite, group);
 const claims = new SqliteReplayClaims(sqlite, group);
+// Expired claims leave memory when no request comes as well.
+setInterval(() => claims.sweepMemory(), 1000).unref();
 
 function handle(request: WriterRequest, answer: (reply: WriterReply) => void): void {
   const work = 'entry' in request ? ledger.apply(request.entry) : claims.claim(request.claims);

@@ -28,7 +28,10 @@ export async function registerCors(app: FastifyInstance, origins: string[]): Pro
   const allowed = {
     origin: origins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-    allowedHeaders: [TRACE_ID_HEADER, 'Authorization', 'Content-Type'],
+    // Range and If-Range: downloads for offline listening resume where they stopped.
+    allowedHeaders: [TRACE_ID_HEADER, 'Authorization', 'Content-Type', 'Range', 'If-Range'],
+    // What a resumed download checks: where the part starts, and whether it is still the same file.
+    exposedHeaders: ['Content-Range', 'ETag', 'Last-Modified'],
     credentials: false,
     // Every signed request carries headers that need a preflight; browsers keep its answer this long.
     maxAge: 600,

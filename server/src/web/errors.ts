@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure with its status and the `{ code, message }` answered to the caller. */
 export class HttpError extends Error {
@@ -61,6 +61,19 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ code: 'not-found', message: `Nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
+}
+
+/**
+ * The router's own failures (an address that does not decode, an over-long parameter), answered
+ * before any hook runs: our 400, with the headers the hooks would have added.
+ */
+export function frameworkErrorAnswer(headers: Record<string, string>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    void reply
+      .status(400)
+      .headers(headers)
+      .send({ code: 'bad-request', message: 'The address of the request is malformed.' });
+  };
 }
 
 /** SQLite's answer when another connection kept the database locked past the busy timeout. */

@@ -42,12 +42,21 @@ export function appContentSecurityPolicy(indexHtml: string): string {
  * The headers every answer carries: no type sniffing, no referrer, HSTS on an https origin, and a
  * Content-Security-Policy unless the answer brought its own (the app shell, the mailed-link pages).
  */
+export function securityHeadersOf(config: Pick<Config, 'publicOrigin'>): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    ...(config.publicOrigin.startsWith('https:')
+      ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' }
+      : {}),
+    'Content-Security-Policy': DEFAULT_POLICY,
+  };
+}
+
+/** Adds the security headers to every answer that goes through the routes' hooks. */
 export function registerSecurityHeaders(app: FastifyInstance, config: Pick<Config, 'publicOrigin'>): void {
-  const https = config.publicOrigin.startsWith('https:');
+  const headers = Object.entries(securityHeadersOf(config));
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (https) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', DEFAULT_POLICY);
+    for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
   });
 }

@@ -111,13 +111,13 @@ describe('users', () => {
   });
   afterAll(() => t.close());
 
-  it('answers emailVerified false until the user is activated, true after', async () => {
+  it('answers emailVerified false until the user is activated, true after, with the name given', async () => {
     const user = await createUser(t);
     const api = apiAs(t, user);
-    expect((await api.get('/users/me')).json()).toEqual({ userId: user.id, emailVerified: false });
+    expect((await api.get('/users/me')).json()).toEqual({ userId: user.id, emailVerified: false, name: null });
     const activated = await api.post('/users/activate', { name: 'Ada', email: ` ${user.email}`, emailVerified: true });
     expect(activated.statusCode).toBe(200);
-    expect((await api.get('/users/me')).json()).toEqual({ userId: user.id, emailVerified: true });
+    expect((await api.get('/users/me')).json()).toEqual({ userId: user.id, emailVerified: true, name: 'Ada' });
     const row = await t.ctx.db.selectFrom('api_users').selectAll().where('user_id', '=', user.id).executeTakeFirst();
     expect(row?.name).toBe('Ada');
   });

@@ -4,6 +4,7 @@ import { startTestApp, type TestApp } from '../app-harness.js';
 import { createUser, importDemo, signedHeaders, tokenFor, type TestUser } from './api-client.js';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
+const SKEW = 30 * 1000;
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 describe('the signed-header check', () => {
@@ -26,10 +27,22 @@ describe('the signed-header check', () => {
     expect(goals.json().goals.length).toBeGreaterThanOrEqual(6);
   });
 
-  it('accepts timestamps just inside the five-minute window on either side', async () => {
+  it('accepts timestamps up to five minutes behind the clock and half a minute ahead', async () => {
     const now = t.clock.now().getTime();
-    for (const at of [now - FIVE_MINUTES + 1000, now + FIVE_MINUTES - 1000]) {
+    for (const at of [now - FIVE_MINUTES + 1000, now + SKEW - 1000]) {
       expect((await today(await signedHeaders(t, await tokenFor(t, user), { at }))).statusCode).toBe(200);
+    }
+  });
+
+  it('remembers a request stamped ahead of the clock until its own timestamp leaves the window', async () => {
+    const token = await tokenFor(t, user);
+    const signed = await signedHeaders(t, token, { at: t.clock.now().getTime() + SKEW - 1000 });
+    expect((await today(signed)).statusCode).toBe(200);
+    t.clock.advance(FIVE_MINUTES + SKEW - 2000);
+    try {
+      expect((await today(signed)).statusCode).toBe(401);
+    } finally {
+      t.clock.advance(-(FIVE_MINUTES + SKEW - 2000));
     }
   });
 
@@ -57,8 +70,8 @@ describe('the signed-header check', () => {
       async () => signedHeaders(t, await tokenFor(t, user), { at: t.clock.now().getTime() - FIVE_MINUTES - 1000 }),
     ],
     [
-      'a future timestamp',
-      async () => signedHeaders(t, await tokenFor(t, user), { at: t.clock.now().getTime() + FIVE_MINUTES + 1000 }),
+      'a timestamp more than half a minute ahead',
+      async () => signedHeaders(t, await tokenFor(t, user), { at: t.clock.now().getTime() + SKEW + 1000 }),
     ],
     [
       'an altered token',

@@ -10,6 +10,9 @@ import { hostSqliteWriter, WRITER_ADDRESS, type HostedSqliteWriter } from '../..
 
 type Outcome = { fresh?: boolean; code?: string };
 
+/** The `n`th trace id of these cases. */
+const trace = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
 // Worker processes write through one writer thread in the primary, which answers each after its commit.
 describe('the SQLite writer shared by the worker processes', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-shared-writer-'));
@@ -44,14 +47,14 @@ describe('the SQLite writer shared by the worker processes', () => {
     });
 
   it('lets only one of several workers claim the same trace id', async () => {
-    const workers = await Promise.all(['trace-1', 'trace-1', 'trace-2'].map((id) => startWorker(id)));
+    const workers = await Promise.all([trace(1), trace(1), trace(2)].map((id) => startWorker(id)));
     const [first, second, other] = await Promise.all(workers.map((worker) => claimIn(worker)));
     expect([first!.outcome.fresh, second!.outcome.fresh].sort()).toEqual([false, true]);
     expect(other!.outcome).toEqual({ fresh: true });
   }, 60_000);
 
   it("answers while the primary's main thread is busy: the writes reach the writer thread directly", async () => {
-    const worker = await startWorker('trace-3');
+    const worker = await startWorker(trace(3));
     let busyUntil = 0;
     const answer = claimIn(worker, Date.now() + 200, () => {
       busyUntil = Date.now() + 1_500;
@@ -63,7 +66,7 @@ describe('the SQLite writer shared by the worker processes', () => {
   }, 60_000);
 
   it("passes SQLite's busy code back to the worker when another connection holds the write lock", async () => {
-    const worker = await startWorker('trace-4');
+    const worker = await startWorker(trace(4));
     const other = new SQLite(sqliteFileIn(dataDir));
     other.prepare('BEGIN IMMEDIATE').run();
     try {
@@ -76,7 +79,7 @@ describe('the SQLite writer shared by the worker processes', () => {
 
   it('is reachable only by its own user, and answers busy when it is gone', async () => {
     expect(statSync(dirname(writer.address)).mode & 0o077).toBe(0);
-    const worker = await startWorker('trace-5', join(dirname(writer.address), 'gone'));
+    const worker = await startWorker(trace(5), join(dirname(writer.address), 'gone'));
     expect((await claimIn(worker)).outcome).toEqual({ code: 'busy' });
   }, 60_000);
 });

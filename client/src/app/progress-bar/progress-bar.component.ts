@@ -13,6 +13,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
     'aria-valuemax': '1',
     '[attr.aria-valuenow]': 'shown()',
     '[attr.aria-label]': 'label()',
+    '[attr.aria-valuetext]': 'valueText() ?? null',
     '[style.--progress-background]': "color() ? 'var(--ion-color-' + color() + ')' : null",
   },
   template: `<span class="fill" [style.transform]="'scaleX(' + shown() + ')'"></span>`,
@@ -45,6 +46,8 @@ export class ProgressBarComponent {
   /** How far along, from 0 to 1; values outside are shown at the nearest end. */
   readonly value = input(0);
   readonly label = input.required<string>();
+  /** What screen readers say of the value, such as "2 of 7 sessions done"; the bare value without it. */
+  readonly valueText = input<string>();
   /** A theme colour name for the fill, e.g. `success`; the primary colour without one. */
   readonly color = input<string>();
 

@@ -5,9 +5,18 @@ import { provideNearestOutlet } from '../nearest-outlet';
 
 interface TabEntry {
   tab: string;
+  /** The tab's address: it makes the tab a link, which the keyboard reaches and opens. */
+  href: AppUrl;
   label: string;
   icon: string;
 }
+
+const entry = (href: AppUrl, label: string, icon: string): TabEntry => ({
+  tab: segment(href),
+  href,
+  label,
+  icon,
+});
 
 /** The tab container: the selected tab's screen above, the four tabs at the bottom. */
 @Component({
@@ -21,9 +30,9 @@ interface TabEntry {
 })
 export class TabsPage {
   protected readonly tabs: readonly TabEntry[] = [
-    { tab: segment(AppUrl.home), label: 'Today', icon: '/assets/img/icons/home.svg' },
-    { tab: segment(AppUrl.exploreTab), label: 'Explore', icon: '/assets/img/icons/explore.svg' },
-    { tab: segment(AppUrl.timerTab), label: 'Timer', icon: '/assets/img/icons/timer.svg' },
-    { tab: segment(AppUrl.profile), label: 'Profile', icon: '/assets/img/icons/profile.svg' },
+    entry(AppUrl.home, 'Today', '/assets/img/icons/home.svg'),
+    entry(AppUrl.exploreTab, 'Explore', '/assets/img/icons/explore.svg'),
+    entry(AppUrl.timerTab, 'Timer', '/assets/img/icons/timer.svg'),
+    entry(AppUrl.profile, 'Profile', '/assets/img/icons/profile.svg'),
   ];
 }

@@ -66,6 +66,11 @@ export const tabsRoutes: Routes = [
               import('../../profile/add-practice/add-practice.page').then((m) => m.AddPracticePage),
           },
           {
+            path: segment(AppUrl.downloads),
+            loadComponent: () =>
+              import('../../profile/downloads/downloads.page').then((m) => m.DownloadsPage),
+          },
+          {
             path: segment(AppUrl.changeReminder),
             loadComponent: () =>
               import('../../profile/change-reminder/change-reminder.page').then(

@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ViewEncapsulation,
+  afterNextRender,
   inject,
   input,
   signal,
@@ -103,8 +105,21 @@ export class WheelPickerComponent implements OnInit {
   readonly color = input('primary');
 
   private readonly modals = inject(ModalSheets);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly choices = signal<WheelChoices>({});
+
+  constructor() {
+    // A wheel reads its name once, as it joins the page, before the template's binding has set
+    // it: the name is handed to each wheel again once the wheels are in place.
+    afterNextRender(() => {
+      const wheels = this.host.nativeElement.querySelectorAll('ion-picker-column');
+      this.columns().forEach((column, i) => {
+        const wheel = wheels[i];
+        if (wheel && column.label) wheel.ariaLabel = column.label;
+      });
+    });
+  }
 
   ngOnInit(): void {
     const opening: WheelChoices = {};

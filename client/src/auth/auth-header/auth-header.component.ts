@@ -28,7 +28,9 @@ import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.compon
           <ion-back-button defaultHref="/" icon="chevron-back" text="" aria-label="Back" />
         </ion-buttons>
         @if (title()) {
-          <ion-title>{{ title() }}</ion-title>
+          <ion-title
+            ><span class="title-text">{{ title() }}</span></ion-title
+          >
         }
       </ion-toolbar>
     </ion-header>
@@ -55,9 +57,18 @@ import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.compon
       --min-width: 48px;
       --min-height: 48px;
     }
+    /*
+     * The title takes the room between the back button and an equal margin on the other side, so
+     * it stays centred, and wraps onto more lines at a large text size instead of being cut short.
+     */
     ion-title {
+      position: static;
+      padding-inline: 0 48px;
       font-size: 17px;
       font-weight: 600;
+    }
+    .title-text {
+      white-space: normal;
     }
   `,
 })

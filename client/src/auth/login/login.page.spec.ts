@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular/standalone';
+import type { Preferences } from '@orlenda/protocol';
 import type { Goal, ReminderSetting } from '../../models';
 import { AuthFailure } from '../../platform/auth-client';
 import { DEVICE_SERVICES } from '../../platform/device-services';
@@ -44,7 +45,11 @@ describe('LoginPage', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
   let keyboardVisible: ReturnType<typeof signal<boolean>>;
 
+  /** What the back end holds after the sign-in's preferences: those of the walkthrough. */
+  let held: Preferences;
+
   async function start(stored: Record<string, unknown> = walkthroughAnswers): Promise<void> {
+    held = { goals: ['sleep'], timezone: 'Europe/Berlin', reminder, mood: 'calm/content' };
     calls = [];
     store = new MemoryKeyValueStore(stored, calls);
     alerts = new FakeAlerts();
@@ -59,7 +64,10 @@ describe('LoginPage', () => {
       }),
       activateUser: vi.fn(async () => void calls.push('POST /users/activate')),
     };
-    sendPreferences = vi.fn(async () => void calls.push('POST /preferences'));
+    sendPreferences = vi.fn(async () => {
+      calls.push('POST /preferences');
+      return held;
+    });
     registerDeviceToken = vi.fn(() => void calls.push('push token'));
     navigateRoot = vi.fn(async (url: string) => calls.push(`open ${url}`) > 0);
     keyboardVisible = signal(false);
@@ -216,6 +224,11 @@ describe('LoginPage', () => {
         'get mood',
         'get reminder',
         'POST /preferences',
+        'get choosedGoals',
+        'get goals',
+        'set choosedGoals',
+        'set mood',
+        'set reminder',
         'set userId',
         'set email',
         'open /splash-screen',
@@ -254,6 +267,45 @@ describe('LoginPage', () => {
         reminder: null,
         mood: null,
       });
+    });
+
+    it.each([
+      [
+        'after a log-out, from the back end alone',
+        {},
+        { goals: [{ id: 'sleep', title: '', image: '' }] },
+      ],
+      ['on a device that knows the goals, as whole records', { goals: [goal] }, { goals: [goal] }],
+    ])('a returning user takes their name and preferences %s', async (_, stored, expected) => {
+      await start({ walkthrough: '1', ...stored });
+      api.getUserId.mockResolvedValue({ userId: 'user-1', emailVerified: true, name: 'Anna' });
+      const evening = { enabled: true, time: '20:30' };
+      held = {
+        goals: ['sleep'],
+        timezone: 'Europe/Berlin',
+        reminder: evening,
+        mood: 'happy/excited',
+      };
+      await signIn();
+      expect(api.activateUser).not.toHaveBeenCalled();
+      expect({
+        name: store.read('name'),
+        choosedGoals: store.read('choosedGoals'),
+        mood: store.read('mood'),
+        reminder: store.read('reminder'),
+      }).toEqual({
+        name: 'Anna',
+        choosedGoals: expected.goals,
+        mood: 'happy/excited',
+        reminder: evening,
+      });
+    });
+
+    it('keeps the name of this device when the back end holds none', async () => {
+      await start();
+      api.getUserId.mockResolvedValue({ userId: 'user-1', emailVerified: true, name: null });
+      await signIn();
+      expect(store.read('name')).toBe('Anna Marie');
     });
 
     it('sends no activation when the back end knows the address is verified', async () => {

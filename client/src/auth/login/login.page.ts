@@ -10,7 +10,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
-import { AuthErrorCode, type PreferencesBody } from '@orlenda/protocol';
+import { AuthErrorCode, type Preferences, type PreferencesBody } from '@orlenda/protocol';
 import { TextFieldComponent } from '../../app/text-field/text-field.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
@@ -19,6 +19,7 @@ import { BaseService } from '../../services/base.service';
 import { DeviceStore } from '../../services/device-store';
 import { NotificationService } from '../../services/notification.service';
 import { PreferencesService } from '../../services/preferences.service';
+import { keepServerProfile } from '../../services/returning-user';
 import { StoreKey } from '../../services/store-keys';
 import {
   ALERT_FAILURE,
@@ -129,7 +130,8 @@ export class LoginPage {
       const name = await this.store.get(StoreKey.name);
       const account = await this.api.getUserId();
       if (!account.emailVerified) await this.api.activateUser({ name, email, emailVerified: true });
-      await this.sendPreferences(email);
+      const preferences = await this.sendPreferences(email);
+      await keepServerProfile(this.store, account, preferences);
       await this.store.set(StoreKey.userId, account.userId);
       await this.store.set(StoreKey.email, email);
     } catch (error) {
@@ -140,15 +142,18 @@ export class LoginPage {
     await this.redirectLoggedUserToHomePage();
   }
 
-  /** The walkthrough's answers, with the push-token registration started alongside. */
-  async sendPreferences(email: string): Promise<void> {
+  /**
+   * The walkthrough's answers, with the push-token registration started alongside; answers the
+   * preferences the back end holds after them.
+   */
+  async sendPreferences(email: string): Promise<Preferences> {
     this.getDeviceToken(email);
     const timezone = this.device.timeZone();
     const goals = await this.store.get(StoreKey.choosedGoals);
     const mood = await this.store.get(StoreKey.mood);
     const reminder = await this.store.get(StoreKey.reminder);
     const body: PreferencesBody = { goals, timezone, reminder, mood };
-    await this.preferences.sendPreferences(body);
+    return this.preferences.sendPreferences(body);
   }
 
   /** Not waited for: the token may take a while, or never come on a device without push. */

@@ -213,11 +213,11 @@ describe('RegisterWithEmailPage', () => {
     });
 
     it('shows the cross and the server’s message in the field when the server refuses the address', async () => {
-      // The client's rule lets the dot after the domain be any character; the server is stricter.
+      // The server keeps its own rule, stricter than the form's (a domain may not start with "-").
       signUpWithEmail.mockRejectedValue(
         new AuthFailure('auth/invalid-email', 'That does not look like an e-mail address.'),
       );
-      await fillIn('anna@example_com');
+      await fillIn('anna@-example.com');
       expect(marks()[0]).toBe('checkmark-circle');
       submit().click();
       await render();

@@ -22,7 +22,7 @@ import {
   presentAccountAlert,
 } from '../account-alert';
 import {
-  EMAIL_PATTERN,
+  SIGN_UP_EMAIL_PATTERN,
   PASSWORD_PATTERN,
   SIGN_UP_PASSWORD_MIN_LENGTH,
   withoutWhiteSpace,
@@ -144,7 +144,7 @@ export class RegisterWithEmailPage {
 
   private checkEmail(): void {
     const email = this.signupForm.controls.email;
-    email.setValidators([Validators.required, Validators.pattern(EMAIL_PATTERN)]);
+    email.setValidators([Validators.required, Validators.pattern(SIGN_UP_EMAIL_PATTERN)]);
     email.updateValueAndValidity();
     this.validateEmail.set(true);
   }

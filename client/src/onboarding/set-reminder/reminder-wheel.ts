@@ -23,9 +23,9 @@ export function reminderWheelColumns(timeOfDay: string): WheelColumn[] {
     ? timeOfDay.split(':').map(Number)
     : [0, 0];
   return [
-    { name: 'hour', label: 'Hour', options: HOURS, selectedIndex: (hours + 11) % 12 },
-    { name: 'minute', label: 'Minute', options: MINUTES, selectedIndex: minutes },
-    { name: 'half', label: 'AM or PM', options: HALVES, selectedIndex: hours < 12 ? 0 : 1 },
+    { name: 'hour', label: 'Hours', options: HOURS, selectedIndex: (hours + 11) % 12 },
+    { name: 'minute', label: 'Minutes', options: MINUTES, selectedIndex: minutes },
+    { name: 'half', label: 'AM/PM', options: HALVES, selectedIndex: hours < 12 ? 0 : 1 },
   ];
 }
 

@@ -97,7 +97,6 @@ export class SetReminderComponent {
         buttons: REMINDER_WHEEL_BUTTONS,
         cssClass: 'time-picker',
         presentation: 'dialog',
-        color: 'success',
       });
       await picker.present();
       const { data, role } = await picker.onDidDismiss();

@@ -10,6 +10,8 @@ import type { ListeningReport } from '../../services/pending-report';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StorageService } from '../../services/storage.service';
 import { FakeAudioPlatform } from '../../testing/fake-audio';
+import { FakeDownloads } from '../../testing/fake-downloads';
+import { DownloadQueue } from '../../services/download-queue';
 import { AudioPlayingPage } from './audio-playing.page';
 
 const session = (overrides: Partial<Single> = {}): Single => ({
@@ -42,6 +44,7 @@ describe('AudioPlayingPage', () => {
   let reports: ProgressBody[];
   let failReports: boolean;
   let playIds: string[];
+  let downloads: FakeDownloads;
   const navigateBack = vi.fn().mockResolvedValue(true);
   const timerEnded = vi.fn().mockResolvedValue(undefined);
 
@@ -73,8 +76,14 @@ describe('AudioPlayingPage', () => {
     return (fixture.nativeElement as HTMLElement).querySelector(controls[label]!) as HTMLElement;
   };
 
-  async function arrive(stored: Record<string, unknown>, trackLength = 600): Promise<void> {
+  async function arrive(
+    stored: Record<string, unknown>,
+    trackLength = 600,
+    kept: Record<string, string> = {},
+  ): Promise<void> {
     audio = new FakeAudioPlatform();
+    downloads = new FakeDownloads();
+    downloads.kept.set(kept);
     audio.trackLength = trackLength;
     kv = new MemoryKeyValueStore({ name: 'Ada', progress: statistics(2), ...stored });
     reports = [];
@@ -88,6 +97,7 @@ describe('AudioPlayingPage', () => {
         { provide: AUDIO_PLATFORM, useValue: audio },
         { provide: NavController, useValue: { navigateBack } },
         { provide: HAPTICS, useValue: { timerEnded } },
+        { provide: DownloadQueue, useValue: downloads },
         {
           provide: StorageService,
           useValue: { getUrl: async (path: string) => `https://files.test/${path}` },
@@ -133,6 +143,29 @@ describe('AudioPlayingPage', () => {
     fixture?.destroy();
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  describe('downloads', () => {
+    const kept = { 'media/focus/day4.mp3': 'blob:kept-day4' };
+
+    it('plays the downloaded file when there is one, seeks in it, and lets go of it on leaving', async () => {
+      await arrive({ 'current-single': session() }, 600, kept);
+      expect(audio.element.address).toBe('blob:kept-day4');
+      control('Forward 30 seconds').click();
+      expect(audio.element.currentTime).toBe(30);
+      expect(downloads.release).not.toHaveBeenCalled();
+      page.ionViewWillLeave();
+      expect(downloads.release).toHaveBeenCalledWith('blob:kept-day4');
+    });
+
+    it('stops the play before its download is removed, and not for another one', async () => {
+      await arrive({ 'current-single': session() }, 600, kept);
+      downloads.tellRemoval(['media/other.mp3']);
+      expect(audio.element.released).toBe(false);
+      downloads.tellRemoval(['media/focus/day4.mp3']);
+      expect(audio.element.released).toBe(true);
+      expect(downloads.release).toHaveBeenCalledWith('blob:kept-day4');
+    });
   });
 
   describe('reports', () => {
@@ -375,24 +408,31 @@ describe('AudioPlayingPage', () => {
   });
 
   describe('end view', () => {
-    it('congratulates by name and shows the answered streak a second after the end', async () => {
-      await arrive({ 'current-single': session() }, 60);
-      await seconds(61);
-      fixture.detectChanges();
-      expect(text('.congratulation')).toMatch(
-        /^(Great work|Well done|Nicely done|Thank you|Way to go), Ada!$/,
-      );
-      expect(text('.streak')).toBeUndefined();
-      // Only a timer's end vibrates; a practice simply ends.
-      expect(timerEnded).not.toHaveBeenCalled();
+    it.each([
+      ['by name', 'Ada', ', Ada!'],
+      // No stray comma where the device knows no name.
+      ['without a name', null, '!'],
+    ])(
+      'congratulates %s and shows the answered streak a second after the end',
+      async (_, name, end) => {
+        await arrive({ 'current-single': session(), name }, 60);
+        await seconds(61);
+        fixture.detectChanges();
+        expect(text('.congratulation')).toMatch(
+          new RegExp(`^(Great work|Well done|Nicely done|Thank you|Way to go)${end}$`),
+        );
+        expect(text('.streak')).toBeUndefined();
+        // Only a timer's end vibrates; a practice simply ends.
+        expect(timerEnded).not.toHaveBeenCalled();
 
-      await seconds(1);
-      fixture.detectChanges();
-      expect(text('.streak-heading')).toBe('Current Streak');
-      expect(text('.streak-number')).toBe('7');
-      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.view-profile')?.click();
-      expect(navigateBack).toHaveBeenCalledWith('/tabs/profile');
-    });
+        await seconds(1);
+        fixture.detectChanges();
+        expect(text('.streak-heading')).toBe('Current Streak');
+        expect(text('.streak-number')).toBe('7');
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.view-profile')?.click();
+        expect(navigateBack).toHaveBeenCalledWith('/tabs/profile');
+      },
+    );
 
     it.each([
       ['the first practice of the day adds a day', {}, '3'],

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   effect,
   inject,
   signal,
@@ -16,6 +17,7 @@ import type { Single } from '../../models';
 import { withCatalogueIds } from '../../models/practice-catalogue';
 import { AUDIO_PLATFORM } from '../../platform/audio';
 import { DeviceStore } from '../../services/device-store';
+import { DownloadQueue } from '../../services/download-queue';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StorageService } from '../../services/storage.service';
 import { StoreKey } from '../../services/store-keys';
@@ -47,6 +49,7 @@ export class AudioPlayingPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly timerTracks = inject(TimerTrackService);
   private readonly playback = inject(Playback);
+  private readonly downloads = inject(DownloadQueue);
 
   protected readonly congratulations = [
     'Great work',
@@ -71,6 +74,11 @@ export class AudioPlayingPage implements OnDestroy {
   private readonly heart = new FavoriteHeart();
   protected readonly isFavorite = this.heart.isFavorite;
   protected readonly name = signal('');
+  /** The end view's line: with the user's name, or without it and its comma when none is known. */
+  protected readonly congratulationLine = computed(() => {
+    const name = this.name();
+    return `${this.currentCongratulation()}${name ? `, ${name}` : ''}!`;
+  });
   protected readonly streak = signal(0);
   protected readonly preparationLeft = this.playback.preparationLeft.asReadonly();
 
@@ -100,6 +108,12 @@ export class AudioPlayingPage implements OnDestroy {
 
   constructor() {
     addIcons({ close, pause, play });
+    // A download removed while it plays stops first: its file is about to go.
+    const stopListening = this.downloads.onRemoval((audios) => {
+      const playing = this.practice()?.audio;
+      if (playing && audios.includes(playing)) this.playback.stop();
+    });
+    inject(DestroyRef).onDestroy(stopListening);
     // The back end's word on the streak replaces the device's own guess once nothing waits.
     effect(() => {
       if (this.outbox.delivered() === 0 || this.outbox.pending() > 0) return;
@@ -150,17 +164,29 @@ export class AudioPlayingPage implements OnDestroy {
     const stored = await this.store.get(StoreKey.currentSingle);
     if (!stored || !current()) return;
     const practice = withCatalogueIds(stored);
-    let address: string;
-    try {
-      address = await this.storage.getUrl(practice.audio);
-    } catch (error) {
-      console.log(error);
-      return;
-    }
+    const address = await this.addressOf(practice);
     if (!address || !current()) return;
     await this.addToHistory(practice);
     if (!current()) return;
     await this.initSingle(practice, address);
+  }
+
+  /**
+   * The downloaded file whenever there is one, online or not, else the stream; the downloaded
+   * file's address is let go of when the play stops.
+   */
+  private async addressOf(practice: Single): Promise<string | null> {
+    const kept = await this.downloads.playableAddress(practice);
+    if (kept) {
+      this.playback.releaseAtStop(() => this.downloads.release(kept));
+      return kept;
+    }
+    try {
+      return await this.storage.getUrl(practice.audio);
+    } catch (error) {
+      console.log(error);
+      return null;
+    }
   }
 
   ionViewWillLeave(): void {

@@ -3,7 +3,7 @@ import type { Single } from '../../models';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
 import { HAPTICS } from '../../platform/haptics';
 import { ProgressOutbox } from '../../services/progress-outbox';
-import { LeadInElement, isPreparing } from '../bells/lead-in';
+import { LeadInElement, isPreparing, isRingingOut } from '../bells/lead-in';
 import type { TimerTrack } from '../bells/timer-track.service';
 import { progressReport } from './progress-report';
 import { timeText } from './time-text';
@@ -50,6 +50,8 @@ export class Playback {
   private streakTimer: ReturnType<typeof setTimeout> | null = null;
   private unhook: (() => void)[] = [];
   private objectUrl: string | null = null;
+  /** Let go of at the stop: the address of a downloaded file being played. */
+  private releases: (() => void)[] = [];
   /** Made anew at every opening: the back end groups the reports of one play by it. */
   private playId = '';
 
@@ -70,6 +72,11 @@ export class Playback {
     this.playId = crypto.randomUUID();
   }
 
+  /** Runs `release` when this play stops. */
+  releaseAtStop(release: () => void): void {
+    this.releases.push(release);
+  }
+
   /** Names what the reports from now on are about. */
   reportOn(subject: Single | 'silent'): void {
     this.subject = subject;
@@ -79,7 +86,10 @@ export class Playback {
   playTrack(track: TimerTrack, label: PlaybackLabel): void {
     this.objectUrl = track.address;
     this.preparationLeft.set(track.leadInSeconds);
-    void this.start(new LeadInElement(this.audio.open(track.address), track.leadInSeconds), label);
+    void this.start(
+      new LeadInElement(this.audio.open(track.address), track.leadInSeconds, track.seconds),
+      label,
+    );
   }
 
   async start(element: PlaybackElement, label: PlaybackLabel): Promise<void> {
@@ -173,6 +183,7 @@ export class Playback {
     this.isPlaying.set(false);
     if (this.objectUrl) this.audio.revokeObjectUrl(this.objectUrl);
     this.objectUrl = null;
+    this.releases.splice(0).forEach((release) => release());
   }
 
   private onEnded(): void {
@@ -195,10 +206,10 @@ export class Playback {
     if (!element) return;
     this.currentTime.set(element.currentTime);
     this.displayedCurrentTime.set(timeText(this.currentTime()));
-    // A timer's preparation pause is not practice: it is neither shown nor counted.
+    // A timer's preparation pause and its end bell's ring-out are not practice: neither is counted.
     const preparing = isPreparing(element);
     this.preparationLeft.set(preparing ? Math.ceil(element.preparationLeft) : 0);
-    if (preparing) return;
+    if (preparing || isRingingOut(element)) return;
     this.counted += 1;
     if (this.counted % REPORT_EVERY === 0) void this.report(this.counted);
     this.updateMediaPosition();

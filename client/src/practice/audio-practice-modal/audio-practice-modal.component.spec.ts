@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiPath } from '@orlenda/protocol';
@@ -8,6 +9,9 @@ import { FakeBackEnd } from '../../testing/fake-back-end';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { APP_WAKE } from '../../platform/app-wake';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { NETWORK_STATUS } from '../../platform/network-status';
+import { DownloadQueue } from '../../services/download-queue';
+import { FakeDownloads } from '../../testing/fake-downloads';
 import { AuthService } from '../../services/auth.service';
 import { TodayService } from '../../services/today.service';
 import { AudioPracticeModal } from './audio-practice-modal.component';
@@ -48,6 +52,8 @@ describe('AudioPracticeModal', () => {
   let backEnd: FakeBackEnd;
   let wake: () => void;
   let todayRefreshes: number;
+  let downloads: FakeDownloads;
+  const online = signal(true);
   const dismiss = vi.fn().mockResolvedValue(true);
   const navigateByUrl = vi.fn().mockResolvedValue(true);
 
@@ -81,6 +87,7 @@ describe('AudioPracticeModal', () => {
       longestStreak: 1,
     });
     todayRefreshes = 0;
+    downloads = new FakeDownloads();
     const ada = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
     TestBed.configureTestingModule({
       providers: [
@@ -93,6 +100,8 @@ describe('AudioPracticeModal', () => {
           useValue: { afUser: () => of(ada), userId: () => ada.uid, getToken: async () => 't' },
         },
         { provide: APP_WAKE, useValue: { onWake: (handler: () => void) => (wake = handler) } },
+        { provide: DownloadQueue, useValue: downloads },
+        { provide: NETWORK_STATUS, useValue: { online, unmetered: online } },
         {
           provide: TodayService,
           useValue: { getToday: () => (todayRefreshes++, Promise.reject(new Error('offline'))) },
@@ -106,6 +115,7 @@ describe('AudioPracticeModal', () => {
   }
 
   beforeEach(() => {
+    online.set(true);
     dismiss.mockClear();
     navigateByUrl.mockClear();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -145,6 +155,12 @@ describe('AudioPracticeModal', () => {
       expect(text('.title')).toBe(`Session title ${index + 1}`);
       expect(
         all('.session--active').map((row) => row.querySelector('.session-title')?.textContent),
+      ).toEqual([`Session title ${index + 1}`]);
+      // The chosen row's own control says so.
+      expect(
+        all('.sessions button[aria-current="true"]').map(
+          (row) => row.querySelector('.session-title')?.textContent,
+        ),
       ).toEqual([`Session title ${index + 1}`]);
     });
 
@@ -227,6 +243,35 @@ describe('AudioPracticeModal', () => {
 
       all('.card-bar ion-button')[0]!.click();
       expect(dismiss).toHaveBeenCalledWith();
+    });
+  });
+
+  describe('without a network', () => {
+    const startOf = () =>
+      element().querySelector<HTMLIonButtonElement>('.sheet-footer ion-button, .single .start')!;
+
+    it.each([
+      ['a single not on the device', single(1, { promoted: true }), [], true],
+      ['a single on the device', single(1, { promoted: true }), ['media/s1.mp3'], false],
+      ['a series whose shown session is not here', series(), ['media/s2.mp3'], true],
+      ['a series whose shown session is here', series(), ['media/s1.mp3'], false],
+    ])('%s', async (_, practice, kept, unavailable) => {
+      online.set(false);
+      await open(practice);
+      downloads.kept.set(Object.fromEntries(kept.map((audio) => [audio, `blob:${audio}`])));
+      fixture.detectChanges();
+      expect(startOf().disabled).toBe(unavailable);
+      expect(text('.offline') ?? '').toBe(unavailable ? 'Not downloaded · connect to listen' : '');
+    });
+
+    it('enables Start again once the network is back', async () => {
+      online.set(false);
+      await open(series());
+      expect(startOf().disabled).toBe(true);
+      online.set(true);
+      fixture.detectChanges();
+      expect(startOf().disabled).toBe(false);
+      expect(text('.offline')).toBeUndefined();
     });
   });
 

@@ -13,9 +13,6 @@ import {
   IonContent,
   IonFooter,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -25,11 +22,15 @@ import { bulbOutline, chevronBack, close, headsetOutline, play } from 'ionicons/
 import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
 import { durationLabel } from '../../models/duration-label';
 import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
+import { NETWORK_STATUS } from '../../platform/network-status';
 import { DeviceStore } from '../../services/device-store';
+import { DownloadQueue } from '../../services/download-queue';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { backgroundImage } from '../background-image';
+import { DownloadControl } from '../download-control/download-control.component';
+import { DownloadedMark } from '../downloaded-mark/downloaded-mark.component';
 import { FavoriteHeart } from '../favorites';
 import { AppUrl } from '../../app/app-urls';
 
@@ -48,12 +49,11 @@ import { AppUrl } from '../../app/app-urls';
     IonContent,
     IonFooter,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
     IonSpinner,
     IonToolbar,
     ProgressBarComponent,
+    DownloadControl,
+    DownloadedMark,
   ],
 })
 export class AudioPracticeModal implements OnInit {
@@ -64,6 +64,8 @@ export class AudioPracticeModal implements OnInit {
   private readonly today = inject(TodayService);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalSheets);
+  private readonly downloads = inject(DownloadQueue);
+  private readonly network = inject(NETWORK_STATUS);
 
   protected readonly activeRecordingIndex = signal(0);
   private readonly heart = new FavoriteHeart();
@@ -97,6 +99,10 @@ export class AudioPracticeModal implements OnInit {
   /** Favourites are told apart by their recording, so a record without one cannot be kept. */
   protected readonly canFavorite = computed(() => !this.isSeriesLayout() && !!this.shown().audio);
   protected readonly canStart = computed(() => !!this.shown()?.audio);
+  /** Without a network only a session on the device can play. */
+  protected readonly unavailableOffline = computed(
+    () => !this.network.online() && !this.downloads.isKept(this.shown()),
+  );
   protected readonly shortDuration = (session: Single) =>
     durationLabel(session.duration ?? 0, 'short');
 

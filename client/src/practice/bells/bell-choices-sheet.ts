@@ -14,6 +14,7 @@ export class BellChoicesSheetOpener {
     const sheet = await this.injector.get(ModalSheets).create({
       component: BellChoicesSheet,
       componentProps: { initial },
+      htmlAttributes: { 'aria-label': 'Bells' },
       breakpoints: [0, 0.9],
       initialBreakpoint: 0.9,
       cssClass: 'bell-choices',

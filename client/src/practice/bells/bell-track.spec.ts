@@ -46,7 +46,8 @@ describe('createBellTrack', () => {
       createBellTrack(audio, plan({ seconds: 600, leadInSeconds: 10, intervalMinutes: 2 })),
     );
     const view = new DataView(bytes.buffer);
-    const frames = 610 * RATE;
+    // The end bell rings out after the ten minutes: the track grows by its length.
+    const frames = 610 * RATE + BELL.length;
     expect(bytes.length).toBe(44 + frames * 2);
     expect([view.getUint32(4, true), view.getUint32(40, true)]).toEqual([
       frames * 2 + 36,
@@ -58,19 +59,20 @@ describe('createBellTrack', () => {
       { frame: 11_025_000, kind: 'soft' },
       { frame: 16_317_000, kind: 'soft' },
       { frame: 21_609_000, kind: 'soft' },
-      { frame: frames - BELL.length, kind: 'loud' },
+      { frame: 610 * RATE, kind: 'loud' },
     ]);
   });
 
   it.each([
-    ['a one-minute break with bells every minute', 60, 1, 0, [0, 2_646_000 - 1000]],
-    ['no interval bell on the last frame', 300, 5, 0, [0, 13_230_000 - 1000]],
+    ['a one-minute break with bells every minute', 60, 1, 0, [0, 2_646_000]],
+    ['no interval bell on the last frame', 300, 5, 0, [0, 13_230_000]],
+    ['the end bell when a minute is over, after a 5 s pause', 60, 0, 5, [220_500, 2_866_500]],
     [
       'fifteen-minute bells after a 30 s pause',
       1800,
       15,
       30,
-      [1_323_000, 1_323_000 + 39_690_000, 1_323_000 + 79_380_000 - 1000],
+      [1_323_000, 1_323_000 + 39_690_000, 1_323_000 + 79_380_000],
     ],
   ])('%s', (_, seconds, intervalMinutes, leadInSeconds, frames) => {
     expect(
@@ -93,7 +95,7 @@ describe('createBellTrack', () => {
   });
 
   it('refuses a bell too long for its track rather than mixing two into noise', () => {
-    const long = new Int16Array(31 * RATE).fill(1);
+    const long = new Int16Array(61 * RATE).fill(1);
     expect(() => bellPlacements(plan({ bell: long }), RATE)).toThrow(/too long/);
   });
 

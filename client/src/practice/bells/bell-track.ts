@@ -28,8 +28,8 @@ const BYTES_PER_SAMPLE = 2;
 
 /**
  * Where each bell falls: the start bell on the first frame after the lead-in, an interval bell
- * every `intervalMinutes` into the practice (none on its last frame), and the end bell so that
- * its last sample is the track's last.
+ * every `intervalMinutes` into the practice (none on its last frame), and the end bell on the
+ * frame the practice is over, so that its ring-out follows the practice rather than cutting into it.
  */
 export function bellPlacements(plan: BellTrackPlan, sampleRate: number): BellPlacement[] {
   const bell = plan.bell;
@@ -39,7 +39,7 @@ export function bellPlacements(plan: BellTrackPlan, sampleRate: number): BellPla
   const step = plan.intervalMinutes * 60;
   for (let at = step; step > 0 && at < plan.seconds; at += step)
     placements.push({ kind: 'interval', frame: start + at * sampleRate });
-  placements.push({ kind: 'end', frame: start + plan.seconds * sampleRate - bell.length });
+  placements.push({ kind: 'end', frame: start + plan.seconds * sampleRate });
   placements.forEach((placement, i) => {
     if (i > 0 && placement.frame < placements[i - 1]!.frame + bell.length)
       throw new Error(`A bell of ${bell.length} samples is too long for this track`);
@@ -48,9 +48,9 @@ export function bellPlacements(plan: BellTrackPlan, sampleRate: number): BellPla
 }
 
 /**
- * Makes a timer's track: a mono 16-bit WAV of the lead-in and the practice with the bells in
- * place, as an in-memory address, or null on a device without an audio context. Without bells it
- * is exactly the silent track of that length.
+ * Makes a timer's track: a mono 16-bit WAV of the lead-in, the practice and the end bell's
+ * ring-out with the bells in place, as an in-memory address, or null on a device without an audio
+ * context. Without bells it is exactly the silent track of the lead-in and the practice.
  *
  * The track is silence except where a bell rings, so it is joined by reference from one shared
  * zero block (sliced to each length of gap) and one block per bell loudness: building a 30-minute track
@@ -67,7 +67,8 @@ export function createBellTrack(
     console.log('No Audio Context');
     return null;
   }
-  const frames = seconds * sampleRate;
+  // The end bell rings out past the practice: the track grows by its length.
+  const frames = seconds * sampleRate + plan.bell.length;
   const placements = bellPlacements(plan, sampleRate);
   const loud = new Blob([plan.bell]);
   const soft = placements.some((p) => p.kind === 'interval')

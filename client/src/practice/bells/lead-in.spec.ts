@@ -1,10 +1,11 @@
 import { FakePlaybackElement } from '../../testing/fake-audio';
-import { LeadInElement, isPreparing } from './lead-in';
+import { LeadInElement, isPreparing, isRingingOut } from './lead-in';
 
 describe('LeadInElement', () => {
-  it('shows the practice alone: position and length leave out the pause', () => {
-    const track = new FakePlaybackElement('blob:track', 70);
-    const element = new LeadInElement(track, 10);
+  it('shows the practice alone: position and length leave out the pause and the ring-out', () => {
+    // A 10 s pause, a minute of practice and 6 s of the end bell ringing out.
+    const track = new FakePlaybackElement('blob:track', 76);
+    const element = new LeadInElement(track, 10, 60);
     expect([element.duration, element.currentTime, isPreparing(element)]).toEqual([60, 0, true]);
 
     // The player puts the position at the start when playback begins: the pause plays on.
@@ -29,5 +30,11 @@ describe('LeadInElement', () => {
     // Back to the start of the practice is the first bell, not the pause again.
     element.currentTime = 0;
     expect(track.currentTime).toBe(10);
+
+    // The tick as the minute is over counts its last second; the ring-out after it counts none.
+    track.currentTime = 70.1;
+    expect([element.currentTime, isRingingOut(element)]).toEqual([60, false]);
+    track.currentTime = 71.1;
+    expect([element.currentTime, isRingingOut(element)]).toEqual([60, true]);
   });
 });

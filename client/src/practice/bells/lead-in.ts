@@ -1,14 +1,16 @@
 import type { PlaybackElement, PlaybackEvent } from '../../platform/audio';
 
 /**
- * A track that opens with a preparation pause, seen by the player as the practice alone: its
- * position and length leave the lead-in out, so the counter, the reports and the end stay those
- * of the practice.
+ * A timer's track, which opens with a preparation pause and closes with the end bell's ring-out,
+ * seen by the player as the practice alone: its position and length leave the pause and the
+ * ring-out out, so the counter and the reports stay those of the practice.
  */
 export class LeadInElement implements PlaybackElement {
   constructor(
     private readonly track: PlaybackElement,
     readonly leadInSeconds: number,
+    /** Length of the practice between the pause and the ring-out. */
+    private readonly practiceSeconds: number,
   ) {}
 
   /**
@@ -24,8 +26,13 @@ export class LeadInElement implements PlaybackElement {
     return Math.max(0, this.leadInSeconds - this.track.currentTime);
   }
 
+  /** The practice is over and the end bell rings out (rounded to the tick, as `preparing`). */
+  get ringingOut(): boolean {
+    return Math.round(this.track.currentTime) - this.leadInSeconds > this.practiceSeconds;
+  }
+
   get currentTime(): number {
-    return Math.max(0, this.track.currentTime - this.leadInSeconds);
+    return Math.min(Math.max(0, this.track.currentTime - this.leadInSeconds), this.practiceSeconds);
   }
 
   /** Seeks within the practice; asking for its start during the lead-in lets the lead-in run on. */
@@ -35,7 +42,7 @@ export class LeadInElement implements PlaybackElement {
   }
 
   get duration(): number {
-    return this.track.duration - this.leadInSeconds;
+    return this.practiceSeconds;
   }
 
   play(): Promise<void> {
@@ -58,4 +65,9 @@ export class LeadInElement implements PlaybackElement {
 /** Whether an element is in a timer's preparation pause, when nothing is counted. */
 export function isPreparing(element: PlaybackElement): element is LeadInElement {
   return element instanceof LeadInElement && element.preparing;
+}
+
+/** Whether an element is past a timer's practice, its end bell ringing out: nothing is counted. */
+export function isRingingOut(element: PlaybackElement): boolean {
+  return element instanceof LeadInElement && element.ringingOut;
 }

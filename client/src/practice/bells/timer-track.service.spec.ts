@@ -28,9 +28,10 @@ describe('TimerTrackService', () => {
     const { track, samples } = await make({
       bells: { sound: 'wood-block', intervalMinutes: 0, preparationSeconds: 5 },
     });
-    expect(track?.leadInSeconds).toBe(5);
-    expect(samples.length).toBe(65 * 44100);
-    const end = samples.length - 3;
+    expect(track).toMatchObject({ leadInSeconds: 5, seconds: 60 });
+    // The end bell strikes when the minute is over and rings out after it.
+    expect(samples.length).toBe(65 * 44100 + 3);
+    const end = 65 * 44100;
     expect(sounding(samples)).toEqual([
       [220_500, 16383],
       [220_501, -16383],
@@ -48,7 +49,7 @@ describe('TimerTrackService', () => {
     const { track, samples } = await make({
       bells: { sound: 'deep-bowl', intervalMinutes: 5, preparationSeconds: 0 },
     });
-    expect(track?.leadInSeconds).toBe(0);
+    expect(track).toMatchObject({ leadInSeconds: 0, seconds: 60 });
     expect(samples.length).toBe(60 * 44100);
     expect(sounding(samples)).toEqual([]);
     expect(log).toHaveBeenCalledWith(

@@ -10,6 +10,8 @@ export interface TimerTrack {
   address: string;
   /** Seconds of the preparation pause at the track's start. */
   leadInSeconds: number;
+  /** Seconds of the practice after the pause; the end bell's ring-out follows them. */
+  seconds: number;
 }
 
 /** Makes the track of a timer with the bells and the pause chosen on this device. */
@@ -38,6 +40,6 @@ export class TimerTrackService {
       bell,
       intervalMinutes: choices.intervalMinutes,
     });
-    return address ? { address, leadInSeconds } : null;
+    return address ? { address, leadInSeconds, seconds } : null;
   }
 }

@@ -12,7 +12,7 @@ export const TIMER_PICKER_QUESTION = 'How long would you like to practice for?';
 export const TIMER_PICKER_COLUMN: WheelColumn = {
   name: 'time',
   suffix: 'Min',
-  label: 'Minutes',
+  label: 'Minutes of practice',
   selectedIndex: 0,
   options: CUSTOM_MINUTES.map((minutes) => ({
     text: String(minutes).padStart(2, '0'),

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
+import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { watchArrivals } from '../../app/watch-arrivals';
 import type { Single } from '../../models';
@@ -25,7 +26,7 @@ const ADDRESS = AppUrl.favorites;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
-  imports: [IonContent, ToolbarComponent],
+  imports: [IonContent, ToolbarComponent, DownloadedMark],
   providers: [PracticeSheetFlow],
 })
 export class FavoritesPage implements OnInit {

@@ -102,6 +102,7 @@ describe('buildHistoryYears', () => {
       title: 'Still',
       detail: 'Day 2.2 - Focus',
       duration: '0 mins',
+      audio: catalogue[0]!.singles[2]!.audio,
       target: { kind: 'series', seriesIndex: 0, sessionIndex: 2 },
     });
   });

@@ -27,6 +27,8 @@ export interface HistoryRow {
   /** "Day 3 - Mind Training - Focus" for a catalogue session; nothing for other plays. */
   detail: string | null;
   duration: string;
+  /** The recording played, for telling whether it is on the device. */
+  audio: string;
   target: HistoryTarget;
   /** The entry as stored, when the back end's record names it (it can then be removed). */
   entry?: HistoryEntry;
@@ -81,11 +83,11 @@ function playRowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryR
   const { seriesIndex, singleIndex } = entry;
   if (entry.record?.kind && entry.title) {
     // A practice done away from the app: nothing to play again.
-    const note = 'Added by you';
     return {
       title: entry.title,
-      detail: note,
+      detail: 'Added by you',
       duration: durationLabel(entry.duration ?? 0, 'short'),
+      audio: '',
       target: { kind: 'none' },
     };
   }
@@ -96,6 +98,7 @@ function playRowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryR
       title: session.title,
       detail: `Day ${session.day ?? singleIndex + 1} - ${series.title}`,
       duration: durationLabel(session.duration, 'short'),
+      audio: session.audio,
       target: { kind: 'series', seriesIndex, sessionIndex: singleIndex },
     };
   }
@@ -105,6 +108,7 @@ function playRowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryR
     title: entry.title,
     detail: null,
     duration: durationLabel(duration, 'short'),
+    audio: entry.audio ?? '',
     target: {
       kind: 'single',
       single: {

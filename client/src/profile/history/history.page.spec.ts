@@ -185,6 +185,26 @@ describe('HistoryPage', () => {
     expect(PracticeCatalogue[0]?.currentSingleOrderIndex).toBeUndefined();
   });
 
+  it('opens a built-in series as the stored Today feed has it, facilitators and topics included', async () => {
+    const catalogue = PracticeCatalogue[0]!;
+    const fromFeed = {
+      ...catalogue,
+      topics: [{ id: 'focus', title: 'Focus' }],
+      singles: catalogue.singles.map((s) => ({ ...s, topics: [{ id: 'focus', title: 'Focus' }] })),
+    };
+    const element = await show({
+      today: { currentSeries: fromFeed, singles: [] },
+      history: { '2021': { '6': [{ seriesIndex: 0, singleIndex: 2 }] } },
+    });
+    rows(element)[0]?.click();
+    await settle();
+    expect(flow.open).toHaveBeenCalledWith({
+      ...fromFeed,
+      isSingle: false,
+      currentSingleOrderIndex: 2,
+    });
+  });
+
   it('opens a play of a feed single as that single, with what the stored feed knows of it', async () => {
     const single: Single = {
       id: 'calm-1',

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, IonContent } from '@ionic/angular/standalone';
+import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { watchArrivals } from '../../app/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
@@ -21,7 +22,7 @@ import {
   type HistoryRow,
   type HistoryYear,
 } from './history-years';
-import { playedRecord } from './played-record';
+import { playedRecord, playedSeries } from './played-record';
 import { AppUrl } from '../../app/app-urls';
 
 const ADDRESS = AppUrl.history;
@@ -32,7 +33,7 @@ const ADDRESS = AppUrl.history;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
-  imports: [IonContent, ToolbarComponent],
+  imports: [IonContent, ToolbarComponent, DownloadedMark],
   providers: [PracticeSheetFlow],
 })
 export class HistoryPage implements OnInit {
@@ -64,20 +65,20 @@ export class HistoryPage implements OnInit {
   async openPractice(row: HistoryRow): Promise<void> {
     const { target } = row;
     if (target.kind === 'none') return;
+    const feeds = await Promise.all([
+      this.store.get(StoreKey.explore),
+      this.store.get(StoreKey.today),
+    ]);
     if (target.kind === 'series') {
       const series = PracticeCatalogue[target.seriesIndex];
       if (!series) return;
       await this.sheet.open({
-        ...series,
+        ...playedSeries(series, feeds),
         isSingle: false,
         currentSingleOrderIndex: target.sessionIndex,
       });
       return;
     }
-    const feeds = await Promise.all([
-      this.store.get(StoreKey.explore),
-      this.store.get(StoreKey.today),
-    ]);
     await this.sheet.open(playedRecord(target.single, feeds));
   }
 

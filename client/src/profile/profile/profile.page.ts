@@ -23,7 +23,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, heartOutline, timeOutline } from 'ionicons/icons';
+import { addCircleOutline, cloudDownloadOutline, heartOutline, timeOutline } from 'ionicons/icons';
 import type { ProgressStatistics } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { watchArrivals } from '../../app/watch-arrivals';
@@ -115,7 +115,7 @@ export class ProfilePage implements OnInit {
   protected readonly waiting = computed(() => waitingLine(this.outbox.pending()));
 
   constructor() {
-    addIcons({ addCircleOutline, heartOutline, timeOutline });
+    addIcons({ addCircleOutline, cloudDownloadOutline, heartOutline, timeOutline });
     // The player closes onto this tab without entering it again, and reports are acknowledged
     // while it is hidden: both read the numbers anew.
     watchArrivals(inject(Router), inject(DestroyRef), PROFILE_URL, () => void this.refresh());
@@ -157,5 +157,9 @@ export class ProfilePage implements OnInit {
 
   protected goToAddPractice(): void {
     void this.router.navigateByUrl(AppUrl.addPractice);
+  }
+
+  protected goToDownloads(): void {
+    void this.router.navigateByUrl(AppUrl.downloads);
   }
 }

@@ -12,6 +12,7 @@ import { signingKeysMigration } from './010_signing_keys.js';
 import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
 import { progressCreditsMigration } from './013_progress_credits.js';
+import { signInPlacesMigration } from './014_sign_in_places.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '011_progress_reports': progressReportsMigration,
   '012_replay_log': replayLogMigration,
   '013_progress_credits': progressCreditsMigration,
+  '014_sign_in_places': signInPlacesMigration,
   '020_progress_added_practices': progressAddedPracticesMigration,
   '021_progress_rest_days': progressRestDaysMigration,
 };

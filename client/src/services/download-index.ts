@@ -1,0 +1,101 @@
+import type { Practice, Single } from '../models';
+import { isSeries } from '../models';
+
+/** Why a download stopped short; every kind can be tried again. */
+export type DownloadFailure = 'no-space' | 'not-found' | 'offline' | 'changed';
+
+/** The calm line each failure shows, on the sheet and in Downloads. */
+export const FAILURE_LINES: Record<DownloadFailure, string> = {
+  'no-space': 'Not enough space on this device',
+  'not-found': 'This recording is no longer available',
+  offline: 'No connection · the download goes on once you are back online',
+  changed: 'The recording changed while downloading',
+};
+
+/** One recording on the device, by the file path (or address) of its `audio`. */
+export interface KeptRecording {
+  /** The file's name in the offline files. */
+  file: string;
+  /** Length of the whole file; 0 while it is partial. */
+  bytes: number;
+  /** The content version it was downloaded at; null when the back end did not say. */
+  version: string | null;
+  /** True once the whole file is there and its length checked. */
+  complete: boolean;
+  /** The validator of the partial bytes (the file route's ETag), for resuming with If-Range. */
+  validator: string | null;
+}
+
+/** What the user chose to download: a single, or a series with its sessions. */
+export interface DownloadItem {
+  key: string;
+  kind: 'single' | 'series';
+  title: string;
+  image: string;
+  /** The sessions to keep, as the sheet showed them. */
+  sessions: Single[];
+  /** Set when the last attempt stopped short. */
+  failure?: DownloadFailure;
+}
+
+/** The device store's record of the downloads: whose they are, what was chosen and what is kept. */
+export interface DownloadIndex {
+  owner: string;
+  items: DownloadItem[];
+  recordings: Record<string, KeptRecording>;
+}
+
+/** A practice's key among the downloads: its id, else (a catalogue single) its recording. */
+export function downloadKeyOf(practice: Practice): string {
+  if (isSeries(practice) && practice.promoted !== true && practice.singles.length) {
+    return `series:${practice.id ?? practice.title}`;
+  }
+  const single = practice as Single;
+  return `single:${single.id ?? single.audio}`;
+}
+
+/** The item a sheet's practice downloads as: a series with every session that has a recording. */
+export function downloadItemOf(practice: Practice): DownloadItem {
+  const key = downloadKeyOf(practice);
+  const sessions = key.startsWith('series:')
+    ? (practice as { singles: Single[] }).singles
+    : [practice as Single];
+  return {
+    key,
+    kind: key.startsWith('series:') ? 'series' : 'single',
+    title: practice.title,
+    image: practice.image ?? '',
+    sessions: sessions.filter((session) => !!session.audio),
+  };
+}
+
+/** The bytes an item keeps on the device (a recording shared by two items counts in each). */
+export function itemBytes(index: DownloadIndex, item: DownloadItem): number {
+  return item.sessions.reduce((sum, s) => sum + (index.recordings[s.audio]?.bytes ?? 0), 0);
+}
+
+export function isItemComplete(index: DownloadIndex, item: DownloadItem): boolean {
+  return item.sessions.every((s) => index.recordings[s.audio]?.complete === true);
+}
+
+/** Recordings that no item other than `except` still needs. */
+export function recordingsOnlyIn(index: DownloadIndex, except: DownloadItem): string[] {
+  const needed = new Set(
+    index.items.filter((i) => i.key !== except.key).flatMap((i) => i.sessions.map((s) => s.audio)),
+  );
+  return except.sessions.map((s) => s.audio).filter((audio) => !needed.has(audio));
+}
+
+/** "3 practices · 41 MB". */
+export function usageLine(count: number, bytes: number): string {
+  return `${count} ${count === 1 ? 'practice' : 'practices'} · ${sizeText(bytes)}`;
+}
+
+/** Sizes as people read them: whole megabytes from 10 MB on, one decimal below, kB under 1 MB. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1_000_000;
+  if (mb >= 1000) return `${(mb / 1000).toFixed(1)} GB`;
+  if (mb >= 10) return `${Math.round(mb)} MB`;
+  if (mb >= 1) return `${mb.toFixed(1)} MB`;
+  return `${Math.max(Math.round(bytes / 1000), bytes > 0 ? 1 : 0)} kB`;
+}
