@@ -19,6 +19,7 @@ import {
 } from '@orlenda/protocol';
 import { AppUrl } from '../../app/app-urls';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { KIND_LABELS } from '../../models/added-practice-kinds';
 import { appendToHistory } from '../../practice/audio-playing/history-entry';
 import { DeviceStore } from '../../services/device-store';
 import { ProgressOutbox } from '../../services/progress-outbox';
@@ -28,7 +29,6 @@ import {
   earliestDay,
   freshFields,
   historyEntryOf,
-  KIND_LABELS,
   practiceOf,
   type AddedPracticeFields,
 } from './added-practice-form';

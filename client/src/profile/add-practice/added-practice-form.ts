@@ -6,6 +6,7 @@ import {
 } from '@orlenda/protocol';
 import { ADDED_PRACTICE_ID } from '@orlenda/protocol';
 import type { HistoryEntry } from '../../models';
+import { KIND_LABELS } from '../../models/added-practice-kinds';
 import type { AddedPractice } from '../../services/pending-report';
 
 /** What the form of a practice done away from the app holds, as the user typed it. */
@@ -18,13 +19,6 @@ export interface AddedPracticeFields {
   kind: AddedPracticeKind;
   note: string;
 }
-
-export const KIND_LABELS: Record<AddedPracticeKind, string> = {
-  sitting: 'Sitting',
-  walking: 'Walking',
-  'guided-elsewhere': 'Guided elsewhere',
-  other: 'Other',
-};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The device's calendar day of `at`, as YYYY-MM-DD. */
