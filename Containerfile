@@ -38,10 +38,13 @@ RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME ["/data"]
 EXPOSE 8100
+# Liveness only: a database or Redis that is away must not get the container restarted. Load
+# balancers ask /readyz instead (see the README's "Health, readiness and outages").
 HEALTHCHECK --interval=30s --timeout=5s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:'+process.env.PORT+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
 # Key rotation and content import in the same image:
 #   node server/dist/identity/keys-cli.js rotate
 #   node server/dist/content/cli.js import /path/to/content
+#   node server/dist/db/backup-cli.js backup /data/backups/orlenda.sqlite   (restore: with the server stopped)
 # The bundled server: one file to load, which starts each worker about twice as fast as main.js.
 CMD ["node", "server/dist/start.js"]

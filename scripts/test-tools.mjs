@@ -1,4 +1,5 @@
-// The programs the tests drive besides Node: Chromium, PostgreSQL's server programs and Redis.
+// The programs the tests drive besides Node: Chromium, PostgreSQL's server programs, Redis, and
+// pgrep to find a server's worker processes.
 // Missing ones are installed with apt-get where this runs as root, or named with the command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -22,6 +23,7 @@ const tools = [
   { debianPackage: 'chromium', present: () => findChromium() !== null },
   { debianPackage: 'postgresql', present: hasPostgresServer },
   { debianPackage: 'redis-server', present: () => onPath('redis-server') },
+  { debianPackage: 'procps', present: () => onPath('pgrep') },
 ];
 
 /** Makes sure every tool is there; exits with the install command when it cannot install them itself. */

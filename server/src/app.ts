@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { constants as zlib } from 'node:zlib';
+import { sql } from 'kysely';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -15,13 +16,23 @@ import { filesPlugin } from './files/files-plugin.js';
 import { pushPlugin, startReminders } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders, securityHeadersOf } from './web/security-headers.js';
+import { registerHealthRoutes, type DependencyCheck } from './web/readiness.js';
 import { buildServices } from './services.js';
+import { registerMetrics } from './metrics/metrics-plugin.js';
+import { ownMetrics } from './metrics/cluster-metrics.js';
+import { REQUEST_ID_HEADER, requestIdsFor } from './web/request-ids.js';
+import { LOG_REDACTIONS } from './platform/log.js';
+import { databaseAvailabilityOf } from './db/database.js';
 
 export interface BuildOptions {
   /** Log requests and events; tests leave it off. */
   logger?: boolean;
   /** This process sends the daily reminders (the single one; never one of several workers). */
   sendsReminders?: boolean;
+  /** How /metrics gathers its answer: this process's metrics unless the workers' are summed. */
+  gatherMetrics?: () => Promise<string>;
+  /** Whether the server is stopping: readiness then fails, so a balancer sends nothing new. */
+  stopping?: () => boolean;
   /** A stand-in header check (benchmark only). */
   api?: Omit<ApiPluginOptions, 'ctx' | 'guards' | 'services'>;
 }
@@ -33,11 +44,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       ? {
           level: ctx.config.logLevel,
           redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.headers.cookie',
-              `req.headers["${TRACE_ID_HEADER.toLowerCase()}"]`,
-            ],
+            paths: [...LOG_REDACTIONS, `req.headers["${TRACE_ID_HEADER.toLowerCase()}"]`],
             remove: true,
           },
         }
@@ -46,6 +53,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     logController: new LogController({ disableRequestLogging: !ctx.config.requestLogs }),
     bodyLimit: 64 * 1024,
     trustProxy: trustProxyOf(ctx.config.trustProxy),
+    genReqId: requestIdsFor(ctx.config.trustProxy),
     serverFactory: (handler) =>
       // A request, body included, must arrive within the request timeout, its headers sooner. They
       // are checked every second rather than Node's default 30 s, so slow bodies are cut off.
@@ -64,13 +72,23 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  installErrorHandlers(app);
-  const services = await buildServices(ctx, options.sendsReminders ? { reminderLog: app.log } : {});
+  const database = databaseAvailabilityOf(ctx.db);
+  database.logTo(app.log);
+  installErrorHandlers(app, database);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
+  registerMetrics(app, { token: ctx.config.metricsToken, gather: options.gatherMetrics ?? ownMetrics });
+  const services = await buildServices(ctx, {
+    mailLog: app.log,
+    ...(options.sendsReminders ? { reminderLog: app.log } : {}),
+  });
   const guards = openSharedGuards(
     ctx,
     (error) => app.log.warn({ err: error }, 'sweeping expired limits failed'),
     services.sqliteWriter,
   );
+  guards.redis?.availability.logTo(app.log);
   app.addHook('onClose', () => guards.close());
   registerSecurityHeaders(app, ctx.config);
   // Answers are small and per user: the cheapest settings, and none under 4 KiB. The built app
@@ -85,9 +103,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // Before the modules: a preflight is answered ahead of any sign-in or signature check.
   await registerCors(app, ctx.config.corsOrigins);
 
-  app.get('/healthz', async () => {
-    return { status: 'ok' };
-  });
+  const dependencies: DependencyCheck[] = [{ name: 'database', check: () => sql`select 1`.execute(ctx.db) }];
+  const { sqliteWriter } = services;
+  if (sqliteWriter) dependencies.push({ name: 'writer', check: () => sqliteWriter.ping() });
+  const { redis } = guards;
+  if (redis) dependencies.push({ name: 'redis', check: () => redis.client.ping() });
+  registerHealthRoutes(app, dependencies, options.stopping ?? (() => false));
 
   // Modules register here, each a plugin under its own prefix.
   app.addHook('onClose', () => services.close());

@@ -62,6 +62,11 @@ export interface Config {
   /** REDIS_URL: the request counters of the rate limits live there; in the database when absent. */
   redisUrl: string | null;
   /**
+   * REDIS_TIMEOUT_MS=300: how long a request waits for Redis's answer; past it (or while Redis
+   * cannot be reached) the request is answered 503 with Retry-After.
+   */
+  redisTimeoutMs: number;
+  /**
    * TRUST_PROXY: which proxies' X-Forwarded-For is believed for the client address: a hop count
    * or a list of addresses/CIDR ranges. Off (the socket's address) by default.
    */
@@ -120,8 +125,16 @@ export interface Config {
    * cores and memory a container grants rather than the machine's.
    */
   workers: number;
+  /**
+   * SHUTDOWN_DRAIN_MS=0: how long a stopping server keeps serving with /readyz failing, before it
+   * closes its connections, so a load balancer takes it out first. The stop ends within this and
+   * a grace of 5 s for the requests in flight.
+   */
+  shutdownDrainMs: number;
   /** REQUEST_LOGS=off: a log line for every request and answer (on); errors are logged either way. */
   requestLogs: boolean;
+  /** METRICS_TOKEN: /metrics is served to `Authorization: Bearer <token>`; none serves no /metrics. */
+  metricsToken: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -180,6 +193,7 @@ const SettingsSchema = Type.Object({
   API_RATE_LIMIT_PER_ADDRESS: whole(1, 10_000_000),
   API_RATE_LIMIT_PER_ACCOUNT: whole(1, 10_000_000),
   REDIS_URL: matching('^rediss?://', 'must be a redis:// or rediss:// address'),
+  REDIS_TIMEOUT_MS: whole(10, 10_000),
   REQUEST_TIMEOUT_MS: whole(100, 600_000),
   HEADERS_TIMEOUT_MS: whole(100, 600_000),
   DB_BUSY_TIMEOUT_MS: whole(0, 10_000),
@@ -206,12 +220,14 @@ const SettingsSchema = Type.Object({
   APNS_URL: httpsOrigin(),
   FCM_URL: httpsOrigin(),
   WORKERS: whole(1, 256),
+  SHUTDOWN_DRAIN_MS: whole(0, 60_000),
   REQUEST_LOGS: onOff(),
+  METRICS_TOKEN: matching('^[A-Za-z0-9._~+/=-]{32,}$', 'must be at least 32 letters, digits or ._~+/=-'),
   LOG_LEVEL: Type.Optional(Type.Enum([...LOG_LEVELS], { description: `must be one of ${LOG_LEVELS.join(', ')}` })),
 });
 type Settings = Static<typeof SettingsSchema>;
 /** Settings that carry a secret (a key, or a password inside an address): a wrong value is not repeated in the log. */
-const UNECHOED = new Set(['API_KEY', 'FILE_ACCESS_TOKEN', 'DATABASE_URL', 'SMTP_URL', 'REDIS_URL']);
+const UNECHOED = new Set(['API_KEY', 'FILE_ACCESS_TOKEN', 'DATABASE_URL', 'SMTP_URL', 'REDIS_URL', 'METRICS_TOKEN']);
 
 type Env = Record<string, string | undefined>;
 
@@ -357,6 +373,7 @@ export function loadConfig(
     apiRateLimitPerAddress: settings.API_RATE_LIMIT_PER_ADDRESS ?? 3000,
     apiRateLimitPerAccount: settings.API_RATE_LIMIT_PER_ACCOUNT ?? 300,
     redisUrl: settings.REDIS_URL ?? null,
+    redisTimeoutMs: settings.REDIS_TIMEOUT_MS ?? 300,
     trustProxy,
     requestTimeoutMs: settings.REQUEST_TIMEOUT_MS ?? 30_000,
     headersTimeoutMs: settings.HEADERS_TIMEOUT_MS ?? 10_000,
@@ -376,7 +393,9 @@ export function loadConfig(
     apns,
     fcm,
     workers,
+    shutdownDrainMs: settings.SHUTDOWN_DRAIN_MS ?? 0,
     requestLogs: settings.REQUEST_LOGS === 'on',
+    metricsToken: settings.METRICS_TOKEN ?? null,
     logLevel: settings.LOG_LEVEL ?? 'info',
   };
 }

@@ -7,9 +7,10 @@ import type { FileStore } from './files/file-store.js';
 import { openFileStore } from './files/open-file-store.js';
 import { ensureSigningKey } from './identity/signing-key.js';
 import { secureDataDir } from './platform/data-dir.js';
+import { startLog, type StartLog } from './platform/log.js';
 
 /** What must happen once before any request: the schema, the signing key, the first content. */
-export async function prepare(config: Config): Promise<void> {
+export async function prepare(config: Config, log: StartLog = startLog(config.logLevel)): Promise<void> {
   secureDataDir(config.dataDir);
   const database = openDatabase(config);
   try {
@@ -21,10 +22,11 @@ export async function prepare(config: Config): Promise<void> {
       const imported = await importDemoContentIfEmpty(database.db, store);
       if (imported) {
         const ms = Math.round(performance.now() - started);
-        console.log(`Demo content imported in ${ms} ms (${imported.recordingsMade} recordings made).`);
+        const { recordingsMade } = imported;
+        log.info({ ms, recordingsMade }, `Demo content imported in ${ms} ms (${recordingsMade} recordings made).`);
       }
     }
-    await reportContentFiles(config, database.db, store);
+    await reportContentFiles(config, database.db, store, log);
   } finally {
     await database.close();
   }
@@ -35,18 +37,18 @@ export async function prepare(config: Config): Promise<void> {
  * store that cannot be listed just now (an object store away) does not hold up the start: the
  * files are served once it is back.
  */
-async function reportContentFiles(config: Config, db: Db, store: FileStore): Promise<void> {
+async function reportContentFiles(config: Config, db: Db, store: FileStore, log: StartLog): Promise<void> {
   let files: ContentFilesCheck;
   try {
     files = await checkContentFiles(db, store);
   } catch (error) {
-    console.warn(`Warning: the file store's files could not be checked: ${(error as Error).message}`);
+    log.warn(`Warning: the file store's files could not be checked: ${(error as Error).message}`);
     return;
   }
-  if (files.restored) console.log(`The file store lacked ${files.restored} files of the demo content: put back.`);
+  if (files.restored) log.info(`The file store lacked ${files.restored} files of the demo content: put back.`);
   const missing = missingFilesLine(files, {
     sharedDatabase: config.databaseUrl !== null,
     localStore: config.fileStore.kind === 'local',
   });
-  if (missing) console.warn(missing);
+  if (missing) log.warn(missing);
 }

@@ -19,7 +19,7 @@ import { SignInAttemptsRepository } from './identity/sign-in-attempts-repository
 import { SignInThrottle } from './identity/sign-in-throttle.js';
 import { SignInThrottleRepository } from './identity/sign-in-throttle-repository.js';
 import { SignInPlacesRepository } from './identity/sign-in-places-repository.js';
-import { createMailer, type MailSetup } from './mail/index.js';
+import { createMailer, type MailLog, type MailSetup } from './mail/index.js';
 import { systemRandomness, type Randomness } from './platform/randomness.js';
 import { PreferencesRepository } from './preferences/preferences-repository.js';
 import { PreferencesService } from './preferences/preferences-service.js';
@@ -56,6 +56,8 @@ export interface Services {
 export interface ServiceOptions {
   /** The log of the daily reminders, given only to the process that sends them. */
   reminderLog?: ReminderLog;
+  /** Where the development outbox tells of the mails it keeps. */
+  mailLog?: MailLog;
   randomness?: Randomness;
 }
 
@@ -64,7 +66,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
   const { db, clock, config } = ctx;
   const randomness = options.randomness ?? systemRandomness;
   const transact = transactionsOf(db);
-  const mail = createMailer(ctx, randomness);
+  const mail = createMailer(ctx, randomness, options.mailLog ?? null);
 
   const accountsRepository = new AccountsRepository(db);
   const linkTokens = new LinkTokensRepository(db);

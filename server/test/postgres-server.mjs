@@ -1,5 +1,5 @@
 // A throw-away PostgreSQL server in a fresh folder, for the server tests and the benchmarks.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,9 +38,12 @@ export async function startPostgres() {
   const root = mkdtempSync(join(tmpdir(), 'orlenda-pg-'));
   const data = join(root, 'data');
   const asRoot = process.getuid?.() === 0;
+  const commandOf = (program, programArgs) =>
+    asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...programArgs]]
+      : [join(bin, program), programArgs];
   const run = (program, programArgs) => {
-    const command = asRoot ? 'runuser' : join(bin, program);
-    const commandArgs = asRoot ? ['-u', 'postgres', '--', join(bin, program), ...programArgs] : programArgs;
+    const [command, commandArgs] = commandOf(program, programArgs);
     execFileSync(command, commandArgs, { stdio: ['ignore', 'ignore', 'inherit'] });
   };
   if (asRoot) {
@@ -49,20 +52,34 @@ export async function startPostgres() {
   }
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
-  run('pg_ctl', [
-    '-D',
-    data,
+  const startArgs = [
     '-l',
     join(root, 'log'),
     '-o',
     `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
     '-w',
     'start',
-  ]);
+  ];
+  run('pg_ctl', ['-D', data, ...startArgs]);
+  /** pg_ctl in the background: the caller's event loop runs meanwhile. */
+  const control = (programArgs) => {
+    const [command, commandArgs] = commandOf('pg_ctl', ['-D', data, ...programArgs]);
+    return new Promise((resolve, reject) =>
+      execFile(command, commandArgs, (error) => (error ? reject(error) : resolve())),
+    );
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     /** The server's main process: its children are forked from it and share its processor affinity. */
     pid: Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
+    /**
+     * Restarts the server as an operator would, its sessions ended at once (none is waited for);
+     * settles once it takes connections again. The caller's event loop runs meanwhile.
+     */
+    restart: () => control(['-l', join(root, 'log'), '-m', 'fast', '-w', 'restart']),
+    /** Stops the server (sessions ended at once) until `start()`. */
+    halt: () => control(['-m', 'fast', '-w', 'stop']),
+    start: () => control(startArgs),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -28,6 +28,14 @@ export const LegalPagePath = {
   privacy: '/legal/privacy',
 } as const;
 
+/** Whether the process answers at all (liveness): what a container's health check asks. */
+export const HEALTH_PATH = '/healthz';
+/**
+ * Whether the server can serve requests (readiness): its database, Redis and writer answer and it
+ * is not stopping. What a load balancer asks before it sends the server any traffic.
+ */
+export const READINESS_PATH = '/readyz';
+
 /** The web pages of the mailed links; where the app is installed, the phone opens these in it. */
 export const IdentityPagePath = {
   verify: '/identity/verify',

@@ -9,6 +9,9 @@ import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
 import { secureDataDir, securePrivateFile } from '../platform/data-dir.js';
 import { loadPackage } from '../platform/load-package.js';
+import { watchPool } from '../metrics/metrics.js';
+import { Availability } from '../platform/availability.js';
+import { openPostgresPool } from './postgres-pool.js';
 
 export type Db = Kysely<Database>;
 export type DbDialect = 'sqlite' | 'postgres';
@@ -37,11 +40,20 @@ export function openDatabase(options: {
   /** How long SQLite waits for another writer's lock before failing (the request gets a 503). */
   dbBusyTimeoutMs?: number;
 }): DatabaseHandle {
+  const availability = new Availability('The database');
   if (options.databaseUrl) {
-    const pg = loadPackage<typeof Pg>('pg');
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = openPostgresPool(loadPackage<typeof Pg>('pg'), options.databaseUrl, availability);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    availabilities.set(db, availability);
+    const unwatch = watchPool(pool);
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        unwatch();
+        return db.destroy();
+      },
+    };
   }
   // Only the server's user may read the data folder and the database in it.
   secureDataDir(options.dataDir);
@@ -50,9 +62,10 @@ export function openDatabase(options: {
   securePrivateFile(file);
   const waitMs = options.dbBusyTimeoutMs ?? DEFAULT_BUSY_WAIT_MS;
   const sqlite = configureSqlite(new SQLite(file), blockingSliceOf(waitMs));
-  const dialect = new PatientSqliteDialect({ database: withStatementCache(sqlite) }, sqlite, waitMs);
+  const dialect = new PatientSqliteDialect({ database: withStatementCache(sqlite) }, sqlite, waitMs, availability);
   const db = new Kysely<Database>({ dialect });
   sqliteConnections.set(db, sqlite);
+  availabilities.set(db, availability);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -82,4 +95,16 @@ const sqliteConnections = new WeakMap<Db, SQLite.Database>();
  */
 export function sqliteConnectionOf(db: Db): SQLite.Database | null {
   return sqliteConnections.get(db) ?? null;
+}
+
+const availabilities = new WeakMap<Db, Availability>();
+
+/**
+ * Whether the database under a handle answers and can store what it is given, as the last calls
+ * found it (see Availability); a handle from elsewhere gets one of its own.
+ */
+export function databaseAvailabilityOf(db: Db): Availability {
+  let availability = availabilities.get(db);
+  if (!availability) availabilities.set(db, (availability = new Availability('The database')));
+  return availability;
 }

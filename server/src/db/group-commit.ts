@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { metrics } from '../metrics/metrics.js';
 
 /** How often a group asks again for a write lock that another connection holds. */
 const LOCK_RETRY_MS = 0.2;
@@ -77,8 +78,10 @@ export class GroupCommit {
     if (this.sqlite.inTransaction) return this.schedule();
     const group = this.queue.splice(0, this.maxGroup);
     const settle: Array<() => void> = [];
+    const started = performance.now();
+    const synced = group.some((job) => job.durability === 'power-loss');
     try {
-      this.syncToDisk(group.some((job) => job.durability === 'power-loss'));
+      this.syncToDisk(synced);
       this.takeWriteLock();
       for (const job of group) {
         this.savepoint.run();
@@ -94,12 +97,29 @@ export class GroupCommit {
       }
       this.commit.run();
     } catch (error) {
-      if (this.sqlite.inTransaction) this.rollback.run();
+      this.undoGroup();
       settle.length = 0;
       for (const job of group) settle.push(() => job.reject(error));
     }
+    metrics.groupCommitSize.observe(group.length);
+    metrics.groupCommitSeconds.observe(
+      { durability: synced ? 'power-loss' : 'process-crash' },
+      (performance.now() - started) / 1000,
+    );
     for (const done of settle) done();
     if (this.queue.length) this.schedule();
+  }
+
+  /**
+   * Undoes a group that failed. SQLite may have rolled it back itself (a full disk, an I/O error),
+   * and a rollback that fails leaves nothing to undo: neither may end the writer.
+   */
+  private undoGroup(): void {
+    try {
+      if (this.sqlite.inTransaction) this.rollback.run();
+    } catch {
+      // Nothing of the group was committed; its units fail with the first error.
+    }
   }
 
   /** FULL waits for the log to reach the disk at each commit; NORMAL (in WAL mode) does not. */

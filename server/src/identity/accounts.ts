@@ -76,7 +76,7 @@ export class AccountService {
       await this.throttle.record(attempt, 'throttled', log);
       throw reservation.waitMs === null
         ? IdentityError.tooManyFailures()
-        : IdentityError.tooManyRequests(reservation.waitMs);
+        : IdentityError.tooManyRequests('sign-in-throttle', reservation.waitMs);
     }
 
     const account = await this.accounts.findByEmailKey(address.key);
@@ -144,7 +144,7 @@ export class AccountService {
       await this.throttle.record(attempt, 'throttled', log);
       throw reservation.waitMs === null
         ? IdentityError.tooManyFailures()
-        : IdentityError.tooManyRequests(reservation.waitMs);
+        : IdentityError.tooManyRequests('sign-in-throttle', reservation.waitMs);
     }
     const matches = withinHashLimit(password) && (await this.hasher.verify(password, account.passwordHash));
     if (!matches) {

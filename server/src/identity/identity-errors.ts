@@ -6,19 +6,22 @@ export const IdentityError = {
   invalidEmail: () => new HttpError(400, AuthErrorCode.invalidEmail, 'That does not look like an e-mail address.'),
   userNotFound: () => new HttpError(400, AuthErrorCode.userNotFound, 'There is no account with this e-mail address.'),
   wrongPassword: () => new HttpError(400, AuthErrorCode.wrongPassword, 'The password is not right.'),
-  /** With the real wait when it is known. */
-  tooManyRequests: (waitMs?: number) =>
+  /** With the real wait when it is known; `reason` names the limit (for the log and the metrics). */
+  tooManyRequests: (reason: string, waitMs?: number) =>
     waitMs === undefined
       ? new HttpError(
           429,
           AuthErrorCode.tooManyRequests,
           'There have been too many attempts. Please wait a few minutes and try again.',
+          undefined,
+          reason,
         )
       : new HttpError(
           429,
           AuthErrorCode.tooManyRequests,
           `There have been too many attempts. Please wait ${readableWait(waitMs)} and try again.`,
           Math.max(1, Math.ceil(waitMs / 1000)),
+          reason,
         ),
   /** The account's daily ceiling of failed sign-ins is reached: a reset link is the way in. */
   tooManyFailures: () =>
@@ -27,6 +30,8 @@ export const IdentityError = {
       AuthErrorCode.tooManyRequests,
       'There have been too many failed sign-ins to this account today. ' +
         'Please use "Forgot password" to get a reset link by e-mail.',
+      undefined,
+      'sign-in-daily-ceiling',
     ),
   emailInUse: () => new HttpError(409, AuthErrorCode.emailInUse, 'An account with this e-mail address already exists.'),
   weakPassword: () =>
@@ -48,7 +53,13 @@ export const IdentityError = {
   permissionDenied: () => new HttpError(403, 'auth/permission-denied', 'This document belongs to another user.'),
   profileNotFound: () => new HttpError(404, 'not-found', 'There is no profile document for this user.'),
   mailNotSent: () =>
-    new HttpError(503, 'mail/not-sent', 'We could not send the e-mail just now. Please try again in a moment.'),
+    new HttpError(
+      503,
+      'mail/not-sent',
+      'We could not send the e-mail just now. Please try again in a moment.',
+      undefined,
+      'mail-unavailable',
+    ),
 };
 
 /** "45 seconds", "1 minute", "12 minutes": rounded up, so the caller never comes back too early. */

@@ -34,7 +34,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     global: false,
     store: sharedRateLimitStore(options.counters, () => ctx.clock.now().getTime()),
     keyGenerator: (request) => clientPlace(request.ip),
-    errorResponseBuilder: (_request, context) => IdentityError.tooManyRequests(context.ttl),
+    errorResponseBuilder: (_request, context) => IdentityError.tooManyRequests('auth-address', context.ttl),
   });
 
   await app.register(identityApiRoutes, {

@@ -115,7 +115,7 @@ export class LinkService {
   private async send(account: Account, purpose: LinkPurpose, log: FastifyBaseLogger): Promise<void> {
     const now = this.clock.now();
     const sent = await this.tokens.countIssuedSince(account.id, purpose, new Date(now.getTime() - HOUR_MS));
-    if (sent >= MAX_LINK_MAILS_PER_HOUR) throw IdentityError.tooManyRequests();
+    if (sent >= MAX_LINK_MAILS_PER_HOUR) throw IdentityError.tooManyRequests('link-mails');
 
     const { lifetimeMs, path, mail } = LINKS[purpose];
     const token = newSecret(this.randomness);

@@ -59,7 +59,13 @@ export class HashSlots {
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) {
-        throw new HttpError(503, 'busy', 'Too many sign-ins at once; please try again in a moment.', 1);
+        throw new HttpError(
+          503,
+          'busy',
+          'Too many sign-ins at once; please try again in a moment.',
+          1,
+          'password-hashes',
+        );
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {

@@ -104,7 +104,9 @@ export class SignInThrottle {
 
   async record(attempt: SignInAttempt, outcome: SignInOutcome, log: FastifyBaseLogger): Promise<void> {
     const now = this.clock.now();
-    log.info({ event: 'sign-in', email: attempt.emailKey, clientAddress: attempt.clientAddress, outcome }, 'sign-in');
+    // The address is the user's: it is named only in debug lines.
+    log.info({ event: 'sign-in', clientAddress: attempt.clientAddress, outcome }, 'sign-in');
+    log.debug({ event: 'sign-in', account: attempt.emailKey, outcome }, 'sign-in of an account');
     await this.attempts.record({ id: this.randomness.uuid(), ...attempt, outcome, at: now });
     await this.attempts.deleteBefore(new Date(now.getTime() - KEPT_MS));
     await this.counts.deleteOlderThan(now.getTime() - DAY_MS);

@@ -6,12 +6,14 @@ import { CounterLeases } from './leases.js';
 
 const MINUTE_MS = 60_000;
 
-export const tooManyRequests = (retryAfterMs: number) =>
+/** `reason` names the limit (see the metrics): api-address, api-account, … */
+export const tooManyRequests = (retryAfterMs: number, reason = 'too-many-requests') =>
   new HttpError(
     429,
     'too-many-requests',
     'Too many requests; please wait a moment and try again.',
     Math.max(1, Math.ceil(retryAfterMs / 1000)),
+    reason,
   );
 
 /**
@@ -31,16 +33,16 @@ export class ApiLimits {
   }
 
   checkAddress(address: string): Promise<void> {
-    return this.check(`api-address:${clientPlace(address)}`, this.config.apiRateLimitPerAddress);
+    return this.check('api-address', clientPlace(address), this.config.apiRateLimitPerAddress);
   }
 
   checkAccount(userId: string): Promise<void> {
-    return this.check(`api-account:${userId}`, this.config.apiRateLimitPerAccount);
+    return this.check('api-account', userId, this.config.apiRateLimitPerAccount);
   }
 
-  private async check(key: string, max: number): Promise<void> {
+  private async check(limit: 'api-address' | 'api-account', who: string, max: number): Promise<void> {
     const now = this.now();
-    const { ok, retryAt } = await this.leases.take(key, max, MINUTE_MS, now);
-    if (!ok) throw tooManyRequests(retryAt - now);
+    const { ok, retryAt } = await this.leases.take(`${limit}:${who}`, max, MINUTE_MS, now);
+    if (!ok) throw tooManyRequests(retryAt - now, limit);
   }
 }

@@ -1,9 +1,9 @@
-import type * as IORedis from 'ioredis';
 import type { AppContext } from '../context.js';
 import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from '../api/replay-guard.js';
 import { every } from '../platform/tick-batch.js';
-import { loadPackage } from '../platform/load-package.js';
+import { openRedis, type RedisConnection } from '../platform/redis-client.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
+import { metrics } from '../metrics/metrics.js';
 
 export { ApiLimits, tooManyRequests } from './api-limits.js';
 export { sharedRateLimitStore } from './rate-limit-store.js';
@@ -14,6 +14,8 @@ const SWEEP_MS = 60_000;
 export interface SharedGuards {
   counters: Counters;
   replayGuard: ReplayGuard;
+  /** The connection to Redis under the counters; null when they are in the database. */
+  redis: RedisConnection | null;
   close(): Promise<void>;
 }
 
@@ -27,15 +29,11 @@ export function openSharedGuards(
   onError: (error: unknown) => void,
   claimWriter: ClaimWriter | null = null,
 ): SharedGuards {
-  const counters = ctx.config.redisUrl
-    ? new RedisCounters(
-        new (loadPackage<typeof IORedis>('ioredis').Redis)(ctx.config.redisUrl, {
-          enableAutoPipelining: true,
-          maxRetriesPerRequest: 2,
-        }),
-      )
-    : new DatabaseCounters(ctx.db);
-  const replayGuard = claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db);
+  const redis = ctx.config.redisUrl ? openRedis(ctx.config.redisUrl, ctx.config.redisTimeoutMs) : null;
+  const counters = redis ? new RedisCounters(redis.client) : new DatabaseCounters(ctx.db);
+  const replayGuard = countedClaims(
+    claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db),
+  );
   const stopSweeping = every(
     SWEEP_MS,
     async () => {
@@ -47,9 +45,23 @@ export function openSharedGuards(
   return {
     counters,
     replayGuard,
+    redis,
     async close() {
       stopSweeping();
-      await counters.close();
+      // A Redis that does not answer would hold the shutdown up: the connection is then just cut.
+      await counters.close().catch(() => redis?.close());
     },
+  };
+}
+
+/** Counts each claim as fresh or as a replay refused. */
+function countedClaims(guard: ReplayGuard): ReplayGuard {
+  return {
+    async claim(traceId, expiresAt, now) {
+      const fresh = await guard.claim(traceId, expiresAt, now);
+      metrics.replayClaims.inc({ outcome: fresh ? 'fresh' : 'replay' });
+      return fresh;
+    },
+    sweep: (now) => guard.sweep(now),
   };
 }

@@ -21,8 +21,8 @@ export class Outbox implements Mailer {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    /** Tells the developer at the console that a mail arrived, with its links. */
-    private readonly announce: (line: string) => void,
+    /** Tells the developer that a mail arrived, with its links. */
+    private readonly announce: (mail: OutgoingMail) => void,
     private readonly randomness: Randomness = systemRandomness,
   ) {}
 
@@ -39,7 +39,7 @@ export class Outbox implements Mailer {
         sent_at: this.clock.now().toISOString(),
       })
       .execute();
-    this.announce(`Mail to ${mail.to}: "${mail.subject}"${mail.links.map((link) => `\n  ${link}`).join('')}`);
+    this.announce(mail);
   }
 
   /** The newest mails first. */

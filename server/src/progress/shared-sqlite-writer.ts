@@ -7,13 +7,18 @@ import { dirname, join } from 'node:path';
 import type { ClaimWriter } from '../api/replay-guard.js';
 import type { Config } from '../config.js';
 import { sqliteFileIn } from '../db/database.js';
-import { HttpError } from '../web/errors.js';
+import { serviceUnavailable } from '../web/errors.js';
 import { readJsonLines, writeJsonLine } from './json-lines.js';
 import type { ProgressLedger } from './report-ledger.js';
 import { SqliteLedgerClient, WriterChannel, type WriterReply, type WriterRequest } from './sqlite-ledger-client.js';
 
 /** SQLite's writer as the services see it: progress reports and replay claims, committed durably. */
-export type SqliteWriter = ProgressLedger & ClaimWriter & { close(): Promise<void> };
+export type SqliteWriter = ProgressLedger &
+  ClaimWriter & {
+    /** Settles once the writer answered and committed (an empty group); fails when it cannot. */
+    ping(): Promise<void>;
+    close(): Promise<void>;
+  };
 
 /** Where a worker process finds the machine's writer: set by the primary for each worker it starts. */
 export const WRITER_ADDRESS = 'ORLENDA_SQLITE_WRITER';
@@ -57,7 +62,7 @@ class SocketWriterClient extends WriterChannel implements SqliteWriter {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       if (this.socket === socket) this.socket = null;
-      this.failAll(new HttpError(503, 'busy', 'The server is busy just now; please try again in a moment.', 1));
+      this.failAll(serviceUnavailable(undefined, 'sqlite-writer'));
     });
     this.socket = socket;
     return socket;

@@ -22,18 +22,27 @@ const RESTART_TRIES = 100;
  * always come in between. Once the log is long, the checkpoint therefore also takes the writers'
  * lock, between two of the writer's groups, to copy the few pages since and sync the file; the
  * writer's next commit then starts the log over. Without a busy wait it never holds up a group in
- * progress: it tries again a moment later.
+ * progress: it tries again a moment later. A full disk fails a checkpoint as it fails the
+ * commits: it is tried again each time until there is room.
  */
 const { file, logRestartPages } = workerData as Pick<WriterData, 'file' | 'logRestartPages'>;
 const sqlite = configureSqlite(new SQLite(file), 0);
 
-/** Runs a checkpoint; false when another connection held what it needed. */
+/**
+ * A checkpoint that may simply be tried again later: another connection held the lock, or the
+ * disk had no room for the pages (or failed to take them). The next one, once there is room,
+ * copies them and lets the log start over; giving up would leave the log to grow without end.
+ */
+const retried = (code: unknown) =>
+  code === 'SQLITE_BUSY' || code === 'SQLITE_FULL' || (typeof code === 'string' && code.startsWith('SQLITE_IOERR'));
+
+/** Runs a checkpoint; false when another connection held what it needed or the disk refused it. */
 function checkpoint(mode: 'PASSIVE' | 'RESTART'): { done: boolean; log: number } {
   try {
     const [{ busy, log }] = sqlite.pragma(`wal_checkpoint(${mode})`) as [{ busy: number; log: number }];
     return { done: busy === 0, log };
   } catch (error) {
-    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+    if (!retried((error as { code?: unknown }).code)) throw error;
     return { done: false, log: 0 };
   }
 }

@@ -2,9 +2,11 @@ import { Worker } from 'node:worker_threads';
 import { WAL_RESTART_PAGES } from '../db/database.js';
 import type { Claim, ClaimWriter } from '../api/replay-guard.js';
 import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
+import { keepThreadSnapshot, metrics, type MetricsSnapshot } from '../metrics/metrics.js';
 
-/** What the writer thread is asked to do: apply a report, or claim trace ids. */
-export type WriterRequest = { id: number; entry: ReportEntry } | { id: number; claims: Claim[] };
+/** What the writer thread is asked to do: apply a report, claim trace ids, or commit nothing (whether it can). */
+export type WriterRequest =
+  { id: number; entry: ReportEntry } | { id: number; claims: Claim[] } | { id: number; ping: true };
 export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
 /** What the writer thread starts with: its database, and the local socket it serves, if any. */
 export interface WriterData {
@@ -23,6 +25,11 @@ export interface WriterOptions {
 }
 /** The writer thread's word that its socket takes connections. */
 type Listening = { listening: string };
+/** The writer thread's latest metrics. */
+type ThreadMetrics = { metrics: MetricsSnapshot };
+
+/** Writers started in this process, which name their thread's metrics. */
+let writers = 0;
 
 /** How long a serving writer thread that failed waits before it is started again. */
 const THREAD_RESTART_MS = 200;
@@ -43,18 +50,26 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
     return this.ask<boolean[]>({ id: this.nextId++, claims });
   }
 
+  /** Settles once the writer committed an empty group: it answers and can take the write lock. */
+  async ping(): Promise<void> {
+    await this.ask<boolean>({ id: this.nextId++, ping: true });
+  }
+
   /** Sends a request; `failed` is called if it cannot be sent. */
   protected abstract post(request: WriterRequest, failed: (error: Error) => void): void;
 
   protected answered(reply: WriterReply): void {
     const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
     this.pending.delete(reply.id);
-    if ('error' in reply) waiting?.reject(Object.assign(new Error(reply.error), { code: reply.code }));
-    else waiting?.resolve(reply.value);
+    metrics.writerQueueDepth.dec();
+    if ('error' in reply) waiting.reject(Object.assign(new Error(reply.error), { code: reply.code }));
+    else waiting.resolve(reply.value);
   }
 
   /** Every unanswered request fails with `error` (the writer went away). */
   protected failAll(error: Error): void {
+    metrics.writerQueueDepth.dec(this.pending.size);
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -62,8 +77,9 @@ export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
   private ask<T>(request: WriterRequest): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject });
+      metrics.writerQueueDepth.inc();
       this.post(request, (error) => {
-        this.pending.delete(request.id);
+        if (this.pending.delete(request.id)) metrics.writerQueueDepth.dec();
         reject(error);
       });
     });
@@ -97,6 +113,8 @@ export class SqliteLedgerClient extends WriterChannel {
   private socketTookConnections = false;
   private readonly address: string | undefined;
   private readonly logRestartPages: number;
+  /** Under which name this writer's thread metrics are kept in its process. */
+  private readonly metricsName = `sqlite-writer-${++writers}`;
 
   constructor(
     private readonly file: string,
@@ -128,15 +146,16 @@ export class SqliteLedgerClient extends WriterChannel {
     this.closed = true;
     const threads = [this.thread, this.checkpointer];
     this.thread = this.checkpointer = null;
+    keepThreadSnapshot(this.metricsName, null);
     await Promise.all(threads.map((thread) => thread?.terminate()));
   }
 
   /**
-   * A checkpoint thread that failed is started again with the next writer; meanwhile the other
-   * connections' own checkpoints (as they commit) keep the log from growing without end.
+   * A checkpoint thread that failed is started again a moment later: the writer's connection
+   * makes no checkpoints of its own, so without one the log would grow until a restart.
    */
   private checkpointing(): void {
-    if (this.checkpointer) return;
+    if (this.checkpointer || this.closed) return;
     const checkpointer = startThread('sqlite-checkpoint-thread', {
       file: this.file,
       logRestartPages: this.logRestartPages,
@@ -144,7 +163,9 @@ export class SqliteLedgerClient extends WriterChannel {
     checkpointer.unref();
     checkpointer.on('error', () => undefined);
     checkpointer.on('exit', () => {
-      if (this.checkpointer === checkpointer) this.checkpointer = null;
+      if (this.checkpointer !== checkpointer) return;
+      this.checkpointer = null;
+      setTimeout(() => this.checkpointing(), THREAD_RESTART_MS).unref();
     });
     this.checkpointer = checkpointer;
   }
@@ -159,7 +180,8 @@ export class SqliteLedgerClient extends WriterChannel {
       logRestartPages: this.logRestartPages,
     });
     thread.unref();
-    thread.on('message', (message: WriterReply | Listening) => {
+    thread.on('message', (message: WriterReply | Listening | ThreadMetrics) => {
+      if ('metrics' in message) return keepThreadSnapshot(this.metricsName, message.metrics);
       if (!('listening' in message)) return this.answered(message);
       this.socketTookConnections = true;
       for (const waiting of this.awaitingSocket.splice(0)) waiting.resolve();

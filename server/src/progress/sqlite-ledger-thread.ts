@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { SqliteReplayClaims } from '../api/replay-guard.js';
 import { configureSqlite } from '../db/database.js';
 import { GroupCommit } from '../db/group-commit.js';
+import { registry } from '../metrics/metrics.js';
 import { readJsonLines, writeJsonLine } from './json-lines.js';
 import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
 import type { WriterData, WriterReply, WriterRequest } from './sqlite-ledger-client.js';
@@ -17,6 +18,8 @@ import type { WriterData, WriterReply, WriterRequest } from './sqlite-ledger-cli
  * no other thread relays their writes.
  */
 const port = parentPort!;
+/** How often the thread hands its metrics to its process. */
+const METRICS_MS = 1_000;
 const { file, lockWaitMs, address, logRestartPages } = workerData as WriterData;
 const sqlite = configureSqlite(new SQLite(file), 0);
 // Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
@@ -30,7 +33,12 @@ const claims = new SqliteReplayClaims(sqlite, group);
 setInterval(() => claims.sweepMemory(), 1000).unref();
 
 function handle(request: WriterRequest, answer: (reply: WriterReply) => void): void {
-  const work = 'entry' in request ? ledger.apply(request.entry) : claims.claim(request.claims);
+  const work =
+    'entry' in request
+      ? ledger.apply(request.entry)
+      : 'claims' in request
+        ? claims.claim(request.claims)
+        : group.run(() => true, 'process-crash');
   work.then(
     (value: unknown) => answer({ id: request.id, value }),
     (error: unknown) =>
@@ -44,6 +52,12 @@ function handle(request: WriterRequest, answer: (reply: WriterReply) => void): v
 }
 
 port.on('message', (request: WriterRequest) => handle(request, (reply) => port.postMessage(reply)));
+
+// The thread's metrics (its group commits) live in its own copy of the metrics; the process that
+// started it adds the latest of these to its own.
+setInterval(() => {
+  void registry.getMetricsAsJSON().then((snapshot) => port.postMessage({ metrics: snapshot }));
+}, METRICS_MS).unref();
 
 if (address) {
   const server = createServer((socket) => {

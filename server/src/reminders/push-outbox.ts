@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
 import { systemRandomness, type Randomness } from '../platform/randomness.js';
 import type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
+import { countedPush } from './push-metrics.js';
 
 /** A kept push, as the development listing shows it. */
 export interface OutboxPush {
@@ -34,11 +35,13 @@ export class PushOutbox implements PushSender {
   /** Keeps are made one at a time, so that `seq` stays a strict order under parallel sends. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  async send(token: PushToken, message: PushMessage): Promise<PushResult> {
+  send(token: PushToken, message: PushMessage): Promise<PushResult> {
     const kept = this.queue.then(() => this.keep(token, message));
     this.queue = kept.catch(() => undefined);
-    await kept;
-    return { ok: true, kept: true };
+    return countedPush(
+      'development',
+      kept.then(() => ({ ok: true, kept: true })),
+    );
   }
 
   private async keep(token: PushToken, message: PushMessage): Promise<void> {

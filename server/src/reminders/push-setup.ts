@@ -5,6 +5,7 @@ import { FcmSender } from './fcm-sender.js';
 import { PushOutbox } from './push-outbox.js';
 import type { PushMessage, PushResult, PushSender, PushToken } from './push-sender.js';
 import type { ReminderLog } from './reminder-scheduler.js';
+import { countedPush } from './push-metrics.js';
 
 /** Hands each push to its platform's service; a platform without one refuses its pushes. */
 class PlatformPushSender implements PushSender {
@@ -12,8 +13,8 @@ class PlatformPushSender implements PushSender {
 
   send(token: PushToken, message: PushMessage): Promise<PushResult> {
     const sender = this.senders[token.platform];
-    if (sender) return sender.send(token, message);
-    return Promise.resolve({ ok: false, reason: `no push service is set up for ${token.platform}` });
+    if (!sender) return Promise.resolve({ ok: false, reason: `no push service is set up for ${token.platform}` });
+    return countedPush(token.platform === 'ios' ? 'apns' : 'fcm', sender.send(token, message));
   }
 }
 

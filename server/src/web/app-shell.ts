@@ -9,7 +9,9 @@ import {
   API_BASE_PATH,
   APP_FIRST_SEGMENTS,
   FILES_BASE_PATH,
+  HEALTH_PATH,
   IDENTITY_BASE_PATH,
+  READINESS_PATH,
   STORAGE_BASE_PATH,
 } from '@orlenda/protocol/schemas';
 import { appContentSecurityPolicy } from './security-headers.js';
@@ -19,9 +21,10 @@ const APP_ROUTES = new Set<string>(['', ...APP_FIRST_SEGMENTS]);
 
 /** First path segments of the back end: an unknown path under them keeps the JSON 404. */
 const BACK_END_ROUTES = new Set([
-  ...[API_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH, FILES_BASE_PATH].map((path) => path.split('/')[1]),
+  ...[API_BASE_PATH, IDENTITY_BASE_PATH, STORAGE_BASE_PATH, FILES_BASE_PATH, HEALTH_PATH, READINESS_PATH].map(
+    (path) => path.split('/')[1],
+  ),
   'dev',
-  'healthz',
 ]);
 
 /**

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'no
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../../src/config.js';
 import { importContent } from '../../src/content/content-import.js';
 import type { Manifest } from '../../src/content/manifest.js';
@@ -12,18 +12,11 @@ import { prepare } from '../../src/prepare.js';
 import { demoContentCopy } from '../api/api-client.js';
 import { testDatabaseUrl } from '../app-harness.js';
 
-/** What a start prints, line by line, while preparing the data folder. */
+/** What a start tells, line by line, while preparing the data folder: each line's message. */
 async function startLines(config: Config): Promise<string[]> {
   const lines: string[] = [];
-  const keep = (...args: unknown[]) => void lines.push(args.join(' '));
-  const log = vi.spyOn(console, 'log').mockImplementation(keep);
-  const warn = vi.spyOn(console, 'warn').mockImplementation(keep);
-  try {
-    await prepare(config);
-  } finally {
-    log.mockRestore();
-    warn.mockRestore();
-  }
+  const keep = (...args: unknown[]) => void lines.push(String(args.at(-1)));
+  await prepare(config, { info: keep, warn: keep });
   return lines;
 }
 

@@ -1,0 +1,35 @@
+import type * as Pg from 'pg';
+import type { PostgresPool } from 'kysely';
+import type { Availability } from '../platform/availability.js';
+import { failedToConnect, isDatabaseUnreachable } from './unreachable.js';
+
+/** How long a request waits for a connection to PostgreSQL before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * The connections to PostgreSQL, kept through a restart of the database. A connection the server
+ * ends (a restart, a failover, an administrator) fails as an 'error' event, on the pool while the
+ * connection is idle and on the connection itself while a request holds it: either one unheard
+ * ends the process. Heard, the broken connection is dropped, the request that held it gets a 503,
+ * and the next request connects again. A connection that cannot be made is marked as such, so
+ * that a refused address is told from other failures of the same name.
+ */
+export function openPostgresPool(pg: typeof Pg, connectionString: string, availability: Availability): PostgresPool {
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const broken = (error: Error) => {
+    if (isDatabaseUnreachable(error)) availability.failed(error);
+  };
+  pool.on('error', broken);
+  pool.on('connect', (client) => {
+    client.on('error', broken);
+    availability.succeeded();
+  });
+  return {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        availability.failed(error);
+        throw failedToConnect(error);
+      }),
+    end: () => pool.end(),
+  };
+}
