@@ -1,5 +1,6 @@
 import type * as Pg from 'pg';
 import type { PostgresPool } from 'kysely';
+import type { PoolCounts } from '../metrics/metrics.js';
 import type { Availability } from '../platform/availability.js';
 import { failedToConnect, isDatabaseUnreachable } from './unreachable.js';
 
@@ -14,7 +15,11 @@ const CONNECT_TIMEOUT_MS = 5_000;
  * and the next request connects again. A connection that cannot be made is marked as such, so
  * that a refused address is told from other failures of the same name.
  */
-export function openPostgresPool(pg: typeof Pg, connectionString: string, availability: Availability): PostgresPool {
+export function openPostgresPool(
+  pg: typeof Pg,
+  connectionString: string,
+  availability: Availability,
+): PostgresPool & PoolCounts {
   const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   const broken = (error: Error) => {
     if (isDatabaseUnreachable(error)) availability.failed(error);
@@ -31,5 +36,15 @@ export function openPostgresPool(pg: typeof Pg, connectionString: string, availa
         throw failedToConnect(error);
       }),
     end: () => pool.end(),
+    // The pool gauge reads the counts of the pool underneath.
+    get totalCount() {
+      return pool.totalCount;
+    },
+    get idleCount() {
+      return pool.idleCount;
+    },
+    get waitingCount() {
+      return pool.waitingCount;
+    },
   };
 }
