@@ -49,12 +49,7 @@ function preparedByPrimary(): Promise<void> {
 }
 
 /** Serves requests once `prepared` says the data folder is ready; the modules load meanwhile. */
-async function serve(
-  config: Config,
-  api: BuildOptions['api'],
-  log: Logger,
-  prepared: Promise<void>,
-): Promise<void> {
+async function serve(config: Config, api: BuildOptions['api'], log: Logger, prepared: Promise<void>): Promise<void> {
   // A stop is heard from the first moment: before the app is up there is nothing to close.
   let stopping = false;
   let close: ((signal: string) => Promise<void>) | null = null;
@@ -205,11 +200,8 @@ async function runPrimary(config: Config, log: Logger): Promise<void> {
   await ready;
   if (stopping) return;
 
-  const [{ openDatabase, databaseAvailabilityOf }, { systemClock }, { buildReminders, startReminders }] = await Promise.all([
-    import('./db/database.js'),
-    import('./platform/clock.js'),
-    import('./reminders/index.js'),
-  ]);
+  const [{ openDatabase, databaseAvailabilityOf }, { systemClock }, { buildReminders, startReminders }] =
+    await Promise.all([import('./db/database.js'), import('./platform/clock.js'), import('./reminders/index.js')]);
   if (stopping) return;
   const database = openDatabase(config);
   const ctx = { config, db: database.db, clock: systemClock };
