@@ -23,6 +23,8 @@ ENV NODE_ENV=production \
     DATA_DIR=/data \
     CLIENT_DIR=/app/client/www
 WORKDIR /app
+# The studio converts recordings with ffmpeg.
+RUN apt-get update && apt-get install -y --no-install-recommends ffmpeg && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 COPY packages/protocol/package.json packages/protocol/
 COPY server/package.json server/

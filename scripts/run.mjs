@@ -87,6 +87,7 @@ const BUILDS = [
       'client/public',
       'client/scripts',
       'client/angular.json',
+      'client/ngsw-config.json',
       'client/package.json',
       'client/tsconfig.json',
       'client/tsconfig.app.json',

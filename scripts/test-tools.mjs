@@ -24,6 +24,7 @@ const tools = [
   { debianPackage: 'postgresql', present: hasPostgresServer },
   { debianPackage: 'redis-server', present: () => onPath('redis-server') },
   { debianPackage: 'procps', present: () => onPath('pgrep') },
+  { debianPackage: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe') },
 ];
 
 /** Makes sure every tool is there; exits with the install command when it cannot install them itself. */

@@ -1,7 +1,7 @@
 // Marks the scripts that index.html loads at start for eager compilation (V8's explicit compile
 // hints): almost every function in them runs during start-up, and compiled while the file streams
 // in, off the main thread, they no longer hold the page at their first call. Runs after the build
-// and before the precompression.
+// and before the service worker's manifest and the precompression.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

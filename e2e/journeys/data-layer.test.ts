@@ -4,6 +4,7 @@ import { decrypt, parsePlainText, TRACE_ID_HEADER } from '@orlenda/protocol';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activateUser, openVerifiedAccount, signInBrowser } from '../support/account.js';
+import { waitUntilKeptForOffline } from '../support/app-worker.js';
 import { DEVELOPMENT_API_KEY } from '../support/api.js';
 import { useJourney } from '../support/journey.js';
 import { JOURNEYS_APP_DIR } from '../support/server.js';
@@ -145,7 +146,14 @@ describe('the data layer at launch', () => {
           .map((record) => record.image ?? '')
           .filter((address) => address.startsWith('http'));
         expect(pictures.length).toBeGreaterThan(0);
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // The app's worker has kept the app, and the image cache the pictures it shows.
+        await waitUntilKeptForOffline(page);
+        const kept = (addresses: string[]) =>
+          page.evaluate(async (all) => {
+            const cache = await caches.open('orlenda-pictures');
+            return (await Promise.all(all.map((address) => cache.match(address)))).every(Boolean);
+          }, addresses);
+        await expect.poll(() => kept(pictures.slice(0, 3)), { timeout: 30_000 }).toBe(true);
         await journey.server.stop();
         await serveAppWithoutServer(context);
         // Today may have refreshed its feed since the tab opened, up to the moment the server went away:

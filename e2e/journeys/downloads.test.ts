@@ -8,6 +8,7 @@ import { keepPicture } from '../support/browser.js';
 import { useJourney } from '../support/journey.js';
 import { playToEnd, seedFirstName, watchProgressReports } from '../support/practice.js';
 import { REPO_ROOT } from '../support/server.js';
+import { waitUntilKeptForOffline } from '../support/app-worker.js';
 
 const PASSWORD = 'Quiet-Valley-27';
 
@@ -81,16 +82,6 @@ async function keepPictures(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
 }
 
-/** The app shell opens offline only once its service worker is in place; until then the app stays open. */
-async function reloadIfTheShellWorksOffline(page: Page): Promise<void> {
-  const shellWorker = await page.evaluate(async () =>
-    (await navigator.serviceWorker?.getRegistrations())?.some((r) => r.active?.scriptURL.includes('ngsw-worker')),
-  );
-  if (!shellWorker) return;
-  await page.reload();
-  await home(page).locator('.series-card').waitFor({ timeout: 20_000 });
-}
-
 async function openSeriesSheet(page: Page): Promise<number> {
   await home(page).locator('.series-card').waitFor();
   await home(page).getByRole('button', { name: 'Start' }).click();
@@ -150,8 +141,11 @@ describe('downloads for offline listening', () => {
     });
 
     await step('play offline', async () => {
+      // The app shell is kept by the app's service worker: a reload without a network opens it.
+      await waitUntilKeptForOffline(page);
       await context.setOffline(true);
-      await reloadIfTheShellWorksOffline(page);
+      await page.reload();
+      await home(page).locator('.series-card').waitFor({ timeout: 20_000 });
       await openSeriesSheet(page);
       expect(await sheet(page).locator('.offline').count()).toBe(0);
       await playToEnd(page, 'Start Session 1');

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
+import { playAndFavourite } from '../support/practice.js';
 import { expectProfileToShowStatistics } from '../support/profile.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 
@@ -38,24 +39,8 @@ describe('the profile and what hangs under it', () => {
 
   const shot = (name: string) => keepPicture(page, `profile-${name}`);
   const tab = (name: string) => page.locator('ion-tab-button', { hasText: name }).click();
-  const sheet = () => page.locator('ion-modal app-audio-practice-modal');
   const settingsLink = (text: string) => page.locator('app-settings ion-item', { hasText: text }).click();
   const profileRow = (text: string) => page.locator('app-profile ion-item', { hasText: text }).click();
-
-  /** Opens an Explore single, marks it a favourite, plays it and closes the player. */
-  async function playAndFavourite(position: number): Promise<string> {
-    await tab('Explore');
-    const tile = page.locator('app-explore ion-content .single-tile').nth(position);
-    const title = (await tile.locator('.tile-title').textContent())?.trim() ?? '';
-    await tile.click();
-    await sheet().getByRole('button', { name: 'Add to favorites' }).click();
-    await sheet().getByRole('button', { name: 'Remove from favorites' }).waitFor();
-    await sheet().getByRole('button', { name: 'Start', exact: true }).click();
-    await page.waitForURL('**/audio-playing');
-    await page.locator('app-audio-playing').getByRole('button', { name: 'Close' }).click();
-    await page.waitForURL('**/tabs/home');
-    return title;
-  }
 
   it('keeps favourites and plays, changes goals, reminder and password, and logs out', async () => {
     await step('sign-in', async () => {
@@ -67,7 +52,7 @@ describe('the profile and what hangs under it', () => {
 
     const played: string[] = [];
     await step('play', async () => {
-      played.push(await playAndFavourite(0), await playAndFavourite(1));
+      played.push(await playAndFavourite(page, 0), await playAndFavourite(page, 1));
     });
 
     await step('profile', async () => {

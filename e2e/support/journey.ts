@@ -21,8 +21,9 @@ export interface Journey {
 }
 
 /**
- * Starts a server and a headless Chromium for the surrounding `describe` and disposes of both when
- * it ends. `name` prefixes the screenshots of failed steps.
+ * Starts a server (with these settings besides the journeys' own) and a headless Chromium for the
+ * surrounding `describe` and disposes of both when it ends. `name` prefixes the screenshots of
+ * failed steps.
  */
 export function useJourney(
   name: string,

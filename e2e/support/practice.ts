@@ -93,3 +93,19 @@ export async function playToEnd(page: Page, start: string, whileLoaded?: () => P
     .toBeGreaterThan(0.9);
   await player.locator('.streak-number').waitFor({ timeout: 60_000 });
 }
+
+/** Opens an Explore single, marks it a favourite, plays it and closes the player; answers its title. */
+export async function playAndFavourite(page: Page, position: number): Promise<string> {
+  const sheet = page.locator('ion-modal app-audio-practice-modal');
+  await page.locator('ion-tab-button', { hasText: 'Explore' }).click();
+  const tile = page.locator('app-explore ion-content .single-tile').nth(position);
+  const title = (await tile.locator('.tile-title').textContent())?.trim() ?? '';
+  await tile.click();
+  await sheet.getByRole('button', { name: 'Add to favorites' }).click();
+  await sheet.getByRole('button', { name: 'Remove from favorites' }).waitFor();
+  await sheet.getByRole('button', { name: 'Start', exact: true }).click();
+  await page.waitForURL('**/audio-playing');
+  await page.locator('app-audio-playing').getByRole('button', { name: 'Close' }).click();
+  await page.waitForURL('**/tabs/home');
+  return title;
+}

@@ -33,7 +33,8 @@ await build({
   format: 'esm',
   target: 'node20',
   // Native addons find their binaries next to their own files.
-  external: ['better-sqlite3'],
+  // Native modules load their own binaries at run time.
+  external: ['better-sqlite3', 'sharp'],
   // The CommonJS packages in the bundle call require().
   banner: {
     js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",

@@ -121,6 +121,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await registerAppShell(app, ctx.config.clientDir, servedAppSettings(ctx.config));
 
   const stopReminders = startReminders(services.reminders, ctx.clock, app.log);
+  const stopStudioJobs = services.studio.jobs.start(app.log);
+  app.addHook('onClose', stopStudioJobs);
   app.addHook('onClose', async () => stopReminders());
   return app;
 }

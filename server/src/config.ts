@@ -27,6 +27,15 @@ export interface S3StoreSettings {
 
 /** Every setting of the server, read and validated once at boot. Nothing else reads process.env. */
 export interface Config {
+  /**
+   * STUDIO_SECRET_KEY: 32 bytes in hex that seal the studio's TOTP secrets; every server of a
+   * deployment sets the same. Absent: a key file made in the data folder at first need.
+   */
+  studioSecretKey: Buffer | null;
+  /** STUDIO_RECORDING_MAX_MB=500: the largest recording the studio accepts. */
+  studioRecordingMaxBytes: number;
+  /** STUDIO_PICTURE_MAX_MB=20: the largest picture the studio accepts. */
+  studioPictureMaxBytes: number;
   /** The key the app mixes into every signed request; the operators issue it. */
   apiKey: string;
   host: string;
@@ -223,11 +232,22 @@ const SettingsSchema = Type.Object({
   SHUTDOWN_DRAIN_MS: whole(0, 60_000),
   REQUEST_LOGS: onOff(),
   METRICS_TOKEN: matching('^[A-Za-z0-9._~+/=-]{32,}$', 'must be at least 32 letters, digits or ._~+/=-'),
+  STUDIO_SECRET_KEY: matching('^[0-9a-fA-F]{64}$', 'must be 64 hexadecimal digits (32 bytes)'),
+  STUDIO_RECORDING_MAX_MB: whole(1, 4096),
+  STUDIO_PICTURE_MAX_MB: whole(1, 200),
   LOG_LEVEL: Type.Optional(Type.Enum([...LOG_LEVELS], { description: `must be one of ${LOG_LEVELS.join(', ')}` })),
 });
 type Settings = Static<typeof SettingsSchema>;
 /** Settings that carry a secret (a key, or a password inside an address): a wrong value is not repeated in the log. */
-const UNECHOED = new Set(['API_KEY', 'FILE_ACCESS_TOKEN', 'DATABASE_URL', 'SMTP_URL', 'REDIS_URL', 'METRICS_TOKEN']);
+const UNECHOED = new Set([
+  'API_KEY',
+  'FILE_ACCESS_TOKEN',
+  'DATABASE_URL',
+  'SMTP_URL',
+  'REDIS_URL',
+  'METRICS_TOKEN',
+  'STUDIO_SECRET_KEY',
+]);
 
 type Env = Record<string, string | undefined>;
 
@@ -396,6 +416,9 @@ export function loadConfig(
     shutdownDrainMs: settings.SHUTDOWN_DRAIN_MS ?? 0,
     requestLogs: settings.REQUEST_LOGS === 'on',
     metricsToken: settings.METRICS_TOKEN ?? null,
+    studioSecretKey: settings.STUDIO_SECRET_KEY ? Buffer.from(settings.STUDIO_SECRET_KEY, 'hex') : null,
+    studioRecordingMaxBytes: (settings.STUDIO_RECORDING_MAX_MB ?? 500) * 1024 * 1024,
+    studioPictureMaxBytes: (settings.STUDIO_PICTURE_MAX_MB ?? 20) * 1024 * 1024,
     logLevel: settings.LOG_LEVEL ?? 'info',
   };
 }

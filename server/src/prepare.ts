@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { checkContentFiles, missingFilesLine, type ContentFilesCheck } from './content/content-files.js';
+import { fillContentVersions } from './content/content-versions.js';
 import { importDemoContentIfEmpty } from './content/demo-content.js';
 import type { FileStore } from './files/file-store.js';
 import { openFileStore } from './files/open-file-store.js';
@@ -9,7 +10,7 @@ import { ensureSigningKey } from './identity/signing-key.js';
 import { secureDataDir } from './platform/data-dir.js';
 import { startLog, type StartLog } from './platform/log.js';
 
-/** What must happen once before any request: the schema, the signing key, the first content. */
+/** What must happen once before any request: the schema, the signing key, the first content and its versions. */
 export async function prepare(config: Config, log: StartLog = startLog(config.logLevel)): Promise<void> {
   secureDataDir(config.dataDir);
   const database = openDatabase(config);
@@ -27,8 +28,23 @@ export async function prepare(config: Config, log: StartLog = startLog(config.lo
       }
     }
     await reportContentFiles(config, database.db, store, log);
+    await recordContentVersions(database.db, store, log);
   } finally {
     await database.close();
+  }
+}
+
+/**
+ * Gives the catalogue's files that lack a content version theirs (a database from before versions
+ * were kept). A store away just now does not hold up the start: the next start fills them in, and
+ * the feeds leave the versions out meanwhile.
+ */
+async function recordContentVersions(db: Db, store: FileStore, log: StartLog): Promise<void> {
+  try {
+    const versioned = await fillContentVersions(db, store);
+    if (versioned) log.info({ versioned }, `Content versions recorded for ${versioned} files.`);
+  } catch (error) {
+    log.warn(`Warning: the content versions could not be recorded: ${(error as Error).message}`);
   }
 }
 

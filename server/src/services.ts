@@ -27,6 +27,13 @@ import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
 import { openSqliteWriter, type SqliteWriter } from './progress/shared-sqlite-writer.js';
 import { buildReminders, type ReminderLog, type Reminders } from './reminders/index.js';
+import { CatalogueDrafts } from './content/catalogue-drafts.js';
+import { SecondFactorService } from './studio/second-factor.js';
+import { SecretBox, studioSecretKey } from './studio/secret-box.js';
+import { StudioRepository } from './studio/studio-repository.js';
+import { StudioJobs } from './studio/jobs.js';
+import { join } from 'node:path';
+import type { StudioServices } from './studio/studio-routes.js';
 
 /** Every service and repository of the server's modules, each built once; the plugins are handed what they serve. */
 export interface Services {
@@ -47,6 +54,7 @@ export interface Services {
   reminders: Reminders;
   /** Where pictures and recordings are kept. */
   files: FileStore;
+  studio: StudioServices;
   /** SQLite's writer, which also takes the replay claims; null on PostgreSQL. */
   sqliteWriter: SqliteWriter | null;
   /** Ends what the services hold open (the mail connection, the SQLite progress writer). */
@@ -115,7 +123,21 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     reminders: reminders.repository,
   });
 
-  const catalogue = new CatalogueCache(new ContentRepository(db), () => clock.now().getTime());
+  const files = openFileStore(config);
+  const contentRepository = new ContentRepository(db);
+  const catalogue = new CatalogueCache(contentRepository, () => clock.now().getTime());
+  const studioRepository = new StudioRepository(db);
+  const studio: StudioServices = {
+    repository: studioRepository,
+    secondFactor: new SecondFactorService(
+      studioRepository,
+      new SecretBox(studioSecretKey(config.studioSecretKey, config.dataDir)),
+      clock,
+      randomness,
+    ),
+    drafts: new CatalogueDrafts(db, contentRepository, clock, randomness),
+    jobs: new StudioJobs(db, files, join(config.dataDir, 'studio-uploads'), clock, randomness),
+  };
   const contentIds = {
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
     hasSeries: async (id: string) => (await catalogue.get()).series.some((s) => s.id === id),
@@ -160,7 +182,8 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     users: usersRepository,
     dataExport,
     reminders,
-    files: openFileStore(config),
+    files,
+    studio,
     sqliteWriter: sqliteLedger,
     async close() {
       mail.close();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,13 @@ function builtApp(): string {
   const files = {
     'index.html': `<!doctype html><html><body>${'<p>splash</p>'.repeat(200)}</body></html>`,
     'main-ABCD1234.js': `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    'chunk-D-tf3Uc_.js': `console.log(${JSON.stringify('y'.repeat(5000))});`,
+    'app-worker.js': `importScripts(${JSON.stringify('ngsw-worker.js'.repeat(100))});`,
+    'ngsw-worker.js': `self.addEventListener('fetch', () => ${JSON.stringify('z'.repeat(5000))});`,
+    'ngsw.json': JSON.stringify({
+      configVersion: 1,
+      hashTable: { '/index.html': 'b'.repeat(40), '/main-ABCD1234.js': 'f'.repeat(40) },
+    }),
     'assets/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(100)}</svg>`,
   };
   for (const [name, content] of Object.entries(files)) {
@@ -40,6 +48,9 @@ describe('the built app', () => {
     ['gzip without brotli', '/main-ABCD1234.js', 'gzip, deflate', 'gzip', 'main-ABCD1234.js.gz', 'immutable'],
     ['as it is without either', '/main-ABCD1234.js', 'identity', undefined, 'main-ABCD1234.js', 'immutable'],
     ['an unhashed asset', '/assets/logo.svg', 'gzip', 'gzip', 'assets/logo.svg.gz', 'no-cache'],
+    ['a lazy chunk', '/chunk-D-tf3Uc_.js', 'br', 'br', 'chunk-D-tf3Uc_.js.br', 'immutable'],
+    ['the service worker', '/app-worker.js?app=welcome,tabs', 'br', 'br', 'app-worker.js.br', 'no-cache'],
+    ['the framework worker', '/ngsw-worker.js', 'gzip', 'gzip', 'ngsw-worker.js.gz', 'no-cache'],
   ])('%s', async (_case, url, acceptEncoding, encoding, file, caching) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
     expect(res.statusCode).toBe(200);
@@ -49,6 +60,23 @@ describe('the built app', () => {
     const sent = res.rawPayload;
     expect(sent.equals(readFileSync(join(www, file)))).toBe(true);
     expect(Number(res.headers['content-length'])).toBe(sent.length);
+  });
+
+  it("names the page as this server sends it in the service worker's manifest, which is never kept long", async () => {
+    const get = (url: string, acceptEncoding = 'identity') =>
+      t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    const page = (await get('/index.html')).rawPayload;
+    const manifest = await get('/ngsw.json?ngsw-cache-bust=0.5', 'br');
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-encoding']).toBe('br');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    expect(JSON.parse(brotliDecompressSync(manifest.rawPayload).toString('utf8'))).toEqual({
+      configVersion: 1,
+      hashTable: {
+        '/index.html': createHash('sha1').update(page).digest('hex'),
+        '/main-ABCD1234.js': 'f'.repeat(40),
+      },
+    });
   });
 
   const settingsIn = (html: string) => {

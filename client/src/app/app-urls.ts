@@ -33,6 +33,8 @@ export const AppUrl = {
   timer: '/timer',
   audioPlaying: '/audio-playing',
   facilitator: '/facilitator',
+  /** The studio's web page, for editors and publishers; the app's own screens never lead there. */
+  studio: '/studio',
 } as const satisfies Record<string, `/${AppFirstSegment}` | `/${AppFirstSegment}/${string}`>;
 
 export type AppUrl = (typeof AppUrl)[keyof typeof AppUrl];

@@ -18,6 +18,7 @@ import { deviceAudioPlatform } from '../platform/native-audio';
 import { AuthService } from '../services/auth.service';
 import { ProgressOutbox } from '../services/progress-outbox';
 import { SignOutService } from '../services/sign-out.service';
+import { AppUpdateNotice } from './app-update-notice';
 import { routes } from './app.routes';
 import { inTurns } from './browser-turn';
 import { IdlePreloading } from './idle-preloading';
@@ -44,6 +45,8 @@ export const appConfig: ApplicationConfig = {
     // of their own after the set-up above, and the root component is drawn in the next.
     provideAppInitializer(() => {
       const injector = inject(EnvironmentInjector);
+      // Follows new versions from the start; the worker itself waits for the first screen's idle moment.
+      inject(AppUpdateNotice);
       return inTurns([
         () => injector.get(AuthService),
         () => injector.get(ProgressOutbox),

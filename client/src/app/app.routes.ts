@@ -95,6 +95,11 @@ export const routes: Routes = [
       import('../practice/facilitator/facilitator.page').then((m) => m.FacilitatorPage),
   },
   {
+    // Signed in through the identity service on the page itself, with its own second factor.
+    path: segment(AppUrl.studio),
+    loadComponent: () => import('../studio/studio.page').then((m) => m.StudioPage),
+  },
+  {
     path: '**',
     loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage),
   },

@@ -8,7 +8,6 @@ describe('browserImageCache', () => {
   let idle: () => void;
   let kept: Map<string, unknown>;
   let fetched: string[];
-  let register: ReturnType<typeof vi.fn>;
 
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -17,7 +16,6 @@ describe('browserImageCache', () => {
   beforeEach(() => {
     kept = new Map();
     fetched = [];
-    register = vi.fn().mockResolvedValue({});
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.stubGlobal('fetch', async (address: string) => {
       fetched.push(address);
@@ -29,12 +27,10 @@ describe('browserImageCache', () => {
           void kept.set(`${name} ${address}`, response),
       }),
     });
-    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
-    Reflect.deleteProperty(navigator, 'serviceWorker');
   });
 
   function cache() {
@@ -42,7 +38,7 @@ describe('browserImageCache', () => {
     return browserImageCache(() => moment);
   }
 
-  it('answers at once with the address, and copies only in the idle moment, then starts its worker', async () => {
+  it('answers at once with the address, and copies only in the idle moment', async () => {
     const pictures = cache();
     expect(await Promise.all([pictures.keep(A), pictures.keep(B), pictures.keep(A)])).toEqual([
       A,
@@ -51,13 +47,11 @@ describe('browserImageCache', () => {
     ]);
     await settle();
     expect(fetched).toEqual([]);
-    expect(register).not.toHaveBeenCalled();
 
     idle();
     await settle();
     expect(fetched).toEqual([A, B]);
     expect([...kept.keys()]).toEqual([`${PICTURE_CACHE} ${A}`, `${PICTURE_CACHE} ${B}`]);
-    expect(register).toHaveBeenCalledOnce();
   });
 
   it('logs a picture it cannot copy and still keeps the others', async () => {
@@ -67,6 +61,5 @@ describe('browserImageCache', () => {
     await settle();
     expect(console.log).toHaveBeenCalledExactlyOnceWith(`Failed to preload image ${MISSING}`);
     expect([...kept.keys()]).toEqual([`${PICTURE_CACHE} ${A}`]);
-    expect(register).toHaveBeenCalledOnce();
   });
 });

@@ -12,9 +12,8 @@ export interface ImageCache {
   keep(address: string): Promise<string>;
 }
 
-/** The Cache Storage name shared with the picture worker in public/image-cache-worker.js. */
+/** The Cache Storage name shared with the app's service worker in public/app-worker.js. */
 export const PICTURE_CACHE = 'orlenda-pictures';
-const PICTURE_WORKER = 'image-cache-worker.js';
 
 /** The log line of a picture that could not be kept. */
 export function pictureNotKept(address: string): void {
@@ -22,21 +21,15 @@ export function pictureNotKept(address: string): void {
 }
 
 /**
- * Browser: pictures go into Cache Storage under their own download address, and a small worker
- * answers picture requests from there. The stored feeds therefore keep plain, stable addresses
- * that still show after a reload with the network down, and show from the network where the worker
- * cannot run. As the address does not change, `keep` answers at once and the copies are made when
- * `idle` resolves: pictures that a later screen shows never hold up the screen being shown. The
- * worker starts once a round of copies is made, when there is something for it to answer.
+ * Browser: pictures go into Cache Storage under their own download address, and the app's service
+ * worker (see app-worker.ts) answers picture requests from there. The stored feeds therefore keep
+ * plain, stable addresses that still show after a reload with the network down, and show from the
+ * network where the worker cannot run. As the address does not change, `keep` answers at once and
+ * the copies are made when `idle` resolves: pictures that a later screen shows never hold up the
+ * screen being shown.
  */
 export function browserImageCache(idle: () => Promise<void>): ImageCache {
   let waiting: string[] = [];
-  let worker: Promise<unknown> | null = null;
-  const startWorker = () =>
-    (worker ??= navigator.serviceWorker
-      ?.register(new URL(PICTURE_WORKER, document.baseURI))
-      // Without the worker pictures still show, only from the network.
-      .catch(() => undefined));
 
   const copy = async (address: string) => {
     const response = await fetch(address);
@@ -49,7 +42,6 @@ export function browserImageCache(idle: () => Promise<void>): ImageCache {
     const round = [...new Set(waiting)];
     waiting = [];
     await Promise.all(round.map((address) => copy(address).catch(() => pictureNotKept(address))));
-    void startWorker();
   };
 
   return {

@@ -10,3 +10,4 @@ export * from './app-settings.js';
 export type * from './wire.js';
 export type * from './identity-schemas.js';
 export type * from './user-data.js';
+export type * from './studio-schemas.js';

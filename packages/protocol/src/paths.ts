@@ -55,6 +55,7 @@ export const APP_FIRST_SEGMENTS = [
   'timer',
   'audio-playing',
   'facilitator',
+  'studio',
 ] as const;
 
 export type AppFirstSegment = (typeof APP_FIRST_SEGMENTS)[number];

@@ -3,3 +3,5 @@ export * from './index.js';
 export * from './wire.js';
 export * from './identity-schemas.js';
 export * from './user-data.js';
+export * from './studio-schemas.js';
+export * from './studio-paths.js';

@@ -3,13 +3,14 @@ import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openFileStore } from '../files/open-file-store.js';
+import { exportContent } from './content-export.js';
 import { ContentImportError, importContent } from './content-import.js';
 
-const USAGE = 'Usage: npm run content -- import <content folder>';
+const USAGE = 'Usage: npm run content -- import <content folder>\n       npm run content -- export <content folder>';
 
 async function main(args: string[]): Promise<number> {
   const [command, folder, ...rest] = args;
-  if (command !== 'import' || !folder || rest.length) {
+  if ((command !== 'import' && command !== 'export') || !folder || rest.length) {
     console.error(USAGE);
     return 2;
   }
@@ -20,6 +21,12 @@ async function main(args: string[]): Promise<number> {
   const database = openDatabase(config);
   try {
     await migrateToLatest(database.db);
+    if (command === 'export') {
+      const exported = await exportContent(database.db, openFileStore(config), resolve(cwd, folder));
+      console.log(`Exported ${exported.series} series and ${exported.singles} singles (${exported.files} files).`);
+      for (const path of exported.missing) console.error(`The file store lacks "${path}": it is not in the folder.`);
+      return 0;
+    }
     const summary = await importContent(database.db, openFileStore(config), resolve(cwd, folder));
     console.log(
       `Imported ${summary.series} series, ${summary.singles} singles and ${summary.goals} goals ` +

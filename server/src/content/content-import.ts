@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { SILENT_PRACTICE_ID } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
 import { safeStorePath, type FileStore } from '../files/file-store.js';
+import { systemClock } from '../platform/clock.js';
+import { systemRandomness } from '../platform/randomness.js';
+import { CatalogueDrafts } from './catalogue-drafts.js';
 import { ContentRepository, type CatalogueRows } from './content-repository.js';
 import { parseManifest, type Manifest, type SingleEntry } from './manifest.js';
 import { recordingSize, renderRecording } from './practice-recording.js';
@@ -27,7 +30,8 @@ const bool = (value: boolean) => (value ? 1 : 0);
 /**
  * Loads a content folder (`manifest.json` with its pictures and recordings) into the database and
  * the file store. Records are matched by id and overwritten, files are written only when their
- * bytes differ, and recordings are made only when missing: running it again changes nothing.
+ * bytes differ, and recordings are made only when missing: running it again changes nothing. Each
+ * file's content version is recorded as the store has it, so it changes when the bytes do.
  */
 export async function importContent(db: Db, store: FileStore, folder: string): Promise<ImportSummary> {
   const manifest = await readManifest(folder);
@@ -68,7 +72,17 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
   }
   if (problems.length) throw new ContentImportError(problems);
 
-  await new ContentRepository(db).save(rowsOf(manifest));
+  const files: NonNullable<CatalogueRows['files']> = [];
+  for (const path of new Set([...pictures, ...singles.map((s) => s.audio)])) {
+    const version = await store.versionOf(path);
+    if (version !== null) files.push({ path, version });
+  }
+  // The same write as the studio's: the studio then holds every imported record as published.
+  const drafts = new CatalogueDrafts(db, new ContentRepository(db), systemClock, systemRandomness);
+  await db.transaction().execute(async (trx) => {
+    await drafts.importManifest(manifest, trx, 'import');
+    await new ContentRepository(db).saveVersions(files, trx);
+  });
   return {
     series: manifest.series.length,
     singles: singles.length,
@@ -91,7 +105,7 @@ export async function readManifest(folder: string): Promise<Manifest> {
 }
 
 /** The manifest as the rows of the content tables, in content order. */
-function rowsOf(manifest: Manifest): CatalogueRows {
+export function rowsOf(manifest: Manifest): CatalogueRows {
   const singles: CatalogueRows['singles'] = [];
   const singleTopics: CatalogueRows['singleTopics'] = [];
   const addSingle = (single: SingleEntry, series: Manifest['series'][number] | null, session: number) => {

@@ -44,6 +44,8 @@ export interface CatalogueRows {
   seriesTopics: Insertable<ContentTables['content_series_topics']>[];
   singles: Insertable<ContentTables['content_singles']>[];
   singleTopics: Insertable<ContentTables['content_single_topics']>[];
+  /** The content version of each file the records name, where the writer knows them. */
+  files?: Insertable<ContentTables['content_files']>[];
 }
 
 /** Reads the catalogue out of the database in a fixed number of queries, and writes what an import brings. */
@@ -51,17 +53,37 @@ export class ContentRepository {
   constructor(private readonly db: Db) {}
 
   async load(): Promise<Catalogue> {
-    const [topicRows, facilitatorRows, seriesRows, singleRows, goalRows, seriesTopics, singleTopics, goalTopics] =
-      await Promise.all([
-        this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
-        this.db.selectFrom('content_facilitators').selectAll().execute(),
-        this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
-        this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
-        this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
-        this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
-        this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
-        this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
-      ]);
+    const [
+      topicRows,
+      facilitatorRows,
+      seriesRows,
+      singleRows,
+      goalRows,
+      seriesTopics,
+      singleTopics,
+      goalTopics,
+      fileRows,
+    ] = await Promise.all([
+      this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_facilitators').selectAll().execute(),
+      this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
+      this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_files').selectAll().execute(),
+    ]);
+    const versions = new Map(fileRows.map((f) => [f.path, f.version]));
+    /** The version fields of the files a record names, left out where a version is not known. */
+    const versionsOf = (fields: Record<string, string>) => {
+      const known: Record<string, string> = {};
+      for (const [field, path] of Object.entries(fields)) {
+        const version = versions.get(path);
+        if (version !== undefined) known[field] = version;
+      }
+      return known;
+    };
 
     const topics = topicRows.map((t) => ({ id: t.id, title: t.title }));
     const topicById = new Map(topics.map((t) => [t.id, t]));
@@ -88,6 +110,7 @@ export class ContentRepository {
           description: f.description,
           profileImage: f.profile_image,
           bannerImage: f.banner_image,
+          ...versionsOf({ profileImageVersion: f.profile_image, bannerImageVersion: f.banner_image }),
         },
       ]),
     );
@@ -98,6 +121,7 @@ export class ContentRepository {
         title: row.title,
         image: row.image,
         audio: row.audio,
+        ...versionsOf({ imageVersion: row.image, audioVersion: row.audio }),
         duration: row.duration,
         description: row.description,
         topics: topicsOfSingle.get(row.id) ?? [],
@@ -118,6 +142,7 @@ export class ContentRepository {
         id: row.id,
         title: row.title,
         image: row.image,
+        ...versionsOf({ imageVersion: row.image }),
         visible: row.visible === 1,
         order: row.sort_order,
         topics: topicsOfSeries.get(row.id) ?? [],
@@ -139,7 +164,12 @@ export class ContentRepository {
       topics,
       series,
       singles,
-      goals: goalRows.map((g) => ({ id: g.id, title: g.title, image: g.image })),
+      goals: goalRows.map((g) => ({
+        id: g.id,
+        title: g.title,
+        image: g.image,
+        ...versionsOf({ imageVersion: g.image }),
+      })),
       goalTopics: goalTopicIds,
     };
     return { ...catalogue, json: jsonOf(catalogue) };
@@ -149,8 +179,10 @@ export class ContentRepository {
    * Writes the records in one transaction, matched by id and overwritten; the topic links of each
    * record written are replaced by the ones given.
    */
-  async save(rows: CatalogueRows): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  async save(rows: CatalogueRows, within?: Db): Promise<void> {
+    const inTransaction = (work: (trx: Db) => Promise<void>) =>
+      within ? work(within) : this.db.transaction().execute(work);
+    await inTransaction(async (trx) => {
       const each = async <T>(list: T[], write: (row: T) => { execute(): Promise<unknown> }) => {
         for (const row of list) await write(row).execute();
       };
@@ -204,7 +236,102 @@ export class ContentRepository {
       await inSlices(rows.goalTopics, (slice) => trx.insertInto('content_goal_topics').values(slice));
       await inSlices(rows.seriesTopics, (slice) => trx.insertInto('content_series_topics').values(slice));
       await inSlices(rows.singleTopics, (slice) => trx.insertInto('content_single_topics').values(slice));
+      if (rows.files) await this.saveVersions(rows.files, trx);
     });
+  }
+
+  /**
+   * Takes records out of what the app serves, with their topic links; a series takes its sessions
+   * along. Rows that name a removed topic or facilitator stop showing it (the load skips them).
+   */
+  async remove(kind: 'topic' | 'facilitator' | 'goal' | 'series' | 'single', id: string, trx: Db): Promise<void> {
+    switch (kind) {
+      case 'topic':
+        await trx.deleteFrom('content_series_topics').where('topic_id', '=', id).execute();
+        await trx.deleteFrom('content_single_topics').where('topic_id', '=', id).execute();
+        await trx.deleteFrom('content_goal_topics').where('topic_id', '=', id).execute();
+        await trx.deleteFrom('content_topics').where('id', '=', id).execute();
+        return;
+      case 'facilitator':
+        await trx
+          .updateTable('content_singles')
+          .set({ facilitator_id: null })
+          .where('facilitator_id', '=', id)
+          .execute();
+        await trx.deleteFrom('content_facilitators').where('id', '=', id).execute();
+        return;
+      case 'goal':
+        await trx.deleteFrom('content_goal_topics').where('goal_id', '=', id).execute();
+        await trx.deleteFrom('content_goals').where('id', '=', id).execute();
+        return;
+      case 'series': {
+        const sessions = trx.selectFrom('content_singles').select('id').where('series_id', '=', id);
+        await trx.deleteFrom('content_single_topics').where('single_id', 'in', sessions).execute();
+        await trx.deleteFrom('content_singles').where('series_id', '=', id).execute();
+        await trx.deleteFrom('content_series_topics').where('series_id', '=', id).execute();
+        await trx.deleteFrom('content_series').where('id', '=', id).execute();
+        return;
+      }
+      case 'single':
+        await trx.deleteFrom('content_single_topics').where('single_id', '=', id).execute();
+        await trx.deleteFrom('content_singles').where('id', '=', id).execute();
+        return;
+    }
+  }
+
+  /** Where the records of the given kinds sit in the catalogue's order and built-in numbering. */
+  async placesOf(trx: Db): Promise<{ nextPosition: number; seriesCatalogueIndex: Map<string, number> }> {
+    const [last, numbered] = await Promise.all([
+      trx
+        .selectFrom('content_singles')
+        .select((eb) => eb.fn.max('position').as('position'))
+        .executeTakeFirst(),
+      trx
+        .selectFrom('content_series')
+        .select(['id', 'catalogue_index'])
+        .where('catalogue_index', 'is not', null)
+        .execute(),
+    ]);
+    return {
+      nextPosition: Number(last?.position ?? -1) + 1,
+      seriesCatalogueIndex: new Map(numbered.map((s) => [s.id, s.catalogue_index as number])),
+    };
+  }
+
+  /** Every row of the content tables, in content order, as an export writes them out. */
+  async rows(): Promise<CatalogueRows> {
+    const [topics, facilitators, goals, goalTopics, series, seriesTopics, singles, singleTopics] = await Promise.all([
+      this.db.selectFrom('content_topics').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_facilitators').selectAll().orderBy('id').execute(),
+      this.db.selectFrom('content_goals').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_goal_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_series').selectAll().orderBy('sort_order').orderBy('id').execute(),
+      this.db.selectFrom('content_series_topics').selectAll().orderBy('position').execute(),
+      this.db.selectFrom('content_singles').selectAll().orderBy('position').orderBy('id').execute(),
+      this.db.selectFrom('content_single_topics').selectAll().orderBy('position').execute(),
+    ]);
+    return { topics, facilitators, goals, goalTopics, series, seriesTopics, singles, singleTopics };
+  }
+
+  /** Records the content versions of files, replacing the ones they had. */
+  async saveVersions(files: NonNullable<CatalogueRows['files']>, db: Db = this.db): Promise<void> {
+    for (const row of files) {
+      await db
+        .insertInto('content_files')
+        .values(row)
+        .onConflict((oc) => oc.column('path').doUpdateSet({ version: row.version }))
+        .execute();
+    }
+  }
+
+  /** Every picture and recording the catalogue names that has no content version yet. */
+  async unversionedPaths(): Promise<string[]> {
+    const [named, versioned] = await Promise.all([
+      this.filePaths(),
+      this.db.selectFrom('content_files').select('path').execute(),
+    ]);
+    const known = new Set(versioned.map((row) => row.path));
+    return [...named].filter((path) => !known.has(path));
   }
 
   /** Every picture and recording the catalogue names, each once. */
@@ -249,6 +376,11 @@ export class CatalogueCache {
     private readonly now: () => number,
     private readonly ttlMs = 10_000,
   ) {}
+
+  /** Drops what is held, after this server changed the catalogue; the others reload within their TTL. */
+  invalidate(): void {
+    this.loaded = null;
+  }
 
   get(): Promise<Catalogue> {
     const now = this.now();

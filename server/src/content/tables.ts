@@ -8,6 +8,34 @@ export interface ContentTables {
   content_series_topics: { series_id: string; topic_id: string; position: number };
   content_single_topics: { single_id: string; topic_id: string; position: number };
   content_goal_topics: { goal_id: string; topic_id: string; position: number };
+  /** The studio's drafts of each record, with what is published, and the log of their changes. */
+  studio_items: {
+    kind: string;
+    id: string;
+    draft: string;
+    version: number;
+    published: string | null;
+    updated_at: string;
+  };
+  studio_audit: {
+    id: string;
+    kind: string;
+    item_id: string;
+    version: number;
+    action: string;
+    by: string;
+    at: string;
+    before: string | null;
+    after: string | null;
+  };
+  content_files: ContentFileTable;
+}
+
+/** A picture or recording of the catalogue, by store path. */
+export interface ContentFileTable {
+  path: string;
+  /** The store's content version of the file's bytes (see FileStore.versionOf). */
+  version: string;
 }
 
 export interface TopicTable {

@@ -1,6 +1,5 @@
 import type * as Pg from 'pg';
 import type { PostgresPool } from 'kysely';
-import type { PoolCounts } from '../metrics/metrics.js';
 import type { Availability } from '../platform/availability.js';
 import { failedToConnect, isDatabaseUnreachable } from './unreachable.js';
 
@@ -19,7 +18,7 @@ export function openPostgresPool(
   pg: typeof Pg,
   connectionString: string,
   availability: Availability,
-): PostgresPool & PoolCounts {
+): PostgresPool & Pick<Pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'> {
   const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   const broken = (error: Error) => {
     if (isDatabaseUnreachable(error)) availability.failed(error);
@@ -36,7 +35,7 @@ export function openPostgresPool(
         throw failedToConnect(error);
       }),
     end: () => pool.end(),
-    // The pool gauge reads the counts of the pool underneath.
+    // The pool's use, for the metrics.
     get totalCount() {
       return pool.totalCount;
     },

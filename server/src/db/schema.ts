@@ -5,7 +5,16 @@ import type { PreferencesTables } from '../preferences/tables.js';
 import type { MailTables } from '../mail/tables.js';
 import type { ApiTables } from '../api/tables.js';
 import type { RemindersTables } from '../reminders/tables.js';
+import type { StudioTables } from '../studio/tables.js';
 
 /** Every table, as Kysely sees it; each module declares its own. */
 export interface Database
-  extends IdentityTables, ContentTables, ProgressTables, PreferencesTables, MailTables, ApiTables, RemindersTables {}
+  extends
+    IdentityTables,
+    ContentTables,
+    ProgressTables,
+    PreferencesTables,
+    MailTables,
+    ApiTables,
+    RemindersTables,
+    StudioTables {}

@@ -21,6 +21,14 @@ export function checkedStorePath(path: string): string {
   return safe;
 }
 
+/** Whether an If-None-Match list names this entity tag (weak comparison, as that header asks). */
+export function noneMatchNames(header: string, etag: string): boolean {
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
 /**
  * Where pictures and recordings are kept, addressed by relative paths such as
  * `media/focus/day1.wav`. Paths reach a store only once `safeStorePath` has accepted them.
@@ -32,10 +40,19 @@ export interface FileStore {
   paths(): Promise<Set<string>>;
   /** Size of the file at a path, or null when there is none. */
   sizeOf(path: string): Promise<number | null>;
+  /**
+   * The content version of the file at a path, or null when there is none: a strong validator of
+   * its bytes, which `serve` sends (in quotes) as the file's ETag.
+   */
+  versionOf(path: string): Promise<string | null>;
   /** Writes a file unless the store already holds the same bytes; true when it wrote. */
   put(path: string, bytes: Uint8Array): Promise<boolean>;
   /** Writes a file whole; readers see the old file or the new one, never half of it. */
   replace(path: string, bytes: Uint8Array): Promise<void>;
+  /** Copies the file at a path out to a local file, streaming; false when there is none. */
+  copyOut(path: string, file: string): Promise<boolean>;
+  /** As `replace`, streaming the bytes of a local file instead of holding them in memory. */
+  replaceFromFile(path: string, file: string): Promise<void>;
   /**
    * Answers a download of the file at a path, with its length, validators, ranges and conditional
    * requests; false (nothing sent) when there is no such file. Never resolves to the reply itself:

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type * as S3 from '@aws-sdk/client-s3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { S3StoreSettings } from '../config.js';
 import { contentTypeOf } from './content-types.js';
-import { checkedStorePath, type FileStore } from './file-store.js';
+import { checkedStorePath, noneMatchNames, type FileStore } from './file-store.js';
 import { loadPackage } from '../platform/load-package.js';
 
 /**
@@ -74,6 +77,12 @@ export class S3FileStore implements FileStore {
     return (await this.head(path))?.ContentLength ?? null;
   }
 
+  async versionOf(path: string): Promise<string | null> {
+    // The bucket's own ETag: the MD5 of the bytes for a whole-object upload, opaque otherwise.
+    const etag = (await this.head(path))?.ETag;
+    return etag ? etag.replace(/^"|"$/g, '') : null;
+  }
+
   async put(path: string, bytes: Uint8Array): Promise<boolean> {
     // A whole-object upload's ETag is the MD5 of its bytes: the same file is not sent again.
     const md5 = createHash('md5').update(bytes).digest('hex');
@@ -93,14 +102,46 @@ export class S3FileStore implements FileStore {
     );
   }
 
+  async copyOut(path: string, file: string): Promise<boolean> {
+    let object: S3.GetObjectCommandOutput;
+    try {
+      object = await this.client.send(new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(path) }));
+    } catch (error) {
+      if (this.statusOf(error) === 404) return false;
+      throw error;
+    }
+    await pipeline(object.Body as Readable, createWriteStream(file));
+    return true;
+  }
+
+  async replaceFromFile(path: string, file: string): Promise<void> {
+    // A single PUT needs the length up front; the body is read from the file as it is sent.
+    const { size } = await stat(file);
+    await this.client.send(
+      new this.sdk.PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.keyOf(path),
+        Body: createReadStream(file),
+        ContentLength: size,
+        ContentType: contentTypeOf(path),
+      }),
+    );
+  }
+
   async serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const { range, 'if-range': ifRange, 'if-none-match': ifNoneMatch } = request.headers;
     const ifModifiedSince = request.headers['if-modified-since'];
     let wantedRange = range;
     const suffix = range && /^bytes=-(\d+)$/.exec(range.trim());
-    if (range && (ifRange || suffix)) {
-      const head = await this.head(path);
-      if (!head) return false;
+    const needsHead = ifNoneMatch || (range && (ifRange || suffix));
+    const head = needsHead ? await this.head(path) : undefined;
+    if (head === null) return false;
+    // Buckets differ in how they read a list of tags or a weak one: that condition is decided here.
+    if (ifNoneMatch && head?.ETag && noneMatchNames(ifNoneMatch, head.ETag)) {
+      void reply.status(304).header('ETag', head.ETag).send();
+      return true;
+    }
+    if (range && head && (ifRange || suffix)) {
       // A range only of the version the client already holds part of; otherwise the whole file.
       if (ifRange && ifRange !== head.ETag && ifRange !== head.LastModified?.toUTCString()) wantedRange = undefined;
       // The last n bytes, spelt out: not every S3-compatible service understands the short form.
@@ -115,7 +156,7 @@ export class S3FileStore implements FileStore {
           Bucket: this.bucket,
           Key: this.keyOf(path),
           Range: wantedRange,
-          IfNoneMatch: ifNoneMatch,
+          // If-None-Match, when given, decides alone: If-Modified-Since no longer counts.
           IfModifiedSince: since && !Number.isNaN(since.getTime()) && !ifNoneMatch ? since : undefined,
         }),
       );

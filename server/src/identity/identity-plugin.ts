@@ -12,6 +12,7 @@ import { legalPageRoutes } from './legal-pages.js';
 import { sharedRateLimitStore, type Counters } from '../limits/index.js';
 import { ensureSigningKey } from './signing-key.js';
 import { clientPlace } from '../web/client-address.js';
+import { studioRoutes } from '../studio/studio-routes.js';
 
 export interface IdentityPluginOptions {
   ctx: AppContext;
@@ -47,6 +48,14 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     identityTokens: services.identityTokens,
     randomness: services.randomness,
     deletion: services.deletion,
+  });
+  // The studio sits here, behind the same sign-in cookie and rate limits.
+  await app.register(studioRoutes, {
+    ctx,
+    studio: services.studio,
+    sessions: services.sessions,
+    accounts: services.accountsRepository,
+    catalogue: services.catalogue,
   });
   await app.register(identityPageRoutes, { ctx, links: services.links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -39,10 +40,12 @@ export function fallbackFor(path: string): 'app' | 'app-not-found' | 'json-not-f
 }
 
 /**
- * Build output names carry a content hash (main-ABCD1234.js): those can be cached for a year, as
- * can their precompressed copies (main-ABCD1234.js.br).
+ * Build output names carry a content hash of eight letters, digits, '-' or '_' (main-ABCD1234.js,
+ * chunk-D-tf3UcG.js): those can be cached for a year, as can their precompressed copies
+ * (main-ABCD1234.js.br). Everything else, the service worker's scripts and its ngsw.json among
+ * them, is asked about again on every use.
  */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
+const HASHED = /\/[a-z]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
 /** What the web app needs to talk to this server; addresses on our own origin. */
 export function servedAppSettings(
@@ -80,10 +83,35 @@ export function shellEncoding(acceptEncoding: string | undefined): 'br' | 'gzip'
   return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
 }
 
+/** The app's service worker's manifest: the files it keeps, each with the SHA-1 of its bytes. */
+const WORKER_MANIFEST = 'ngsw.json';
+
+/**
+ * The service worker's manifest for the page this server sends: the page carries the server's
+ * settings, so the manifest names that page's hash in place of the built one (the worker checks
+ * every file it keeps against its hash). New settings are then a new version of the app too.
+ */
+export function workerManifestFor(manifestJson: string, page: string): string {
+  const manifest = JSON.parse(manifestJson) as { hashTable?: Record<string, string> };
+  const hashes = manifest.hashTable ?? {};
+  if ('/index.html' in hashes) hashes['/index.html'] = createHash('sha1').update(page, 'utf8').digest('hex');
+  return JSON.stringify(manifest);
+}
+
+/** A text made once at start, as it is and compressed, for the encodings a request accepts. */
+function compressedCopies(text: string): Record<'identity' | 'br' | 'gzip', Buffer> {
+  return {
+    identity: Buffer.from(text, 'utf8'),
+    br: brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+    gzip: gzipSync(text, { level: 9 }),
+  };
+}
+
 /**
  * Serves the built app at `/`, with long-lived caching of hashed files and the SPA fallback. The
  * build writes brotli and gzip copies of every compressible file; those are sent as they are. The
- * page itself is made once at start, with this server's settings in it, and kept compressed.
+ * page itself is made once at start, with this server's settings in it, and kept compressed, as is
+ * the service worker's manifest that names it.
  */
 export async function registerAppShell(
   app: FastifyInstance,
@@ -96,19 +124,20 @@ export async function registerAppShell(
   }
   const page = shellWithSettings(readFileSync(join(clientDir, 'index.html'), 'utf8'), settings);
   const policy = appContentSecurityPolicy(page);
-  const copies = {
-    identity: Buffer.from(page, 'utf8'),
-    br: brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
-    gzip: gzipSync(page, { level: 9 }),
-  };
+  const pageCopies = compressedCopies(page);
+  const manifestPath = join(clientDir, WORKER_MANIFEST);
+  const manifestCopies = existsSync(manifestPath)
+    ? compressedCopies(workerManifestFor(readFileSync(manifestPath, 'utf8'), page))
+    : null;
   await app.register(fastifyStatic, {
     root: clientDir,
     wildcard: false,
     index: false,
     preCompressed: true,
     // The compressed copies are found beside each file when it is asked for; a route of their own
-    // for each would triple the routes every worker sets up at start. The page is served below.
-    globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
+    // for each would triple the routes every worker sets up at start. The page and the service
+    // worker's manifest are served below.
+    globIgnore: ['**/*.br', '**/*.gz', 'index.html', WORKER_MANIFEST],
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('Content-Security-Policy', policy);
@@ -116,7 +145,13 @@ export async function registerAppShell(
     },
   });
 
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply, status = 200) => {
+  const sendCopy = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    copies: Record<'identity' | 'br' | 'gzip', Buffer>,
+    type: string,
+    status = 200,
+  ) => {
     const encoding = shellEncoding(request.headers['accept-encoding']);
     if (encoding) reply.header('Content-Encoding', encoding);
     return reply
@@ -124,10 +159,17 @@ export async function registerAppShell(
       .header('Vary', 'Accept-Encoding')
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', policy)
-      .type('text/html; charset=utf-8')
+      .type(type)
       .send(copies[encoding ?? 'identity']);
   };
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply, status = 200) =>
+    sendCopy(request, reply, pageCopies, 'text/html; charset=utf-8', status);
 
+  if (manifestCopies) {
+    app.get(`/${WORKER_MANIFEST}`, (request, reply) =>
+      sendCopy(request, reply, manifestCopies, 'application/json; charset=utf-8'),
+    );
+  }
   app.get('/', (request, reply) => sendIndex(request, reply));
   app.get('/index.html', (request, reply) => sendIndex(request, reply));
   app.get('/*', (request, reply) => {

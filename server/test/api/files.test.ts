@@ -83,6 +83,28 @@ describe.each(stores)('the file store %s', (kind, fill) => {
     expect(other.rawPayload.equals(bytes)).toBe(true);
   });
 
+  it('sends the content version as a strong ETag, which follows the bytes', async () => {
+    const store = openFileStore(t.ctx.config);
+    const url = `/files/media/versioned.wav?token=${token}`;
+    await store.replace('media/versioned.wav', bytes);
+    const first = await store.versionOf('media/versioned.wav');
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect((await get(url)).headers.etag).toBe(`"${first}"`);
+    expect((await get(url, { 'if-none-match': `"other", W/"${first}"` })).statusCode).toBe(304);
+
+    await store.replace('media/versioned.wav', bytes.subarray(0, 500));
+    const second = await store.versionOf('media/versioned.wav');
+    expect(second).not.toBe(first);
+    // What a client resuming the old bytes asks for: the new file whole, under its new version.
+    const resumed = await get(url, { range: 'bytes=100-', 'if-range': `"${first}"` });
+    expect(resumed.statusCode).toBe(200);
+    expect(resumed.headers.etag).toBe(`"${second}"`);
+    expect(resumed.rawPayload.equals(bytes.subarray(0, 500))).toBe(true);
+    const stale = await get(url, { 'if-none-match': `"${first}"`, 'if-modified-since': new Date().toUTCString() });
+    expect(stale.statusCode).toBe(200);
+    expect(await store.versionOf('media/none.wav')).toBeNull();
+  });
+
   it('writes a file only when its bytes change', async () => {
     const store = openFileStore(t.ctx.config);
     expect(await store.put('media/put.wav', bytes)).toBe(true);

@@ -5,7 +5,10 @@ import { ContentImportError, importContent } from '../../src/content/content-imp
 import { LocalFileStore } from '../../src/files/local-file-store.js';
 import { SAMPLE_RATE, recordingSize, renderRecording } from '../../src/content/practice-recording.js';
 import { startTestApp, type TestApp } from '../app-harness.js';
-import { demoContentCopy } from '../api/api-client.js';
+import { apiAs, createUser, demoContentCopy } from '../api/api-client.js';
+import { ContentRepository, type Catalogue } from '../../src/content/content-repository.js';
+import { fillContentVersions } from '../../src/content/content-versions.js';
+import type { ExploreResponse } from '@orlenda/protocol/schemas';
 import type { Manifest } from '../../src/content/manifest.js';
 
 const CONTENT_TABLES = [
@@ -17,6 +20,7 @@ const CONTENT_TABLES = [
   'content_series_topics',
   'content_single_topics',
   'content_goal_topics',
+  'content_files',
 ] as const;
 
 describe('content import', () => {
@@ -84,6 +88,83 @@ describe('content import', () => {
     expect(failure).toBeInstanceOf(ContentImportError);
     expect((failure as ContentImportError).problems.join('\n')).toContain('no-such-topic');
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('content versions', () => {
+  let t: TestApp;
+  let store: LocalFileStore;
+  let folder: string;
+  beforeAll(async () => {
+    t = await startTestApp();
+    store = new LocalFileStore(t.ctx.config.dataDir);
+    folder = demoContentCopy();
+  });
+  afterAll(async () => {
+    rmSync(folder, { recursive: true, force: true });
+    await t.close();
+  });
+
+  /** Every file the catalogue names, with the version its record gives it (undefined: none). */
+  const versionsIn = (catalogue: Catalogue) => {
+    const seen = new Map<string, string | undefined>();
+    const note = (path: string, version: string | undefined) => {
+      if (seen.has(path)) expect(seen.get(path), path).toBe(version);
+      seen.set(path, version);
+    };
+    for (const single of catalogue.singles) {
+      note(single.image, single.imageVersion);
+      note(single.audio, single.audioVersion);
+      if (single.facilitator) {
+        note(single.facilitator.profileImage, single.facilitator.profileImageVersion);
+        note(single.facilitator.bannerImage, single.facilitator.bannerImageVersion);
+      }
+    }
+    for (const series of catalogue.series) note(series.image, series.imageVersion);
+    for (const goal of catalogue.goals) note(goal.image, goal.imageVersion);
+    return seen;
+  };
+  const load = () => new ContentRepository(t.ctx.db).load();
+
+  it('gives every picture and recording the version of its bytes, which the file route sends as its ETag', async () => {
+    await importContent(t.ctx.db, store, folder);
+    const versions = versionsIn(await load());
+    expect(versions.size).toBeGreaterThan(20);
+    for (const [path, version] of versions) expect(version, path).toBe(await store.versionOf(path));
+
+    const explore = (await apiAs(t, await createUser(t)).get('/explore')).json() as ExploreResponse;
+    const single = explore.series[0]!.singles[0]!;
+    expect(single.audioVersion).toBe(versions.get(single.audio));
+    expect(explore.series[0]!.imageVersion).toBe(versions.get(explore.series[0]!.image));
+    const file = await t.app.inject({
+      method: 'GET',
+      url: `/files/${single.audio}?token=${t.ctx.config.fileAccessToken}`,
+    });
+    expect(file.headers.etag).toBe(`"${single.audioVersion}"`);
+  });
+
+  it('changes the version of exactly the files whose bytes a new import changes', async () => {
+    const before = versionsIn(await load());
+    const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as Manifest;
+    const picture = manifest.series[0]!.image;
+    const recording = manifest.series[0]!.sessions[1]!.audio;
+    writeFileSync(join(folder, picture), 'a new picture');
+    writeFileSync(join(folder, recording), 'a new recording');
+    await importContent(t.ctx.db, store, folder);
+
+    const after = versionsIn(await load());
+    const changed = [...after].filter(([path, version]) => before.get(path) !== version).map(([path]) => path);
+    expect(changed.sort()).toEqual([picture, recording].sort());
+  });
+
+  it('fills in the versions a database from before lacks, and leaves the records valid without them', async () => {
+    const before = versionsIn(await load());
+    await t.ctx.db.deleteFrom('content_files').execute();
+    expect([...versionsIn(await load()).values()].every((v) => v === undefined)).toBe(true);
+
+    expect(await fillContentVersions(t.ctx.db, store)).toBe(before.size);
+    expect(versionsIn(await load())).toEqual(before);
+    expect(await fillContentVersions(t.ctx.db, store)).toBe(0);
   });
 });
 

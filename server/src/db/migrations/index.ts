@@ -13,6 +13,8 @@ import { progressReportsMigration } from './011_progress_reports.js';
 import { replayLogMigration } from './012_replay_log.js';
 import { progressCreditsMigration } from './013_progress_credits.js';
 import { signInPlacesMigration } from './014_sign_in_places.js';
+import { contentFilesMigration } from './015_content_files.js';
+import { studioMigration } from './016_studio.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
 
@@ -36,6 +38,8 @@ export const migrations: Record<string, Migration> = {
   '012_replay_log': replayLogMigration,
   '013_progress_credits': progressCreditsMigration,
   '014_sign_in_places': signInPlacesMigration,
+  '015_content_files': contentFilesMigration,
+  '016_studio': studioMigration,
   '020_progress_added_practices': progressAddedPracticesMigration,
   '021_progress_rest_days': progressRestDaysMigration,
 };
