@@ -19,6 +19,8 @@ export interface Facilitator {
   description: string;
   profileImage: string;
   bannerImage: string;
+  profileImageVersion?: string;
+  bannerImageVersion?: string;
 }
 
 export interface Single {
