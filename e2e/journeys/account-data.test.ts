@@ -89,7 +89,7 @@ describe('a user takes their data along, deletes the account and comes back', ()
       const csv = await download('Sessions for spreadsheets (CSV)');
       expect(csv.name).toMatch(/^orlenda-plays-\d{4}-\d{2}-\d{2}\.csv$/);
       expect(csv.text.split('\r\n')[0]).toBe(
-        'Day,Started (UTC),Practice,Series,Seconds,Counted as session,Heard to end',
+        'Day,Started (UTC),Practice,Series,Seconds,Counted as session,Heard to end,Added by you',
       );
     });
 

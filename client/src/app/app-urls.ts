@@ -25,6 +25,7 @@ export const AppUrl = {
   deleteAccount: '/tabs/profile/delete-account',
   favorites: '/tabs/profile/favorites',
   history: '/tabs/profile/history',
+  addPractice: '/tabs/profile/add-practice',
   downloads: '/tabs/profile/downloads',
   changeReminder: '/tabs/profile/change-reminder',
   changeGoals: '/tabs/profile/change-goals',

@@ -1,3 +1,4 @@
+import type { AddedPracticeKind } from '@orlenda/protocol';
 /**
  * Content records as the app holds them: plain values, stored whole. Fields not listed here travel
  * with a record unchanged. Image fields hold a file path as delivered, a download address after
@@ -86,6 +87,11 @@ export interface HistoryEntry {
   image?: string;
   /** The device's local date of the play (YYYY-MM-DD), for telling whether the user practised today. */
   playedOn?: string;
+  /**
+   * How the back end names this entry of the user's record, so it can be removed from there;
+   * `kind` is set on a practice the user added themselves.
+   */
+  record?: { practiceId: string; startedAt: string; kind?: AddedPracticeKind };
 }
 
 /** Year (four digits, as text) → month (1 to 12, as text) → entries in the order played. */

@@ -1,5 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { ProgressBody, ProgressReport } from '@orlenda/protocol';
+import type {
+  AddedPracticeReport,
+  ProgressBody,
+  ProgressReport,
+  RemovalReport,
+} from '@orlenda/protocol';
 
 /** A listening report as the player makes it, before the outbox names it. */
 export type ListeningReport = Omit<
@@ -20,21 +25,65 @@ export interface PendingSeriesChoice {
   currentSeries: { seriesId: string };
 }
 
+/** A practice done away from the app, as the user added it. */
+export type AddedPractice = Omit<AddedPracticeReport['addedPractice'], 'reportId'>;
+/** An entry of the user's record, as the back end names it. */
+export type RecordEntryKey = Omit<RemovalReport['removal'], 'reportId'>;
+
+/** A practice the user added, waiting in the outbox. */
+export interface PendingAddedPractice {
+  reportId: string;
+  addedPractice: AddedPractice;
+}
+
+/** A removal of an entry of the user's record, waiting in the outbox. */
+export interface PendingRemoval {
+  reportId: string;
+  removal: RecordEntryKey;
+}
+
+/** A choice of rest days (an empty list: none) waiting in the outbox. */
+export interface PendingRestDays {
+  reportId: string;
+  restDays: { days: number[] };
+}
+
 /**
  * What waits in the outbox, oldest first. Listening reports keep the flat shape that earlier
  * versions of the app stored, so an outbox kept over an update is still sent.
  */
-export type OutboxEntry = PendingReport | PendingSeriesChoice;
+export type OutboxEntry =
+  PendingReport | PendingSeriesChoice | PendingAddedPractice | PendingRemoval | PendingRestDays;
 
 /** The body that sends `entry`, its report id included. */
 export function progressBodyOf(entry: OutboxEntry): ProgressBody {
-  if (!('currentSeries' in entry)) return { progress: entry };
-  return { currentSeries: { ...entry.currentSeries, reportId: entry.reportId } };
+  const { reportId } = entry;
+  if ('currentSeries' in entry) return { currentSeries: { ...entry.currentSeries, reportId } };
+  if ('addedPractice' in entry) return { addedPractice: { ...entry.addedPractice, reportId } };
+  if ('removal' in entry) return { removal: { ...entry.removal, reportId } };
+  if ('restDays' in entry) return { restDays: { ...entry.restDays, reportId } };
+  return { progress: entry };
 }
 
-/** How many practices wait: a play's reports count once, a choice of series not at all. */
+/**
+ * How many practices wait: a play's reports count once, an added practice once, a choice or a
+ * removal not at all.
+ */
 export function practicesIn(entries: OutboxEntry[]): number {
-  return new Set(entries.flatMap((entry) => ('currentSeries' in entry ? [] : [entry.playId]))).size;
+  return new Set(
+    entries.flatMap((entry) =>
+      'playId' in entry ? [entry.playId] : 'addedPractice' in entry ? [entry.reportId] : [],
+    ),
+  ).size;
+}
+
+/** The back end's own words for a refusal, when it gave them. */
+export function refusalMessage(error: unknown): string {
+  const message =
+    error instanceof HttpErrorResponse
+      ? (error.error as { message?: unknown } | null)?.message
+      : null;
+  return typeof message === 'string' && message ? message : 'This change could not be made.';
 }
 
 /**

@@ -59,10 +59,22 @@ describe('ProgressOutbox', () => {
     backEnd.requests
       .filter((request) => request.url.endsWith(ApiPath.progress))
       .map((request) => (request.body as { progress: PendingReport }).progress.time);
-  /** What waits for `owner`: a report as its time, a choice of series as the series. */
+  /**
+   * What waits for `owner`: a report as its time, a choice of series as the series, a practice
+   * added as its kind, a removal as the entry's start, rest days as their list.
+   */
   const kept = (owner = ada.uid) =>
     ((store.read('outboxes') as Record<string, OutboxEntry[]> | undefined)?.[owner] ?? []).map(
-      (entry) => ('currentSeries' in entry ? entry.currentSeries.seriesId : entry.time),
+      (entry) =>
+        'currentSeries' in entry
+          ? entry.currentSeries.seriesId
+          : 'addedPractice' in entry
+            ? entry.addedPractice.kind
+            : 'removal' in entry
+              ? entry.removal.startedAt
+              : 'restDays' in entry
+                ? entry.restDays.days
+                : entry.time,
     );
 
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -197,6 +209,33 @@ describe('ProgressOutbox', () => {
 
     backEnd.refuse(ApiPath.progress, 400);
     expect(await outbox.chooseSeries('nope')).toEqual({ refused: true });
+    expect(kept()).toEqual([]);
+  });
+
+  it('keeps additions, removals and rest days offline, sends them in turn with their own ids, and tells a refusal in the back end’s words', async () => {
+    const outbox = setup();
+    backEnd.refuse(ApiPath.progress, 0);
+    const practice = { startedAt: 1_700_000_000_000, minutes: 20, kind: 'walking' as const };
+    expect(await outbox.addPractice(practice)).toEqual({ refused: false });
+    const entry = { practiceId: 'added-practice', startedAt: '2023-11-14T22:13:20.000Z' };
+    expect(await outbox.removeEntry(entry)).toEqual({ refused: false });
+    expect(await outbox.chooseRestDays([6])).toEqual({ refused: false });
+    expect(kept()).toEqual(['walking', entry.startedAt, [6]]);
+    expect(outbox.pending()).toBe(1); // the added practice; a removal or a choice is no practice
+
+    backEnd.answer(ApiPath.progress, stats(1));
+    await outbox.flush();
+    expect(kept()).toEqual([]);
+    const id = expect.stringMatching(UUID);
+    expect(backEnd.requests.slice(-3).map((request) => request.body)).toEqual([
+      { addedPractice: { ...practice, reportId: id } },
+      { removal: { ...entry, reportId: id } },
+      { restDays: { days: [6], reportId: id } },
+    ]);
+
+    const message = 'This practice overlaps another one in your record.';
+    backEnd.refuse(ApiPath.progress, 409, { code: 'progress/practice-overlaps', message });
+    expect(await outbox.addPractice(practice)).toEqual({ refused: true, message });
     expect(kept()).toEqual([]);
   });
 

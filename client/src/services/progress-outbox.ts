@@ -9,10 +9,16 @@ import {
   failureKind,
   practicesIn,
   progressBodyOf,
+  refusalMessage,
+  type AddedPractice,
   type ListeningReport,
   type OutboxEntry,
+  type RecordEntryKey,
 } from './pending-report';
 import { StoreKey } from './store-keys';
+
+/** What became of an entry its caller waits for: refused for good (with the back end's words), or kept or sent. */
+export type Fate = { refused: false } | { refused: true; message: string };
 
 /** The first automatic retry after a failed round waits this long, each further one twice as long. */
 const FIRST_RETRY_MS = 5_000;
@@ -51,8 +57,8 @@ export class ProgressOutbox {
   /** Rounds in a row that ended with a report kept for later. */
   private failedRounds = 0;
   private retry: ReturnType<typeof setTimeout> | null = null;
-  /** The series choices whose callers wait for their fate: true once the back end refused one. */
-  private readonly awaited = new Map<string, boolean>();
+  /** The entries whose callers wait for their fate: the back end's words once it refused one. */
+  private readonly awaited = new Map<string, string | null>();
 
   constructor() {
     this.auth.afUser().subscribe((user) => {
@@ -75,13 +81,40 @@ export class ProgressOutbox {
    * dropped); a choice that could not be sent yet stays in the outbox.
    */
   async chooseSeries(seriesId: string): Promise<{ refused: boolean }> {
-    const reportId = crypto.randomUUID();
-    if (!(await this.keep({ reportId, currentSeries: { seriesId } }))) return { refused: false };
-    this.awaited.set(reportId, false);
+    const fate = await this.keepAndSend({
+      reportId: crypto.randomUUID(),
+      currentSeries: { seriesId },
+    });
+    return { refused: fate.refused };
+  }
+
+  /** Keeps a practice done away from the app and sends what waits; see keepAndSend. */
+  addPractice(practice: AddedPractice): Promise<Fate> {
+    return this.keepAndSend({ reportId: crypto.randomUUID(), addedPractice: practice });
+  }
+
+  /** Keeps the removal of an entry of the user's record and sends what waits; see keepAndSend. */
+  removeEntry(entry: RecordEntryKey): Promise<Fate> {
+    return this.keepAndSend({ reportId: crypto.randomUUID(), removal: entry });
+  }
+
+  /** Keeps a choice of rest days (none: an empty list) and sends what waits; see keepAndSend. */
+  chooseRestDays(days: number[]): Promise<Fate> {
+    return this.keepAndSend({ reportId: crypto.randomUUID(), restDays: { days } });
+  }
+
+  /**
+   * Keeps `entry` in the signed-in user's outbox and sends what waits, this entry included. It is
+   * refused when the back end refused it for good (it is then dropped, with the back end's words);
+   * one that could not be sent yet stays in the outbox and goes out later.
+   */
+  private async keepAndSend(entry: OutboxEntry): Promise<Fate> {
+    if (!(await this.keep(entry))) return { refused: false };
+    this.awaited.set(entry.reportId, null);
     await this.flush();
-    const refused = this.awaited.get(reportId) ?? false;
-    this.awaited.delete(reportId);
-    return { refused };
+    const message = this.awaited.get(entry.reportId) ?? null;
+    this.awaited.delete(entry.reportId);
+    return message === null ? { refused: false } : { refused: true, message };
   }
 
   /**
@@ -165,7 +198,8 @@ export class ProgressOutbox {
           return { acknowledged, kept: true };
         }
         console.log('Progress report refused by the back end, dropped:', error);
-        if (this.awaited.has(oldest.reportId)) this.awaited.set(oldest.reportId, true);
+        if (this.awaited.has(oldest.reportId))
+          this.awaited.set(oldest.reportId, refusalMessage(error));
       }
       await this.change(owner, (reports) => reports.filter((r) => r.reportId !== oldest.reportId));
     }

@@ -21,11 +21,20 @@ describe('user data files', () => {
       playsCsv([
         play(),
         play({ seriesTitle: null, seconds: 30, countedAsSession: false, heardToEnd: false }),
+        play({
+          practiceId: 'added-practice',
+          practiceTitle: 'Added by you',
+          seriesTitle: null,
+          seconds: 1200,
+          heardToEnd: false,
+          added: { kind: 'guided-elsewhere', note: null },
+        }),
       ]),
     ).toBe(
-      'Day,Started (UTC),Practice,Series,Seconds,Counted as session,Heard to end\r\n' +
-        '2026-03-02,2026-03-02T07:15:00.000Z,Steady Breath,Focus,600,yes,yes\r\n' +
-        '2026-03-02,2026-03-02T07:15:00.000Z,Steady Breath,,30,no,no\r\n',
+      'Day,Started (UTC),Practice,Series,Seconds,Counted as session,Heard to end,Added by you\r\n' +
+        '2026-03-02,2026-03-02T07:15:00.000Z,Steady Breath,Focus,600,yes,yes,\r\n' +
+        '2026-03-02,2026-03-02T07:15:00.000Z,Steady Breath,,30,no,no,\r\n' +
+        '2026-03-02,2026-03-02T07:15:00.000Z,Added by you,,1200,yes,no,Guided elsewhere\r\n',
     );
   });
 
@@ -45,7 +54,7 @@ describe('user data files', () => {
     ['Rest  - then sit', 'Rest  - then sit'],
   ])('keeps the title %j as one plain cell', (title, cell) => {
     const line = playsCsv([play({ practiceTitle: title })]).split('\r\n')[1];
-    expect(line).toBe(`2026-03-02,2026-03-02T07:15:00.000Z,${cell},Focus,600,yes,yes`);
+    expect(line).toBe(`2026-03-02,2026-03-02T07:15:00.000Z,${cell},Focus,600,yes,yes,`);
   });
 
   it('names a practice that is gone by its id', () => {

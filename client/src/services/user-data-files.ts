@@ -3,6 +3,7 @@ import type { ExportedPlay, UserDataExport } from '@orlenda/protocol';
 import type { History, Single } from '../models';
 import type { SharedFile } from '../platform/file-sharing';
 import type { DownloadSummary } from './download-queue';
+import { KIND_LABELS } from '../models/added-practice-kinds';
 
 /** A practice kept on the device for offline listening, as the export lists it. */
 export interface ExportedDownload {
@@ -46,6 +47,7 @@ const PLAY_COLUMNS = [
   'Seconds',
   'Counted as session',
   'Heard to end',
+  'Added by you',
 ] as const;
 
 /**
@@ -75,6 +77,8 @@ export function playsCsv(plays: readonly ExportedPlay[]): string {
       play.seconds,
       play.countedAsSession,
       play.heardToEnd,
+      // What a practice done away from the app was; empty for the app's own plays.
+      play.added ? (KIND_LABELS[play.added.kind] ?? play.added.kind) : null,
     ]
       .map(cell)
       .join(','),

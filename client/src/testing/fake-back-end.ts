@@ -10,7 +10,7 @@ import type { EnvironmentProviders } from '@angular/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
 
-type Answer = { body: unknown } | { status: number } | 'hold';
+type Answer = { body: unknown } | { status: number; error?: unknown } | 'hold';
 
 /**
  * The back end for unit tests, behind the app's real HttpClient: answers by path below the API
@@ -27,8 +27,9 @@ export class FakeBackEnd {
     return this;
   }
 
-  refuse(path: string, status = 500): this {
-    this.answers.set(path, { status });
+  /** Requests for `path` fail with `status`, and with `error` as the failure's body when given. */
+  refuse(path: string, status = 500, error?: unknown): this {
+    this.answers.set(path, { status, error });
     return this;
   }
 
@@ -67,7 +68,10 @@ export class FakeBackEnd {
       return waiting;
     }
     if ('status' in answer)
-      return throwError(() => new HttpErrorResponse({ status: answer.status, url: request.url }));
+      return throwError(
+        () =>
+          new HttpErrorResponse({ status: answer.status, url: request.url, error: answer.error }),
+      );
     return of(
       new HttpResponse({ status: 200, url: request.url, body: structuredClone(answer.body) }),
     );

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { MoodSchema, ProgressStatisticsSchema, ReminderSettingSchema } from './wire.js';
+import { AddedPracticeKindSchema, MoodSchema, ProgressStatisticsSchema, ReminderSettingSchema } from './wire.js';
 
 // ---- Export of a user's data (GET /users/me/export) ----
 //
@@ -23,6 +23,12 @@ export const ExportedPlaySchema = Type.Object({
   seconds: Type.Integer({ minimum: 0, description: 'seconds of this play counted in the statistics' }),
   countedAsSession: Type.Boolean({ description: 'whether this play counts as one of the sessions' }),
   heardToEnd: Type.Boolean(),
+  added: Type.Optional(
+    Type.Object(
+      { kind: AddedPracticeKindSchema, note: Type.Union([Type.String(), Type.Null()]) },
+      { description: 'present when the user added this practice themselves (done away from the app)' },
+    ),
+  ),
 });
 export type ExportedPlay = Static<typeof ExportedPlaySchema>;
 

@@ -1,5 +1,12 @@
 import { Type, type Static } from 'typebox';
-import { MAX_PRACTICE_SECONDS, MOODS } from './constants.js';
+import {
+  ADDED_PRACTICE_KINDS,
+  ADDED_PRACTICE_NOTE_LENGTH,
+  MAX_ADDED_PRACTICE_MINUTES,
+  MAX_PRACTICE_SECONDS,
+  MAX_REST_DAYS,
+  MOODS,
+} from './constants.js';
 
 /** Every failure answer of the back end and the identity service. */
 export const ApiErrorSchema = Type.Object({ code: Type.String(), message: Type.String() });
@@ -112,6 +119,10 @@ export const ProgressStatisticsSchema = Type.Object({
   totalSessions: Type.Integer({ minimum: 0 }),
   currentStreak: Type.Integer({ minimum: 0 }),
   longestStreak: Type.Integer({ minimum: 0 }),
+  /** The user's rest days (0 for Sunday to 6 for Saturday), present only when they chose some. */
+  restDays: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 6 }))),
+  /** The rest days the current streak went over, present only with rest days. */
+  restDaysKept: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type ProgressStatistics = Static<typeof ProgressStatisticsSchema>;
 
@@ -165,7 +176,78 @@ export const CurrentSeriesReportSchema = Type.Object(
 );
 export type CurrentSeriesReport = Static<typeof CurrentSeriesReportSchema>;
 
-export const ProgressBodySchema = Type.Union([ProgressReportSchema, CurrentSeriesReportSchema]);
+// Spelled out, like the moods below.
+export const AddedPracticeKindSchema = Type.Union([
+  Type.Literal(ADDED_PRACTICE_KINDS[0]),
+  Type.Literal(ADDED_PRACTICE_KINDS[1]),
+  Type.Literal(ADDED_PRACTICE_KINDS[2]),
+  Type.Literal(ADDED_PRACTICE_KINDS[3]),
+]);
+
+/** A practice done away from the app, added to the record by the user. */
+export const AddedPracticeReportSchema = Type.Object(
+  {
+    addedPractice: Type.Object(
+      {
+        /** Made on the device; the same addition sent again counts once. */
+        reportId: DeviceId,
+        /** When the practice began, milliseconds since 1970 (UTC). */
+        startedAt: Type.Integer({ minimum: 0 }),
+        minutes: Type.Integer({ minimum: 1, maximum: MAX_ADDED_PRACTICE_MINUTES }),
+        kind: AddedPracticeKindSchema,
+        note: Type.Optional(Type.String({ maxLength: ADDED_PRACTICE_NOTE_LENGTH })),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type AddedPracticeReport = Static<typeof AddedPracticeReportSchema>;
+
+/** Takes one entry out of the user's record, named as the export lists it (practice id and start). */
+export const RemovalReportSchema = Type.Object(
+  {
+    removal: Type.Object(
+      {
+        /** Made on the device; the same removal sent again changes nothing the second time. */
+        reportId: DeviceId,
+        practiceId: Id,
+        /** ISO 8601 UTC time the entry began. */
+        startedAt: Type.String({ minLength: 1, maxLength: 32 }),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type RemovalReport = Static<typeof RemovalReportSchema>;
+
+/**
+ * The weekdays (0 for Sunday to 6 for Saturday, one or two; none turns them off) on which a day
+ * without practice neither breaks the streak nor adds to it.
+ */
+export const RestDaysReportSchema = Type.Object(
+  {
+    restDays: Type.Object(
+      {
+        days: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: MAX_REST_DAYS, uniqueItems: true }),
+        /** Made on the device for each choice; a choice sent again changes nothing the second time. */
+        reportId: Type.Optional(DeviceId),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type RestDaysReport = Static<typeof RestDaysReportSchema>;
+
+export const ProgressBodySchema = Type.Union([
+  ProgressReportSchema,
+  CurrentSeriesReportSchema,
+  AddedPracticeReportSchema,
+  RemovalReportSchema,
+  RestDaysReportSchema,
+]);
 export type ProgressBody = Static<typeof ProgressBodySchema>;
 
 /** `time` is HH:mm, or empty when no reminder is wanted; `enabled` is true exactly when it is set. */

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
+  ADDED_PRACTICE_ID,
   SILENT_PRACTICE_ID,
   USER_DATA_FORMAT,
   USER_DATA_VERSION,
@@ -26,6 +27,7 @@ export interface DataExportSources {
 }
 
 const SILENT_PRACTICE_TITLE = 'Silent timer';
+const ADDED_PRACTICE_TITLE = 'Added by you';
 /** Plays read and written at a time: however long the history, the worker serves others between pages. */
 const PLAYS_PER_PAGE = 500;
 
@@ -59,7 +61,11 @@ export class DataExport {
     const seriesTitles = new Map(content.series.map((series) => [series.id, series.title]));
     const goalTitles = new Map(content.goals.map((goal) => [goal.id, goal.title]));
     const titleOf = (id: string) =>
-      id === SILENT_PRACTICE_ID ? SILENT_PRACTICE_TITLE : (singles.get(id)?.title ?? null);
+      id === SILENT_PRACTICE_ID
+        ? SILENT_PRACTICE_TITLE
+        : id === ADDED_PRACTICE_ID
+          ? ADDED_PRACTICE_TITLE
+          : (singles.get(id)?.title ?? null);
     const seriesOf = (id: string) => {
       const seriesId = singles.get(id)?.seriesId;
       return seriesId ? (seriesTitles.get(seriesId) ?? null) : null;
@@ -73,6 +79,7 @@ export class DataExport {
       seconds: play.seconds,
       countedAsSession: play.sessionCounted,
       heardToEnd: play.heardToEnd,
+      ...(play.added ? { added: play.added } : {}),
     });
 
     const head: Head = {

@@ -5,6 +5,7 @@ import { migrateToLatest } from '../db/migrate.js';
 import { openFileStore } from '../files/open-file-store.js';
 import { exportContent } from './content-export.js';
 import { ContentImportError, importContent } from './content-import.js';
+import { runCommand } from '../platform/command-line.js';
 
 const USAGE = 'Usage: npm run content -- import <content folder>\n       npm run content -- export <content folder>';
 
@@ -38,10 +39,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof ConfigError || error instanceof ContentImportError ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main, (error): error is Error => error instanceof ConfigError || error instanceof ContentImportError);

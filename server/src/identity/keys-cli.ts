@@ -3,6 +3,7 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { systemClock } from '../platform/clock.js';
 import { ensureSigningKey, rotateSigningKey } from './signing-key.js';
+import { runCommand } from '../platform/command-line.js';
 
 const USAGE = 'Usage: npm run keys -- rotate';
 
@@ -28,10 +29,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof ConfigError ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main, (error): error is Error => error instanceof ConfigError);

@@ -1,3 +1,4 @@
+import type { AddedPracticeKind } from '@orlenda/protocol/schemas';
 import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
 import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
 import type { Db } from '../db/database.js';
@@ -46,6 +47,8 @@ export interface LoggedPlay {
   seconds: number;
   sessionCounted: boolean;
   heardToEnd: boolean;
+  /** Set when the user added this practice themselves. */
+  added: { kind: AddedPracticeKind; note: string | null } | null;
 }
 
 /** Whether a play outcome goes into the user's record of plays. */
@@ -61,12 +64,18 @@ export const playLogColumns = (play: PlayState) => ({
   heard_to_end: play.endedAt === null ? 0 : 1,
 });
 
+/** Rest days are stored as their weekday numbers joined by commas; null when there are none. */
+export const restDaysFromColumn = (column: string | null): number[] => (column ? column.split(',').map(Number) : []);
+export const restDaysColumn = (days: readonly number[]) => (days.length ? [...days].sort().join(',') : null);
+
 export const totalsFromRow = (row: TotalsTable): Totals => ({
   totalSeconds: row.total_seconds,
   totalSessions: row.total_sessions,
   longest: row.longest_streak,
   lastDay: row.last_day,
   lastRun: row.last_run,
+  restDays: restDaysFromColumn(row.rest_days),
+  restKept: row.rest_kept,
   currentSeriesId: row.current_series_id,
 });
 
@@ -159,6 +168,7 @@ function lockTotalsRow(db: Executor, userId: string) {
       longest_streak: 0,
       last_day: null,
       last_run: 0,
+      rest_kept: 0,
       current_series_id: null,
     })
     .onConflict((oc) =>
@@ -322,7 +332,8 @@ export class ProgressRepository implements ProgressLedger {
               .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
           );
           // A day before the latest one (rare) is counted again from every day.
-          const streak = addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day]);
+          const streak =
+            addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day], next.restDays);
           Object.assign(next, streak);
         }
         writes.push(
@@ -334,6 +345,7 @@ export class ProgressRepository implements ProgressLedger {
               longest_streak: next.longest,
               last_day: next.lastDay,
               last_run: next.lastRun,
+              rest_kept: next.restKept,
             })
             .where('user_id', '=', userId),
         );
@@ -446,6 +458,7 @@ export class ProgressRepository implements ProgressLedger {
       seconds: row.seconds,
       sessionCounted: row.session_counted === 1,
       heardToEnd: row.heard_to_end === 1,
+      added: row.added_kind === null ? null : { kind: row.added_kind as AddedPracticeKind, note: row.added_note },
     }));
   }
 

@@ -15,6 +15,8 @@ export const EMPTY_TOTALS: Totals = {
   longest: 0,
   lastDay: null,
   lastRun: 0,
+  restDays: [],
+  restKept: 0,
   currentSeriesId: null,
 };
 

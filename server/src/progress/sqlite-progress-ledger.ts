@@ -75,7 +75,7 @@ export class SqliteProgressLedger implements ProgressLedger {
       totals: prepare('SELECT * FROM progress_totals WHERE user_id = ?'),
       saveTotals: prepare(
         `UPDATE progress_totals SET total_seconds = @totalSeconds, total_sessions = @totalSessions,
-         longest_streak = @longest, last_day = @lastDay, last_run = @lastRun WHERE user_id = @userId`,
+         longest_streak = @longest, last_day = @lastDay, last_run = @lastRun, rest_kept = @restKept WHERE user_id = @userId`,
       ),
       play: prepare('SELECT * FROM progress_plays WHERE user_id = ? AND single_id = ?'),
       savePlay: prepare(
@@ -176,7 +176,10 @@ export class SqliteProgressLedger implements ProgressLedger {
     if (outcome.newSession) {
       const day = dayOf(entry);
       if (sql.addDay.run(userId, day).changes > 0) {
-        Object.assign(next, addPracticeDay(next, day) ?? streakOfDays(sql.allDays.all(userId) as string[]));
+        Object.assign(
+          next,
+          addPracticeDay(next, day) ?? streakOfDays(sql.allDays.all(userId) as string[], next.restDays),
+        );
       }
     }
     sql.saveTotals.run({ ...next, userId });

@@ -28,6 +28,9 @@ export interface PlayLogTable {
   seconds: number;
   session_counted: number;
   heard_to_end: number;
+  /** What a practice the user added was (null for the app's own plays), and the user's note on it. */
+  added_kind: string | null;
+  added_note: string | null;
 }
 
 /** The singles recommended to a user on one day of theirs, so the list stays the same all day. */
@@ -88,6 +91,10 @@ export interface TotalsTable {
   /** Latest practice day, and the length of the run of days that ends on it. */
   last_day: string | null;
   last_run: number;
+  /** The user's rest days (see streaks.ts): weekday numbers joined by commas, or null for none. */
+  rest_days: string | null;
+  /** The rest days the run that ends on `last_day` went over. */
+  rest_kept: number;
   current_series_id: string | null;
   /** The UTC day the user's old report ids, device plays and credits were last swept. */
   swept_on: string | null;

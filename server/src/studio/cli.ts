@@ -4,6 +4,7 @@ import { migrateToLatest } from '../db/migrate.js';
 import { AccountsRepository } from '../identity/accounts-repository.js';
 import { parseEmailAddress } from '../identity/email-address.js';
 import { StudioRepository } from './studio-repository.js';
+import { runCommand } from '../platform/command-line.js';
 
 const USAGE = 'Usage: npm run studio -- grant <e-mail> editor|publisher\n       npm run studio -- revoke <e-mail>';
 
@@ -35,10 +36,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof ConfigError ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main, (error): error is Error => error instanceof ConfigError);

@@ -61,6 +61,11 @@ export const tabsRoutes: Routes = [
               import('../../profile/history/history.page').then((m) => m.HistoryPage),
           },
           {
+            path: segment(AppUrl.addPractice),
+            loadComponent: () =>
+              import('../../profile/add-practice/add-practice.page').then((m) => m.AddPracticePage),
+          },
+          {
             path: segment(AppUrl.downloads),
             loadComponent: () =>
               import('../../profile/downloads/downloads.page').then((m) => m.DownloadsPage),

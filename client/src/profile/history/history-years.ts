@@ -19,7 +19,8 @@ const MONTH_NAMES = [
 /** How a history row reopens its practice. */
 export type HistoryTarget =
   | { kind: 'series'; seriesIndex: number; sessionIndex: number }
-  | { kind: 'single'; single: Single };
+  | { kind: 'single'; single: Single }
+  | { kind: 'none' };
 
 export interface HistoryRow {
   title: string;
@@ -29,6 +30,8 @@ export interface HistoryRow {
   /** The recording played, for telling whether it is on the device. */
   audio: string;
   target: HistoryTarget;
+  /** The entry as stored, when the back end's record names it (it can then be removed). */
+  entry?: HistoryEntry;
 }
 
 export interface HistoryMonth {
@@ -72,7 +75,22 @@ function numericKeys(record: object): string[] {
 }
 
 function rowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryRow | null {
+  const row = playRowFor(entry, catalogue);
+  return row && entry.record ? { ...row, entry } : row;
+}
+
+function playRowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryRow | null {
   const { seriesIndex, singleIndex } = entry;
+  if (entry.record?.kind && entry.title) {
+    // A practice done away from the app: nothing to play again.
+    return {
+      title: entry.title,
+      detail: 'Added by you',
+      duration: durationLabel(entry.duration ?? 0, 'short'),
+      audio: '',
+      target: { kind: 'none' },
+    };
+  }
   const series = seriesIndex === undefined ? undefined : catalogue[seriesIndex];
   const session = singleIndex === undefined ? undefined : series?.singles[singleIndex];
   if (series && session && seriesIndex !== undefined && singleIndex !== undefined) {
@@ -106,4 +124,20 @@ function rowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryRow |
       },
     },
   };
+}
+
+type RecordKey = NonNullable<HistoryEntry['record']>;
+
+/** The history without the entries the back end's record names `key`. */
+export function withoutEntry(history: History, key: RecordKey): History {
+  const same = (e: HistoryEntry) =>
+    e.record?.practiceId === key.practiceId && e.record.startedAt === key.startedAt;
+  return Object.fromEntries(
+    Object.entries(history).map(([year, months]) => [
+      year,
+      Object.fromEntries(
+        Object.entries(months).map(([month, entries]) => [month, entries.filter((e) => !same(e))]),
+      ),
+    ]),
+  );
 }

@@ -6,6 +6,8 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { settle } from '../../testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
+import { AlertController } from '@ionic/angular/standalone';
+import { ProgressOutbox, type Fate } from '../../services/progress-outbox';
 import { HistoryPage } from './history.page';
 
 describe('HistoryPage', () => {
@@ -16,12 +18,27 @@ describe('HistoryPage', () => {
     checkReturn: ReturnType<typeof vi.fn>;
   };
 
+  const removeEntry = vi.fn<(entry: unknown) => Promise<Fate>>();
+  /** The buttons of the confirmation last asked, by their text. */
+  let confirmation: { text: string; handler?: () => void }[] = [];
+  const alerts = {
+    create: vi.fn(async (options: { buttons: typeof confirmation }) => {
+      confirmation = options.buttons;
+      return { present: vi.fn() };
+    }),
+  };
+  let store: MemoryKeyValueStore;
+
   async function show(stored: Record<string, unknown>): Promise<HTMLElement> {
     flow = { attach: vi.fn(), open: vi.fn().mockResolvedValue(undefined), checkReturn: vi.fn() };
+    removeEntry.mockReset().mockResolvedValue({ refused: false });
+    store = new MemoryKeyValueStore(stored);
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore(stored) },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ProgressOutbox, useValue: { removeEntry } },
+        { provide: AlertController, useValue: alerts },
       ],
     });
     TestBed.overrideComponent(HistoryPage, {
@@ -39,6 +56,79 @@ describe('HistoryPage', () => {
   ];
   const texts = (row: Element | undefined) =>
     [...(row?.querySelectorAll('span') ?? [])].map((s) => s.textContent?.trim());
+
+  describe('a practice the user added', () => {
+    const record = {
+      practiceId: 'added-practice',
+      startedAt: '2026-06-09T07:00:00.000Z',
+      kind: 'walking',
+    };
+    const history = {
+      '2026': {
+        '6': [
+          { seriesIndex: 0, singleIndex: 0 },
+          {
+            id: 'added-practice',
+            title: 'Walking',
+            duration: 20,
+            playedOn: '2026-06-09',
+            record,
+          },
+        ],
+      },
+    };
+    const step = async () => {
+      await settle();
+      await fixture.whenStable();
+    };
+
+    it('is marked "Added by you", opens nothing, and only it offers removal', async () => {
+      const element = await show({ history });
+      expect(texts(element.querySelectorAll('.practice-row')[1])).toEqual([
+        'Walking',
+        '20 mins',
+        'Added by you',
+      ]);
+      rows(element)[1]!.click();
+      await step();
+      expect(flow.open).not.toHaveBeenCalled();
+      const removals = element.querySelectorAll('.row-remove');
+      expect([...removals].map((b) => b.getAttribute('aria-label'))).toEqual([
+        'Remove from my record: Walking',
+      ]);
+    });
+
+    it('is removed after the confirmation, through the outbox and off the list', async () => {
+      const element = await show({ history });
+      element.querySelector<HTMLButtonElement>('.row-remove')!.click();
+      await step();
+      expect(removeEntry).not.toHaveBeenCalled();
+      confirmation.find((b) => b.text === 'Remove')!.handler!();
+      await step();
+      await step();
+      expect(removeEntry).toHaveBeenCalledWith({
+        practiceId: record.practiceId,
+        startedAt: record.startedAt,
+      });
+      expect(rows(element)).toHaveLength(1);
+      expect((store.read('history') as typeof history)['2026']['6']).toHaveLength(1);
+    });
+
+    it('stays, with the back end’s words, when a removal is refused', async () => {
+      const element = await show({ history });
+      removeEntry.mockResolvedValue({
+        refused: true,
+        message: 'There is no such practice in your record.',
+      });
+      element.querySelector<HTMLButtonElement>('.row-remove')!.click();
+      await step();
+      confirmation.find((b) => b.text === 'Remove')!.handler!();
+      await step();
+      await step();
+      expect(element.querySelector('[role="alert"]')?.textContent).toContain('no such practice');
+      expect(rows(element)).toHaveLength(2);
+    });
+  });
 
   it('shows the empty state when nothing was played', async () => {
     const element = await show({});

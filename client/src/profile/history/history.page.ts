@@ -7,15 +7,21 @@ import {
   type OnInit,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { AlertController, IonContent } from '@ionic/angular/standalone';
 import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
 import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
 import { watchArrivals } from '../../app/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
+import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
-import { buildHistoryYears, type HistoryRow, type HistoryYear } from './history-years';
+import {
+  buildHistoryYears,
+  withoutEntry,
+  type HistoryRow,
+  type HistoryYear,
+} from './history-years';
 import { playedRecord, playedSeries } from './played-record';
 import { AppUrl } from '../../app/app-urls';
 
@@ -35,10 +41,14 @@ export class HistoryPage implements OnInit {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sheet = inject(PracticeSheetFlow);
+  private readonly alerts = inject(AlertController);
+  private readonly outbox = inject(ProgressOutbox);
 
   protected readonly years = signal<HistoryYear[]>([]);
   /** False until the first read, so the empty state does not flash before the list. */
   protected readonly loaded = signal(false);
+  /** The back end's words when it refused a removal. */
+  protected readonly problem = signal('');
 
   ngOnInit(): void {
     this.sheet.attach(ADDRESS);
@@ -54,6 +64,7 @@ export class HistoryPage implements OnInit {
   /** A catalogue session opens its whole series at that session; any other play opens on its own. */
   async openPractice(row: HistoryRow): Promise<void> {
     const { target } = row;
+    if (target.kind === 'none') return;
     const feeds = await Promise.all([
       this.store.get(StoreKey.explore),
       this.store.get(StoreKey.today),
@@ -69,5 +80,41 @@ export class HistoryPage implements OnInit {
       return;
     }
     await this.sheet.open(playedRecord(target.single, feeds));
+  }
+
+  /**
+   * Asks, then takes the entry out of the user's record: through the outbox, so a removal made
+   * offline waits there, and off this list at once.
+   */
+  async confirmRemoval(row: HistoryRow): Promise<void> {
+    const record = row.entry?.record;
+    if (!record) return;
+    const alert = await this.alerts.create({
+      header: 'Remove from my record?',
+      message: `“${row.title}” and its minutes leave your statistics and streak.`,
+      cssClass: 'auth-alert',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'destructive', handler: () => void this.remove(record) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async remove(
+    record: NonNullable<NonNullable<HistoryRow['entry']>['record']>,
+  ): Promise<void> {
+    this.problem.set('');
+    const fate = await this.outbox.removeEntry({
+      practiceId: record.practiceId,
+      startedAt: record.startedAt,
+    });
+    if (fate.refused) {
+      this.problem.set(fate.message);
+      return;
+    }
+    const history = (await this.store.get(StoreKey.history)) ?? {};
+    await this.store.set(StoreKey.history, withoutEntry(history, record));
+    await this.getHistory();
   }
 }

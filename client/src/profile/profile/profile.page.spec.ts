@@ -93,12 +93,24 @@ describe('ProfilePage', () => {
   it.each([
     ['Favorites', '/tabs/profile/favorites'],
     ['History', '/tabs/profile/history'],
+    ['Add a practice', '/tabs/profile/add-practice'],
   ])('the row "%s" leads to %s', async (label, address) => {
     const element = await enter({});
     [...element.querySelectorAll<HTMLElement>('ion-item')]
       .find((row) => row.textContent?.trim() === label)
       ?.click();
     expect(navigateByUrl).toHaveBeenCalledWith(address);
+  });
+
+  it.each([
+    [{}, ''],
+    [{ restDays: [6], restDaysKept: 0 }, ''],
+    [{ restDays: [6], restDaysKept: 1 }, 'Streak 3 · rest days kept it going once'],
+    [{ restDays: [6, 0], restDaysKept: 2 }, 'Streak 3 · rest days kept it going twice'],
+    [{ restDays: [6, 0], restDaysKept: 4 }, 'Streak 3 · rest days kept it going 4 times'],
+  ])('with rest days %o, tells under the streak "%s"', async (rest, line) => {
+    const element = await enter({ progress: { ...progress(600), ...rest } });
+    expect(element.querySelector('.rest-line')?.textContent?.trim() ?? '').toBe(line);
   });
 
   it('the settings icon leads to the settings screen', async () => {

@@ -23,7 +23,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { cloudDownloadOutline, heartOutline, timeOutline } from 'ionicons/icons';
+import { addCircleOutline, cloudDownloadOutline, heartOutline, timeOutline } from 'ionicons/icons';
 import type { ProgressStatistics } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { watchArrivals } from '../../app/watch-arrivals';
@@ -45,6 +45,18 @@ const PROFILE_URL = AppUrl.profile;
 export function waitingLine(count: number): string {
   if (count <= 0) return '';
   return count === 1 ? '1 practice waiting to sync' : `${count} practices waiting to sync`;
+}
+
+const TIMES = ['', 'once', 'twice'];
+
+/**
+ * The honest line under the streak of a user who chose rest days: how many of them kept the
+ * current streak going. Empty without rest days or when none did.
+ */
+export function restLine(progress: ProgressStatistics | null): string {
+  const kept = progress?.restDaysKept ?? 0;
+  if (!progress?.restDays?.length || kept === 0 || progress.currentStreak === 0) return '';
+  return `Streak ${progress.currentStreak} · rest days kept it going ${TIMES[kept] ?? `${kept} times`}`;
 }
 
 /** Screens shorter than this scroll; on taller ones the profile fits and stands still. */
@@ -96,13 +108,14 @@ export class ProfilePage implements OnInit {
 
   protected readonly statistics = signal<Statistic[]>(statisticsOf(null));
   protected readonly currentStreak = signal(0);
+  protected readonly restLine = signal('');
   protected readonly deviceHeight = signal(0);
   protected readonly scrolls = computed(() => this.deviceHeight() < SCROLL_BELOW_HEIGHT);
   private readonly outbox = inject(ProgressOutbox);
   protected readonly waiting = computed(() => waitingLine(this.outbox.pending()));
 
   constructor() {
-    addIcons({ cloudDownloadOutline, heartOutline, timeOutline });
+    addIcons({ addCircleOutline, cloudDownloadOutline, heartOutline, timeOutline });
     // The player closes onto this tab without entering it again, and reports are acknowledged
     // while it is hidden: both read the numbers anew.
     watchArrivals(inject(Router), inject(DestroyRef), PROFILE_URL, () => void this.refresh());
@@ -127,6 +140,7 @@ export class ProfilePage implements OnInit {
     if (!progress) return;
     this.statistics.set(statisticsOf(progress));
     this.currentStreak.set(progress.currentStreak);
+    this.restLine.set(restLine(progress));
   }
 
   protected goToSettings(): void {
@@ -139,6 +153,10 @@ export class ProfilePage implements OnInit {
 
   protected goToHistory(): void {
     void this.router.navigateByUrl(AppUrl.history);
+  }
+
+  protected goToAddPractice(): void {
+    void this.router.navigateByUrl(AppUrl.addPractice);
   }
 
   protected goToDownloads(): void {

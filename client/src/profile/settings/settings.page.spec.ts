@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { settle } from '../../testing/settle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { DataExportService } from '../../services/data-export.service';
+import { ProgressOutbox } from '../../services/progress-outbox';
 import { SignOutService } from '../../services/sign-out.service';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { SettingsPage } from './settings.page';
@@ -38,6 +39,7 @@ describe('SettingsPage', () => {
         { provide: Router, useValue: { navigateByUrl } },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
         { provide: DataExportService, useValue: exports },
+        { provide: ProgressOutbox, useValue: { chooseRestDays: vi.fn() } },
       ],
     });
     fixture = TestBed.createComponent(SettingsPage);

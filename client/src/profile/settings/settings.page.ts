@@ -7,6 +7,7 @@ import { DeviceStore } from '../../services/device-store';
 import { SignOutService } from '../../services/sign-out.service';
 import { StoreKey } from '../../services/store-keys';
 import { AppUrl } from '../../app/app-urls';
+import { RestDaysSettingComponent } from './rest-days-setting.component';
 
 /** Who is signed in, the ways to change the account's choices, and log-out. */
 @Component({
@@ -14,7 +15,7 @@ import { AppUrl } from '../../app/app-urls';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonContent, IonItem, IonLabel, IonList, ToolbarComponent],
+  imports: [IonContent, IonItem, IonLabel, IonList, RestDaysSettingComponent, ToolbarComponent],
 })
 export class SettingsPage implements OnInit {
   private readonly store = inject(DeviceStore);

@@ -15,6 +15,8 @@ import { progressCreditsMigration } from './013_progress_credits.js';
 import { signInPlacesMigration } from './014_sign_in_places.js';
 import { contentFilesMigration } from './015_content_files.js';
 import { studioMigration } from './016_studio.js';
+import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
+import { progressRestDaysMigration } from './021_progress_rest_days.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -38,4 +40,6 @@ export const migrations: Record<string, Migration> = {
   '014_sign_in_places': signInPlacesMigration,
   '015_content_files': contentFilesMigration,
   '016_studio': studioMigration,
+  '020_progress_added_practices': progressAddedPracticesMigration,
+  '021_progress_rest_days': progressRestDaysMigration,
 };

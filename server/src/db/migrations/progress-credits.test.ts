@@ -67,7 +67,7 @@ describe('the progress credits migration', () => {
       .execute();
     const before = await Promise.all(TABLES.map((table) => db.selectFrom(table).selectAll().execute()));
 
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect((await migrator.migrateTo('013_progress_credits')).error).toBeUndefined();
     expect(await Promise.all(TABLES.map((table) => db.selectFrom(table).selectAll().execute()))).toEqual(before);
     expect((await db.introspection.getTables()).map((table) => table.name)).toContain('progress_credits');
     if (database.dialect === 'sqlite') {
