@@ -20,6 +20,8 @@ export interface Facilitator {
   description: string;
   profileImage: string;
   bannerImage: string;
+  profileImageVersion?: string;
+  bannerImageVersion?: string;
 }
 
 export interface Single {

@@ -7,7 +7,7 @@ const MISSING = 'https://files.test/images/goals/missing.png';
 describe('browserImageCache', () => {
   let idle: () => void;
   let kept: Map<string, unknown>;
-  let fetched: string[];
+  let fetched: [string, RequestInit | undefined][];
 
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -17,8 +17,8 @@ describe('browserImageCache', () => {
     kept = new Map();
     fetched = [];
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.stubGlobal('fetch', async (address: string) => {
-      fetched.push(address);
+    vi.stubGlobal('fetch', async (address: string, init?: RequestInit) => {
+      fetched.push([address, init]);
       return { ok: address !== MISSING, status: address === MISSING ? 404 : 200 };
     });
     vi.stubGlobal('caches', {
@@ -50,7 +50,7 @@ describe('browserImageCache', () => {
 
     idle();
     await settle();
-    expect(fetched).toEqual([A, B]);
+    expect(fetched.map(([address]) => address)).toEqual([A, B]);
     expect([...kept.keys()]).toEqual([`${PICTURE_CACHE} ${A}`, `${PICTURE_CACHE} ${B}`]);
   });
 
@@ -61,5 +61,18 @@ describe('browserImageCache', () => {
     await settle();
     expect(console.log).toHaveBeenCalledExactlyOnceWith(`Failed to preload image ${MISSING}`);
     expect([...kept.keys()]).toEqual([`${PICTURE_CACHE} ${A}`]);
+  });
+
+  it('renews a kept picture past the HTTP cache, and keeps the old copy when that fails', async () => {
+    const pictures = cache();
+    kept.set(`${PICTURE_CACHE} ${MISSING}`, 'old');
+    await pictures.renew(A);
+    await expect(pictures.renew(MISSING)).rejects.toThrow('404');
+    expect(fetched).toEqual([
+      [A, { cache: 'no-cache' }],
+      [MISSING, { cache: 'no-cache' }],
+    ]);
+    expect(kept.get(`${PICTURE_CACHE} ${MISSING}`)).toBe('old');
+    expect(kept.has(`${PICTURE_CACHE} ${A}`)).toBe(true);
   });
 });

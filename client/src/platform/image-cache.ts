@@ -10,6 +10,11 @@ export interface ImageCache {
    * (once the copy is made, where that address differs from the download address).
    */
   keep(address: string): Promise<string>;
+  /**
+   * Fetches a newer copy of a kept picture, past any HTTP cache, and puts it in place of the old
+   * one only once whole: the old copy shows meanwhile, and stays when the fetch fails.
+   */
+  renew(address: string): Promise<void>;
 }
 
 /** The Cache Storage name shared with the app's service worker in public/app-worker.js. */
@@ -31,8 +36,8 @@ export function pictureNotKept(address: string): void {
 export function browserImageCache(idle: () => Promise<void>): ImageCache {
   let waiting: string[] = [];
 
-  const copy = async (address: string) => {
-    const response = await fetch(address);
+  const copy = async (address: string, init?: RequestInit) => {
+    const response = await fetch(address, init);
     if (!response.ok) throw new Error(`picture answered ${response.status}`);
     const cache = await caches.open(PICTURE_CACHE);
     await cache.put(address, response);
@@ -49,6 +54,8 @@ export function browserImageCache(idle: () => Promise<void>): ImageCache {
       if (waiting.push(address) === 1) void copyWaiting();
       return address;
     },
+    // Cache Storage swaps the entry in only once the whole answer is read.
+    renew: (address) => copy(address, { cache: 'no-cache' }),
   };
 }
 
@@ -57,18 +64,23 @@ export function browserImageCache(idle: () => Promise<void>): ImageCache {
  * that a newer copy replaces the older one, and shown through the web view's file address.
  */
 export function deviceImageCache(): ImageCache {
+  // Native download: no cross-origin rules apply, unlike a fetch from the web view.
+  const download = (url: string, path: string) =>
+    Filesystem.downloadFile({ url, path, directory: Directory.Data, recursive: true });
   return {
     async keep(address) {
       const path = `pictures/${await fileName(address)}`;
-      // Native download: no cross-origin rules apply, unlike a fetch from the web view.
-      await Filesystem.downloadFile({
-        url: address,
-        path,
-        directory: Directory.Data,
-        recursive: true,
-      });
+      await download(address, path);
       const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
       return Capacitor.convertFileSrc(uri);
+    },
+    async renew(address) {
+      const path = `pictures/${await fileName(address)}`;
+      const partial = `${path}.part`;
+      await download(address, partial);
+      // Not every platform's rename replaces a file already there.
+      await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
+      await Filesystem.rename({ from: partial, to: path, directory: Directory.Data });
     },
   };
 }

@@ -43,6 +43,11 @@ export interface DownloadIndex {
   owner: string;
   items: DownloadItem[];
   recordings: Record<string, KeptRecording>;
+  /**
+   * The content version of each picture kept for an item, by its address; null when the back end
+   * did not say. Absent from indexes stored before pictures followed their versions.
+   */
+  pictures?: Record<string, string | null>;
 }
 
 /** A practice's key among the downloads: its id, else (a catalogue single) its recording. */
@@ -67,6 +72,26 @@ export function downloadItemOf(practice: Practice): DownloadItem {
     image: practice.image ?? '',
     sessions: sessions.filter((session) => !!session.audio),
   };
+}
+
+/** The pictures a download keeps (the practice's own and its sessions'), with their versions. */
+export function picturesOf(practice: Practice): Map<string, string | null> {
+  const item = downloadItemOf(practice);
+  const versions = new Map<string, string | null>();
+  for (const [image, record] of [
+    [item.image, practice] as const,
+    ...item.sessions.map((s) => [s.image, s] as const),
+  ]) {
+    if (image) versions.set(image, (record['imageVersion'] as string | undefined) ?? null);
+  }
+  return versions;
+}
+
+/** Pictures that no item other than `except` still shows. */
+export function picturesOnlyIn(index: DownloadIndex, except: DownloadItem): string[] {
+  const shown = (item: DownloadItem) => [item.image, ...item.sessions.map((s) => s.image)];
+  const needed = new Set(index.items.filter((i) => i.key !== except.key).flatMap(shown));
+  return shown(except).filter((image) => !needed.has(image));
 }
 
 /** The bytes an item keeps on the device (a recording shared by two items counts in each). */

@@ -42,7 +42,12 @@ describe('DownloadQueue', () => {
     const kv = new MemoryKeyValueStore(stored);
     const online = signal(true);
     const wifi = signal(true);
-    const pictures = { keep: vi.fn(async (a: string) => a) };
+    const pictures = {
+      keep: vi.fn(async (a: string) => a),
+      renew: vi.fn(async (a: string) => {
+        if (a.includes('broken')) throw new Error('picture answered 503');
+      }),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: OFFLINE_FILES, useValue: files },
@@ -281,6 +286,60 @@ describe('DownloadQueue', () => {
     const name = (await queue.playableAddress(session(1)))!.replace('memory:', '');
     expect(files.entries.get(name)).toEqual(patterned(3000, 5));
     expect(whole(files)).toHaveLength(2);
+  });
+
+  it('follows picture versions: a changed one is fetched again in the background, once', async () => {
+    const { server, queue, idle, pictures, index } = setup();
+    [1, 2].forEach((n) => server.put(address(`media/s${n}.mp3`), patterned(1000)));
+    const broken = 'https://files.test/broken.png';
+    const focus = {
+      ...series(2),
+      imageVersion: 'f1',
+      singles: [
+        session(1, { imageVersion: 'p1' }),
+        session(2, { image: broken, imageVersion: 'b1' }),
+      ],
+    };
+    await queue.download(focus);
+    await idle();
+    const picturesOfFocus = {
+      'https://files.test/focus.png': 'f1',
+      'https://files.test/s1.png': 'p1',
+      [broken]: 'b1',
+    };
+    expect(index()!.pictures).toEqual(picturesOfFocus);
+
+    // The series' own picture changed, one session's did not, the other's fails to come.
+    const fresh = [
+      session(1, { imageVersion: 'p1' }),
+      session(2, { image: broken, imageVersion: 'b2' }),
+    ];
+    const follow = () => queue.follow(fresh, [{ ...focus, imageVersion: 'f2' }]);
+    await follow();
+    await vi.waitFor(() => expect(index()!.pictures!['https://files.test/focus.png']).toBe('f2'));
+    expect(pictures.renew.mock.calls.map(([a]) => a).sort()).toEqual([
+      broken,
+      'https://files.test/focus.png',
+    ]);
+    // The one that failed keeps its old version, so the next look tries it again; the rest is done.
+    expect(index()!.pictures![broken]).toBe('b1');
+    pictures.renew.mockClear();
+    await follow();
+    await vi.waitFor(() => expect(pictures.renew.mock.calls).toEqual([[broken]]));
+
+    await queue.remove(focus);
+    expect(index()).toBeNull();
+  });
+
+  it('takes picture versions named for the first time as those kept, fetching nothing', async () => {
+    const { server, queue, idle, pictures, index } = setup();
+    server.put(address('media/s1.mp3'), patterned(1000));
+    await queue.download(session(1));
+    await idle();
+    expect(index()!.pictures).toEqual({ 'https://files.test/s1.png': null });
+    await queue.follow([session(1, { imageVersion: 'p1' })]);
+    expect(index()!.pictures).toEqual({ 'https://files.test/s1.png': 'p1' });
+    expect(pictures.renew).not.toHaveBeenCalled();
   });
 
   it('empties the files of another user found at the start, and every file on removeAll', async () => {

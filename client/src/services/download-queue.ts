@@ -1,7 +1,7 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { Practice, Series, Single } from '../models';
 import { isDownloadAddress } from '../platform/file-store-client';
-import { IMAGE_CACHE } from '../platform/image-cache';
+import { IMAGE_CACHE, pictureNotKept } from '../platform/image-cache';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { OFFLINE_FILES, PARTIAL_SUFFIX } from '../platform/offline-files';
 import { AuthService } from './auth.service';
@@ -12,6 +12,8 @@ import {
   downloadKeyOf,
   isItemComplete,
   itemBytes,
+  picturesOf,
+  picturesOnlyIn,
   recordingsOnlyIn,
   type DownloadFailure,
   type DownloadIndex,
@@ -52,6 +54,23 @@ async function fileNameOf(audio: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The pictures a catalogue names a version for (its series', sessions' and facilitators'). */
+function pictureVersionsIn(
+  catalogue: readonly Single[],
+  series: readonly Series[],
+): Map<string, string> {
+  const versions = new Map<string, string>();
+  const add = (image: string | undefined, version: unknown) => {
+    if (image && typeof version === 'string') versions.set(image, version);
+  };
+  for (const record of [...series, ...catalogue]) add(record.image, record['imageVersion']);
+  for (const { facilitator } of catalogue) {
+    add(facilitator?.profileImage, facilitator?.profileImageVersion);
+    add(facilitator?.bannerImage, facilitator?.bannerImageVersion);
+  }
+  return versions;
+}
+
 const keyOf = (practice: Practice | DownloadItem) =>
   'sessions' in practice && 'key' in practice
     ? (practice as DownloadItem).key
@@ -90,6 +109,8 @@ export class DownloadQueue {
   private changes: Promise<unknown> = Promise.resolve();
   private readonly removalListeners = new Set<RemovalListener>();
   private askedPersistence = false;
+  /** Pictures whose newer version is being fetched. */
+  private readonly renewing = new Set<string>();
   /** Resolves once the stored index has been read (and tidied) for the signed-in user. */
   readonly ready: Promise<void>;
 
@@ -151,8 +172,11 @@ export class DownloadQueue {
     const item = downloadItemOf(practice);
     if (!item.sessions.length) return;
     const names = await Promise.all(item.sessions.map((s) => fileNameOf(s.audio)));
+    const pictures = picturesOf(practice);
     await this.change((index) => {
       const current = index ?? { owner, items: [], recordings: {} };
+      const kept = (current.pictures ??= {});
+      pictures.forEach((version, image) => (kept[image] = version ?? kept[image] ?? null));
       item.sessions.forEach((session, i) => {
         current.recordings[session.audio] ??= {
           file: names[i]!,
@@ -165,7 +189,7 @@ export class DownloadQueue {
       const items = current.items.filter((i) => i.key !== item.key);
       return { ...current, items: [...items, item] };
     });
-    this.keepPictures(item);
+    for (const image of pictures.keys()) void this.pictures.keep(image).catch(() => undefined);
     if (!this.askedPersistence) {
       this.askedPersistence = true;
       void this.files.keepPersistent().catch(() => undefined);
@@ -203,6 +227,7 @@ export class DownloadQueue {
       this.tellRemoval(going);
       await Promise.all(going.map((audio) => this.removeFile(index.recordings[audio])));
       going.forEach((audio) => delete index.recordings[audio]);
+      picturesOnlyIn(index, item).forEach((image) => delete index.pictures?.[image]);
       const items = index.items.filter((i) => i.key !== key);
       return items.length ? { ...index, items } : null;
     });
@@ -221,13 +246,15 @@ export class DownloadQueue {
   }
 
   /**
-   * Keeps the downloads in step with a fresh catalogue: a practice none of whose recordings is in
-   * it any more is removed, and a recording whose content version changed is fetched again in the
-   * background (the old file plays until the new one is whole).
+   * Keeps the downloads in step with a fresh catalogue (its sessions, and the series that hold
+   * them): a practice none of whose recordings is in it any more is removed, and a recording or
+   * picture whose content version changed is fetched again in the background (the old file plays,
+   * or shows, until the new one is whole).
    */
-  async follow(catalogue: readonly Single[]): Promise<void> {
+  async follow(catalogue: readonly Single[], series: readonly Series[] = []): Promise<void> {
     await this.ready;
     const fresh = new Map(catalogue.filter((s) => s.audio).map((s) => [s.audio, s]));
+    const freshPictures = pictureVersionsIn(catalogue, series);
     const index = this.index();
     if (!index) return;
     // Sessions of the built-in catalogue carry a whole address rather than a path of the feeds:
@@ -237,8 +264,16 @@ export class DownloadQueue {
       if (listed(item) && !item.sessions.some((s) => fresh.has(s.audio))) await this.remove(item);
     }
     const changed: string[] = [];
+    const changedPictures: [string, string][] = [];
     await this.change((current) => {
       if (!current) return current;
+      for (const [image, kept] of Object.entries(current.pictures ?? {})) {
+        const version = freshPictures.get(image);
+        if (!version || version === kept) continue;
+        // A picture kept before the back end named versions takes the one named now as its own.
+        if (kept === null) current.pictures![image] = version;
+        else changedPictures.push([image, version]);
+      }
       for (const item of current.items) {
         item.sessions = item.sessions.flatMap((s) => {
           const record = fresh.get(s.audio);
@@ -254,6 +289,7 @@ export class DownloadQueue {
       return current;
     });
     changed.forEach((key) => this.enqueue(key));
+    changedPictures.forEach(([image, version]) => void this.renewPicture(image, version));
   }
 
   /** An address that plays the kept recording of `single`; null when it is not whole here. */
@@ -429,10 +465,20 @@ export class DownloadQueue {
     });
   }
 
-  private keepPictures(item: DownloadItem): void {
-    const addresses = new Set([item.image, ...item.sessions.map((s) => s.image)]);
-    for (const address of addresses) {
-      if (address) void this.pictures.keep(address).catch(() => undefined);
+  /** Replaces a kept picture by its newer version; one that fails is tried at the next follow. */
+  private async renewPicture(image: string, version: string): Promise<void> {
+    if (this.renewing.has(image)) return;
+    this.renewing.add(image);
+    try {
+      await this.pictures.renew(image);
+      await this.change((index) => {
+        if (index?.pictures && image in index.pictures) index.pictures[image] = version;
+        return index;
+      });
+    } catch {
+      pictureNotKept(image);
+    } finally {
+      this.renewing.delete(image);
     }
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath, type ExploreResponse } from '@orlenda/protocol';
-import type { ExploreFeed, Single, Topic } from '../models';
+import type { ExploreFeed, Series, Single, Topic } from '../models';
 import { BaseService } from './base.service';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
@@ -38,7 +38,7 @@ export class ExploreService extends BaseService {
       this.pictures.preload(feed.currentSeries, ['image']),
     ]);
     await this.store.set(StoreKey.explore, feed);
-    void this.followDownloads(answer.series.flatMap((series) => series.singles));
+    void this.followDownloads(answer.series);
     return feed;
   }
 
@@ -46,14 +46,15 @@ export class ExploreService extends BaseService {
    * The answer holds every series of the catalogue: downloads are brought in step with it and
    * with the stored Today feed, so that nothing the user can still reach is taken away.
    */
-  private async followDownloads(catalogue: Single[]): Promise<void> {
+  private async followDownloads(catalogue: Series[]): Promise<void> {
     const today = await this.store.get(StoreKey.today);
     const reachable = [
-      ...catalogue,
+      ...catalogue.flatMap((series) => series.singles),
       ...(today?.singles ?? []),
       ...(today?.currentSeries?.singles ?? []),
     ];
-    await this.downloads.follow(reachable);
+    const holding = today?.currentSeries ? [...catalogue, today.currentSeries] : catalogue;
+    await this.downloads.follow(reachable, holding);
   }
 }
 

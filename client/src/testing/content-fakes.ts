@@ -59,4 +59,5 @@ export const fakeImageCache: ImageCache = {
     if (address.includes('uncacheable')) throw new Error('cannot fetch');
     return `cached:${address}`;
   },
+  renew: async () => undefined,
 };
