@@ -95,18 +95,10 @@ export async function addToRecord(
     .execute();
   const streak =
     addPracticeDay(totals, localDay) ?? streakOfDays([...(await allDays(trx, userId)), localDay], totals.restDays);
-  await trx
-    .updateTable('progress_totals')
-    .set({
-      total_seconds: totals.totalSeconds + seconds,
-      total_sessions: totals.totalSessions + 1,
-      last_day: streak.lastDay,
-      last_run: streak.lastRun,
-      longest_streak: streak.longest,
-      rest_kept: streak.restKept,
-    })
-    .where('user_id', '=', userId)
-    .execute();
+  await writeTotals(trx, userId, streak, {
+    total_seconds: totals.totalSeconds + seconds,
+    total_sessions: totals.totalSessions + 1,
+  });
 }
 
 /**
@@ -157,18 +149,10 @@ export async function removeFromRecord(
     days = await allDays(trx, userId);
   }
   const streak = days ? streakOfDays(days, totals.restDays) : totals;
-  await trx
-    .updateTable('progress_totals')
-    .set({
-      total_seconds: Math.max(0, totals.totalSeconds - entry.seconds),
-      total_sessions: Math.max(0, totals.totalSessions - entry.session_counted),
-      last_day: streak.lastDay,
-      last_run: streak.lastRun,
-      longest_streak: streak.longest,
-      rest_kept: streak.restKept,
-    })
-    .where('user_id', '=', userId)
-    .execute();
+  await writeTotals(trx, userId, streak, {
+    total_seconds: Math.max(0, totals.totalSeconds - entry.seconds),
+    total_sessions: Math.max(0, totals.totalSessions - entry.session_counted),
+  });
   return true;
 }
 
@@ -200,10 +184,20 @@ async function allDays(trx: Executor, userId: string): Promise<string[]> {
 /** Sets the user's rest days, and counts the streaks again from every practice day with them. */
 export async function setRestDays(trx: Executor, userId: string, restDays: readonly number[]): Promise<void> {
   const streak = streakOfDays(await allDays(trx, userId), restDays);
+  await writeTotals(trx, userId, streak, { rest_days: restDaysColumn(restDays) });
+}
+
+/** The user's totals row with the streak as counted and the other columns given. */
+async function writeTotals(
+  trx: Executor,
+  userId: string,
+  streak: Pick<Totals, 'lastDay' | 'lastRun' | 'longest' | 'restKept'>,
+  columns: { total_seconds?: number; total_sessions?: number; rest_days?: ReturnType<typeof restDaysColumn> },
+): Promise<void> {
   await trx
     .updateTable('progress_totals')
     .set({
-      rest_days: restDaysColumn(restDays),
+      ...columns,
       last_day: streak.lastDay,
       last_run: streak.lastRun,
       longest_streak: streak.longest,
