@@ -5,6 +5,7 @@ export * from './codec.js';
 export * from './authorization.js';
 export * from './paths.js';
 export * from './constants.js';
+export * from './languages.js';
 export * from './identity.js';
 export * from './app-settings.js';
 export type * from './wire.js';

@@ -7,6 +7,7 @@ import {
   MAX_REST_DAYS,
   MOODS,
 } from './constants.js';
+import { APP_LANGUAGES } from './languages.js';
 
 /** Every failure answer of the back end and the identity service. */
 export const ApiErrorSchema = Type.Object({ code: Type.String(), message: Type.String() });
@@ -61,6 +62,8 @@ export const SingleSchema = Type.Object({
   seriesIndex: Type.Optional(Type.Integer({ minimum: 0 })),
   /** Day label of a catalogue session within its series ("1", "2.1" …). */
   day: Type.Optional(Type.String()),
+  /** The language spoken in the recording, where it differs from the language the feed answered in. */
+  recordingLanguage: Type.Optional(Type.String({ minLength: 2, maxLength: 35 })),
 });
 export type SingleRecord = Static<typeof SingleSchema>;
 
@@ -261,6 +264,13 @@ export const ReminderSettingSchema = Type.Object(
 export type ReminderSetting = Static<typeof ReminderSettingSchema>;
 
 // Spelled out: a mapped array would type every body's `mood` as never.
+export const AppLanguageSchema = Type.Union([
+  Type.Literal(APP_LANGUAGES[0]),
+  Type.Literal(APP_LANGUAGES[1]),
+  Type.Literal(APP_LANGUAGES[2]),
+  Type.Literal(APP_LANGUAGES[3]),
+]);
+
 export const MoodSchema = Type.Union([
   Type.Literal(MOODS[0]),
   Type.Literal(MOODS[1]),
@@ -290,6 +300,8 @@ export const PreferencesBodySchema = Type.Object(
     reminder: Type.Optional(Type.Union([ReminderSettingSchema, Type.Null()])),
     mood: Type.Optional(Type.Union([MoodSchema, Type.Null()])),
     deviceToken: Type.Optional(DeviceTokenSchema),
+    /** The app's language: mails, reminders and feeds follow it. */
+    language: Type.Optional(Type.Union([AppLanguageSchema, Type.Null()])),
   },
   { additionalProperties: false },
 );
@@ -300,6 +312,7 @@ export const PreferencesSchema = Type.Object({
   timezone: Type.Union([Type.String(), Type.Null()]),
   reminder: ReminderSettingSchema,
   mood: Type.Union([MoodSchema, Type.Null()]),
+  language: Type.Optional(AppLanguageSchema),
 });
 export type Preferences = Static<typeof PreferencesSchema>;
 
