@@ -25,7 +25,7 @@ import { PreferencesRepository } from './preferences/preferences-repository.js';
 import { PreferencesService } from './preferences/preferences-service.js';
 import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
-import { openSqliteWriter, type SqliteWriter } from './progress/shared-sqlite-writer.js';
+import { openSqliteWriter, type SqliteWriter } from './sqlite-writes.js';
 import { buildReminders, type ReminderLog, type Reminders } from './reminders/index.js';
 import { CatalogueDrafts } from './content/catalogue-drafts.js';
 import { SecondFactorService } from './studio/second-factor.js';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from '../api/replay-guard.js';
+import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from './replay-guard.js';
 import { every } from '../platform/tick-batch.js';
 import { openRedis, type RedisConnection } from '../platform/redis-client.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';

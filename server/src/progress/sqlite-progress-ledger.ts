@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { GroupCommit } from '../db/group-commit.js';
+import { GroupCommit } from '../db/sqlite-writer/group-commit.js';
 import { creditingAt, reachOf, type Interval } from './account-credit.js';
 import { applyReport } from './play-rules.js';
 import { logsPlay, playColumns, playFromRow, playLogColumns, totalsFromRow } from './progress-repository.js';
@@ -30,7 +30,7 @@ const PLAY_UPDATE = `counter_max = excluded.counter_max, covered = excluded.cove
 /**
  * The SQLite ledger: each report is one synchronous run of prepared statements, and the reports
  * waiting at the same moment share one transaction (see GroupCommit), so a durable commit costs
- * one sync to disk for all of them. It runs in the writer thread (see SqliteLedgerClient).
+ * one sync to disk for all of them. It runs in the writer thread (see sqlite-writes.ts).
  */
 export class SqliteProgressLedger implements ProgressLedger {
   private readonly sql: Record<
