@@ -23,6 +23,7 @@ import { createMailer, type MailLog, type MailSetup } from './mail/index.js';
 import { systemRandomness, type Randomness } from './platform/randomness.js';
 import { PreferencesRepository } from './preferences/preferences-repository.js';
 import { PreferencesService } from './preferences/preferences-service.js';
+import { PostgresProgressLedger } from './progress/postgres-progress-ledger.js';
 import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
 import { openSqliteWriter, type SqliteWriter } from './sqlite-writes.js';
@@ -146,7 +147,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
   const sqliteLedger = sqlite ? openSqliteWriter(sqlite.name, config.dbBusyTimeoutMs) : null;
   const progress = new ProgressService(
     progressRepository,
-    sqliteLedger ?? progressRepository,
+    sqliteLedger ?? new PostgresProgressLedger(db),
     contentIds,
     (userId) => preferencesRepository.timeZone(userId),
     clock,

@@ -2,7 +2,7 @@ import { MAX_PRACTICE_SECONDS, type AddedPracticeKind } from '@orlenda/protocol/
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Interval } from './account-credit.js';
-import { restDaysColumn } from './progress-repository.js';
+import { restDaysColumn } from './play-rows.js';
 import type { Totals } from './report-ledger.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 
