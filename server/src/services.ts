@@ -58,7 +58,7 @@ export interface Services {
   studio: StudioServices;
   /** SQLite's writer, which also takes the replay claims; null on PostgreSQL. */
   sqliteWriter: SqliteWriter | null;
-  /** Ends what the services hold open (the mail connection, the SQLite progress writer). */
+  /** Ends what the services hold open (the mail connection, the SQLite writer). */
   close(): Promise<void>;
 }
 
