@@ -12,9 +12,9 @@ export const PING = 'ping';
 
 export interface ChannelOptions {
   /**
-   * How long a request may wait for its answer (ms). A writer that does not answer by then (a
-   * thread that hangs, a primary that is paused) fails its requests with `unavailable()`, so that
-   * nothing waits for it without end.
+   * How long a request may wait for its answer (ms) once the writer is up (see writerUp). A writer
+   * that does not answer by then (a thread that hangs, a primary that is paused) fails its
+   * requests with `unavailable()`, so that nothing waits for it without end.
    */
   deadlineMs: number;
   /** The failure of a request whose writer went away or did not answer in time. */
@@ -38,6 +38,8 @@ export abstract class WriterChannel {
   private nextId = 0;
   /** One timer for every request: set for the earliest that is due. */
   private deadline: NodeJS.Timeout | null = null;
+  /** False while the writer is still starting (a thread loading its modules): no deadline runs then. */
+  private up = true;
 
   constructor(protected readonly options: ChannelOptions) {}
 
@@ -73,6 +75,22 @@ export abstract class WriterChannel {
     else waiting.resolve(reply.value);
   }
 
+  /** The writer is starting: its requests wait for it, however long that takes, or until it fails. */
+  protected writerDown(): void {
+    this.up = false;
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
+  }
+
+  /** The writer takes requests: from now on, those waiting have the full deadline for their answer. */
+  protected writerUp(): void {
+    if (this.up) return;
+    this.up = true;
+    const due = performance.now() + this.options.deadlineMs;
+    for (const waiting of this.pending.values()) waiting.due = due;
+    this.watchDeadline();
+  }
+
   /** Every unanswered request fails with `error` (the writer went away). */
   protected failAll(error: Error): void {
     metrics.writerQueueDepth.dec(this.pending.size);
@@ -81,17 +99,19 @@ export abstract class WriterChannel {
   }
 
   private watchDeadline(): void {
-    if (this.deadline) return;
+    if (this.deadline || !this.up) return;
     const first = this.pending.values().next();
     if (first.done) return;
     const wait = Math.max(0, first.value.due - performance.now());
-    this.deadline = setTimeout(() => this.failLate(), wait);
+    // Answers that arrived while the event loop was held up are read before any request is failed.
+    this.deadline = setTimeout(() => setImmediate(() => this.failLate()), wait);
     this.deadline.unref();
   }
 
   /** Fails the requests whose deadline has passed; an answer that comes after is dropped. */
   private failLate(): void {
     this.deadline = null;
+    if (!this.up) return;
     const now = performance.now();
     for (const [id, waiting] of this.pending) {
       if (waiting.due > now) break;

@@ -23,12 +23,14 @@ export interface WriterOptions extends Pick<ChannelOptions, 'unavailable'> {
 
 /**
  * How long past its wait for the write lock a request may take to be answered: its group's own
- * work and sync to disk take milliseconds, a slow disk's sync can take hundreds.
+ * work and sync to disk take milliseconds, a slow or busy disk's sync can take a second or more.
  */
-const ANSWER_MARGIN_MS = 2_000;
+const ANSWER_MARGIN_MS = 5_000;
 
 /** The deadline of a writer's requests, for a group commit that waits up to `lockWaitMs` for the lock. */
 export const writerDeadlineMs = (lockWaitMs: number) => lockWaitMs + ANSWER_MARGIN_MS;
+/** The writer thread's word that it runs its units. */
+type Ready = { ready: true };
 /** The writer thread's word that its socket takes connections. */
 type Listening = { listening: string };
 /** The writer thread's latest metrics. */
@@ -129,6 +131,7 @@ export class SqliteWriterClient extends WriterChannel {
   private running(): Worker {
     if (this.thread) return this.thread;
     this.checkpointing();
+    this.writerDown();
     const thread = startThread('writer-thread', {
       file: this.file,
       lockWaitMs: this.lockWaitMs,
@@ -137,8 +140,9 @@ export class SqliteWriterClient extends WriterChannel {
       logRestartPages: this.logRestartPages,
     });
     thread.unref();
-    thread.on('message', (message: WriterReply | Listening | ThreadMetrics) => {
+    thread.on('message', (message: WriterReply | Ready | Listening | ThreadMetrics) => {
       if ('metrics' in message) return keepThreadSnapshot(this.metricsName, message.metrics);
+      if ('ready' in message) return this.writerUp();
       if (!('listening' in message)) return this.answered(message);
       this.socketTookConnections = true;
       for (const waiting of this.awaitingSocket.splice(0)) waiting.resolve();

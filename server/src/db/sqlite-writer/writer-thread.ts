@@ -29,6 +29,7 @@ sqlite.pragma(`journal_size_limit = ${logRestartPages * 4096}`);
 const group = new GroupCommit(sqlite, undefined, lockWaitMs);
 const { default: makeUnits } = (await import(unitsModule)) as { default: MakeWriterUnits };
 const units = makeUnits(sqlite, group);
+port.postMessage({ ready: true });
 
 function run({ unit, payload }: WriterRequest): Promise<unknown> {
   if (unit === PING) return group.run(() => true, 'process-crash');
