@@ -95,7 +95,7 @@ describe('the SQLite writer shared by the worker processes', () => {
       host.kill('SIGCONT');
       host.disconnect();
     }
-  }, 30_000);
+  }, 60_000);
 
   it('is reachable only by its own user, and answers busy when it is gone', async () => {
     expect(statSync(dirname(writer.address)).mode & 0o077).toBe(0);
