@@ -176,7 +176,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     links,
     deletion,
     catalogue,
-    feeds: new Feeds(catalogue, progressRepository, clock),
+    feeds: new Feeds(catalogue, progressRepository, clock, (userId) => preferencesRepository.language(userId)),
     progress,
     preferences,
     users: usersRepository,

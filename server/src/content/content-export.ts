@@ -4,6 +4,17 @@ import type { Db } from '../db/database.js';
 import type { FileStore } from '../files/file-store.js';
 import { ContentRepository } from './content-repository.js';
 import type { Manifest, SingleEntry } from './manifest.js';
+import { parseTranslations } from './translations.js';
+
+/** The `translations` field of an entry, left out where the record has none. */
+const translationsOf = (column: string | null | undefined) =>
+  column ? { translations: parseTranslations<never>(column) } : {};
+
+const filesOfSingle = (single: SingleEntry) => [
+  single.image,
+  single.audio,
+  ...Object.values(single.translations ?? {}).flatMap((t) => (t.audio ? [t.audio] : [])),
+];
 
 export interface ExportSummary {
   series: number;
@@ -32,9 +43,10 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
     topics: topicsOf(rows.singleTopics, (l) => l.single_id, single.id),
     promoted: single.promoted === 1,
     ...(single.day !== null && single.day !== undefined ? { day: single.day } : {}),
+    ...translationsOf(single.translations),
   });
   const manifest: Manifest = {
-    topics: rows.topics.map((t) => ({ id: t.id, title: t.title })),
+    topics: rows.topics.map((t) => ({ id: t.id, title: t.title, ...translationsOf(t.translations) })),
     facilitators: rows.facilitators.map((f) => ({
       id: f.id,
       name: f.name,
@@ -42,12 +54,14 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
       description: f.description,
       profileImage: f.profile_image,
       bannerImage: f.banner_image,
+      ...translationsOf(f.translations),
     })),
     goals: rows.goals.map((g) => ({
       id: g.id,
       title: g.title,
       image: g.image,
       topics: topicsOf(rows.goalTopics, (l) => l.goal_id, g.id),
+      ...translationsOf(g.translations),
     })),
     series: rows.series.map((s) => ({
       id: s.id,
@@ -62,6 +76,7 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
         .filter((single) => single.series_id === s.id)
         .sort((a, b) => (a.session_position ?? 0) - (b.session_position ?? 0))
         .map(entryOf),
+      ...translationsOf(s.translations),
     })),
     singles: rows.singles.filter((single) => !single.series_id).map(entryOf),
   };
@@ -70,8 +85,8 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
   const paths = new Set([
     ...manifest.facilitators.flatMap((f) => [f.profileImage, f.bannerImage]),
     ...manifest.goals.map((g) => g.image),
-    ...manifest.series.flatMap((s) => [s.image, ...s.sessions.flatMap((x) => [x.image, x.audio])]),
-    ...manifest.singles.flatMap((x) => [x.image, x.audio]),
+    ...manifest.series.flatMap((s) => [s.image, ...s.sessions.flatMap(filesOfSingle)]),
+    ...manifest.singles.flatMap(filesOfSingle),
   ]);
   const missing: string[] = [];
   for (const path of paths) {
