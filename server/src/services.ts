@@ -114,6 +114,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     clock,
     randomness,
     transact,
+    (userId) => preferencesRepository.language(userId),
   );
   const deletion = new AccountDeletion(db, mail.mailer, {
     accounts: accountsRepository,

@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.js';
 import {
   buildReminders,
   PushOutbox,
-  REMINDER_MESSAGE,
+  REMINDER_MESSAGES,
   ReminderScheduler,
   RemindersRepository,
   type PushSender,
@@ -101,7 +101,7 @@ describe('daily reminders', () => {
 
     const pushes = await new PushOutbox(t.ctx.db, t.clock).list();
     expect(pushes).toHaveLength(4);
-    expect(pushes.map(({ title, body }) => ({ title, body }))).toEqual(Array(4).fill(REMINDER_MESSAGE));
+    expect(pushes.map(({ title, body }) => ({ title, body }))).toEqual(Array(4).fill(REMINDER_MESSAGES.en));
   });
 
   it('does not send a missed minute late', async () => {

@@ -148,7 +148,9 @@ export function parseManifest(value: unknown): { ok: true; manifest: Manifest } 
     languages(`single "${single.id}"`, single.translations);
     for (const [language, text] of Object.entries(single.translations ?? {})) {
       if ((text.audio === undefined) !== (text.duration === undefined)) {
-        problems.push(`single "${single.id}" in "${language}": a recording needs its "duration", and a duration its "audio"`);
+        problems.push(
+          `single "${single.id}" in "${language}": a recording needs its "duration", and a duration its "audio"`,
+        );
       }
     }
     if (single.facilitator !== undefined && !facilitators.has(single.facilitator)) {

@@ -4,5 +4,6 @@ import type { FastifyReply } from 'fastify';
 export function varyOn(reply: FastifyReply, header: string): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', header);
-  else if (!new RegExp(`(^|,)\\s*${header}\\s*(,|$)`, 'i').test(String(vary))) reply.header('vary', `${String(vary)}, ${header}`);
+  else if (!new RegExp(`(^|,)\\s*${header}\\s*(,|$)`, 'i').test(String(vary)))
+    reply.header('vary', `${String(vary)}, ${header}`);
 }
