@@ -41,6 +41,7 @@ export class Feeds {
   private readonly todayTexts = new WeakMap<Catalogue, Map<string, string>>();
   /** The series each user's last Today feed showed: what the next one most likely shows too. */
   private readonly lastSeries = new Map<string, string>();
+  /** The language each Accept-Language value chose, per catalogue (whose languages it chose among). */
   private readonly acceptedLanguages = new WeakMap<Catalogue, Map<string, string | null>>();
 
   constructor(
