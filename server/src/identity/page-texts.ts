@@ -88,7 +88,7 @@ export const PAGE_WORDS: Record<AppLanguage, PageWords> = {
       'El enlace para restablecer tu contraseña ha caducado, ya se ha usado o está incompleto. Los enlaces funcionan una sola vez y solo durante un tiempo.',
     nextVerify:
       'Para recibir uno nuevo, basta con que inicies sesión en la app: te enviamos un enlace nuevo cada vez que el anterior caduca.',
-    nextReset: 'Puedes pedir uno nuevo en la app, en «¿Has olvidado tu contraseña?».',
+    nextReset: 'Puedes pedir uno nuevo en la app, en «¿Has olvidado la contraseña?».',
     resetTitle: 'Elige una nueva contraseña',
     resetIntro: 'Escoge una contraseña que no hayas usado aquí antes.',
     newPassword: 'Nueva contraseña',
@@ -115,7 +115,7 @@ export const PAGE_WORDS: Record<AppLanguage, PageWords> = {
       'انتهت صلاحية رابط إعادة تعيين كلمة المرور، أو سبق استخدامه، أو أنه غير مكتمل. تعمل الروابط مرة واحدة فقط، ولمدة محدودة.',
     nextVerify:
       'للحصول على رابط جديد، سجّل الدخول في التطبيق فحسب: نرسل إليك رابطًا جديدًا كلما انتهت صلاحية الرابط السابق.',
-    nextReset: 'يمكنك طلب رابط جديد من التطبيق، عبر «هل نسيت كلمة المرور؟».',
+    nextReset: 'يمكنك طلب رابط جديد من التطبيق، عبر «نسيت كلمة المرور؟».',
     resetTitle: 'اختر كلمة مرور جديدة',
     resetIntro: 'اختر كلمة مرور لم تستخدمها هنا من قبل.',
     newPassword: 'كلمة المرور الجديدة',
