@@ -4,11 +4,14 @@ import type { Db } from '../db/database.js';
 import type { FileStore } from '../files/file-store.js';
 import { ContentRepository } from './content-repository.js';
 import type { Manifest, SingleEntry } from './manifest.js';
-import { parseTranslations } from './translations.js';
 
-/** The `translations` field of an entry, left out where the record has none. */
-const translationsOf = (column: string | null | undefined) =>
-  column ? { translations: parseTranslations<never>(column) } : {};
+/**
+ * The `translations` field of an entry, left out where the record has none. The column holds
+ * what the manifest's schema took for a record of this kind, so it is read back as that.
+ */
+const translationsOf = <Entry extends { translations?: object }>(
+  column: string | null | undefined,
+): Pick<Entry, 'translations'> => (column ? { translations: JSON.parse(column) as Entry['translations'] } : {});
 
 const filesOfSingle = (single: SingleEntry) => [
   single.image,
@@ -43,10 +46,14 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
     topics: topicsOf(rows.singleTopics, (l) => l.single_id, single.id),
     promoted: single.promoted === 1,
     ...(single.day !== null && single.day !== undefined ? { day: single.day } : {}),
-    ...translationsOf(single.translations),
+    ...translationsOf<SingleEntry>(single.translations),
   });
   const manifest: Manifest = {
-    topics: rows.topics.map((t) => ({ id: t.id, title: t.title, ...translationsOf(t.translations) })),
+    topics: rows.topics.map((t) => ({
+      id: t.id,
+      title: t.title,
+      ...translationsOf<Manifest['topics'][number]>(t.translations),
+    })),
     facilitators: rows.facilitators.map((f) => ({
       id: f.id,
       name: f.name,
@@ -54,14 +61,14 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
       description: f.description,
       profileImage: f.profile_image,
       bannerImage: f.banner_image,
-      ...translationsOf(f.translations),
+      ...translationsOf<Manifest['facilitators'][number]>(f.translations),
     })),
     goals: rows.goals.map((g) => ({
       id: g.id,
       title: g.title,
       image: g.image,
       topics: topicsOf(rows.goalTopics, (l) => l.goal_id, g.id),
-      ...translationsOf(g.translations),
+      ...translationsOf<Manifest['goals'][number]>(g.translations),
     })),
     series: rows.series.map((s) => ({
       id: s.id,
@@ -76,7 +83,7 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
         .filter((single) => single.series_id === s.id)
         .sort((a, b) => (a.session_position ?? 0) - (b.session_position ?? 0))
         .map(entryOf),
-      ...translationsOf(s.translations),
+      ...translationsOf<Manifest['series'][number]>(s.translations),
     })),
     singles: rows.singles.filter((single) => !single.series_id).map(entryOf),
   };
