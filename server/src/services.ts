@@ -115,6 +115,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     clock,
     randomness,
     transact,
+    (userId) => preferencesRepository.language(userId),
   );
   const deletion = new AccountDeletion(db, mail.mailer, {
     accounts: accountsRepository,
@@ -177,7 +178,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     links,
     deletion,
     catalogue,
-    feeds: new Feeds(catalogue, progressRepository, clock),
+    feeds: new Feeds(catalogue, progressRepository, clock, (userId) => preferencesRepository.language(userId)),
     progress,
     preferences,
     users: usersRepository,

@@ -18,9 +18,11 @@ import {
 } from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
 import type { Services } from '../services.js';
+import type { FeedAnswer } from '../content/feeds.js';
 import type { VerifiedIdentity } from '../identity/index.js';
 import { HttpError } from '../web/errors.js';
 import { compressJsonAnswers } from '../web/json-compression.js';
+import { varyOn } from '../web/vary.js';
 import { ApiLimits, type SharedGuards } from '../limits/index.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
 
@@ -118,26 +120,28 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     exportText(reply, await dataExport.of(userOf(request).userId)),
   );
 
-  // The feeds come as ready JSON texts (see Feeds), in the shapes of their response schemas.
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  // The feeds come as ready JSON texts (see Feeds), in the shapes of their response schemas, in
+  // the user's language: a cache between app and server keeps one answer per Accept-Language.
+  const feed = (reply: FastifyReply, answer: FeedAnswer) => {
+    varyOn(reply, 'accept-language');
+    return reply.type('application/json; charset=utf-8').header('content-language', answer.language).send(answer.text);
+  };
+  const acceptOf = (request: FastifyRequest) => request.headers['accept-language'];
 
   app.get(ApiPath.today, { schema: { response: { 200: TodayResponseSchema, ...errors } } }, async (request, reply) =>
-    json(reply, await feeds.today(userOf(request).userId)),
+    feed(reply, await feeds.today(userOf(request).userId, acceptOf(request))),
   );
 
   app.get(
     ApiPath.explore,
     { schema: { response: { 200: ExploreResponseSchema, ...errors } } },
-    async (request, reply) => {
-      userOf(request);
-      return json(reply, await feeds.explore());
-    },
+    async (request, reply) => feed(reply, await feeds.explore(userOf(request).userId, acceptOf(request))),
   );
 
   app.get(
     ApiPath.goals,
     { config: { anonymous: true }, schema: { response: { 200: GoalsResponseSchema, ...errors } } },
-    async (_request, reply) => json(reply, await feeds.goals()),
+    async (request, reply) => feed(reply, await feeds.goals(request.identity?.userId ?? null, acceptOf(request))),
   );
 
   app.get(

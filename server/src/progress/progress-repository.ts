@@ -11,6 +11,8 @@ export interface TodayInputs {
   currentSeriesId: string | null;
   goalIds: string[];
   timezone: string | null;
+  /** The language the user chose for the app. */
+  language: string | null;
   recommendation: { day: string; singleIds: string[] } | null;
   /** Which of the singles asked about (one series' sessions) the user heard to their end. */
   finished: Set<string>;
@@ -51,6 +53,7 @@ const todayInputsOf = perListLength((count: number) =>
       day: string | null;
       single_ids: string | null;
       finished_id: string | null;
+      language: string | null;
     },
     string[]
   >((db, userId, ...singleIds) => {
@@ -59,7 +62,7 @@ const todayInputsOf = perListLength((count: number) =>
       .leftJoin('progress_totals as t', 't.user_id', 'a.id')
       .leftJoin('preferences as p', 'p.user_id', 'a.id')
       .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
-      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
+      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'p.language', 'r.day', 'r.single_ids'])
       .where('a.id', '=', userId);
     return count === 0
       ? inputs.select(sql<null>`null`.as('finished_id'))
@@ -225,6 +228,7 @@ export class ProgressRepository {
       currentSeriesId: row?.current_series_id ?? null,
       goalIds: row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [],
       timezone: row?.timezone ?? null,
+      language: row?.language ?? null,
       recommendation:
         row?.day && row.single_ids ? { day: row.day, singleIds: JSON.parse(row.single_ids) as string[] } : null,
       finished: new Set(rows.flatMap((r) => (r.finished_id === null ? [] : [r.finished_id]))),

@@ -17,6 +17,8 @@ import { contentFilesMigration } from './015_content_files.js';
 import { studioMigration } from './016_studio.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
+import { languagesMigration } from './022_languages.js';
+import { contentTranslationsMigration } from './023_content_translations.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '016_studio': studioMigration,
   '020_progress_added_practices': progressAddedPracticesMigration,
   '021_progress_rest_days': progressRestDaysMigration,
+  '022_languages': languagesMigration,
+  '023_content_translations': contentTranslationsMigration,
 };
