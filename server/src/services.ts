@@ -136,7 +136,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
       randomness,
     ),
     drafts: new CatalogueDrafts(db, contentRepository, clock, randomness),
-    jobs: new StudioJobs(db, files, join(config.dataDir, 'studio-uploads'), clock, randomness),
+    jobs: new StudioJobs(db, files, contentRepository, join(config.dataDir, 'studio-uploads'), clock, randomness),
   };
   const contentIds = {
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
