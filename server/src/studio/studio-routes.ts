@@ -239,16 +239,10 @@ export async function studioRoutes(root: FastifyInstance, options: StudioRoutesO
     const address = parseEmailAddress(request.body.email);
     const account = address ? await accounts.findByEmailKey(address.key) : null;
     if (!account) throw StudioError.noAccount();
-    const holders = await studio.repository.roleHolders();
-    const publishers = holders.filter((h) => h.role === 'publisher');
-    const losing = request.body.role !== 'publisher' && publishers.some((p) => p.email === account.email);
-    if (losing && publishers.length === 1) throw StudioError.lastPublisher();
-    await studio.repository.setRole(
-      account.id,
-      request.body.role,
-      callerOf(request).session.account.email,
-      ctx.clock.now(),
-    );
+    const by = callerOf(request).session.account.email;
+    if (!(await studio.repository.changeRole(account.id, request.body.role, by, ctx.clock.now()))) {
+      throw StudioError.lastPublisher();
+    }
     return { holders: await studio.repository.roleHolders() };
   });
 }
