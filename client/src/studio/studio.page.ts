@@ -23,10 +23,13 @@ import {
   type StudioMe,
   type UploadPurpose,
 } from '@orlenda/protocol/schemas';
+import { StudioRoles } from './roles/studio-roles';
 import { StudioApi, StudioFailure } from './studio-api';
 import { cleanDraft, emptyDraft, FIELDS, KIND_NAMES, type Field } from './studio-fields';
 
 type Stage = 'loading' | 'signed-out' | 'no-role' | 'setup' | 'code' | 'recovery-codes' | 'ready';
+/** The studio's screens once signed in: the catalogue for everyone, the roles for publishers. */
+type View = 'catalogue' | 'roles';
 
 interface Editing {
   kind: StudioKind;
@@ -46,7 +49,7 @@ interface Editing {
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NgTemplateOutlet],
+  imports: [IonContent, NgTemplateOutlet, StudioRoles],
   providers: [StudioApi],
 })
 export class StudioPage implements OnInit {
@@ -56,6 +59,7 @@ export class StudioPage implements OnInit {
   protected readonly kinds = STUDIO_KINDS;
   protected readonly kindNames = KIND_NAMES;
   protected readonly stage = signal<Stage>('loading');
+  protected readonly view = signal<View>('catalogue');
   protected readonly me = signal<StudioMe | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly notice = signal<string | null>(null);
@@ -70,6 +74,9 @@ export class StudioPage implements OnInit {
   protected readonly previewPicture = signal<string | null>(null);
 
   protected readonly isPublisher = computed(() => this.me()?.role === 'publisher');
+  protected readonly shownView = computed<View>(() =>
+    this.isPublisher() ? this.view() : 'catalogue',
+  );
   protected readonly fields = computed(() => {
     const editing = this.editing();
     return editing ? FIELDS[editing.kind] : [];
@@ -93,6 +100,11 @@ export class StudioPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     await this.refreshStanding();
+  }
+
+  /** Asks the server again who the signed-in account is, after a change of its own role. */
+  protected refreshRole(): Promise<void> {
+    return this.attempt(() => this.refreshStanding());
   }
 
   private async refreshStanding(): Promise<void> {
