@@ -12,6 +12,7 @@ import { useJourney, type JourneyPhone } from '../support/journey.js';
 import { REPO_ROOT } from '../support/server.js';
 
 const EMAIL = 'studio.journey@example.com';
+const EDITOR_EMAIL = 'studio.editor@example.com';
 const PASSWORD = 'Quiet-Studio-27';
 
 interface ExploreAnswer {
@@ -41,6 +42,7 @@ describe('the studio', () => {
   beforeAll(async () => {
     fixtures = mkdtempSync(join(tmpdir(), 'studio-journey-'));
     await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    await createVerifiedAccount(journey.server.origin, EDITOR_EMAIL, PASSWORD);
     ({ context, page, step } = await journey.openPhone());
     await page.setViewportSize({ width: 1280, height: 900 });
   });
@@ -92,6 +94,22 @@ describe('the studio', () => {
       await studio().getByRole('button', { name: 'Confirm' }).click();
       await expect.poll(() => studio().locator('.codes li').count()).toBe(10);
       await studio().getByRole('button', { name: 'I have kept them' }).click();
+      await studio().getByRole('navigation', { name: 'Catalogue' }).waitFor();
+    });
+
+    await step('roles', async () => {
+      await studio().getByRole('button', { name: 'Roles' }).click();
+      const holders = studio().getByRole('table', { name: 'Accounts with a studio role' });
+      await holders.waitFor();
+      // The only publisher cannot take their own role away.
+      await expect.poll(() => holders.getByLabel(`Role of ${EMAIL}`, { exact: true }).isDisabled()).toBe(true);
+      await field('E-mail').fill(EDITOR_EMAIL);
+      await field('Role').selectOption('editor');
+      await field('E-mail').press('Enter');
+      await studio().getByText(`${EDITOR_EMAIL} is now a studio editor.`).waitFor();
+      expect(await holders.getByLabel(`Role of ${EDITOR_EMAIL}`, { exact: true }).inputValue()).toBe('editor');
+      await keepPicture(page, 'studio-roles');
+      await studio().getByRole('button', { name: 'Catalogue' }).click();
       await studio().getByRole('navigation', { name: 'Catalogue' }).waitFor();
     });
 
