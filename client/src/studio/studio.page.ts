@@ -11,9 +11,11 @@ import { HttpClient } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import {
+  ARRANGED_KINDS,
   draftProblems,
   STORAGE_URL_PATH,
   STUDIO_KINDS,
+  type ArrangedKind,
   type SecondFactorSetup,
   type StudioAuditEntry,
   type StudioDraft,
@@ -23,6 +25,8 @@ import {
   type StudioMe,
   type UploadPurpose,
 } from '@orlenda/protocol/schemas';
+import { StudioArrange } from './arrange/studio-arrange';
+import { StudioOrderList, type OrderEntry } from './arrange/studio-order-list';
 import { StudioRoles } from './roles/studio-roles';
 import { StudioApi, StudioFailure } from './studio-api';
 import { cleanDraft, emptyDraft, FIELDS, KIND_NAMES, type Field } from './studio-fields';
@@ -49,7 +53,7 @@ interface Editing {
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NgTemplateOutlet, StudioRoles],
+  imports: [IonContent, NgTemplateOutlet, StudioArrange, StudioOrderList, StudioRoles],
   providers: [StudioApi],
 })
 export class StudioPage implements OnInit {
@@ -69,6 +73,8 @@ export class StudioPage implements OnInit {
   protected readonly useRecovery = signal(false);
   protected readonly items = signal<StudioItemSummary[]>([]);
   protected readonly editing = signal<Editing | null>(null);
+  /** The kind whose order in the app is open in place of an item, if any. */
+  protected readonly arranging = signal<ArrangedKind | null>(null);
   protected readonly audit = signal<StudioAuditEntry[]>([]);
   protected readonly uploads = signal<Record<string, string>>({});
   protected readonly previewPicture = signal<string | null>(null);
@@ -97,6 +103,21 @@ export class StudioPage implements OnInit {
     );
   });
   protected readonly singles = computed(() => this.items().filter((i) => i.kind === 'single'));
+  protected readonly sessionEntries = computed<OrderEntry[]>(() => {
+    const titles = new Map(this.singles().map((s) => [s.id, s.title]));
+    return this.sessions().map((id) => ({ id, label: titles.get(id) ?? id }));
+  });
+
+  protected arranged(kind: StudioKind): kind is ArrangedKind {
+    return (ARRANGED_KINDS as readonly string[]).includes(kind);
+  }
+
+  protected arrange(kind: ArrangedKind): void {
+    this.error.set(null);
+    this.notice.set(null);
+    this.editing.set(null);
+    this.arranging.set(kind);
+  }
 
   async ngOnInit(): Promise<void> {
     await this.refreshStanding();
@@ -198,6 +219,7 @@ export class StudioPage implements OnInit {
   }
 
   private show(item: StudioItem): void {
+    this.arranging.set(null);
     this.editing.set({
       kind: item.kind,
       id: item.id,
@@ -210,6 +232,7 @@ export class StudioPage implements OnInit {
   }
 
   protected create(kind: StudioKind): void {
+    this.arranging.set(null);
     this.error.set(null);
     this.audit.set([]);
     this.previewPicture.set(null);
@@ -254,11 +277,7 @@ export class StudioPage implements OnInit {
     return (this.editing()?.draft['sessions'] as string[] | undefined) ?? [];
   }
 
-  protected moveSession(index: number, by: -1 | 1): void {
-    const list = [...this.sessions()];
-    const target = index + by;
-    if (target < 0 || target >= list.length) return;
-    [list[index], list[target]] = [list[target]!, list[index]!];
+  protected setSessions(list: string[]): void {
     this.editing.update((e) => (e ? { ...e, draft: { ...e.draft, sessions: list } } : e));
   }
 
@@ -269,9 +288,8 @@ export class StudioPage implements OnInit {
     );
   }
 
-  protected removeSession(index: number): void {
-    const list = this.sessions().filter((_, i) => i !== index);
-    this.editing.update((e) => (e ? { ...e, draft: { ...e.draft, sessions: list } } : e));
+  protected removeSession(id: string): void {
+    this.setSessions(this.sessions().filter((session) => session !== id));
   }
 
   protected save(): Promise<void> {
