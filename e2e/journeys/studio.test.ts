@@ -66,7 +66,7 @@ describe('the studio', () => {
     await studio().getByText('Saved as a draft.').waitFor();
   }
 
-  it('takes a publisher from the first sign-in to a published series the app shows', async () => {
+  it('takes a publisher from the first sign-in to a published series the app shows on Explore and Today', async () => {
     const files = makeFixtures(fixtures);
     // The first publisher is made from the terminal, before any page is open.
     {
@@ -127,11 +127,21 @@ describe('the studio', () => {
       await field('Order in Explore').fill('50');
       await field('Add a single').selectOption('evening-two');
       await field('Add a single').selectOption('evening-one');
-      await studio().getByRole('button', { name: 'Move evening-one up' }).click();
+      // Sessions are put in order by keyboard: Alt+↑ moves the focused one up.
+      await studio().getByRole('listitem', { name: 'Evening one, place 2 of 2' }).press('Alt+ArrowUp');
+      await studio().getByRole('listitem', { name: 'Evening one, place 1 of 2' }).waitFor();
       await studio().getByRole('button', { name: 'Save draft' }).click();
       await studio().getByText('Saved as a draft.').waitFor();
-      // The preview shows the picture the server made.
-      await expect.poll(() => studio().locator('.preview img').count()).toBe(1);
+      // The preview draws the draft with the app's own Today card, Explore tile and sheet.
+      const preview = studio().locator('app-studio-preview');
+      const card = preview.locator('app-series-card');
+      await expect.poll(() => card.textContent()).toMatch(/Session 1\/2\s*Evening one/);
+      await expect
+        .poll(() => preview.locator('app-practice-tile img').getAttribute('src'))
+        .toMatch(/\/files\/studio\/pictures\/.+\.webp/);
+      await expect
+        .poll(() => preview.locator('app-audio-practice-modal .sessions li').allTextContents())
+        .toEqual([expect.stringContaining('Evening one'), expect.stringContaining('Evening two')]);
       await keepPicture(page, 'studio-series');
     });
 
@@ -139,6 +149,19 @@ describe('the studio', () => {
       await studio().getByRole('button', { name: 'Publish', exact: true }).click();
       await studio().getByText('Published: the app shows it within a minute.').waitFor();
       await expect.poll(() => studio().locator('.audit li').first().textContent()).toContain('publish');
+    });
+
+    await step('order', async () => {
+      // First among the series, so Today offers it to someone who has not chosen one.
+      await studio().getByRole('button', { name: 'Order of Series' }).click();
+      const row = studio().getByRole('listitem', { name: /^Evenings, place \d+ of \d+$/ });
+      await row.press('Alt+Home');
+      await studio()
+        .getByRole('listitem', { name: /^Evenings, place 1 of \d+$/ })
+        .waitFor();
+      await studio().getByRole('button', { name: 'Save order' }).click();
+      await studio().getByText('Order saved: the app shows it within a minute.').waitFor();
+      await keepPicture(page, 'studio-order');
     });
 
     await step('in-the-app', async () => {
@@ -150,6 +173,9 @@ describe('the studio', () => {
         ['Evening one', 4],
         ['Evening two', 4],
       ]);
+      const today = page.locator('app-home app-series-card');
+      await expect.poll(() => today.textContent(), { timeout: 30_000 }).toMatch(/Session 1\/2\s*Evening one/);
+      await keepPicture(page, 'studio-on-today');
       await page.locator('ion-tab-button', { hasText: 'Explore' }).click();
       await page.waitForURL('**/tabs/explore');
       const explore = page.locator('app-explore ion-content');

@@ -7,13 +7,10 @@ import {
   type OnInit,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { HttpClient } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
 import {
   ARRANGED_KINDS,
   draftProblems,
-  STORAGE_URL_PATH,
   STUDIO_KINDS,
   type ArrangedKind,
   type SecondFactorSetup,
@@ -27,6 +24,7 @@ import {
 } from '@orlenda/protocol/schemas';
 import { StudioArrange } from './arrange/studio-arrange';
 import { StudioOrderList, type OrderEntry } from './arrange/studio-order-list';
+import { StudioPreview } from './preview/studio-preview';
 import { StudioRoles } from './roles/studio-roles';
 import { StudioApi, StudioFailure } from './studio-api';
 import { cleanDraft, emptyDraft, FIELDS, KIND_NAMES, type Field } from './studio-fields';
@@ -53,12 +51,18 @@ interface Editing {
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NgTemplateOutlet, StudioArrange, StudioOrderList, StudioRoles],
+  imports: [
+    IonContent,
+    NgTemplateOutlet,
+    StudioArrange,
+    StudioOrderList,
+    StudioPreview,
+    StudioRoles,
+  ],
   providers: [StudioApi],
 })
 export class StudioPage implements OnInit {
   private readonly api = inject(StudioApi);
-  private readonly http = inject(HttpClient);
 
   protected readonly kinds = STUDIO_KINDS;
   protected readonly kindNames = KIND_NAMES;
@@ -77,7 +81,6 @@ export class StudioPage implements OnInit {
   protected readonly arranging = signal<ArrangedKind | null>(null);
   protected readonly audit = signal<StudioAuditEntry[]>([]);
   protected readonly uploads = signal<Record<string, string>>({});
-  protected readonly previewPicture = signal<string | null>(null);
 
   protected readonly isPublisher = computed(() => this.me()?.role === 'publisher');
   protected readonly shownView = computed<View>(() =>
@@ -228,28 +231,17 @@ export class StudioPage implements OnInit {
       item,
     });
     void this.loadAudit(item.kind, item.id);
-    void this.loadPreviewPicture();
   }
 
   protected create(kind: StudioKind): void {
     this.arranging.set(null);
     this.error.set(null);
     this.audit.set([]);
-    this.previewPicture.set(null);
     this.editing.set({ kind, id: '', version: 0, draft: emptyDraft(kind), item: null });
   }
 
   private async loadAudit(kind: StudioKind, id: string): Promise<void> {
     this.audit.set(await this.api.audit(kind, id).catch(() => []));
-  }
-
-  private async loadPreviewPicture(): Promise<void> {
-    const draft = this.editing()?.draft;
-    const path = (draft?.['image'] ?? draft?.['profileImage']) as string | undefined;
-    if (!path) return this.previewPicture.set(null);
-    const url = `${STORAGE_URL_PATH}?path=${encodeURIComponent(path)}`;
-    const answer = await firstValueFrom(this.http.get<{ url: string }>(url)).catch(() => null);
-    this.previewPicture.set(answer?.url ?? null);
   }
 
   protected setId(value: string): void {
@@ -361,16 +353,10 @@ export class StudioPage implements OnInit {
         return { ...e, draft };
       });
       this.setUpload(field.key, null);
-      void this.loadPreviewPicture();
     } catch (error) {
       this.setUpload(field.key, null);
       this.fail(error);
     }
-  }
-
-  protected minutes(): string {
-    const seconds = Number(this.editing()?.draft['duration'] ?? 0);
-    return seconds ? `${Math.max(1, Math.round(seconds / 60))} min` : '';
   }
 
   protected changed(entry: StudioAuditEntry): string {
