@@ -142,6 +142,7 @@ describe('the studio', () => {
       await expect
         .poll(() => preview.locator('app-audio-practice-modal .sessions li').allTextContents())
         .toEqual([expect.stringContaining('Evening one'), expect.stringContaining('Evening two')]);
+      await preview.scrollIntoViewIfNeeded();
       await keepPicture(page, 'studio-series');
     });
 
