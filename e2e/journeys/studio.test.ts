@@ -7,6 +7,7 @@ import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
+import { focusRingFaults, seriousViolations } from '../support/accessibility.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 import { REPO_ROOT } from '../support/server.js';
@@ -108,6 +109,7 @@ describe('the studio', () => {
       await field('E-mail').press('Enter');
       await studio().getByText(`${EDITOR_EMAIL} is now a studio editor.`).waitFor();
       expect(await holders.getByLabel(`Role of ${EDITOR_EMAIL}`, { exact: true }).inputValue()).toBe('editor');
+      expect(await seriousViolations(page)).toEqual([]);
       await keepPicture(page, 'studio-roles');
       await studio().getByRole('button', { name: 'Catalogue' }).click();
       await studio().getByRole('navigation', { name: 'Catalogue' }).waitFor();
@@ -143,6 +145,7 @@ describe('the studio', () => {
         .poll(() => preview.locator('app-audio-practice-modal .sessions li').allTextContents())
         .toEqual([expect.stringContaining('Evening one'), expect.stringContaining('Evening two')]);
       await preview.scrollIntoViewIfNeeded();
+      expect(await seriousViolations(page)).toEqual([]);
       await keepPicture(page, 'studio-series');
     });
 
@@ -160,8 +163,11 @@ describe('the studio', () => {
       await studio()
         .getByRole('listitem', { name: /^Evenings, place 1 of \d+$/ })
         .waitFor();
+      // The moved entry keeps the focus, and its ring shows whole.
+      await expect.poll(() => focusRingFaults(page)).toEqual([]);
       await studio().getByRole('button', { name: 'Save order' }).click();
       await studio().getByText('Order saved: the app shows it within a minute.').waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
       await keepPicture(page, 'studio-order');
     });
 

@@ -53,7 +53,7 @@ describe('the studio roles screen', () => {
         email: 'bo@example.com',
         role: 'editor',
         locked: false,
-        takeAway: 'Take the role of bo@example.com away',
+        takeAway: 'Take role away from bo@example.com',
       },
     ]);
     expect(page().textContent).toContain('The studio needs at least one publisher.');
