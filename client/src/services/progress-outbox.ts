@@ -133,6 +133,16 @@ export class ProgressOutbox {
   }
 
   /**
+   * Sends what waits, then tells whether the signed-in user has nothing left waiting: only then
+   * does the back end's record hold everything this device did.
+   */
+  async holdsNothing(): Promise<boolean> {
+    await this.flush();
+    const owner = this.auth.userId();
+    return owner !== null && (await this.reportsOf(owner)).length === 0;
+  }
+
+  /**
    * Runs `clearing` of the device store without losing any outbox: what every user has waiting
    * is written back after it.
    */

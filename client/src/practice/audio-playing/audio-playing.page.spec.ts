@@ -459,6 +459,11 @@ describe('AudioPlayingPage', () => {
       const [first, , second] = playIds;
       expect(playIds).toEqual([first, first, second]);
       expect(second).not.toBe(first);
+      // Each play's history entry carries the id its reports do, as the back end's record will.
+      const month = (kv.read('history') as Record<string, Record<string, { playId?: string }[]>>)[
+        '2026'
+      ]!['5']!;
+      expect(month.map((entry) => entry.playId)).toEqual([first, second]);
     });
   });
 
@@ -517,9 +522,11 @@ describe('AudioPlayingPage', () => {
         audio: 'media/focus/day4.mp3',
         image: 'https://files.test/body-scan.png',
         playedOn: '2026-05-14',
+        playId: 'made at the opening',
       };
-      const withEntry = JSON.parse(
+      const withEntry: unknown = JSON.parse(
         JSON.stringify(expected).replace('"new"', JSON.stringify(entry)),
+        (_key, value: unknown) => (value === entry.playId ? expect.any(String) : value),
       );
       expect(kv.read('history')).toEqual(withEntry);
     });

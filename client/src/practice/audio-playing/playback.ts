@@ -55,6 +55,11 @@ export class Playback {
   /** Made anew at every opening: the back end groups the reports of one play by it. */
   private playId = '';
 
+  /** The id of the play under way, which its history entry keeps. */
+  get currentPlayId(): string {
+    return this.playId;
+  }
+
   /** Stops what plays and starts over with nothing known, under a new play id. */
   restart(): void {
     this.stop();

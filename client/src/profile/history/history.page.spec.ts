@@ -9,6 +9,7 @@ import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { AlertController } from '@ionic/angular/standalone';
 import { ProgressOutbox, type Fate } from '../../services/progress-outbox';
 import { HistoryPage } from './history.page';
+import { RecordSync } from './record-sync';
 
 describe('HistoryPage', () => {
   let fixture: ComponentFixture<HistoryPage>;
@@ -28,6 +29,9 @@ describe('HistoryPage', () => {
     }),
   };
   let store: MemoryKeyValueStore;
+  /** The record read back: by default the device is offline and its history stays as it is. */
+  let sync: () => Promise<boolean>;
+  beforeEach(() => (sync = async () => false));
 
   async function show(stored: Record<string, unknown>): Promise<HTMLElement> {
     flow = { attach: vi.fn(), open: vi.fn().mockResolvedValue(undefined), checkReturn: vi.fn() };
@@ -39,6 +43,7 @@ describe('HistoryPage', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: ProgressOutbox, useValue: { removeEntry } },
         { provide: AlertController, useValue: alerts },
+        { provide: RecordSync, useValue: { sync } },
       ],
     });
     TestBed.overrideComponent(HistoryPage, {
@@ -128,6 +133,34 @@ describe('HistoryPage', () => {
       expect(element.querySelector('[role="alert"]')?.textContent).toContain('no such practice');
       expect(rows(element)).toHaveLength(2);
     });
+  });
+
+  it('shows what the record holds once read back: another device’s play, removable from here', async () => {
+    const played = { seriesIndex: 0, singleIndex: 0, playedOn: '2026-06-01' };
+    sync = async () => {
+      const record = { practiceId: 'focus-day2', startedAt: '2026-06-02T07:00:00.000Z' };
+      await store.set(
+        'history',
+        JSON.stringify({
+          '2026': { '6': [played, { ...played, seriesIndex: 0, singleIndex: 1, record }] },
+        }),
+      );
+      return true;
+    };
+    const element = await show({ history: { '2026': { '6': [played] } } });
+    expect(rows(element)).toHaveLength(2);
+    const removals = element.querySelectorAll('.row-remove');
+    expect(removals).toHaveLength(1);
+    (removals[0] as HTMLButtonElement).click();
+    await settle();
+    confirmation.find((b) => b.text === 'Remove')!.handler!();
+    await settle();
+    await fixture.whenStable();
+    expect(removeEntry).toHaveBeenCalledWith({
+      practiceId: 'focus-day2',
+      startedAt: '2026-06-02T07:00:00.000Z',
+    });
+    expect(rows(element)).toHaveLength(1);
   });
 
   it('shows the empty state when nothing was played', async () => {

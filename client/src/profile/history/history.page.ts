@@ -23,6 +23,7 @@ import {
   type HistoryYear,
 } from './history-years';
 import { playedRecord, playedSeries } from './played-record';
+import { RecordSync } from './record-sync';
 import { AppUrl } from '../../app/app-urls';
 
 const ADDRESS = AppUrl.history;
@@ -43,6 +44,7 @@ export class HistoryPage implements OnInit {
   private readonly sheet = inject(PracticeSheetFlow);
   private readonly alerts = inject(AlertController);
   private readonly outbox = inject(ProgressOutbox);
+  private readonly recordSync = inject(RecordSync);
 
   protected readonly years = signal<HistoryYear[]>([]);
   /** False until the first read, so the empty state does not flash before the list. */
@@ -56,7 +58,13 @@ export class HistoryPage implements OnInit {
     void this.getHistory();
   }
 
+  /** The device's history at once, then again as the account's record has it where that differs. */
   async getHistory(): Promise<void> {
+    await this.showStored();
+    if (await this.recordSync.sync()) await this.showStored();
+  }
+
+  private async showStored(): Promise<void> {
     this.years.set(buildHistoryYears(await this.store.get(StoreKey.history), PracticeCatalogue));
     this.loaded.set(true);
   }
@@ -115,6 +123,6 @@ export class HistoryPage implements OnInit {
     }
     const history = (await this.store.get(StoreKey.history)) ?? {};
     await this.store.set(StoreKey.history, withoutEntry(history, record));
-    await this.getHistory();
+    await this.showStored();
   }
 }
