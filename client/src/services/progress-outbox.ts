@@ -88,9 +88,9 @@ export class ProgressOutbox {
     return { refused: fate.refused };
   }
 
-  /** Keeps a practice done away from the app and sends what waits; see keepAndSend. */
-  addPractice(practice: AddedPractice): Promise<Fate> {
-    return this.keepAndSend({ reportId: crypto.randomUUID(), addedPractice: practice });
+  /** Keeps a practice done away from the app, under `reportId`, and sends what waits; see keepAndSend. */
+  addPractice(practice: AddedPractice, reportId: string = crypto.randomUUID()): Promise<Fate> {
+    return this.keepAndSend({ reportId, addedPractice: practice });
   }
 
   /** Keeps the removal of an entry of the user's record and sends what waits; see keepAndSend. */

@@ -4,6 +4,8 @@ import { NavController } from '@ionic/angular/standalone';
 import type { ProgressBody, ProgressStatistics, Single } from '../../models';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
+import { HEALTH_RECORD } from '../../platform/health-record';
+import { FakeHealthRecord } from '../../testing/fake-health-record';
 import { HAPTICS } from '../../platform/haptics';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import type { ListeningReport } from '../../services/pending-report';
@@ -44,6 +46,7 @@ describe('AudioPlayingPage', () => {
   let reports: ProgressBody[];
   let failReports: boolean;
   let playIds: string[];
+  let health: FakeHealthRecord;
   let downloads: FakeDownloads;
   const navigateBack = vi.fn().mockResolvedValue(true);
   const timerEnded = vi.fn().mockResolvedValue(undefined);
@@ -86,6 +89,7 @@ describe('AudioPlayingPage', () => {
     downloads.kept.set(kept);
     audio.trackLength = trackLength;
     kv = new MemoryKeyValueStore({ name: 'Ada', progress: statistics(2), ...stored });
+    health = new FakeHealthRecord();
     reports = [];
     playIds = [];
     failReports = false;
@@ -97,6 +101,7 @@ describe('AudioPlayingPage', () => {
         { provide: AUDIO_PLATFORM, useValue: audio },
         { provide: NavController, useValue: { navigateBack } },
         { provide: HAPTICS, useValue: { timerEnded } },
+        { provide: HEALTH_RECORD, useValue: health },
         { provide: DownloadQueue, useValue: downloads },
         {
           provide: StorageService,
@@ -448,6 +453,35 @@ describe('AudioPlayingPage', () => {
       expect(text('.streak-number')).toBe(shown);
       expect(kv.read('progress')).toEqual(statistics(2));
     });
+
+    it.each([
+      ['finished, with the setting on', true, 130, 1],
+      ['finished, with the setting off', false, 130, 0],
+      ['closed before its end', true, 70, 0],
+    ])(
+      'writes a practice %s to the health record: %s session(s)',
+      async (_case, on, played, written) => {
+        await arrive({ 'current-single': session(), 'health-minutes': { on, written: [] } }, 120);
+        await seconds(played);
+        if (played < 120) await close();
+        await flush();
+        expect([...health.sessions.values()]).toEqual(
+          written
+            ? [
+                {
+                  id: playIds[0],
+                  title: 'Body Scan',
+                  startedAt: expect.any(Number),
+                  endedAt: expect.any(Number),
+                  manual: false,
+                },
+              ]
+            : [],
+        );
+        const [sample] = health.sessions.values();
+        if (sample) expect(sample.endedAt - sample.startedAt).toBe(120_000);
+      },
+    );
 
     it('names every opening of the player as a play of its own', async () => {
       await arrive({ 'current-single': session() }, 120);

@@ -10,6 +10,8 @@ import { AlertController } from '@ionic/angular/standalone';
 import { ProgressOutbox, type Fate } from '../../services/progress-outbox';
 import { HistoryPage } from './history.page';
 import { RecordSync } from './record-sync';
+import { HEALTH_RECORD } from '../../platform/health-record';
+import { FakeHealthRecord } from '../../testing/fake-health-record';
 
 describe('HistoryPage', () => {
   let fixture: ComponentFixture<HistoryPage>;
@@ -29,6 +31,7 @@ describe('HistoryPage', () => {
     }),
   };
   let store: MemoryKeyValueStore;
+  let health: FakeHealthRecord;
   /** The record read back: by default the device is offline and its history stays as it is. */
   let sync: () => Promise<boolean>;
   beforeEach(() => (sync = async () => false));
@@ -37,6 +40,7 @@ describe('HistoryPage', () => {
     flow = { attach: vi.fn(), open: vi.fn().mockResolvedValue(undefined), checkReturn: vi.fn() };
     removeEntry.mockReset().mockResolvedValue({ refused: false });
     store = new MemoryKeyValueStore(stored);
+    health = new FakeHealthRecord();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -44,6 +48,7 @@ describe('HistoryPage', () => {
         { provide: ProgressOutbox, useValue: { removeEntry } },
         { provide: AlertController, useValue: alerts },
         { provide: RecordSync, useValue: { sync } },
+        { provide: HEALTH_RECORD, useValue: health },
       ],
     });
     TestBed.overrideComponent(HistoryPage, {
@@ -77,6 +82,7 @@ describe('HistoryPage', () => {
             title: 'Walking',
             duration: 20,
             playedOn: '2026-06-09',
+            reportId: 'added-here',
             record,
           },
         ],
@@ -103,8 +109,18 @@ describe('HistoryPage', () => {
       ]);
     });
 
-    it('is removed after the confirmation, through the outbox and off the list', async () => {
-      const element = await show({ history });
+    it('is removed after the confirmation, through the outbox, off the list and out of the health record', async () => {
+      const element = await show({
+        history,
+        'health-minutes': { on: true, written: ['added-here'] },
+      });
+      await health.write({
+        id: 'added-here',
+        startedAt: 0,
+        endedAt: 1,
+        title: 'Walking',
+        manual: true,
+      });
       element.querySelector<HTMLButtonElement>('.row-remove')!.click();
       await step();
       expect(removeEntry).not.toHaveBeenCalled();
@@ -117,6 +133,7 @@ describe('HistoryPage', () => {
       });
       expect(rows(element)).toHaveLength(1);
       expect((store.read('history') as typeof history)['2026']['6']).toHaveLength(1);
+      expect([...health.sessions.keys()]).toEqual([]);
     });
 
     it('stays, with the back end’s words, when a removal is refused', async () => {

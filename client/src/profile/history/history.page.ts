@@ -14,6 +14,8 @@ import { watchArrivals } from '../../ui/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
+import type { HistoryEntry } from '../../models';
+import { HealthWriter } from '../../services/health-writer';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 import {
@@ -45,6 +47,7 @@ export class HistoryPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly outbox = inject(ProgressOutbox);
   private readonly recordSync = inject(RecordSync);
+  private readonly health = inject(HealthWriter);
 
   protected readonly years = signal<HistoryYear[]>([]);
   /** False until the first read, so the empty state does not flash before the list. */
@@ -95,22 +98,24 @@ export class HistoryPage implements OnInit {
    * offline waits there, and off this list at once.
    */
   async confirmRemoval(row: HistoryRow): Promise<void> {
-    const record = row.entry?.record;
-    if (!record) return;
+    const entry = row.entry;
+    const record = entry?.record;
+    if (!entry || !record) return;
     const alert = await this.alerts.create({
       header: 'Remove from my record?',
       message: `“${row.title}” and its minutes leave your statistics and streak.`,
       cssClass: 'auth-alert',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive', handler: () => void this.remove(record) },
+        { text: 'Remove', role: 'destructive', handler: () => void this.remove(entry, record) },
       ],
     });
     await alert.present();
   }
 
   private async remove(
-    record: NonNullable<NonNullable<HistoryRow['entry']>['record']>,
+    entry: HistoryEntry,
+    record: NonNullable<HistoryEntry['record']>,
   ): Promise<void> {
     this.problem.set('');
     const fate = await this.outbox.removeEntry({
@@ -121,6 +126,8 @@ export class HistoryPage implements OnInit {
       this.problem.set(fate.message);
       return;
     }
+    const healthId = entry.playId ?? entry.reportId;
+    if (healthId) void this.health.remove(healthId);
     const history = (await this.store.get(StoreKey.history)) ?? {};
     await this.store.set(StoreKey.history, withoutEntry(history, record));
     await this.showStored();
