@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { RecordPage } from '@orlenda/protocol';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
@@ -22,7 +23,9 @@ describe('RecordSync', () => {
     },
   };
 
-  function setUp(waiting: boolean[]) {
+  /** `waiting`: what the outbox answers each time it is asked whether it holds nothing (true: it holds something). */
+  function setUp(waiting: boolean[], deliveredWhileReading = false) {
+    const delivered = signal(0);
     const store = new MemoryKeyValueStore({});
     const asked: string[] = [];
     TestBed.configureTestingModule({
@@ -33,12 +36,16 @@ describe('RecordSync', () => {
           useValue: {
             get: async (path: string) => {
               asked.push(path);
+              if (deliveredWhileReading) delivered.update((count) => count + 1);
               if (!pages[path]) throw new Error(`no page ${path}`);
               return pages[path];
             },
           },
         },
-        { provide: ProgressOutbox, useValue: { holdsNothing: async () => !waiting.shift() } },
+        {
+          provide: ProgressOutbox,
+          useValue: { holdsNothing: async () => !waiting.shift(), delivered },
+        },
       ],
     });
     return { sync: TestBed.inject(RecordSync), store, asked };
@@ -54,10 +61,11 @@ describe('RecordSync', () => {
   });
 
   it.each([
-    ['something waits in the outbox', [true]],
-    ['something was made while the record was read', [false, true]],
-  ])('leaves the history as it is when %s', async (_case, waiting) => {
-    const { sync, store } = setUp(waiting);
+    ['something waits in the outbox', [true], false],
+    ['something was made while the record was read', [false, true], false],
+    ['a removal was delivered while the record was read', [false, false], true],
+  ])('leaves the history as it is when %s', async (_case, waiting, deliveredWhileReading) => {
+    const { sync, store } = setUp(waiting, deliveredWhileReading);
     expect(await sync.sync()).toBe(false);
     expect(store.read('history')).toBeUndefined();
   });

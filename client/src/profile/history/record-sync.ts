@@ -25,6 +25,7 @@ export class RecordSync {
   /** True when the history was brought in line. */
   async sync(): Promise<boolean> {
     if (!(await this.outbox.holdsNothing())) return false;
+    const deliveries = this.outbox.delivered();
     let record: RecordEntry[];
     try {
       record = await this.readRecord();
@@ -32,8 +33,8 @@ export class RecordSync {
       console.log('The record could not be read back:', error);
       return false;
     }
-    // Something made while the record was on its way is not in it yet: next time.
-    if (!(await this.outbox.holdsNothing())) return false;
+    // Something made or delivered while the record was on its way may be missing from it: next time.
+    if (!(await this.outbox.holdsNothing()) || this.outbox.delivered() !== deliveries) return false;
     const history = (await this.store.get(StoreKey.history)) ?? {};
     await this.store.set(StoreKey.history, mergeRecord(history, record, PracticeCatalogue));
     return true;
