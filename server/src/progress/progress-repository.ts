@@ -51,6 +51,8 @@ export interface LoggedPlay {
   heardToEnd: boolean;
   /** Set when the user added this practice themselves. */
   added: { kind: AddedPracticeKind; note: string | null } | null;
+  /** The device's id of the play, where it sent one. */
+  playId: string | null;
 }
 
 /** Whether a play outcome goes into the user's record of plays. */
@@ -307,6 +309,7 @@ export class ProgressRepository implements ProgressLedger {
               single_id: key.singleId,
               started_at: iso(outcome.play.startedAt),
               local_day: day,
+              play_id: key.playId,
               ...logged,
             })
             .onConflict((oc) =>
@@ -462,6 +465,7 @@ export class ProgressRepository implements ProgressLedger {
       sessionCounted: row.session_counted === 1,
       heardToEnd: row.heard_to_end === 1,
       added: row.added_kind === null ? null : { kind: row.added_kind as AddedPracticeKind, note: row.added_note },
+      playId: row.play_id,
     }));
   }
 
