@@ -187,6 +187,7 @@ describe('the studio', () => {
       order: 99,
       topics: ['evening'],
       sessions: ['dusk-2', 'dusk-1'],
+      translations: { de: { title: 'Abenddämmerung' } },
     });
     const publishUrl = studioPath(StudioPath.publish, { kind: 'series', id: 'dusk' });
 
@@ -199,6 +200,7 @@ describe('the studio', () => {
     const user = await createUser(t);
     expect((await explore()).series.some((s) => s.id === 'dusk')).toBe(false);
 
+    t.clock.advance(1000);
     const topic = await call(publisher, 'POST', studioPath(StudioPath.publish, { kind: 'topic', id: 'evening' }), {
       version: 1,
     });
@@ -211,9 +213,13 @@ describe('the studio', () => {
       ['dusk-1', 'Dusk one'],
     ]);
     expect(shown?.topics).toEqual([{ id: 'evening', title: 'Evening' }]);
+    const german = (await apiAs(t, user).get('/explore', { 'accept-language': 'de' })).json<ExploreResponse>();
+    expect(german.series.find((s) => s.id === 'dusk')?.title).toBe('Abenddämmerung');
     // The rest of the catalogue is as it was.
     expect((await explore()).series.filter((s) => s.skill).length).toBe(3);
 
+    // The log is read newest first: each step comes a moment after the last, as a person takes them.
+    t.clock.advance(1000);
     const unpublished = await call(
       publisher,
       'POST',
