@@ -26,11 +26,14 @@ import { PreferencesService } from './preferences/preferences-service.js';
 import { PostgresProgressLedger } from './progress/postgres-progress-ledger.js';
 import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
+import { RecordPages } from './progress/record-pages.js';
 import { openSqliteWriter, type SqliteWriter } from './sqlite-writes.js';
 import { buildReminders, type ReminderLog, type Reminders } from './reminders/index.js';
 import { CatalogueDrafts } from './content/catalogue-drafts.js';
 import { SecondFactorService } from './studio/second-factor.js';
 import { SecretBox, studioSecretKey } from './studio/secret-box.js';
+import { CatalogueOrder } from './content/catalogue-order.js';
+import { StudioAudit } from './content/studio-audit.js';
 import { StudioRepository } from './studio/studio-repository.js';
 import { StudioJobs } from './studio/jobs.js';
 import { join } from 'node:path';
@@ -49,6 +52,8 @@ export interface Services {
   catalogue: CatalogueCache;
   feeds: Feeds;
   progress: ProgressService;
+  /** The user's record read back, for History on every device of the account. */
+  record: RecordPages;
   preferences: PreferencesService;
   users: UsersRepository;
   dataExport: DataExport;
@@ -138,7 +143,8 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
       randomness,
     ),
     drafts: new CatalogueDrafts(db, contentRepository, clock, randomness),
-    jobs: new StudioJobs(db, files, join(config.dataDir, 'studio-uploads'), clock, randomness),
+    order: new CatalogueOrder(db, new StudioAudit(clock, randomness)),
+    jobs: new StudioJobs(db, files, contentRepository, join(config.dataDir, 'studio-uploads'), clock, randomness),
   };
   const contentIds = {
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),
@@ -180,6 +186,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     catalogue,
     feeds: new Feeds(catalogue, progressRepository, clock, (userId) => preferencesRepository.language(userId)),
     progress,
+    record: new RecordPages(progressRepository, () => catalogue.get()),
     preferences,
     users: usersRepository,
     dataExport,

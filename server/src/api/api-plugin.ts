@@ -12,6 +12,8 @@ import {
   PreferencesSchema,
   ProgressBodySchema,
   ProgressStatisticsSchema,
+  RecordPageSchema,
+  RecordQuerySchema,
   TodayResponseSchema,
   TRACE_ID_HEADER,
   UserAccountSchema,
@@ -30,7 +32,7 @@ export interface ApiPluginOptions {
   ctx: AppContext;
   /** The replay guard and request counters every server shares. */
   guards: Pick<SharedGuards, 'replayGuard' | 'counters'>;
-  services: Pick<Services, 'identityTokens' | 'users' | 'feeds' | 'progress' | 'preferences' | 'dataExport'>;
+  services: Pick<Services, 'identityTokens' | 'users' | 'feeds' | 'progress' | 'record' | 'preferences' | 'dataExport'>;
   /** Replaces the header check; only the server benchmark uses it, to measure the check's cost. */
   authenticate?: Authenticate;
 }
@@ -58,7 +60,7 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     options.authenticate ?? createHeaderCheck(ctx, options.guards.replayGuard, options.services.identityTokens);
   const limits = new ApiLimits(options.guards.counters, ctx.config, () => ctx.clock.now().getTime());
 
-  const { users, feeds, progress, preferences, dataExport } = options.services;
+  const { users, feeds, progress, record, preferences, dataExport } = options.services;
 
   app.decorateRequest('identity', null);
   compressJsonAnswers(app);
@@ -154,6 +156,12 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     ApiPath.progress,
     { schema: { body: ProgressBodySchema, response: { 200: ProgressStatisticsSchema, ...errors } } },
     async (request) => progress.report(userOf(request).userId, request.body),
+  );
+
+  app.get(
+    ApiPath.progressRecord,
+    { schema: { querystring: RecordQuerySchema, response: { 200: RecordPageSchema, ...errors } } },
+    async (request) => record.page(userOf(request).userId, request.query.after),
   );
 
   app.get(ApiPath.preferences, { schema: { response: { 200: PreferencesSchema, ...errors } } }, async (request) =>

@@ -75,13 +75,14 @@ export const playLogColumns = (play: PlayState) => ({
  */
 export const playLogRow = (
   userId: string,
-  singleId: string,
+  key: { singleId: string; playId: string | null },
   play: PlayState,
   localDay: string,
 ): Omit<PlayLogTable, 'added_kind' | 'added_note'> => ({
   user_id: userId,
-  single_id: singleId,
+  single_id: key.singleId,
   started_at: iso(play.startedAt),
   local_day: localDay,
+  play_id: key.playId,
   ...playLogColumns(play),
 });

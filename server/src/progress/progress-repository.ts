@@ -28,6 +28,8 @@ export interface LoggedPlay {
   heardToEnd: boolean;
   /** Set when the user added this practice themselves. */
   added: { kind: AddedPracticeKind; note: string | null } | null;
+  /** The device's id of the play, where it sent one. */
+  playId: string | null;
 }
 
 /** One reusable query per length of its list of values, made when first needed. */
@@ -164,6 +166,7 @@ export class ProgressRepository {
       sessionCounted: row.session_counted === 1,
       heardToEnd: row.heard_to_end === 1,
       added: row.added_kind === null ? null : { kind: row.added_kind as AddedPracticeKind, note: row.added_note },
+      playId: row.play_id,
     }));
   }
 

@@ -85,9 +85,7 @@ export function reportWrites(entry: ReportEntry, stored: StoredForReport, totals
     key,
     play: playColumns(outcome.play, at),
     credits: crediting.changes(),
-    log: logsPlay(outcome)
-      ? { row: playLogRow(userId, key.singleId, outcome.play, day), movesDay: outcome.newSession }
-      : null,
+    log: logsPlay(outcome) ? { row: playLogRow(userId, key, outcome.play, day), movesDay: outcome.newSession } : null,
     finishedAt: outcome.reachedEnd ? iso(at) : null,
     next: totalsAfter(totals, outcome),
     day,

@@ -19,6 +19,8 @@ import { progressAddedPracticesMigration } from './020_progress_added_practices.
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
 import { languagesMigration } from './022_languages.js';
 import { contentTranslationsMigration } from './023_content_translations.js';
+import { progressPlayLogPlayIdMigration } from './025_progress_play_log_play_id.js';
+import { studioAuditPlaceMigration } from './027_studio_audit_place.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -46,4 +48,6 @@ export const migrations: Record<string, Migration> = {
   '021_progress_rest_days': progressRestDaysMigration,
   '022_languages': languagesMigration,
   '023_content_translations': contentTranslationsMigration,
+  '025_progress_play_log_play_id': progressPlayLogPlayIdMigration,
+  '027_studio_audit_place': studioAuditPlaceMigration,
 };
