@@ -12,6 +12,7 @@ import {
   EMPTY_TOTALS,
   DEVICE_PLAYS_KEPT_MS,
   KEPT_MS,
+  REPORT_IDS_KEPT_MS,
   playKeyOf,
   sameSession,
   sinceAccountMade,
@@ -382,13 +383,13 @@ export class ProgressRepository implements ProgressLedger {
       .executeTakeFirstOrThrow();
   }
 
-  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS). */
+  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS and REPORT_IDS_KEPT_MS). */
   private async sweep(trx: Executor, userId: string, now: number): Promise<void> {
     const before = now - KEPT_MS;
     await trx
       .deleteFrom('progress_reports')
       .where('user_id', '=', userId)
-      .where('received_at', '<', iso(before))
+      .where('received_at', '<', iso(now - REPORT_IDS_KEPT_MS))
       .execute();
     await trx
       .deleteFrom('progress_device_plays')

@@ -8,6 +8,7 @@ import {
   dayOf,
   DEVICE_PLAYS_KEPT_MS,
   KEPT_MS,
+  REPORT_IDS_KEPT_MS,
   playKeyOf,
   sameSession,
   sinceAccountMade,
@@ -186,10 +187,10 @@ export class SqliteProgressLedger implements ProgressLedger {
     return next;
   }
 
-  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS). */
+  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS and REPORT_IDS_KEPT_MS). */
   private sweep(userId: string, now: number): void {
     const before = now - KEPT_MS;
-    this.sql.sweepReports.run(userId, iso(before));
+    this.sql.sweepReports.run(userId, iso(now - REPORT_IDS_KEPT_MS));
     this.sql.sweepDevicePlays.run(userId, iso(now - DEVICE_PLAYS_KEPT_MS));
     this.sql.sweepCredits.run(userId, before);
     this.sql.markSwept.run(sweepDay(now), userId);
