@@ -8,8 +8,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { provideNearestOutlet } from '../../app/nearest-outlet';
-import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
+import { provideNearestOutlet } from '../../ui/nearest-outlet';
+import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
 
 /**
  * Header of the account screens: a full progress bar (the walkthrough filled it partly), a back

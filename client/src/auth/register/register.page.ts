@@ -3,7 +3,7 @@ import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 export interface SignUpChoice {
   title: string;
