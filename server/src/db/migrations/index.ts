@@ -17,6 +17,7 @@ import { contentFilesMigration } from './015_content_files.js';
 import { studioMigration } from './016_studio.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
+import { reportIdsNarrowMigration } from './029_report_ids_narrow.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '016_studio': studioMigration,
   '020_progress_added_practices': progressAddedPracticesMigration,
   '021_progress_rest_days': progressRestDaysMigration,
+  '029_report_ids_narrow': reportIdsNarrowMigration,
 };

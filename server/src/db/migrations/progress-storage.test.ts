@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testDatabaseUrl } from '../../../test/app-harness.js';
+import { openDatabase, type DatabaseHandle } from '../database.js';
+import { migrations } from './index.js';
+
+const AT = '2026-05-01T10:00:00.000Z';
+
+describe('the migrations of the progress storage', () => {
+  let dataDir: string;
+  let database: DatabaseHandle;
+  let migrator: Migrator;
+  const userId = randomUUID();
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'orlenda-progress-storage-'));
+    database = openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir });
+    migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('021_progress_rest_days')).error).toBeUndefined();
+    await database.db
+      .insertInto('identity_accounts')
+      .values({ id: userId, email: 'a@example.test', email_key: 'a@example.test', password_hash: 'x', created_at: AT })
+      .execute();
+  });
+  afterEach(async () => {
+    await database.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every report id, still refusing it a second time, and sweeps them by when they came', async () => {
+    const { db } = database;
+    const kept = [randomUUID(), randomUUID().toUpperCase()];
+    await db
+      .insertInto('progress_reports')
+      .values([
+        ...kept.map((report_id) => ({ user_id: userId, report_id, received_at: AT })),
+        { user_id: userId, report_id: randomUUID(), received_at: '2026-03-01T10:00:00.000Z' },
+      ])
+      .execute();
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+    for (const reportId of kept) {
+      const again = await db
+        .insertInto('progress_reports')
+        .values({ user_id: userId, report_id: reportId, received_at: AT })
+        .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
+        .returning('report_id')
+        .execute();
+      expect(again).toEqual([]);
+    }
+    await db.deleteFrom('progress_reports').where('received_at', '<', '2026-04-01T00:00:00.000Z').execute();
+    const left = await db.selectFrom('progress_reports').select('report_id').execute();
+    expect(left.map((row) => row.report_id.toLowerCase()).sort()).toEqual(kept.map((id) => id.toLowerCase()).sort());
+  });
+});
