@@ -22,11 +22,22 @@ import {
   type ReportEntry,
   type Totals,
 } from './report-ledger.js';
+import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 import type { PlayTable, TotalsTable } from './tables.js';
 
 /** A database handle or an open transaction. */
 type Executor = Kysely<Database>;
+
+/** The user's practice days, oldest first, from their totals row. */
+export async function practiceDaysIn(db: Executor, userId: string): Promise<string[]> {
+  const row = await db
+    .selectFrom('progress_totals')
+    .select('practice_days')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return practiceDaysOf(row?.practice_days ?? null);
+}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -245,9 +256,6 @@ export class ProgressRepository implements ProgressLedger {
                   .where('user_id', '=', userId)
                   .where('single_id', '=', key.singleId),
           ).as('play'),
-          eb
-            .exists(eb.selectFrom('progress_days').select('day').where('user_id', '=', userId).where('day', '=', day))
-            .as('day_known'),
           jsonArrayFrom(
             eb
               .selectFrom('progress_credits')
@@ -325,17 +333,14 @@ export class ProgressRepository implements ProgressLedger {
 
       const next = totalsAfter(totals, outcome);
       if (next) {
-        if (outcome.newSession && !read.day_known) {
-          writes.push(
-            trx
-              .insertInto('progress_days')
-              .values({ user_id: userId, day })
-              .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
-          );
-          // A day before the latest one (rare) is counted again from every day.
-          const streak =
-            addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day], next.restDays);
-          Object.assign(next, streak);
+        let practiceDays: { practice_days: Buffer | null } | null = null;
+        if (outcome.newSession) {
+          const days = practiceDaysOf(locked.practice_days);
+          if (!days.includes(day)) {
+            practiceDays = { practice_days: practiceDaysColumn([...days, day]) };
+            // A day before the latest one (rare) is counted again from every day.
+            Object.assign(next, addPracticeDay(next, day) ?? streakOfDays([...days, day], next.restDays));
+          }
         }
         writes.push(
           trx
@@ -347,6 +352,7 @@ export class ProgressRepository implements ProgressLedger {
               last_day: next.lastDay,
               last_run: next.lastRun,
               rest_kept: next.restKept,
+              ...practiceDays,
             })
             .where('user_id', '=', userId),
         );
@@ -418,13 +424,9 @@ export class ProgressRepository implements ProgressLedger {
       .execute();
   }
 
-  private async allDays(trx: Executor, userId: string): Promise<string[]> {
-    const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
-    return rows.map((r) => r.day);
-  }
-
-  practiceDays(userId: string): Promise<string[]> {
-    return this.allDays(this.db, userId);
+  /** The user's practice days, oldest first. */
+  practiceDays(userId: string, db: Executor = this.db): Promise<string[]> {
+    return practiceDaysIn(db, userId);
   }
 
   /**
@@ -505,7 +507,6 @@ export class ProgressRepository implements ProgressLedger {
       'progress_device_plays',
       'progress_plays',
       'progress_finished',
-      'progress_days',
       'progress_recommendations',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

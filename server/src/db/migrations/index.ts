@@ -18,6 +18,7 @@ import { studioMigration } from './016_studio.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
 import { reportIdsNarrowMigration } from './029_report_ids_narrow.js';
+import { practiceDaysInTotalsMigration } from './030_practice_days_in_totals.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '020_progress_added_practices': progressAddedPracticesMigration,
   '021_progress_rest_days': progressRestDaysMigration,
   '029_report_ids_narrow': reportIdsNarrowMigration,
+  '030_practice_days_in_totals': practiceDaysInTotalsMigration,
 };

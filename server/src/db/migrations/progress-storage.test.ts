@@ -6,6 +6,7 @@ import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabaseUrl } from '../../../test/app-harness.js';
 import { openDatabase, type DatabaseHandle } from '../database.js';
+import { ProgressRepository } from '../../progress/progress-repository.js';
 import { migrations } from './index.js';
 
 const AT = '2026-05-01T10:00:00.000Z';
@@ -55,5 +56,49 @@ describe('the migrations of the progress storage', () => {
     await db.deleteFrom('progress_reports').where('received_at', '<', '2026-04-01T00:00:00.000Z').execute();
     const left = await db.selectFrom('progress_reports').select('report_id').execute();
     expect(left.map((row) => row.report_id.toLowerCase()).sort()).toEqual(kept.map((id) => id.toLowerCase()).sort());
+  });
+
+  it("moves every practice day into its user's totals, and back", async () => {
+    // The database as it was then: practice days had a table of their own.
+    const db = database.db.withTables<{ progress_days: { user_id: string; day: string } }>();
+    const other = randomUUID();
+    await db
+      .insertInto('identity_accounts')
+      .values({ id: other, email: 'b@example.test', email_key: 'b@example.test', password_hash: 'x', created_at: AT })
+      .execute();
+    const totals = {
+      user_id: userId,
+      total_seconds: 1_800,
+      total_sessions: 3,
+      longest_streak: 2,
+      last_day: '2026-05-03',
+      last_run: 2,
+      rest_kept: 0,
+      current_series_id: null,
+    };
+    await db.insertInto('progress_totals').values(totals).execute();
+    const days = { [userId]: ['2026-04-20', '2026-05-02', '2026-05-03'], [other]: ['2026-05-01'] };
+    // The second user has days but, against every rule, no totals: their days are kept all the same.
+    await db
+      .insertInto('progress_days')
+      .values(Object.entries(days).flatMap(([user_id, list]) => list.map((day) => ({ user_id, day }))))
+      .execute();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const progress = new ProgressRepository(database.db);
+    expect(await progress.practiceDays(userId)).toEqual(days[userId]);
+    expect(await progress.practiceDays(other)).toEqual(days[other]);
+    expect(
+      await db.selectFrom('progress_totals').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    ).toMatchObject(totals);
+    expect((await db.introspection.getTables()).map((table) => table.name)).not.toContain('progress_days');
+
+    expect((await migrator.migrateTo('029_report_ids_narrow')).error).toBeUndefined();
+    const back = await db.selectFrom('progress_days').selectAll().orderBy('user_id').orderBy('day').execute();
+    expect(back).toEqual(
+      Object.entries(days)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .flatMap(([user_id, list]) => list.map((day) => ({ user_id, day }))),
+    );
   });
 });
