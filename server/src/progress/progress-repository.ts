@@ -150,7 +150,8 @@ const todayInputsOf = perListLength((count: number) =>
       ? inputs.select(sql<null>`null`.as('finished_id'))
       : inputs
           .leftJoin('progress_finished as f', (join) =>
-            join.onRef('f.user_id', '=', 'a.id').on('f.single_id', 'in', singleIds),
+            // By the value, not by a.id: on PostgreSQL the two columns are of different types.
+            join.on('f.user_id', '=', userId).on('f.single_id', 'in', singleIds),
           )
           .select('f.single_id as finished_id');
   }, count + 1),

@@ -101,4 +101,47 @@ describe('the migrations of the progress storage', () => {
         .flatMap(([user_id, list]) => list.map((day) => ({ user_id, day }))),
     );
   });
+
+  it('keeps every row of the tables whose user ids it narrows', async () => {
+    const { db } = database;
+    const play = { counter_max: 120, covered: 120, counted: 120, session_counted: 1, ended_at: null, closed: 1 };
+    await db
+      .insertInto('progress_play_log')
+      .values({
+        user_id: userId,
+        single_id: 's1',
+        started_at: AT,
+        local_day: '2026-05-01',
+        seconds: 120,
+        session_counted: 1,
+        heard_to_end: 0,
+        added_kind: 'walking',
+        added_note: 'By the river',
+      })
+      .execute();
+    await db.insertInto('progress_finished').values({ user_id: userId, single_id: 's1', finished_at: AT }).execute();
+    await db.insertInto('progress_credits').values({ user_id: userId, starts_at: 1_000, ends_at: 121_000 }).execute();
+    await db
+      .insertInto('progress_device_plays')
+      .values({ user_id: userId, play_id: randomUUID(), single_id: 's1', ...play, started_at: AT, last_report_at: AT })
+      .execute();
+    await db
+      .insertInto('progress_plays')
+      .values({ user_id: userId, single_id: 's1', ...play, started_at: AT, last_report_at: AT })
+      .execute();
+    const tables = [
+      'progress_play_log',
+      'progress_finished',
+      'progress_credits',
+      'progress_device_plays',
+      'progress_plays',
+    ] as const;
+    const rows = () => Promise.all(tables.map((table) => db.selectFrom(table).selectAll().execute()));
+    const before = await rows();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await rows()).toEqual(before);
+    expect((await migrator.migrateTo('030_practice_days_in_totals')).error).toBeUndefined();
+    expect(await rows()).toEqual(before);
+  });
 });
