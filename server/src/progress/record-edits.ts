@@ -112,16 +112,18 @@ export async function removeFromRecord(
   key: RecordEntryKey,
   totals: Totals,
 ): Promise<boolean> {
+  // The record's starts are instants: a text that names none names no entry.
+  const start = Date.parse(key.startedAt);
+  if (Number.isNaN(start)) return false;
   const entry = await trx
     .deleteFrom('progress_play_log')
     .where('user_id', '=', userId)
-    .where('started_at', '=', key.startedAt)
+    .where('started_at', '=', iso(start))
     .where('single_id', '=', key.singleId)
     .returning(['local_day', 'seconds', 'session_counted', 'added_kind'])
     .executeTakeFirst();
   if (!entry) return false;
 
-  const start = Date.parse(key.startedAt);
   if (entry.added_kind !== null) {
     // An added practice freed its time; the app's plays share their credited time, which stays taken.
     await trx
@@ -138,7 +140,7 @@ export async function removeFromRecord(
         .set({ closed: 1 })
         .where('user_id', '=', userId)
         .where('single_id', '=', key.singleId)
-        .where('started_at', '=', key.startedAt)
+        .where('started_at', '=', iso(start))
         .execute();
     }
   }

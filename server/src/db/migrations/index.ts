@@ -19,7 +19,7 @@ import { progressAddedPracticesMigration } from './020_progress_added_practices.
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
 import { reportIdsNarrowMigration } from './029_report_ids_narrow.js';
 import { practiceDaysInTotalsMigration } from './030_practice_days_in_totals.js';
-import { progressUserUuidsMigration } from './031_progress_user_uuids.js';
+import { progressNarrowColumnsMigration } from './031_progress_narrow_columns.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -47,5 +47,5 @@ export const migrations: Record<string, Migration> = {
   '021_progress_rest_days': progressRestDaysMigration,
   '029_report_ids_narrow': reportIdsNarrowMigration,
   '030_practice_days_in_totals': practiceDaysInTotalsMigration,
-  '031_progress_user_uuids': progressUserUuidsMigration,
+  '031_progress_narrow_columns': progressNarrowColumnsMigration,
 };
