@@ -17,6 +17,9 @@ import { contentFilesMigration } from './015_content_files.js';
 import { studioMigration } from './016_studio.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
+import { languagesMigration } from './022_languages.js';
+import { contentTranslationsMigration } from './023_content_translations.js';
+import { progressPlayLogPlayIdMigration } from './025_progress_play_log_play_id.js';
 import { reportIdsNarrowMigration } from './029_report_ids_narrow.js';
 import { practiceDaysInTotalsMigration } from './030_practice_days_in_totals.js';
 import { progressNarrowColumnsMigration } from './031_progress_narrow_columns.js';
@@ -45,6 +48,9 @@ export const migrations: Record<string, Migration> = {
   '016_studio': studioMigration,
   '020_progress_added_practices': progressAddedPracticesMigration,
   '021_progress_rest_days': progressRestDaysMigration,
+  '022_languages': languagesMigration,
+  '023_content_translations': contentTranslationsMigration,
+  '025_progress_play_log_play_id': progressPlayLogPlayIdMigration,
   '029_report_ids_narrow': reportIdsNarrowMigration,
   '030_practice_days_in_totals': practiceDaysInTotalsMigration,
   '031_progress_narrow_columns': progressNarrowColumnsMigration,

@@ -139,9 +139,10 @@ describe('the migrations of the progress storage', () => {
     const rows = () => Promise.all(tables.map((table) => db.selectFrom(table).selectAll().execute()));
     const before = await rows();
 
+    // Later migrations may add columns; every value that was there stays.
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
-    expect(await rows()).toEqual(before);
+    expect(await rows()).toMatchObject(before);
     expect((await migrator.migrateTo('030_practice_days_in_totals')).error).toBeUndefined();
-    expect(await rows()).toEqual(before);
+    expect(await rows()).toMatchObject(before);
   });
 });
