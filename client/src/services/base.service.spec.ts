@@ -1,6 +1,11 @@
 import { HttpErrorResponse, type HttpRequest } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { decrypt, parsePlainText } from '@orlenda/protocol';
+import {
+  TIMESTAMP_FUTURE_SKEW_MS,
+  TIMESTAMP_WINDOW_MS,
+  decrypt,
+  parsePlainText,
+} from '@orlenda/protocol';
 import { environment } from '../environments/environment';
 import { AuthService } from './auth.service';
 import { BaseService } from './base.service';
@@ -138,5 +143,53 @@ describe('BaseService', () => {
     expect(other.token()).toBeNull();
     await other.getUserId();
     expect(other.token()).toBe('token-2');
+  });
+
+  describe("stamps requests with the server's time", () => {
+    /** The real time, whatever the device's clock (`Date.now`, faked below) says. */
+    const realNow = Date.now.bind(Date);
+
+    /** A back end on the real clock that refuses stamps outside its window, as the server does. */
+    function serverOnTheRealClock() {
+      const stamps: number[] = [];
+      backEnd.withClock(realNow, async (request) => {
+        const stamp = parsePlainText(await plainTextOf(request))?.timestamp ?? 0;
+        const age = realNow() - stamp;
+        stamps.push(age);
+        return age <= TIMESTAMP_WINDOW_MS && -age <= TIMESTAMP_FUTURE_SKEW_MS;
+      });
+      return stamps;
+    }
+
+    // Five minutes slow is the edge of the window behind: the first request may pass or not.
+    it.each([
+      ['5 minutes fast', 5 * 60_000, [1]],
+      ['5 minutes slow', -5 * 60_000, [0, 1]],
+      ['right', 0, [0]],
+    ])('with a device clock %s, from the first answer on', async (_name, offset, retries) => {
+      const ages = serverOnTheRealClock();
+      const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+      onTestFinished(() => clock.mockRestore());
+      await expect(service.getUserId()).resolves.toMatchObject({ userId: 'u-1' });
+      // A request refused for its stamp is sent once more, stamped right.
+      const retried = backEnd.requests.length - 1;
+      expect(retries).toContain(retried);
+      await service.activateUser({ name: null, email: 'ada@example.org', emailVerified: true });
+      await service.getAnonymous('/users/me');
+      const afterFirstAnswer = ages.slice(retried + 1);
+      expect(afterFirstAnswer).toHaveLength(2);
+      // Within the second a Date header counts, and the time a request takes.
+      for (const age of afterFirstAnswer) expect(Math.abs(age)).toBeLessThan(1_500);
+    });
+
+    it('fails with the refusal when the stamp was not what the back end turned down', async () => {
+      backEnd.withClock(
+        () => Date.now(),
+        async () => false,
+      );
+      const failure = await service.getUserId().catch((e: unknown) => e);
+      expect((failure as HttpErrorResponse).status).toBe(401);
+      expect(backEnd.requests).toHaveLength(1);
+    });
   });
 });

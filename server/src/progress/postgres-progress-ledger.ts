@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { reachOf } from './account-credit.js';
 import { iso, playLogColumns, totalsColumns, totalsFromRow } from './play-rows.js';
+import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
 import {
   accountGone,
   dayOf,
@@ -60,9 +61,6 @@ export class PostgresProgressLedger implements ProgressLedger {
                   .where('user_id', '=', userId)
                   .where('single_id', '=', key.singleId),
           ).as('play'),
-          eb
-            .exists(eb.selectFrom('progress_days').select('day').where('user_id', '=', userId).where('day', '=', day))
-            .as('day_known'),
           jsonArrayFrom(
             eb
               .selectFrom('progress_credits')
@@ -131,19 +129,21 @@ export class PostgresProgressLedger implements ProgressLedger {
         );
       }
       if (next) {
-        if (writes.outcome.newSession && !read.day_known) {
-          statements.push(
-            trx
-              .insertInto('progress_days')
-              .values({ user_id: userId, day })
-              .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
-          );
-          // A day before the latest one (rare) is counted again from every day.
-          const streak =
-            addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day], next.restDays);
-          Object.assign(next, streak);
+        let practiceDays: { practice_days: Buffer | null } | null = null;
+        if (writes.outcome.newSession) {
+          const days = practiceDaysOf(locked.practice_days);
+          if (!days.includes(day)) {
+            practiceDays = { practice_days: practiceDaysColumn([...days, day]) };
+            // A day before the latest one (rare) is counted again from every day.
+            Object.assign(next, addPracticeDay(next, day) ?? streakOfDays([...days, day], next.restDays));
+          }
         }
-        statements.push(trx.updateTable('progress_totals').set(totalsColumns(next)).where('user_id', '=', userId));
+        statements.push(
+          trx
+            .updateTable('progress_totals')
+            .set({ ...totalsColumns(next), ...practiceDays })
+            .where('user_id', '=', userId),
+        );
       }
       // Every statement of a WITH runs, whether the final SELECT reads it or not.
       const parts = statements.map((statement, i) => sql`${sql.id(`write_${i}`)} AS (${statement})`);
@@ -200,10 +200,5 @@ export class PostgresProgressLedger implements ProgressLedger {
       .set({ swept_on: sweepDay(now) })
       .where('user_id', '=', userId)
       .execute();
-  }
-
-  private async allDays(trx: Executor, userId: string): Promise<string[]> {
-    const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
-    return rows.map((r) => r.day);
   }
 }

@@ -3,8 +3,19 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import { iso, totalsFromRow } from './play-rows.js';
+import { practiceDaysOf } from './practice-days.js';
 import { EMPTY_TOTALS, type Totals } from './report-ledger.js';
 import { claimReportQuery, lockTotalsRow, type Executor } from './user-lock.js';
+
+/** The user's practice days, oldest first, from their totals row. */
+export async function practiceDaysIn(db: Executor, userId: string): Promise<string[]> {
+  const row = await db
+    .selectFrom('progress_totals')
+    .select('practice_days')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return practiceDaysOf(row?.practice_days ?? null);
+}
 
 /** What the Today feed needs of one user. */
 export interface TodayInputs {
@@ -70,7 +81,8 @@ const todayInputsOf = perListLength((count: number) =>
       ? inputs.select(sql<null>`null`.as('finished_id'))
       : inputs
           .leftJoin('progress_finished as f', (join) =>
-            join.onRef('f.user_id', '=', 'a.id').on('f.single_id', 'in', singleIds),
+            // By the value, not by a.id: on PostgreSQL the two columns are of different types.
+            join.on('f.user_id', '=', userId).on('f.single_id', 'in', singleIds),
           )
           .select('f.single_id as finished_id');
   }, count + 1),
@@ -124,13 +136,9 @@ export class ProgressRepository {
       .execute();
   }
 
-  private async allDays(trx: Executor, userId: string): Promise<string[]> {
-    const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
-    return rows.map((r) => r.day);
-  }
-
-  practiceDays(userId: string): Promise<string[]> {
-    return this.allDays(this.db, userId);
+  /** The user's practice days, oldest first. */
+  practiceDays(userId: string, db: Executor = this.db): Promise<string[]> {
+    return practiceDaysIn(db, userId);
   }
 
   /**
@@ -212,7 +220,6 @@ export class ProgressRepository {
       'progress_device_plays',
       'progress_plays',
       'progress_finished',
-      'progress_days',
       'progress_recommendations',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

@@ -1,7 +1,13 @@
 import type { ProgressReport } from '@orlenda/protocol/schemas';
 import { localDay } from '../platform/time-zones.js';
 import { creditingAt, type changesOf } from './account-credit.js';
-import { applyReport, LATE_REPORT_LIMIT_MS, type PlayOutcome, type PlayState } from './play-rules.js';
+import {
+  applyReport,
+  EARLY_REPORT_LIMIT_MS,
+  LATE_REPORT_LIMIT_MS,
+  type PlayOutcome,
+  type PlayState,
+} from './play-rules.js';
 import { intervalFromRow, iso, logsPlay, playColumns, playFromRow, playLogRow } from './play-rows.js';
 import type { StreakState } from './streaks.js';
 import type { CreditTable, PlayTable } from './tables.js';
@@ -118,11 +124,17 @@ export function totalsAfter(totals: Totals, outcome: PlayOutcome): Totals | null
 export const dayOf = (entry: ReportEntry) => localDay(new Date(entry.at), entry.timeZone);
 
 /**
- * How long report ids, device plays and credited time are kept: while a report can still land on
- * their time (see "Time" in play-rules.ts), and a day more, as each user's rows are swept once a
- * day. A report id older than that can only come back with an instant past the time it counted.
+ * How long credited time is kept: while a report can still land on it (see "Time" in
+ * play-rules.ts), and a day more, as each user's rows are swept once a day.
  */
 export const KEPT_MS = LATE_REPORT_LIMIT_MS + 86_400_000;
+
+/**
+ * How long a report id is kept after it came: until its report can no longer count. Stamped at
+ * most a day ahead of its first arrival, the report lies more than 30 days back, and counts
+ * nothing, whenever it comes again once its id has gone (a later sweep only keeps an id longer).
+ */
+export const REPORT_IDS_KEPT_MS = LATE_REPORT_LIMIT_MS + EARLY_REPORT_LIMIT_MS;
 
 /**
  * How long a device's play is kept after its latest report: for the Today feed's "played this
@@ -136,7 +148,7 @@ export const sweepDay = (now: number) => new Date(now).toISOString().slice(0, 10
 
 /** What the daily sweep of a user's rows takes: what came, was last reported or ended before these (ms). */
 export const sweptBefore = (now: number) => ({
-  reports: now - KEPT_MS,
+  reports: now - REPORT_IDS_KEPT_MS,
   devicePlays: now - DEVICE_PLAYS_KEPT_MS,
   credits: now - KEPT_MS,
 });

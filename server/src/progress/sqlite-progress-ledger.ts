@@ -14,6 +14,7 @@ import {
   type StoredForReport,
   type Totals,
 } from './report-ledger.js';
+import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 import type { PlayTable, TotalsTable } from './tables.js';
 
@@ -41,8 +42,7 @@ export class SqliteProgressLedger implements ProgressLedger {
     | 'markFinished'
     | 'logPlay'
     | 'logPlayKeepingDay'
-    | 'addDay'
-    | 'allDays'
+    | 'saveDays'
     | 'accountMade'
     | 'credits'
     | 'saveCredit'
@@ -104,8 +104,7 @@ export class SqliteProgressLedger implements ProgressLedger {
          ON CONFLICT (user_id, started_at, single_id) DO UPDATE SET seconds = excluded.seconds,
          session_counted = excluded.session_counted, heard_to_end = excluded.heard_to_end`,
       ),
-      addDay: prepare('INSERT INTO progress_days (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-      allDays: prepare('SELECT day FROM progress_days WHERE user_id = ?').pluck(),
+      saveDays: prepare('UPDATE progress_totals SET practice_days = ? WHERE user_id = ?'),
       accountMade: prepare('SELECT created_at FROM identity_accounts WHERE id = ?').pluck(),
       credits: prepare(
         `SELECT starts_at AS start, ends_at AS end FROM progress_credits
@@ -156,11 +155,12 @@ export class SqliteProgressLedger implements ProgressLedger {
 
     const { next, day } = writes;
     if (!next) return totals;
-    if (writes.outcome.newSession && sql.addDay.run(userId, day).changes > 0) {
-      Object.assign(
-        next,
-        addPracticeDay(next, day) ?? streakOfDays(sql.allDays.all(userId) as string[], next.restDays),
-      );
+    if (writes.outcome.newSession) {
+      const days = practiceDaysOf(row.practice_days);
+      if (!days.includes(day)) {
+        sql.saveDays.run(practiceDaysColumn([...days, day]), userId);
+        Object.assign(next, addPracticeDay(next, day) ?? streakOfDays([...days, day], next.restDays));
+      }
     }
     sql.saveTotals.run({ ...totalsColumns(next), user_id: userId });
     return next;
