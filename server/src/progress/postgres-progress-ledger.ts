@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { reachOf } from './account-credit.js';
 import { iso, playLogColumns, totalsColumns, totalsFromRow } from './play-rows.js';
-import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
+import { practiceDaysColumn, practiceDaysOf } from '../platform/practice-days.js';
 import {
   accountGone,
   dayOf,

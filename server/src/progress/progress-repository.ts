@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import { iso, totalsFromRow } from './play-rows.js';
-import { practiceDaysOf } from './practice-days.js';
+import { practiceDaysOf } from '../platform/practice-days.js';
 import { EMPTY_TOTALS, type Totals } from './report-ledger.js';
 import { claimReportQuery, lockTotalsRow, type Executor } from './user-lock.js';
 

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { Interval } from './account-credit.js';
 import { restDaysColumn } from './play-rows.js';
 import { practiceDaysIn } from './progress-repository.js';
-import { practiceDaysColumn } from './practice-days.js';
+import { practiceDaysColumn } from '../platform/practice-days.js';
 import type { Totals } from './report-ledger.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 

@@ -14,7 +14,7 @@ import {
   type StoredForReport,
   type Totals,
 } from './report-ledger.js';
-import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
+import { practiceDaysColumn, practiceDaysOf } from '../platform/practice-days.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 import type { PlayTable, TotalsTable } from './tables.js';
 
