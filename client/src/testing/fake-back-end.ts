@@ -14,8 +14,9 @@ import { signedHeadersInterceptor } from '../services/request-signing';
 type Answer = { body: unknown } | { status: number; error?: unknown } | 'hold';
 
 /**
- * The back end for unit tests, behind the app's real HttpClient and its interceptors: answers by path below the API
- * base, records every request, and can hold answers back until a test releases them.
+ * The back end for unit tests, behind the app's real HttpClient and its signing interceptor:
+ * answers by path below the API base, records every request, and can hold answers back until a
+ * test releases them.
  */
 export class FakeBackEnd {
   readonly requests: HttpRequest<unknown>[] = [];
@@ -53,7 +54,7 @@ export class FakeBackEnd {
   }
 
   providers(): EnvironmentProviders[] {
-    // The app's own interceptors first, so that tests see requests as the back end would.
+    // The app's own interceptor first, so that tests see requests as the back end would.
     return [
       provideHttpClient(
         withInterceptors([signedHeadersInterceptor, (request) => this.handle(request)]),
