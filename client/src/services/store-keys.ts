@@ -34,6 +34,14 @@ export interface StoreValues {
   downloads: DownloadIndex;
   /** Set when the next session of the current series is to be downloaded by itself. */
   'download-next': '1';
+  /** Whether finished and added practices go to the phone's health record, and which already went. */
+  'health-minutes': HealthMinutes;
+}
+
+/** The ids of the practices written to the phone's health record, newest last, a bounded few. */
+export interface HealthMinutes {
+  on: boolean;
+  written: string[];
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -58,5 +66,6 @@ export const StoreKey = {
   outboxes: 'outboxes',
   notificationsRefused: 'notifications-refused',
   downloads: 'downloads',
+  healthMinutes: 'health-minutes',
   downloadNext: 'download-next',
 } as const satisfies Record<string, StoreKeyName>;

@@ -14,6 +14,8 @@ import { watchArrivals } from '../../ui/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
+import type { HistoryEntry } from '../../models';
+import { HealthWriter } from '../../services/health-writer';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 import {
@@ -23,6 +25,7 @@ import {
   type HistoryYear,
 } from './history-years';
 import { playedRecord, playedSeries } from './played-record';
+import { RecordSync } from './record-sync';
 import { AppUrl } from '../../navigation/app-urls';
 
 const ADDRESS = AppUrl.history;
@@ -43,6 +46,8 @@ export class HistoryPage implements OnInit {
   private readonly sheet = inject(PracticeSheetFlow);
   private readonly alerts = inject(AlertController);
   private readonly outbox = inject(ProgressOutbox);
+  private readonly recordSync = inject(RecordSync);
+  private readonly health = inject(HealthWriter);
 
   protected readonly years = signal<HistoryYear[]>([]);
   /** False until the first read, so the empty state does not flash before the list. */
@@ -56,7 +61,13 @@ export class HistoryPage implements OnInit {
     void this.getHistory();
   }
 
+  /** The device's history at once, then again as the account's record has it where that differs. */
   async getHistory(): Promise<void> {
+    await this.showStored();
+    if (await this.recordSync.sync()) await this.showStored();
+  }
+
+  private async showStored(): Promise<void> {
     this.years.set(buildHistoryYears(await this.store.get(StoreKey.history), PracticeCatalogue));
     this.loaded.set(true);
   }
@@ -87,22 +98,24 @@ export class HistoryPage implements OnInit {
    * offline waits there, and off this list at once.
    */
   async confirmRemoval(row: HistoryRow): Promise<void> {
-    const record = row.entry?.record;
-    if (!record) return;
+    const entry = row.entry;
+    const record = entry?.record;
+    if (!entry || !record) return;
     const alert = await this.alerts.create({
       header: 'Remove from my record?',
       message: `“${row.title}” and its minutes leave your statistics and streak.`,
       cssClass: 'auth-alert',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive', handler: () => void this.remove(record) },
+        { text: 'Remove', role: 'destructive', handler: () => void this.remove(entry, record) },
       ],
     });
     await alert.present();
   }
 
   private async remove(
-    record: NonNullable<NonNullable<HistoryRow['entry']>['record']>,
+    entry: HistoryEntry,
+    record: NonNullable<HistoryEntry['record']>,
   ): Promise<void> {
     this.problem.set('');
     const fate = await this.outbox.removeEntry({
@@ -113,8 +126,10 @@ export class HistoryPage implements OnInit {
       this.problem.set(fate.message);
       return;
     }
+    const healthId = entry.playId ?? entry.reportId;
+    if (healthId) void this.health.remove(healthId);
     const history = (await this.store.get(StoreKey.history)) ?? {};
     await this.store.set(StoreKey.history, withoutEntry(history, record));
-    await this.getHistory();
+    await this.showStored();
   }
 }

@@ -7,6 +7,7 @@ import { DeviceStore } from '../../services/device-store';
 import { SignOutService } from '../../services/sign-out.service';
 import { StoreKey } from '../../services/store-keys';
 import { AppUrl } from '../../navigation/app-urls';
+import { HealthSettingComponent } from './health-setting.component';
 import { RestDaysSettingComponent } from './rest-days-setting.component';
 
 /** Who is signed in, the ways to change the account's choices, and log-out. */
@@ -15,7 +16,15 @@ import { RestDaysSettingComponent } from './rest-days-setting.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonContent, IonItem, IonLabel, IonList, RestDaysSettingComponent, ToolbarComponent],
+  imports: [
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    HealthSettingComponent,
+    RestDaysSettingComponent,
+    ToolbarComponent,
+  ],
 })
 export class SettingsPage implements OnInit {
   private readonly store = inject(DeviceStore);
