@@ -7,11 +7,13 @@ import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
 import { signedGet } from '../support/api.js';
+import { focusRingFaults, seriousViolations } from '../support/accessibility.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney, type JourneyPhone } from '../support/journey.js';
 import { REPO_ROOT } from '../support/server.js';
 
 const EMAIL = 'studio.journey@example.com';
+const EDITOR_EMAIL = 'studio.editor@example.com';
 const PASSWORD = 'Quiet-Studio-27';
 
 interface ExploreAnswer {
@@ -41,6 +43,7 @@ describe('the studio', () => {
   beforeAll(async () => {
     fixtures = mkdtempSync(join(tmpdir(), 'studio-journey-'));
     await createVerifiedAccount(journey.server.origin, EMAIL, PASSWORD);
+    await createVerifiedAccount(journey.server.origin, EDITOR_EMAIL, PASSWORD);
     ({ context, page, step } = await journey.openPhone());
     await page.setViewportSize({ width: 1280, height: 900 });
   });
@@ -64,7 +67,7 @@ describe('the studio', () => {
     await studio().getByText('Saved as a draft.').waitFor();
   }
 
-  it('takes a publisher from the first sign-in to a published series the app shows', async () => {
+  it('takes a publisher from the first sign-in to a published series the app shows on Explore and Today', async () => {
     const files = makeFixtures(fixtures);
     // The first publisher is made from the terminal, before any page is open.
     {
@@ -95,6 +98,23 @@ describe('the studio', () => {
       await studio().getByRole('navigation', { name: 'Catalogue' }).waitFor();
     });
 
+    await step('roles', async () => {
+      await studio().getByRole('button', { name: 'Roles' }).click();
+      const holders = studio().getByRole('table', { name: 'Accounts with a studio role' });
+      await holders.waitFor();
+      // The only publisher cannot take their own role away.
+      await expect.poll(() => holders.getByLabel(`Role of ${EMAIL}`, { exact: true }).isDisabled()).toBe(true);
+      await field('E-mail').fill(EDITOR_EMAIL);
+      await field('Role').selectOption('editor');
+      await field('E-mail').press('Enter');
+      await studio().getByText(`${EDITOR_EMAIL} is now a studio editor.`).waitFor();
+      expect(await holders.getByLabel(`Role of ${EDITOR_EMAIL}`, { exact: true }).inputValue()).toBe('editor');
+      expect(await seriousViolations(page)).toEqual([]);
+      await keepPicture(page, 'studio-roles');
+      await studio().getByRole('button', { name: 'Catalogue' }).click();
+      await studio().getByRole('navigation', { name: 'Catalogue' }).waitFor();
+    });
+
     await step('sessions', async () => {
       await createSingle('evening-one', 'Evening one', files);
       await createSingle('evening-two', 'Evening two', files);
@@ -109,11 +129,23 @@ describe('the studio', () => {
       await field('Order in Explore').fill('50');
       await field('Add a single').selectOption('evening-two');
       await field('Add a single').selectOption('evening-one');
-      await studio().getByRole('button', { name: 'Move evening-one up' }).click();
+      // Sessions are put in order by keyboard: Alt+↑ moves the focused one up.
+      await studio().getByRole('listitem', { name: 'Evening one, place 2 of 2' }).press('Alt+ArrowUp');
+      await studio().getByRole('listitem', { name: 'Evening one, place 1 of 2' }).waitFor();
       await studio().getByRole('button', { name: 'Save draft' }).click();
       await studio().getByText('Saved as a draft.').waitFor();
-      // The preview shows the picture the server made.
-      await expect.poll(() => studio().locator('.preview img').count()).toBe(1);
+      // The preview draws the draft with the app's own Today card, Explore tile and sheet.
+      const preview = studio().locator('app-studio-preview');
+      const card = preview.locator('app-series-card');
+      await expect.poll(() => card.textContent()).toMatch(/Session 1\/2\s*Evening one/);
+      await expect
+        .poll(() => preview.locator('app-practice-tile img').getAttribute('src'))
+        .toMatch(/\/files\/studio\/pictures\/.+\.webp/);
+      await expect
+        .poll(() => preview.locator('app-audio-practice-modal .sessions li').allTextContents())
+        .toEqual([expect.stringContaining('Evening one'), expect.stringContaining('Evening two')]);
+      await preview.scrollIntoViewIfNeeded();
+      expect(await seriousViolations(page)).toEqual([]);
       await keepPicture(page, 'studio-series');
     });
 
@@ -121,6 +153,22 @@ describe('the studio', () => {
       await studio().getByRole('button', { name: 'Publish', exact: true }).click();
       await studio().getByText('Published: the app shows it within a minute.').waitFor();
       await expect.poll(() => studio().locator('.audit li').first().textContent()).toContain('publish');
+    });
+
+    await step('order', async () => {
+      // First among the series, so Today offers it to someone who has not chosen one.
+      await studio().getByRole('button', { name: 'Order of Series' }).click();
+      const row = studio().getByRole('listitem', { name: /^Evenings, place \d+ of \d+$/ });
+      await row.press('Alt+Home');
+      await studio()
+        .getByRole('listitem', { name: /^Evenings, place 1 of \d+$/ })
+        .waitFor();
+      // The moved entry keeps the focus, and its ring shows whole.
+      await expect.poll(() => focusRingFaults(page)).toEqual([]);
+      await studio().getByRole('button', { name: 'Save order' }).click();
+      await studio().getByText('Order saved: the app shows it within a minute.').waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await keepPicture(page, 'studio-order');
     });
 
     await step('in-the-app', async () => {
@@ -132,6 +180,9 @@ describe('the studio', () => {
         ['Evening one', 4],
         ['Evening two', 4],
       ]);
+      const today = page.locator('app-home app-series-card');
+      await expect.poll(() => today.textContent(), { timeout: 30_000 }).toMatch(/Session 1\/2\s*Evening one/);
+      await keepPicture(page, 'studio-on-today');
       await page.locator('ion-tab-button', { hasText: 'Explore' }).click();
       await page.waitForURL('**/tabs/explore');
       const explore = page.locator('app-explore ion-content');

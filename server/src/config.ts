@@ -30,7 +30,8 @@ export interface S3StoreSettings {
 export interface Config {
   /**
    * STUDIO_SECRET_KEY: 32 bytes in hex that seal the studio's TOTP secrets; every server of a
-   * deployment sets the same. Absent: a key file made in the data folder at first need.
+   * deployment sets the same, and PostgreSQL on a public origin must. Absent: a key file made in
+   * the data folder at first need.
    */
   studioSecretKey: Buffer | null;
   /** STUDIO_RECORDING_MAX_MB=500: the largest recording the studio accepts. */
@@ -358,6 +359,13 @@ export function loadConfig(
   if (!isLoopbackOrigin(publicOrigin)) refuseDevelopmentSecrets(settings, told, publicOrigin, errors);
 
   const databaseUrl = settings.DATABASE_URL ?? null;
+  // Servers on one PostgreSQL behind a public origin each have a data folder of their own, so each
+  // would make its own key file, and a TOTP secret sealed on one could not be opened on another.
+  if (databaseUrl && !isLoopbackOrigin(publicOrigin) && !settings.STUDIO_SECRET_KEY && !told.has('STUDIO_SECRET_KEY')) {
+    errors.push(
+      `STUDIO_SECRET_KEY must be set when DATABASE_URL is set and PUBLIC_ORIGIN (${publicOrigin}) is not this machine: every server of the deployment seals the studio's second-factor secrets with the same key; make one with \`node -p "crypto.randomBytes(32).toString('hex')"\``,
+    );
+  }
   const smtpUrl = settings.SMTP_URL ?? null;
   let devOutbox: Config['devOutbox'] = 'off';
   // A wrong SMTP_URL was told above; it is no reason to say that one is missing.

@@ -31,6 +31,8 @@ import { buildReminders, type ReminderLog, type Reminders } from './reminders/in
 import { CatalogueDrafts } from './content/catalogue-drafts.js';
 import { SecondFactorService } from './studio/second-factor.js';
 import { SecretBox, studioSecretKey } from './studio/secret-box.js';
+import { CatalogueOrder } from './content/catalogue-order.js';
+import { StudioAudit } from './content/studio-audit.js';
 import { StudioRepository } from './studio/studio-repository.js';
 import { StudioJobs } from './studio/jobs.js';
 import { join } from 'node:path';
@@ -140,7 +142,8 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
       randomness,
     ),
     drafts: new CatalogueDrafts(db, contentRepository, clock, randomness),
-    jobs: new StudioJobs(db, files, join(config.dataDir, 'studio-uploads'), clock, randomness),
+    order: new CatalogueOrder(db, new StudioAudit(clock, randomness)),
+    jobs: new StudioJobs(db, files, contentRepository, join(config.dataDir, 'studio-uploads'), clock, randomness),
   };
   const contentIds = {
     hasSingle: async (id: string) => (await catalogue.get()).singles.some((s) => s.id === id),

@@ -280,7 +280,6 @@ describe('export and deletion of a user’s data', () => {
       'preferences_device_tokens',
       'progress_plays',
       'progress_play_log',
-      'progress_days',
       'progress_totals',
       'progress_recommendations',
       'reminders_sent',

@@ -13,6 +13,7 @@ import type { AppContext } from '../src/context.js';
 export const OWN_SECRETS = {
   API_KEY: '5b0f9e52-7c1d-4a8e-b3f6-2e9d8c4a1f07',
   FILE_ACCESS_TOKEN: 'c81e4d2a-96b3-4f5c-a0e7-3d2b1f8c6e94',
+  STUDIO_SECRET_KEY: '3f9c2b7e1a4d8c6f0b5e9a2d7c1f4b8e6a0d3c9f2b7e5a1d8c4f6b0e9a3d7c2f',
 };
 
 export interface TestApp {

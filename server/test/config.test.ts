@@ -170,6 +170,30 @@ describe('settings', () => {
   });
 });
 
+describe('the studio key', () => {
+  const { STUDIO_SECRET_KEY, ...secretsWithoutKey } = OWN_SECRETS;
+  const POSTGRES = { DATABASE_URL: 'postgres://orlenda@127.0.0.1/orlenda', SMTP_URL: 'smtp://127.0.0.1' };
+  const PUBLIC = { PUBLIC_ORIGIN: 'https://orlenda.example', ...secretsWithoutKey };
+  it.each([
+    ['SQLite on this machine: a key file', {}, null],
+    ['PostgreSQL on this machine: a key file', { DATABASE_URL: POSTGRES.DATABASE_URL }, null],
+    ['SQLite on a public origin: one server, one key file', { ...PUBLIC, SMTP_URL: POSTGRES.SMTP_URL }, null],
+    ['PostgreSQL on a public origin with the key', { ...PUBLIC, ...POSTGRES, STUDIO_SECRET_KEY }, STUDIO_SECRET_KEY],
+  ])('%s', (_case, env, key) => {
+    expect(loadConfig(env, '/').studioSecretKey?.toString('hex') ?? null).toBe(key);
+  });
+
+  it('must be set for PostgreSQL on a public origin, where every server has a data folder of its own', () => {
+    expect(() => loadConfig({ ...PUBLIC, ...POSTGRES }, '/')).toThrow(
+      /^Invalid setting: STUDIO_SECRET_KEY must be set when DATABASE_URL is set and PUBLIC_ORIGIN \(https:\/\/orlenda\.example\) is not this machine/,
+    );
+    // A wrong key is told as wrong, not as missing, and never repeated.
+    const wrong = () => loadConfig({ ...PUBLIC, ...POSTGRES, STUDIO_SECRET_KEY: 'not-hex' }, '/');
+    expect(wrong).toThrow(/STUDIO_SECRET_KEY must be 64 hexadecimal digits/);
+    expect(wrong).not.toThrow(/not-hex/);
+  });
+});
+
 describe('warnings at start', () => {
   const PUBLIC = { PUBLIC_ORIGIN: 'https://orlenda.example', ...OWN_SECRETS };
   const APNS = { APNS_KEY_FILE: 'push.p8', APNS_KEY_ID: 'KEY1234567', APPLE_TEAM_ID: 'TEAM123456' };

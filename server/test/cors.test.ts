@@ -39,14 +39,14 @@ describe('cross-origin calls from the app', () => {
     },
   );
 
-  it('lets the app resume a download: it may ask for a range and read where the answer starts', async () => {
+  it('lets the app resume a download (it may ask for a range and read where the answer starts) and read the time', async () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/files/media/a.m4a',
       headers: { origin: 'capacitor://localhost', range: 'bytes=10-' },
     });
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(res.headers['access-control-expose-headers']).toBe('Content-Range, ETag, Last-Modified');
+    expect(res.headers['access-control-expose-headers']).toBe('Content-Range, ETag, Last-Modified, Date');
   });
 
   it.each(CALLED_PATHS)('does not allow another site to call %s', async (url) => {

@@ -1,3 +1,4 @@
+import { practiceDaysOf } from '../src/progress/practice-days.js';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,8 +57,17 @@ describe('a database made by an earlier release', () => {
 
       // A later migration may add tables and columns; every row it found must still be there.
       const after = rowsOf(sqliteFileIn(dataDir));
+      const totals = (after.get('progress_totals') ?? []) as Array<{ user_id: string; practice_days: Buffer | null }>;
       for (const [table, rows] of before) {
         if (table === 'kysely_migration') continue;
+        if (table === 'progress_days') {
+          // Practice days moved into a bitmap in their user's totals row.
+          for (const { user_id, day } of rows as Array<{ user_id: string; day: string }>) {
+            const row = totals.find((t) => t.user_id === user_id);
+            expect(practiceDaysOf(row?.practice_days ?? null)).toContain(day);
+          }
+          continue;
+        }
         const now = after.get(table);
         expect(now, table).toBeDefined();
         for (const row of rows) expect(now, table).toContainEqual(expect.objectContaining(row as object));

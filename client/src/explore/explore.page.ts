@@ -8,11 +8,10 @@ import {
   untracked,
   type OnInit,
 } from '@angular/core';
-import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { FadeToolbarDirective } from '../ui/fade-toolbar/fade-toolbar.directive';
-import { ProgressBarComponent } from '../ui/progress-bar/progress-bar.component';
+import { PracticeTile } from './practice-tile/practice-tile';
 import type { Series, Single, Topic } from '../models';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
@@ -47,13 +46,12 @@ interface SeriesInProgress {
   templateUrl: './explore.page.html',
   styleUrl: './explore.page.scss',
   imports: [
-    DownloadedMark,
     FadeToolbarDirective,
     IonContent,
     IonHeader,
     IonToolbar,
     NgTemplateOutlet,
-    ProgressBarComponent,
+    PracticeTile,
   ],
   providers: [PracticeSheetFlow],
 })
@@ -170,10 +168,6 @@ export class ExplorePage implements OnInit {
       ...series,
       currentSingleOrderIndex: series.currentSingleOrderIndex ?? sessionIndex,
     });
-  }
-
-  protected topicLine(series: Series): string {
-    return (series.topics ?? []).map((topic) => topic.title).join(' • ');
   }
 
   private setHighlight(position: number, active: boolean): void {

@@ -9,22 +9,18 @@ import {
   untracked,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { play } from 'ionicons/icons';
+import { IonContent } from '@ionic/angular/standalone';
 import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
-import { ProgressBarComponent } from '../ui/progress-bar/progress-bar.component';
 import { watchArrivals } from '../ui/watch-arrivals';
-import { durationLabel } from '../models/duration-label';
 import type { Series, Single } from '../models';
 import { playedOn } from '../practice/audio-playing/history-entry';
-import { backgroundImage } from '../practice/background-image';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
 import { NotificationService } from '../services/notification.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
 import { TodayService } from '../services/today.service';
+import { SeriesCard } from './series-card/series-card';
 import { AppUrl } from '../navigation/app-urls';
 
 const HOME_URL = AppUrl.home;
@@ -40,7 +36,7 @@ const HOME_URL = AppUrl.home;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PracticeSheetFlow],
-  imports: [IonContent, IonIcon, ProgressBarComponent, DownloadedMark],
+  imports: [IonContent, DownloadedMark, SeriesCard],
 })
 export class HomePage {
   private readonly store = inject(DeviceStore);
@@ -62,15 +58,6 @@ export class HomePage {
   });
   protected readonly sessionCount = computed(() => this.currentSeries()?.singles?.length ?? 0);
   protected readonly sessionNumber = computed(() => this.clampedIndex() + 1);
-  protected readonly seriesProgress = computed(
-    () => this.sessionNumber() / Math.max(this.sessionCount(), 1),
-  );
-  protected readonly cardBackground = computed(() =>
-    backgroundImage(this.currentSingle()?.image, 0.05),
-  );
-  protected readonly currentDuration = computed(() =>
-    durationLabel(this.currentSingle()?.duration ?? 0, 'long'),
-  );
   protected readonly tileBackground = (single: Single) =>
     single.image ? `url("${single.image}")` : null;
 
@@ -80,7 +67,6 @@ export class HomePage {
   });
 
   constructor() {
-    addIcons({ play });
     void this.store.get(StoreKey.name).then((name) => this.name.set(name ?? ''));
     void this.getDeviceToken();
     this.sheets.attach(HOME_URL);

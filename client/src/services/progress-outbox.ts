@@ -5,6 +5,7 @@ import { withinDeadline } from './answer-deadline';
 import { AuthService } from './auth.service';
 import { ApiClient } from './api-client';
 import { DeviceStore } from './device-store';
+import { ServerClock } from './server-clock';
 import {
   failureKind,
   practicesIn,
@@ -42,6 +43,7 @@ export class ProgressOutbox {
   private readonly store = inject(DeviceStore);
   private readonly api = inject(ApiClient);
   private readonly auth = inject(AuthService);
+  private readonly clock = inject(ServerClock);
 
   private readonly waiting = signal(0);
   private readonly deliveries = signal(0);
@@ -69,8 +71,11 @@ export class ProgressOutbox {
     inject(DestroyRef).onDestroy(() => this.cancelRetry());
   }
 
-  /** Keeps a report of the signed-in user's play `playId`, then tries to send what waits. */
-  async add(report: ListeningReport, playId: string, reportedAt = Date.now()): Promise<void> {
+  /**
+   * Keeps a report of the signed-in user's play `playId`, then tries to send what waits. It is
+   * stamped on the server's time as the device knows it, which the back end trusts for its day.
+   */
+  async add(report: ListeningReport, playId: string, reportedAt = this.clock.now()): Promise<void> {
     const reportId = crypto.randomUUID();
     if (await this.keep({ ...report, reportId, playId, reportedAt })) void this.flush();
   }

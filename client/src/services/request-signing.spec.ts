@@ -1,6 +1,12 @@
 import { HttpClient, HttpErrorResponse, type HttpRequest } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ApiPath, decrypt, parsePlainText } from '@orlenda/protocol';
+import {
+  ApiPath,
+  TIMESTAMP_FUTURE_SKEW_MS,
+  TIMESTAMP_WINDOW_MS,
+  decrypt,
+  parsePlainText,
+} from '@orlenda/protocol';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { ApiClient } from './api-client';
@@ -120,5 +126,53 @@ describe('ApiClient and the signed headers', () => {
     await firstValueFrom(TestBed.inject(HttpClient).get('https://files.test/a.png'));
     expect(backEnd.requests[0]?.headers.keys()).toEqual([]);
     expect(getToken).not.toHaveBeenCalled();
+  });
+
+  describe("stamps requests with the server's time", () => {
+    /** The real time, whatever the device's clock (`Date.now`, faked below) says. */
+    const realNow = Date.now.bind(Date);
+
+    /** A back end on the real clock that refuses stamps outside its window, as the server does. */
+    function serverOnTheRealClock() {
+      const stamps: number[] = [];
+      backEnd.withClock(realNow, async (request) => {
+        const stamp = parsePlainText(await plainTextOf(request))?.timestamp ?? 0;
+        const age = realNow() - stamp;
+        stamps.push(age);
+        return age <= TIMESTAMP_WINDOW_MS && -age <= TIMESTAMP_FUTURE_SKEW_MS;
+      });
+      return stamps;
+    }
+
+    // Five minutes slow is the edge of the window behind: the first request may pass or not.
+    it.each([
+      ['5 minutes fast', 5 * 60_000, [1]],
+      ['5 minutes slow', -5 * 60_000, [0, 1]],
+      ['right', 0, [0]],
+    ])('with a device clock %s, from the first answer on', async (_name, offset, retries) => {
+      const ages = serverOnTheRealClock();
+      const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+      onTestFinished(() => clock.mockRestore());
+      await expect(api.get(ApiPath.usersMe)).resolves.toMatchObject({ userId: 'u-1' });
+      // A request refused for its stamp is sent once more, stamped right.
+      const retried = backEnd.requests.length - 1;
+      expect(retries).toContain(retried);
+      await calls.post(api);
+      await calls.anonymous(api);
+      const afterFirstAnswer = ages.slice(retried + 1);
+      expect(afterFirstAnswer).toHaveLength(2);
+      // Within the second a Date header counts, and the time a request takes.
+      for (const age of afterFirstAnswer) expect(Math.abs(age)).toBeLessThan(1_500);
+    });
+
+    it('fails with the refusal when the stamp was not what the back end turned down', async () => {
+      backEnd.withClock(
+        () => Date.now(),
+        async () => false,
+      );
+      const failure = await api.get(ApiPath.usersMe).catch((e: unknown) => e);
+      expect((failure as HttpErrorResponse).status).toBe(401);
+      expect(backEnd.requests).toHaveLength(1);
+    });
   });
 });

@@ -1,4 +1,11 @@
-import { HttpContext, HttpContextToken, type HttpInterceptorFn } from '@angular/common/http';
+import {
+  HttpContext,
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpResponse,
+  type HttpEvent,
+  type HttpInterceptorFn,
+} from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import {
   AUTHORIZATION_HEADER,
@@ -8,9 +15,10 @@ import {
   newTraceId,
   signedPlainText,
 } from '@orlenda/protocol';
-import { from, switchMap } from 'rxjs';
+import { type Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
 import { AuthService } from './auth.service';
+import { ServerClock } from './server-clock';
 
 /**
  * How a request to the back end proves itself: as the signed-in user (with a newly issued identity
@@ -25,11 +33,15 @@ export function signedAs(signing: RequestSigning): HttpContext {
   return new HttpContext().set(SIGNING, signing);
 }
 
-/** Builds the headers of a signed request: a new trace id and the encrypted `Authorization` value. */
+/**
+ * Builds the headers of a signed request: a new trace id and the encrypted `Authorization` value,
+ * stamped with the server's time (see ServerClock).
+ */
 @Injectable({ providedIn: 'root' })
 export class RequestSigner {
   // Looked up on first use: calls signed by the app alone need no sign-in state.
   private readonly injector = inject(Injector);
+  private readonly clock = inject(ServerClock);
 
   /**
    * Built anew for every request, so no two requests share a token, trace id, salt or iv. Fails,
@@ -40,8 +52,8 @@ export class RequestSigner {
     const traceId = newTraceId();
     const plainText =
       token === null
-        ? anonymousPlainText(environment.apiKey, Date.now())
-        : signedPlainText(environment.apiKey, Date.now(), token);
+        ? anonymousPlainText(environment.apiKey, this.clock.now())
+        : signedPlainText(environment.apiKey, this.clock.now(), token);
     return {
       [TRACE_ID_HEADER]: traceId,
       [AUTHORIZATION_HEADER]: await this.encrypt(plainText, traceId),
@@ -54,11 +66,33 @@ export class RequestSigner {
   }
 }
 
-/** Adds the signed headers to every request whose context asks for them ({@link signedAs}). */
+/**
+ * Adds the signed headers to every request whose context asks for them ({@link signedAs}), and
+ * learns the server's time from each answer. The one retry: a request refused with 401 by an
+ * answer that showed the device's clock off goes once more, signed with the corrected time.
+ */
 export const signedHeadersInterceptor: HttpInterceptorFn = (request, next) => {
   const signing = request.context.get(SIGNING);
   if (signing === 'none') return next(request);
-  return from(inject(RequestSigner).headers(signing)).pipe(
-    switchMap((setHeaders) => next(request.clone({ setHeaders }))),
-  );
+  const signer = inject(RequestSigner);
+  const clock = inject(ServerClock);
+  const attempt = (again: boolean): Observable<HttpEvent<unknown>> =>
+    from(signer.headers(signing)).pipe(
+      switchMap((setHeaders) => {
+        const sentAt = clock.deviceTime();
+        return next(request.clone({ setHeaders })).pipe(
+          tap((event) => {
+            if (event instanceof HttpResponse) clock.learn(event.headers.get('Date'), sentAt);
+          }),
+          catchError((error: unknown) => {
+            if (!(error instanceof HttpErrorResponse)) return throwError(() => error);
+            const moved = clock.learn(error.headers.get('Date'), sentAt);
+            // Refused for a stamp of the device's clock, which was off: once more, on the server's time.
+            if (moved && error.status === 401 && !again) return attempt(true);
+            return throwError(() => error);
+          }),
+        );
+      }),
+    );
+  return attempt(false);
 };

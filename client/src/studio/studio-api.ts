@@ -5,6 +5,7 @@ import {
   IdentityPath,
   StudioPath,
   studioPath,
+  type ArrangedKind,
   type RoleChange,
   type SecondFactor,
   type SecondFactorSetup,
@@ -15,6 +16,7 @@ import {
   type StudioJob,
   type StudioKind,
   type StudioMe,
+  type StudioOrder,
   type StudioRoleHolder,
   type UploadPurpose,
 } from '@orlenda/protocol/schemas';
@@ -105,6 +107,12 @@ export class StudioApi {
         studioPath(StudioPath.audit, { kind, id }),
       )
     ).entries;
+  }
+  order(kind: ArrangedKind): Promise<StudioOrder> {
+    return this.call('GET', studioPath(StudioPath.order, { kind }));
+  }
+  arrange(kind: ArrangedKind, from: string[], to: string[]): Promise<StudioOrder> {
+    return this.call('PUT', studioPath(StudioPath.order, { kind }), { from, to });
   }
   async roles(): Promise<StudioRoleHolder[]> {
     return (await this.call<{ holders: StudioRoleHolder[] }>('GET', StudioPath.roles)).holders;

@@ -7,13 +7,12 @@ import {
   type OnInit,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { HttpClient } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
 import {
+  ARRANGED_KINDS,
   draftProblems,
-  STORAGE_URL_PATH,
   STUDIO_KINDS,
+  type ArrangedKind,
   type SecondFactorSetup,
   type StudioAuditEntry,
   type StudioDraft,
@@ -23,10 +22,16 @@ import {
   type StudioMe,
   type UploadPurpose,
 } from '@orlenda/protocol/schemas';
+import { StudioArrange } from './arrange/studio-arrange';
+import { StudioOrderList, type OrderEntry } from './arrange/studio-order-list';
+import { StudioPreview } from './preview/studio-preview';
+import { StudioRoles } from './roles/studio-roles';
 import { StudioApi, StudioFailure } from './studio-api';
 import { cleanDraft, emptyDraft, FIELDS, KIND_NAMES, type Field } from './studio-fields';
 
 type Stage = 'loading' | 'signed-out' | 'no-role' | 'setup' | 'code' | 'recovery-codes' | 'ready';
+/** The studio's screens once signed in: the catalogue for everyone, the roles for publishers. */
+type View = 'catalogue' | 'roles';
 
 interface Editing {
   kind: StudioKind;
@@ -46,16 +51,23 @@ interface Editing {
   templateUrl: './studio.page.html',
   styleUrl: './studio.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NgTemplateOutlet],
+  imports: [
+    IonContent,
+    NgTemplateOutlet,
+    StudioArrange,
+    StudioOrderList,
+    StudioPreview,
+    StudioRoles,
+  ],
   providers: [StudioApi],
 })
 export class StudioPage implements OnInit {
   private readonly api = inject(StudioApi);
-  private readonly http = inject(HttpClient);
 
   protected readonly kinds = STUDIO_KINDS;
   protected readonly kindNames = KIND_NAMES;
   protected readonly stage = signal<Stage>('loading');
+  protected readonly view = signal<View>('catalogue');
   protected readonly me = signal<StudioMe | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly notice = signal<string | null>(null);
@@ -65,11 +77,15 @@ export class StudioPage implements OnInit {
   protected readonly useRecovery = signal(false);
   protected readonly items = signal<StudioItemSummary[]>([]);
   protected readonly editing = signal<Editing | null>(null);
+  /** The kind whose order in the app is open in place of an item, if any. */
+  protected readonly arranging = signal<ArrangedKind | null>(null);
   protected readonly audit = signal<StudioAuditEntry[]>([]);
   protected readonly uploads = signal<Record<string, string>>({});
-  protected readonly previewPicture = signal<string | null>(null);
 
   protected readonly isPublisher = computed(() => this.me()?.role === 'publisher');
+  protected readonly shownView = computed<View>(() =>
+    this.isPublisher() ? this.view() : 'catalogue',
+  );
   protected readonly fields = computed(() => {
     const editing = this.editing();
     return editing ? FIELDS[editing.kind] : [];
@@ -90,9 +106,29 @@ export class StudioPage implements OnInit {
     );
   });
   protected readonly singles = computed(() => this.items().filter((i) => i.kind === 'single'));
+  protected readonly sessionEntries = computed<OrderEntry[]>(() => {
+    const titles = new Map(this.singles().map((s) => [s.id, s.title]));
+    return this.sessions().map((id) => ({ id, label: titles.get(id) ?? id }));
+  });
+
+  protected arranged(kind: StudioKind): kind is ArrangedKind {
+    return (ARRANGED_KINDS as readonly string[]).includes(kind);
+  }
+
+  protected arrange(kind: ArrangedKind): void {
+    this.error.set(null);
+    this.notice.set(null);
+    this.editing.set(null);
+    this.arranging.set(kind);
+  }
 
   async ngOnInit(): Promise<void> {
     await this.refreshStanding();
+  }
+
+  /** Asks the server again who the signed-in account is, after a change of its own role. */
+  protected refreshRole(): Promise<void> {
+    return this.attempt(() => this.refreshStanding());
   }
 
   private async refreshStanding(): Promise<void> {
@@ -186,6 +222,7 @@ export class StudioPage implements OnInit {
   }
 
   private show(item: StudioItem): void {
+    this.arranging.set(null);
     this.editing.set({
       kind: item.kind,
       id: item.id,
@@ -194,27 +231,17 @@ export class StudioPage implements OnInit {
       item,
     });
     void this.loadAudit(item.kind, item.id);
-    void this.loadPreviewPicture();
   }
 
   protected create(kind: StudioKind): void {
+    this.arranging.set(null);
     this.error.set(null);
     this.audit.set([]);
-    this.previewPicture.set(null);
     this.editing.set({ kind, id: '', version: 0, draft: emptyDraft(kind), item: null });
   }
 
   private async loadAudit(kind: StudioKind, id: string): Promise<void> {
     this.audit.set(await this.api.audit(kind, id).catch(() => []));
-  }
-
-  private async loadPreviewPicture(): Promise<void> {
-    const draft = this.editing()?.draft;
-    const path = (draft?.['image'] ?? draft?.['profileImage']) as string | undefined;
-    if (!path) return this.previewPicture.set(null);
-    const url = `${STORAGE_URL_PATH}?path=${encodeURIComponent(path)}`;
-    const answer = await firstValueFrom(this.http.get<{ url: string }>(url)).catch(() => null);
-    this.previewPicture.set(answer?.url ?? null);
   }
 
   protected setId(value: string): void {
@@ -242,11 +269,7 @@ export class StudioPage implements OnInit {
     return (this.editing()?.draft['sessions'] as string[] | undefined) ?? [];
   }
 
-  protected moveSession(index: number, by: -1 | 1): void {
-    const list = [...this.sessions()];
-    const target = index + by;
-    if (target < 0 || target >= list.length) return;
-    [list[index], list[target]] = [list[target]!, list[index]!];
+  protected setSessions(list: string[]): void {
     this.editing.update((e) => (e ? { ...e, draft: { ...e.draft, sessions: list } } : e));
   }
 
@@ -257,9 +280,8 @@ export class StudioPage implements OnInit {
     );
   }
 
-  protected removeSession(index: number): void {
-    const list = this.sessions().filter((_, i) => i !== index);
-    this.editing.update((e) => (e ? { ...e, draft: { ...e.draft, sessions: list } } : e));
+  protected removeSession(id: string): void {
+    this.setSessions(this.sessions().filter((session) => session !== id));
   }
 
   protected save(): Promise<void> {
@@ -331,16 +353,10 @@ export class StudioPage implements OnInit {
         return { ...e, draft };
       });
       this.setUpload(field.key, null);
-      void this.loadPreviewPicture();
     } catch (error) {
       this.setUpload(field.key, null);
       this.fail(error);
     }
-  }
-
-  protected minutes(): string {
-    const seconds = Number(this.editing()?.draft['duration'] ?? 0);
-    return seconds ? `${Math.max(1, Math.round(seconds / 60))} min` : '';
   }
 
   protected changed(entry: StudioAuditEntry): string {

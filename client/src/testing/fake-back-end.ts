@@ -1,5 +1,6 @@
 import {
   HttpErrorResponse,
+  HttpHeaders,
   HttpResponse,
   provideHttpClient,
   withInterceptors,
@@ -7,7 +8,7 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import type { EnvironmentProviders } from '@angular/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, from, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
 import { signedHeadersInterceptor } from '../services/request-signing';
 
@@ -22,6 +23,10 @@ export class FakeBackEnd {
   readonly requests: HttpRequest<unknown>[] = [];
   private readonly answers = new Map<string, Answer>();
   private readonly held = new Map<string, Subject<HttpEvent<unknown>>[]>();
+  private clock: {
+    now: () => number;
+    accepts: (request: HttpRequest<unknown>) => Promise<boolean>;
+  } | null = null;
 
   /** Each request for `path` gets a fresh copy of `body`, as a real answer would be. */
   answer(path: string, body: unknown): this {
@@ -38,6 +43,15 @@ export class FakeBackEnd {
   /** Requests for `path` wait until {@link release}. */
   hold(path: string): this {
     this.answers.set(path, 'hold');
+    return this;
+  }
+
+  /**
+   * The server's own clock: every answer carries its `Date`, and a request that `accepts` turns
+   * down (its stamp too far from that clock) is refused with 401, as the back end does.
+   */
+  withClock(now: () => number, accepts: (request: HttpRequest<unknown>) => Promise<boolean>): this {
+    this.clock = { now, accepts };
     return this;
   }
 
@@ -64,6 +78,22 @@ export class FakeBackEnd {
 
   private handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     this.requests.push(request);
+    const clock = this.clock;
+    if (!clock) return this.answerTo(request, new HttpHeaders());
+    const headers = new HttpHeaders({ Date: new Date(clock.now()).toUTCString() });
+    return from(clock.accepts(request)).pipe(
+      switchMap((accepted) =>
+        accepted
+          ? this.answerTo(request, headers)
+          : throwError(() => new HttpErrorResponse({ status: 401, url: request.url, headers })),
+      ),
+    );
+  }
+
+  private answerTo(
+    request: HttpRequest<unknown>,
+    headers: HttpHeaders,
+  ): Observable<HttpEvent<unknown>> {
     const path = request.url.startsWith(environment.apiUrl)
       ? request.url.slice(environment.apiUrl.length)
       : request.url;
@@ -77,10 +107,20 @@ export class FakeBackEnd {
     if ('status' in answer)
       return throwError(
         () =>
-          new HttpErrorResponse({ status: answer.status, url: request.url, error: answer.error }),
+          new HttpErrorResponse({
+            status: answer.status,
+            url: request.url,
+            error: answer.error,
+            headers,
+          }),
       );
     return of(
-      new HttpResponse({ status: 200, url: request.url, body: structuredClone(answer.body) }),
+      new HttpResponse({
+        status: 200,
+        url: request.url,
+        body: structuredClone(answer.body),
+        headers,
+      }),
     );
   }
 }

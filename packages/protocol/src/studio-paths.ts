@@ -23,6 +23,11 @@ export const StudioPath = {
   unpublish: `${STUDIO_BASE_PATH}/items/:kind/:id/unpublish`,
   /** GET: the item's changes, newest first. */
   audit: `${STUDIO_BASE_PATH}/items/:kind/:id/audit`,
+  /**
+   * GET: the published items of a kind in the app's order; PUT `{ from, to }`: arranges them
+   * (publishers only).
+   */
+  order: `${STUDIO_BASE_PATH}/order/:kind`,
   /** GET: every account with a studio role; PUT `{ email, role }`: grants or revokes (publishers only). */
   roles: `${STUDIO_BASE_PATH}/roles`,
   /** POST multipart, one file: a recording or a picture to convert; answers the job that does it. */

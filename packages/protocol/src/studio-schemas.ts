@@ -161,6 +161,21 @@ export const SecondFactorSchema = Type.Union([
 ]);
 export type SecondFactor = Static<typeof SecondFactorSchema>;
 
+/** The kinds whose published items the app shows in an order that a publisher arranges. */
+export const ArrangedKindSchema = Type.Union([
+  Type.Literal('series'),
+  Type.Literal('single'),
+  Type.Literal('topic'),
+  Type.Literal('goal'),
+]);
+export type ArrangedKind = Static<typeof ArrangedKindSchema>;
+export const ARRANGED_KINDS: readonly ArrangedKind[] = ['series', 'single', 'topic', 'goal'];
+export const OrderParamsSchema = Type.Object({ kind: ArrangedKindSchema });
+const OrderedIds = Type.Array(ContentIdSchema, { maxItems: 2000 });
+/** PUT of an order: `from` is the order as the publisher opened it, `to` the same ids as they arranged them. */
+export const OrderChangeSchema = Type.Object({ from: OrderedIds, to: OrderedIds }, { additionalProperties: false });
+export type OrderChange = Static<typeof OrderChangeSchema>;
+
 export const RoleChangeSchema = Type.Object(
   { email: Type.String({ minLength: 3, maxLength: 320 }), role: Type.Union([StudioRoleSchema, Type.Null()]) },
   { additionalProperties: false },
@@ -197,10 +212,17 @@ export interface StudioItem extends StudioItemSummary {
 export interface StudioAuditEntry {
   at: string;
   by: string;
-  action: 'save' | 'publish' | 'unpublish' | 'import';
+  action: 'save' | 'publish' | 'unpublish' | 'import' | 'reorder';
   version: number;
   before: StudioDraft | null;
   after: StudioDraft | null;
+  /** A reorder's move: the item's place in the app's order (1 first), before and after. */
+  place?: { before: number; after: number };
+}
+/** The published items of a kind in the order the app shows them; standalone singles only. */
+export interface StudioOrder {
+  kind: ArrangedKind;
+  items: { id: string; title: string }[];
 }
 export interface StudioRoleHolder {
   email: string;

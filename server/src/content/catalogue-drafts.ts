@@ -14,6 +14,7 @@ import type { Randomness } from '../platform/randomness.js';
 import { rowsOf } from './content-import.js';
 import type { ContentRepository } from './content-repository.js';
 import type { Manifest, SingleEntry } from './manifest.js';
+import { StudioAudit, type AuditChange } from './studio-audit.js';
 
 /** The second save of a version that someone else has already saved over. */
 export class DraftConflict extends Error {
@@ -30,8 +31,6 @@ export class PublishRefused extends Error {
     this.name = 'PublishRefused';
   }
 }
-
-export type AuditAction = StudioAuditEntry['action'];
 
 type ItemRow = {
   kind: string;
@@ -74,8 +73,11 @@ export class CatalogueDrafts {
     private readonly db: Db,
     private readonly content: ContentRepository,
     private readonly clock: Clock,
-    private readonly randomness: Randomness,
-  ) {}
+    randomness: Randomness,
+  ) {
+    this.changes = new StudioAudit(clock, randomness);
+  }
+  private readonly changes: StudioAudit;
 
   async list(): Promise<StudioItemSummary[]> {
     const rows = await this.db.selectFrom('studio_items').selectAll().orderBy('kind').orderBy('id').execute();
@@ -251,23 +253,7 @@ export class CatalogueDrafts {
   }
 
   async audit(kind: StudioKind, id: string): Promise<StudioAuditEntry[]> {
-    const rows = await this.db
-      .selectFrom('studio_audit')
-      .selectAll()
-      .where('kind', '=', kind)
-      .where('item_id', '=', id)
-      .orderBy('at', 'desc')
-      .orderBy('version', 'desc')
-      .execute();
-    const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as StudioDraft));
-    return rows.map((row) => ({
-      at: row.at,
-      by: row.by,
-      action: row.action as AuditAction,
-      version: row.version,
-      before: parsed(row.before),
-      after: parsed(row.after),
-    }));
+    return this.changes.of(this.db, kind, id);
   }
 
   /**
@@ -381,60 +367,31 @@ export class CatalogueDrafts {
           ).map((r) => [r.id, r.position])
         : [],
     );
-    const topicCount = rows.topics.length
-      ? Number(
-          (
-            await trx
-              .selectFrom('content_topics')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirst()
-          )?.n ?? 0,
-        )
-      : 0;
-    const goalCount = rows.goals.length
-      ? Number(
-          (
-            await trx
-              .selectFrom('content_goals')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirst()
-          )?.n ?? 0,
-        )
-      : 0;
+    const topics = await this.keptPlaces(trx, 'content_topics', rows.topics);
+    const goals = await this.keptPlaces(trx, 'content_goals', rows.goals);
     return {
       ...rows,
       singles: rows.singles.map((s) => ({ ...s, position: existing.get(s.id) ?? next++ })),
-      topics: rows.topics.map((t) => ({ ...t, position: topicCount })),
-      goals: rows.goals.map((g) => ({ ...g, position: goalCount })),
+      topics: rows.topics.map((t) => ({ ...t, position: topics(t.id) })),
+      goals: rows.goals.map((g) => ({ ...g, position: goals(g.id) })),
     };
   }
 
-  private async log(
+  /** The place of each record of a table: its own where it has one (a publisher may have arranged it), else after the last. */
+  private async keptPlaces(
     trx: Db,
-    entry: {
-      kind: StudioKind;
-      id: string;
-      version: number;
-      action: AuditAction;
-      by: string;
-      before: StudioDraft | null;
-      after: StudioDraft | null;
-      at?: string;
-    },
-  ): Promise<void> {
-    await trx
-      .insertInto('studio_audit')
-      .values({
-        id: this.randomness.uuid(),
-        kind: entry.kind,
-        item_id: entry.id,
-        version: entry.version,
-        action: entry.action,
-        by: entry.by,
-        at: entry.at ?? this.clock.now().toISOString(),
-        before: entry.before === null ? null : JSON.stringify(entry.before),
-        after: entry.after === null ? null : JSON.stringify(entry.after),
-      })
-      .execute();
+    table: 'content_topics' | 'content_goals',
+    rows: { id: string }[],
+  ): Promise<(id: string) => number> {
+    if (rows.length === 0) return () => 0;
+    const placed = await trx.selectFrom(table).select(['id', 'position']).execute();
+    const kept = new Map(placed.map((row) => [row.id, row.position]));
+    let next = Math.max(-1, ...placed.map((row) => row.position)) + 1;
+    const given = new Map(rows.map((row) => [row.id, kept.get(row.id) ?? next++]));
+    return (id) => given.get(id)!;
+  }
+
+  private log(trx: Db, change: AuditChange): Promise<void> {
+    return this.changes.write(trx, change);
   }
 }

@@ -27,6 +27,8 @@ export interface ContentTables {
     at: string;
     before: string | null;
     after: string | null;
+    /** A reorder's places, `{ before, after }` as JSON; null for other changes. */
+    place: string | null;
   };
   content_files: ContentFileTable;
 }

@@ -6,6 +6,25 @@ import { failedToConnect, isDatabaseUnreachable } from './unreachable.js';
 /** How long a request waits for a connection to PostgreSQL before it is answered 503. */
 const CONNECT_TIMEOUT_MS = 5_000;
 
+const DATE_OID = 1082;
+const TIMESTAMPTZ_OID = 1184;
+
+/**
+ * Days and instants stored in PostgreSQL's own 4- and 8-byte types are read as the texts the
+ * server writes and SQLite keeps (YYYY-MM-DD; ISO 8601 UTC to the millisecond), not as Dates.
+ */
+function textTimes(pg: typeof Pg): Pg.CustomTypesConfig {
+  const instant = pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text');
+  const parsers = new Map<number, (text: string) => string>([
+    [DATE_OID, (text) => text],
+    [TIMESTAMPTZ_OID, (text) => (instant(text) as Date).toISOString()],
+  ]);
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      parsers.get(oid) ?? pg.types.getTypeParser(oid, format ?? 'text')) as Pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
 /**
  * The connections to PostgreSQL, kept through a restart of the database. A connection the server
  * ends (a restart, a failover, an administrator) fails as an 'error' event, on the pool while the
@@ -19,7 +38,12 @@ export function openPostgresPool(
   connectionString: string,
   availability: Availability,
 ): PostgresPool & Pick<Pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'> {
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    types: textTimes(pg),
+  });
   const broken = (error: Error) => {
     if (isDatabaseUnreachable(error)) availability.failed(error);
   };

@@ -180,11 +180,13 @@ describe('the wall-clock cap of a play', () => {
 
 describe('the instant of a report', () => {
   const now = Date.parse('2026-06-01T12:00:00Z');
-  it.each<[string, number | undefined, number]>([
+  it.each<[string, number | undefined, number | null]>([
     ["no device time: the server's now", undefined, now],
     ['an hour ago', now - 3_600_000, now - 3_600_000],
-    ['a device clock ahead of the server', now + 86_400_000, now],
-    ['more than 30 days back: the oldest day still open', now - 40 * 86_400_000, now - LATE_REPORT_LIMIT_MS],
+    ['30 days back', now - LATE_REPORT_LIMIT_MS, now - LATE_REPORT_LIMIT_MS],
+    ['more than 30 days back: nothing', now - LATE_REPORT_LIMIT_MS - 1, null],
+    ['a device clock a day ahead of the server', now + 86_400_000, now],
+    ['more than a day ahead: nothing', now + 86_400_001, null],
   ])('%s', (_name, reportedAt, expected) => {
     expect(reportInstant(reportedAt, now)).toBe(expected);
   });

@@ -33,10 +33,11 @@ import type { ProgressReport } from '@orlenda/protocol/schemas';
  *
  * Time. Every report happens at one instant: the device's `reportedAt` where it sends one (an
  * outbox may deliver it days later), else the moment it reaches the server. The device's clock is
- * trusted only within the server's: an instant after the server's now is taken as now, one more
- * than 30 days back as 30 days back, one before the account was made as that moment (no one
- * practised on an account that did not exist). So a retried report is never refused for its age (a refused
- * report would stay in the outbox for ever); it lands on the oldest day still open instead.
+ * trusted only within the server's: an instant up to a day after the server's now is taken as now,
+ * one before the account was made as that moment (no one practised on an account that did not
+ * exist). A report stamped more than 30 days back, or more than a day ahead, counts nothing: it is
+ * answered with the statistics as they are (so it leaves the outbox), and since its report id is
+ * kept longer than that (report-ledger.ts), the same report sent again later can never count anew.
  *
  * Wall-clock cap. A play cannot count more seconds than have passed since it began. It begins
  * the first report's `ticker` seconds before that report's instant (the counter can have grown
@@ -75,14 +76,17 @@ export const END_CREDIT_SECONDS = 15;
 const IN_FLIGHT_ALLOWANCE_MS = 5_000;
 export const CLOCK_ALLOWANCE_MS = 10_000;
 export const LATE_REPORT_LIMIT_MS = 30 * 86_400_000;
+export const EARLY_REPORT_LIMIT_MS = 86_400_000;
 
 /**
  * The instant a report counts at (see "Time" above), from the device's `reportedAt` and the server's
- * now; the ledger moves it to the account's making if it lies before (sinceAccountMade).
+ * now, or null when it lies outside the time a report may count in; the ledger moves it to the
+ * account's making if it lies before (sinceAccountMade).
  */
-export function reportInstant(reportedAt: number | undefined, now: number): number {
+export function reportInstant(reportedAt: number | undefined, now: number): number | null {
   if (reportedAt === undefined) return now;
-  return Math.min(now, Math.max(now - LATE_REPORT_LIMIT_MS, reportedAt));
+  if (reportedAt < now - LATE_REPORT_LIMIT_MS || reportedAt > now + EARLY_REPORT_LIMIT_MS) return null;
+  return Math.min(now, reportedAt);
 }
 
 /** Credits seconds a report counted to the account (account-credit.ts); answers the seconds credited. */

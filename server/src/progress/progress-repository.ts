@@ -12,6 +12,7 @@ import {
   EMPTY_TOTALS,
   DEVICE_PLAYS_KEPT_MS,
   KEPT_MS,
+  REPORT_IDS_KEPT_MS,
   playKeyOf,
   sameSession,
   sinceAccountMade,
@@ -21,11 +22,22 @@ import {
   type ReportEntry,
   type Totals,
 } from './report-ledger.js';
+import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 import type { PlayTable, TotalsTable } from './tables.js';
 
 /** A database handle or an open transaction. */
 type Executor = Kysely<Database>;
+
+/** The user's practice days, oldest first, from their totals row. */
+export async function practiceDaysIn(db: Executor, userId: string): Promise<string[]> {
+  const row = await db
+    .selectFrom('progress_totals')
+    .select('practice_days')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return practiceDaysOf(row?.practice_days ?? null);
+}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -143,7 +155,8 @@ const todayInputsOf = perListLength((count: number) =>
       ? inputs.select(sql<null>`null`.as('finished_id'))
       : inputs
           .leftJoin('progress_finished as f', (join) =>
-            join.onRef('f.user_id', '=', 'a.id').on('f.single_id', 'in', singleIds),
+            // By the value, not by a.id: on PostgreSQL the two columns are of different types.
+            join.on('f.user_id', '=', userId).on('f.single_id', 'in', singleIds),
           )
           .select('f.single_id as finished_id');
   }, count + 1),
@@ -249,9 +262,6 @@ export class ProgressRepository implements ProgressLedger {
                   .where('user_id', '=', userId)
                   .where('single_id', '=', key.singleId),
           ).as('play'),
-          eb
-            .exists(eb.selectFrom('progress_days').select('day').where('user_id', '=', userId).where('day', '=', day))
-            .as('day_known'),
           jsonArrayFrom(
             eb
               .selectFrom('progress_credits')
@@ -330,17 +340,14 @@ export class ProgressRepository implements ProgressLedger {
 
       const next = totalsAfter(totals, outcome);
       if (next) {
-        if (outcome.newSession && !read.day_known) {
-          writes.push(
-            trx
-              .insertInto('progress_days')
-              .values({ user_id: userId, day })
-              .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing()),
-          );
-          // A day before the latest one (rare) is counted again from every day.
-          const streak =
-            addPracticeDay(next, day) ?? streakOfDays([...(await this.allDays(trx, userId)), day], next.restDays);
-          Object.assign(next, streak);
+        let practiceDays: { practice_days: Buffer | null } | null = null;
+        if (outcome.newSession) {
+          const days = practiceDaysOf(locked.practice_days);
+          if (!days.includes(day)) {
+            practiceDays = { practice_days: practiceDaysColumn([...days, day]) };
+            // A day before the latest one (rare) is counted again from every day.
+            Object.assign(next, addPracticeDay(next, day) ?? streakOfDays([...days, day], next.restDays));
+          }
         }
         writes.push(
           trx
@@ -352,6 +359,7 @@ export class ProgressRepository implements ProgressLedger {
               last_day: next.lastDay,
               last_run: next.lastRun,
               rest_kept: next.restKept,
+              ...practiceDays,
             })
             .where('user_id', '=', userId),
         );
@@ -388,13 +396,13 @@ export class ProgressRepository implements ProgressLedger {
       .executeTakeFirstOrThrow();
   }
 
-  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS). */
+  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS and REPORT_IDS_KEPT_MS). */
   private async sweep(trx: Executor, userId: string, now: number): Promise<void> {
     const before = now - KEPT_MS;
     await trx
       .deleteFrom('progress_reports')
       .where('user_id', '=', userId)
-      .where('received_at', '<', iso(before))
+      .where('received_at', '<', iso(now - REPORT_IDS_KEPT_MS))
       .execute();
     await trx
       .deleteFrom('progress_device_plays')
@@ -423,13 +431,9 @@ export class ProgressRepository implements ProgressLedger {
       .execute();
   }
 
-  private async allDays(trx: Executor, userId: string): Promise<string[]> {
-    const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
-    return rows.map((r) => r.day);
-  }
-
-  practiceDays(userId: string): Promise<string[]> {
-    return this.allDays(this.db, userId);
+  /** The user's practice days, oldest first. */
+  practiceDays(userId: string, db: Executor = this.db): Promise<string[]> {
+    return practiceDaysIn(db, userId);
   }
 
   /**
@@ -511,7 +515,6 @@ export class ProgressRepository implements ProgressLedger {
       'progress_device_plays',
       'progress_plays',
       'progress_finished',
-      'progress_days',
       'progress_recommendations',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

@@ -90,7 +90,11 @@ export class ProgressService {
     await this.checkIds(report.singleId, report.seriesId);
     const now = this.clock.now().getTime();
     const at = reportInstant(report.reportedAt, now);
-    const totals = await this.ledger.apply({ userId, report, at, now, timeZone });
+    // Too old or too far ahead to count: answered like a report applied before.
+    const totals =
+      at === null
+        ? await this.repository.totals(userId)
+        : await this.ledger.apply({ userId, report, at, now, timeZone });
     return this.statisticsOf(totals, timeZone);
   }
 

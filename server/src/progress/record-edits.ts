@@ -2,7 +2,8 @@ import { MAX_PRACTICE_SECONDS, type AddedPracticeKind } from '@orlenda/protocol/
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Interval } from './account-credit.js';
-import { restDaysColumn } from './progress-repository.js';
+import { practiceDaysIn, restDaysColumn } from './progress-repository.js';
+import { practiceDaysColumn } from './practice-days.js';
 import type { Totals } from './report-ledger.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 
@@ -88,16 +89,15 @@ export async function addToRecord(
     .values({ user_id: userId, starts_at: interval.start, ends_at: interval.end })
     .onConflict((oc) => oc.columns(['user_id', 'ends_at']).doNothing())
     .execute();
-  await trx
-    .insertInto('progress_days')
-    .values({ user_id: userId, day: localDay })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-    .execute();
-  const streak =
-    addPracticeDay(totals, localDay) ?? streakOfDays([...(await allDays(trx, userId)), localDay], totals.restDays);
+  const days = await practiceDaysIn(trx, userId);
+  const known = days.includes(localDay);
+  const streak = known
+    ? totals
+    : (addPracticeDay(totals, localDay) ?? streakOfDays([...days, localDay], totals.restDays));
   await writeTotals(trx, userId, streak, {
     total_seconds: totals.totalSeconds + seconds,
     total_sessions: totals.totalSessions + 1,
+    ...(known ? {} : { practice_days: practiceDaysColumn([...days, localDay]) }),
   });
 }
 
@@ -112,16 +112,18 @@ export async function removeFromRecord(
   key: RecordEntryKey,
   totals: Totals,
 ): Promise<boolean> {
+  // The record's starts are instants: a text that names none names no entry.
+  const start = Date.parse(key.startedAt);
+  if (Number.isNaN(start)) return false;
   const entry = await trx
     .deleteFrom('progress_play_log')
     .where('user_id', '=', userId)
-    .where('started_at', '=', key.startedAt)
+    .where('started_at', '=', iso(start))
     .where('single_id', '=', key.singleId)
     .returning(['local_day', 'seconds', 'session_counted', 'added_kind'])
     .executeTakeFirst();
   if (!entry) return false;
 
-  const start = Date.parse(key.startedAt);
   if (entry.added_kind !== null) {
     // An added practice freed its time; the app's plays share their credited time, which stays taken.
     await trx
@@ -138,20 +140,20 @@ export async function removeFromRecord(
         .set({ closed: 1 })
         .where('user_id', '=', userId)
         .where('single_id', '=', key.singleId)
-        .where('started_at', '=', key.startedAt)
+        .where('started_at', '=', iso(start))
         .execute();
     }
   }
 
   let days: string[] | null = null;
   if (entry.session_counted === 1 && !(await dayHasSession(trx, userId, entry.local_day, start))) {
-    await trx.deleteFrom('progress_days').where('user_id', '=', userId).where('day', '=', entry.local_day).execute();
-    days = await allDays(trx, userId);
+    days = (await practiceDaysIn(trx, userId)).filter((day) => day !== entry.local_day);
   }
   const streak = days ? streakOfDays(days, totals.restDays) : totals;
   await writeTotals(trx, userId, streak, {
     total_seconds: Math.max(0, totals.totalSeconds - entry.seconds),
     total_sessions: Math.max(0, totals.totalSessions - entry.session_counted),
+    ...(days ? { practice_days: practiceDaysColumn(days) } : {}),
   });
   return true;
 }
@@ -176,14 +178,9 @@ async function dayHasSession(trx: Executor, userId: string, day: string, near: n
   return row !== undefined;
 }
 
-async function allDays(trx: Executor, userId: string): Promise<string[]> {
-  const rows = await trx.selectFrom('progress_days').select('day').where('user_id', '=', userId).execute();
-  return rows.map((r) => r.day);
-}
-
 /** Sets the user's rest days, and counts the streaks again from every practice day with them. */
 export async function setRestDays(trx: Executor, userId: string, restDays: readonly number[]): Promise<void> {
-  const streak = streakOfDays(await allDays(trx, userId), restDays);
+  const streak = streakOfDays(await practiceDaysIn(trx, userId), restDays);
   await writeTotals(trx, userId, streak, { rest_days: restDaysColumn(restDays) });
 }
 
@@ -192,7 +189,12 @@ async function writeTotals(
   trx: Executor,
   userId: string,
   streak: Pick<Totals, 'lastDay' | 'lastRun' | 'longest' | 'restKept'>,
-  columns: { total_seconds?: number; total_sessions?: number; rest_days?: ReturnType<typeof restDaysColumn> },
+  columns: {
+    total_seconds?: number;
+    total_sessions?: number;
+    rest_days?: ReturnType<typeof restDaysColumn>;
+    practice_days?: Buffer | null;
+  },
 ): Promise<void> {
   await trx
     .updateTable('progress_totals')

@@ -1,6 +1,6 @@
 import type { ProgressReport } from '@orlenda/protocol/schemas';
 import { localDay } from '../platform/time-zones.js';
-import { LATE_REPORT_LIMIT_MS, type PlayOutcome, type PlayState } from './play-rules.js';
+import { EARLY_REPORT_LIMIT_MS, LATE_REPORT_LIMIT_MS, type PlayOutcome, type PlayState } from './play-rules.js';
 import type { StreakState } from './streaks.js';
 
 export interface Totals extends StreakState {
@@ -62,11 +62,17 @@ export function totalsAfter(totals: Totals, outcome: PlayOutcome): Totals | null
 export const dayOf = (entry: ReportEntry) => localDay(new Date(entry.at), entry.timeZone);
 
 /**
- * How long report ids, device plays and credited time are kept: while a report can still land on
- * their time (see "Time" in play-rules.ts), and a day more, as each user's rows are swept once a
- * day. A report id older than that can only come back with an instant past the time it counted.
+ * How long credited time is kept: while a report can still land on it (see "Time" in
+ * play-rules.ts), and a day more, as each user's rows are swept once a day.
  */
 export const KEPT_MS = LATE_REPORT_LIMIT_MS + 86_400_000;
+
+/**
+ * How long a report id is kept after it came: until its report can no longer count. Stamped at
+ * most a day ahead of its first arrival, the report lies more than 30 days back, and counts
+ * nothing, whenever it comes again once its id has gone (a later sweep only keeps an id longer).
+ */
+export const REPORT_IDS_KEPT_MS = LATE_REPORT_LIMIT_MS + EARLY_REPORT_LIMIT_MS;
 
 /**
  * How long a device's play is kept after its latest report: for the Today feed's "played this

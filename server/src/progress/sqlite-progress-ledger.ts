@@ -8,6 +8,7 @@ import {
   dayOf,
   DEVICE_PLAYS_KEPT_MS,
   KEPT_MS,
+  REPORT_IDS_KEPT_MS,
   playKeyOf,
   sameSession,
   sinceAccountMade,
@@ -17,6 +18,7 @@ import {
   type ReportEntry,
   type Totals,
 } from './report-ledger.js';
+import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 import type { DevicePlayTable, PlayTable, TotalsTable } from './tables.js';
 
@@ -45,8 +47,7 @@ export class SqliteProgressLedger implements ProgressLedger {
     | 'markFinished'
     | 'logPlay'
     | 'logPlayKeepingDay'
-    | 'addDay'
-    | 'allDays'
+    | 'saveDays'
     | 'accountMade'
     | 'credits'
     | 'saveCredit'
@@ -107,8 +108,7 @@ export class SqliteProgressLedger implements ProgressLedger {
          ON CONFLICT (user_id, started_at, single_id) DO UPDATE SET seconds = excluded.seconds,
          session_counted = excluded.session_counted, heard_to_end = excluded.heard_to_end`,
       ),
-      addDay: prepare('INSERT INTO progress_days (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-      allDays: prepare('SELECT day FROM progress_days WHERE user_id = ?').pluck(),
+      saveDays: prepare('UPDATE progress_totals SET practice_days = ? WHERE user_id = ?'),
       accountMade: prepare('SELECT created_at FROM identity_accounts WHERE id = ?').pluck(),
       credits: prepare(
         `SELECT starts_at AS start, ends_at AS end FROM progress_credits
@@ -178,21 +178,20 @@ export class SqliteProgressLedger implements ProgressLedger {
     if (!next) return totals;
     if (outcome.newSession) {
       const day = dayOf(entry);
-      if (sql.addDay.run(userId, day).changes > 0) {
-        Object.assign(
-          next,
-          addPracticeDay(next, day) ?? streakOfDays(sql.allDays.all(userId) as string[], next.restDays),
-        );
+      const days = practiceDaysOf(row.practice_days);
+      if (!days.includes(day)) {
+        sql.saveDays.run(practiceDaysColumn([...days, day]), userId);
+        Object.assign(next, addPracticeDay(next, day) ?? streakOfDays([...days, day], next.restDays));
       }
     }
     sql.saveTotals.run({ ...next, userId });
     return next;
   }
 
-  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS). */
+  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS and REPORT_IDS_KEPT_MS). */
   private sweep(userId: string, now: number): void {
     const before = now - KEPT_MS;
-    this.sql.sweepReports.run(userId, iso(before));
+    this.sql.sweepReports.run(userId, iso(now - REPORT_IDS_KEPT_MS));
     this.sql.sweepDevicePlays.run(userId, iso(now - DEVICE_PLAYS_KEPT_MS));
     this.sql.sweepCredits.run(userId, before);
     this.sql.markSwept.run(sweepDay(now), userId);

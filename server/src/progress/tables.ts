@@ -4,7 +4,6 @@ export interface ProgressTables {
   progress_device_plays: DevicePlayTable;
   progress_reports: ReportTable;
   progress_finished: FinishedTable;
-  progress_days: DayTable;
   progress_totals: TotalsTable;
   progress_recommendations: RecommendationTable;
   progress_play_log: PlayLogTable;
@@ -78,12 +77,6 @@ export interface FinishedTable {
   finished_at: string;
 }
 
-/** Calendar days, in the user's time zone, with at least one counted session. */
-export interface DayTable {
-  user_id: string;
-  day: string;
-}
-
 /** Aggregates kept up to date with every report, so reading statistics costs one row. */
 export interface TotalsTable {
   user_id: string;
@@ -100,4 +93,9 @@ export interface TotalsTable {
   current_series_id: string | null;
   /** The UTC day the user's old report ids, device plays and credits were last swept. */
   swept_on: string | null;
+  /**
+   * Calendar days, in the user's time zone, with at least one counted session, as a bitmap (see
+   * practice-days.ts); null before the first.
+   */
+  practice_days: Buffer | null;
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StudioJob, UploadPurpose } from '@orlenda/protocol/schemas';
+import type { ContentRepository } from '../content/content-repository.js';
 import type { Db } from '../db/database.js';
 import type { FileStore } from '../files/file-store.js';
 import type { Clock } from '../platform/clock.js';
@@ -45,7 +46,9 @@ const jobOf = (row: JobRow): StudioJob => ({
  * The studio's long work (transcoding recordings, converting pictures) as jobs in the database, so
  * the studio can follow them and a server restart does not lose them: the uploaded file waits in
  * the data folder under a name the server made, and a job left running is taken up again. A job
- * writes to the file store only once it has succeeded; a failed one leaves nothing behind.
+ * writes to the file store only once it has succeeded; a failed one leaves nothing behind. A
+ * finished file's content version is recorded with the job's end, so the feeds carry it as soon as
+ * a published record names the file.
  */
 export class StudioJobs {
   private timer: NodeJS.Timeout | null = null;
@@ -54,6 +57,7 @@ export class StudioJobs {
   constructor(
     private readonly db: Db,
     private readonly store: FileStore,
+    private readonly content: Pick<ContentRepository, 'saveVersions'>,
     /** Where uploads wait for their job. */
     readonly folder: string,
     private readonly clock: Clock,
@@ -160,6 +164,7 @@ export class StudioJobs {
         .catch(() => undefined);
     };
     let outcome: Pick<JobRow, 'state' | 'progress' | 'result' | 'error'>;
+    let made: { path: string; version: string } | null = null;
     try {
       let result: NonNullable<StudioJob['result']>;
       if (kind === 'recording') {
@@ -167,16 +172,18 @@ export class StudioJobs {
         if (duration === null) throw new MediaRefused(NOT_AUDIO);
         await transcodeRecording(source, output, duration, report);
         // The length the app shows is the one of the file it plays.
-        const made = (await audioDuration(output)) ?? duration;
+        const length = (await audioDuration(output)) ?? duration;
         result = {
           path: `studio/recordings/${id}.${RECORDING_FORMAT.extension}`,
-          duration: Math.max(1, Math.round(made)),
+          duration: Math.max(1, Math.round(length)),
         };
       } else {
         await convertPicture(source, output);
         result = { path: `studio/pictures/${id}.webp` };
       }
       await this.store.replaceFromFile(result.path, output);
+      const version = await this.store.versionOf(result.path);
+      if (version !== null) made = { path: result.path, version };
       outcome = { state: 'done', progress: 1, result: JSON.stringify(result), error: null };
     } catch (error) {
       const refused = error instanceof MediaRefused;
@@ -187,15 +194,22 @@ export class StudioJobs {
     // The working files go before the job is told finished, so a finished job has left nothing.
     await rm(source, { force: true });
     await rm(output, { force: true });
-    await this.finish(id, outcome);
+    await this.finish(id, outcome, made);
   }
 
-  private async finish(id: string, outcome: Pick<JobRow, 'state' | 'progress' | 'result' | 'error'>): Promise<void> {
-    await this.db
-      .updateTable('studio_jobs')
-      .set({ ...outcome, heartbeat_at: this.clock.now().toISOString() })
-      .where('id', '=', id)
-      .execute();
+  private async finish(
+    id: string,
+    outcome: Pick<JobRow, 'state' | 'progress' | 'result' | 'error'>,
+    file: { path: string; version: string } | null,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      if (file) await this.content.saveVersions([file], trx);
+      await trx
+        .updateTable('studio_jobs')
+        .set({ ...outcome, heartbeat_at: this.clock.now().toISOString() })
+        .where('id', '=', id)
+        .execute();
+    });
   }
 
   private sourceOf(id: string): string {

@@ -34,6 +34,27 @@ export class StudioRepository {
       .execute();
   }
 
+  /**
+   * Gives, changes or takes an account's role, unless that would leave the studio without a
+   * publisher: answers false then, and changes nothing.
+   */
+  async changeRole(userId: string, role: StudioRole | null, by: string, at: Date): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      // Touching the publishers' rows first takes their locks (PostgreSQL) or the write lock
+      // (SQLite): two publishers taking each other's role at once are counted one after the other.
+      const publishers = await trx
+        .updateTable('studio_roles')
+        .set({ role: 'publisher' })
+        .where('role', '=', 'publisher')
+        .returning('user_id')
+        .execute();
+      const last = publishers.length === 1 && publishers[0]!.user_id === userId;
+      if (last && role !== 'publisher') return false;
+      await new StudioRepository(trx).setRole(userId, role, by, at);
+      return true;
+    });
+  }
+
   async roleHolders(): Promise<StudioRoleHolder[]> {
     const rows = await this.db
       .selectFrom('studio_roles')

@@ -11,12 +11,15 @@ import {
   StudioSaveSchema,
   StudioVersionSchema,
   JobParamsSchema,
+  OrderChangeSchema,
+  OrderParamsSchema,
   UploadParamsSchema,
   type StudioMe,
   type StudioRole,
 } from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
 import { DraftConflict, PublishRefused, type CatalogueDrafts } from '../content/catalogue-drafts.js';
+import { isRearrangement, type CatalogueOrder } from '../content/catalogue-order.js';
 import type { CatalogueCache } from '../content/content-repository.js';
 import type { AccountsRepository } from '../identity/accounts-repository.js';
 import { credentialOf } from '../identity/credential-transport.js';
@@ -36,6 +39,7 @@ export interface StudioServices {
   repository: StudioRepository;
   secondFactor: SecondFactorService;
   drafts: CatalogueDrafts;
+  order: CatalogueOrder;
   jobs: StudioJobs;
 }
 
@@ -79,6 +83,8 @@ export const StudioError = {
     new HttpError(413, 'studio/too-large', `This file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB.`),
   notFile: (message: string) => new HttpError(400, 'studio/wrong-file', message),
   noFile: () => new HttpError(400, 'studio/no-file', 'Choose a file to upload.'),
+  notRearranged: () =>
+    new HttpError(400, 'bad-request', 'Invalid request: the new order must list the same items, each once.'),
   wrongKind: (kind: string, details: string) =>
     new HttpError(400, 'bad-request', `Invalid request: this is not a ${kind}: ${details}`),
 };
@@ -205,6 +211,23 @@ export async function studioRoutes(root: FastifyInstance, options: StudioRoutesO
     entries: await studio.drafts.audit(request.params.kind, request.params.id),
   }));
 
+  app.get(StudioPath.order, { config: editor, schema: { params: OrderParamsSchema } }, async (request) =>
+    studio.order.of(request.params.kind),
+  );
+
+  app.put(
+    StudioPath.order,
+    { config: publisher, schema: { params: OrderParamsSchema, body: OrderChangeSchema } },
+    async (request) => {
+      const by = callerOf(request).session.account.email;
+      const { from, to } = request.body;
+      if (!isRearrangement(from, to)) throw StudioError.notRearranged();
+      const order = await translated(() => studio.order.arrange(request.params.kind, from, to, by));
+      catalogue.invalidate();
+      return order;
+    },
+  );
+
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
   app.post(StudioPath.upload, { config: editor, schema: { params: UploadParamsSchema } }, async (request, reply) => {
     const purpose = request.params.purpose;
@@ -239,16 +262,10 @@ export async function studioRoutes(root: FastifyInstance, options: StudioRoutesO
     const address = parseEmailAddress(request.body.email);
     const account = address ? await accounts.findByEmailKey(address.key) : null;
     if (!account) throw StudioError.noAccount();
-    const holders = await studio.repository.roleHolders();
-    const publishers = holders.filter((h) => h.role === 'publisher');
-    const losing = request.body.role !== 'publisher' && publishers.some((p) => p.email === account.email);
-    if (losing && publishers.length === 1) throw StudioError.lastPublisher();
-    await studio.repository.setRole(
-      account.id,
-      request.body.role,
-      callerOf(request).session.account.email,
-      ctx.clock.now(),
-    );
+    const by = callerOf(request).session.account.email;
+    if (!(await studio.repository.changeRole(account.id, request.body.role, by, ctx.clock.now()))) {
+      throw StudioError.lastPublisher();
+    }
     return { holders: await studio.repository.roleHolders() };
   });
 }

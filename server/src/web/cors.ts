@@ -30,8 +30,9 @@ export async function registerCors(app: FastifyInstance, origins: string[]): Pro
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     // Range and If-Range: downloads for offline listening resume where they stopped.
     allowedHeaders: [TRACE_ID_HEADER, 'Authorization', 'Content-Type', 'Range', 'If-Range'],
-    // What a resumed download checks: where the part starts, and whether it is still the same file.
-    exposedHeaders: ['Content-Range', 'ETag', 'Last-Modified'],
+    // What a resumed download checks: where the part starts, and whether it is still the same file;
+    // and the server's time, which the app stamps its signed requests with (its phone's clock may be off).
+    exposedHeaders: ['Content-Range', 'ETag', 'Last-Modified', 'Date'],
     credentials: false,
     // Every signed request carries headers that need a preflight; browsers keep its answer this long.
     maxAge: 600,

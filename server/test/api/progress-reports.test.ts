@@ -108,18 +108,31 @@ describe('progress reports from a device outbox', () => {
   });
 
   it.each([
-    ['a device clock a day ahead', 86_400_000],
-    ['a report from 40 days ago', -40 * 86_400_000],
-  ])('accepts %s and counts it at the bounded instant', async (_name, offset) => {
+    ['a device clock a day ahead', DAY_MS, { totalSeconds: 60, totalSessions: 1, currentStreak: 1 }],
+    ['a device clock more than a day ahead', DAY_MS + 60_000, { totalSeconds: 0, totalSessions: 0 }],
+    ['a report from 30 days ago', -30 * DAY_MS, { totalSeconds: 60, totalSessions: 1, currentStreak: 0 }],
+    ['a report from 40 days ago', -40 * DAY_MS, { totalSeconds: 0, totalSessions: 0 }],
+  ])('answers %s, counting it only inside the window of time', async (_name, offset, expected) => {
     // The account is older than any instant the report may count at.
     t.clock.set('2026-06-01T12:00:00Z');
     const { body, send } = await device('UTC');
     t.clock.set('2026-09-20T12:00:00Z');
     const reportedAt = t.clock.now().getTime() + offset;
     const answer = await send(body('focus-day1', 60, 600, { playId: randomUUID(), reportedAt }));
-    // Counted, on a day within the last 30 (the current streak only runs from today or yesterday).
-    expect(answer).toMatchObject({ totalSeconds: 60, totalSessions: 1, longestStreak: 1 });
-    expect(answer.currentStreak).toBe(offset > 0 ? 1 : 0);
+    expect(answer).toMatchObject(expected);
+  });
+
+  it('counts nothing of a report sent again once its id is no longer kept', async () => {
+    t.clock.set('2026-03-01T12:00:00Z');
+    const { body, send, statistics } = await device('UTC');
+    const report = body('focus-day1', 60, 600, { playId: randomUUID(), reportedAt: t.clock.now().getTime() });
+    expect(await send(report)).toMatchObject({ totalSeconds: 60, totalSessions: 1 });
+    // Weeks later, another play's report sweeps the old ids; then the first report comes again.
+    t.clock.advance(40 * DAY_MS);
+    await send(body('focus-day2', 60, 600, { playId: randomUUID(), reportedAt: t.clock.now().getTime() }));
+    t.clock.advance(DAY_MS);
+    expect(await send(report)).toMatchObject({ totalSeconds: 120, totalSessions: 2 });
+    expect(await statistics()).toMatchObject({ totalSeconds: 120, totalSessions: 2 });
   });
 
   it('sweeps the report ids, device plays and credited time that no report can need, keeping the statistics', async () => {

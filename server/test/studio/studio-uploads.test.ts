@@ -5,9 +5,20 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { generate } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StudioPath, studioPath, type SecondFactorSetup, type StudioJob } from '@orlenda/protocol/schemas';
+import {
+  StudioPath,
+  studioPath,
+  type ExploreResponse,
+  type SecondFactorSetup,
+  type StudioItem,
+  type StudioJob,
+} from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
+import { apiAs, createUser } from '../api/api-client.js';
 import { FAST_HASHING, freshEmail, signUp } from '../identity-helpers.js';
+import { startTestS3, type TestS3 } from '../s3-server.js';
+import type { FileStore } from '../../src/files/file-store.js';
+import { openFileStore } from '../../src/files/open-file-store.js';
 import { StudioRepository } from '../../src/studio/studio-repository.js';
 import { LOUDNESS } from '../../src/studio/media.js';
 
@@ -36,8 +47,11 @@ function multipart(name: string, bytes: Buffer, type: string) {
   };
 }
 
-describe('studio uploads', () => {
+describe.each(['in the data folder', 'in an S3 bucket'])('studio uploads %s', (where) => {
   let t: TestApp;
+  let s3: TestS3 | null = null;
+  let settings: Record<string, string>;
+  let store: FileStore;
   let cookie: string;
   let fixtures: string;
 
@@ -59,12 +73,20 @@ describe('studio uploads', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
-  const stored = (path: string) => join(t.dataDir, 'files', path);
+  /** A local copy of the file at a store path, as the app would download it. */
+  const stored = async (path: string) => {
+    const file = join(fixtures, `stored-${path.replaceAll('/', '-')}`);
+    expect(await store.copyOut(path, file)).toBe(true);
+    return file;
+  };
   const uploadsLeft = () =>
     existsSync(join(t.dataDir, 'studio-uploads')) ? readdirSync(join(t.dataDir, 'studio-uploads')) : [];
 
   beforeAll(async () => {
-    t = await startTestApp({ ...FAST_HASHING, STUDIO_PICTURE_MAX_MB: '1' });
+    if (where.includes('S3')) s3 = await startTestS3();
+    settings = { ...FAST_HASHING, STUDIO_PICTURE_MAX_MB: '1', ...s3?.env('studio-uploads') };
+    t = await startTestApp(settings);
+    store = openFileStore(t.ctx.config);
     fixtures = mkdtempSync(join(tmpdir(), 'studio-fixtures-'));
     // A quiet voice-like recording (pink noise far below the target) and a picture larger than the app shows.
     ffmpeg([
@@ -86,7 +108,7 @@ describe('studio uploads', () => {
 
     const account = await signUp(t, freshEmail('uploader'));
     cookie = account.cookie;
-    await new StudioRepository(t.ctx.db).setRole(account.uid, 'editor', 'test', t.clock.now());
+    await new StudioRepository(t.ctx.db).setRole(account.uid, 'publisher', 'test', t.clock.now());
     const setup = (
       await t.app.inject({ method: 'POST', url: StudioPath.secondFactorSetup, headers: { cookie } })
     ).json<SecondFactorSetup>();
@@ -95,6 +117,7 @@ describe('studio uploads', () => {
   });
   afterAll(async () => {
     await t.close();
+    await s3?.stop();
     rmSync(fixtures, { recursive: true, force: true });
   });
 
@@ -103,7 +126,7 @@ describe('studio uploads', () => {
     expect(res.statusCode).toBe(202);
     const job = await finished(res.json<StudioJob>().id);
     expect(job).toMatchObject({ state: 'done', progress: 1, result: { duration: 12 } });
-    const file = stored(job.result!.path);
+    const file = await stored(job.result!.path);
     expect(job.result!.path).toMatch(/^studio\/recordings\/[0-9a-f-]+\.m4a$/);
     expect(Math.abs(loudnessOf(join(fixtures, 'quiet.wav')) - LOUDNESS.integrated)).toBeGreaterThan(5);
     expect(Math.abs(loudnessOf(file) - LOUDNESS.integrated)).toBeLessThanOrEqual(1);
@@ -115,7 +138,7 @@ describe('studio uploads', () => {
     const res = await upload('picture', join(fixtures, 'wide.png'), 'image/png');
     const job = await finished(res.json<StudioJob>().id);
     expect(job.result!.path).toMatch(/^studio\/pictures\/[0-9a-f-]+\.webp$/);
-    expect(await sharp(stored(job.result!.path)).metadata()).toMatchObject({
+    expect(await sharp(await stored(job.result!.path)).metadata()).toMatchObject({
       format: 'webp',
       width: 1600,
       height: 800,
@@ -127,11 +150,73 @@ describe('studio uploads', () => {
     ['a recording sent as a picture', 'picture', 'short.wav', 'image/png', 400, 'This file is not a picture'],
     ['a picture over the size limit', 'picture', 'huge.png', 'image/png', 413, 'This file is larger than 1 MB.'],
   ])('refuses %s and keeps nothing of it', async (_case, purpose, name, type, status, message) => {
-    const before = readdirSync(join(t.dataDir, 'files'), { recursive: true }).length;
+    const before = await store.paths();
     const res = await upload(purpose, join(fixtures, name), type);
     expect([res.statusCode, res.json().message]).toEqual([status, message]);
     expect(uploadsLeft()).toEqual([]);
-    expect(readdirSync(join(t.dataDir, 'files'), { recursive: true }).length).toBe(before);
+    expect(await store.paths()).toEqual(before);
+  });
+
+  it('serves a published series with its uploaded picture and recording, their versions known at once', async () => {
+    const [recording, picture] = await Promise.all([
+      upload('recording', join(fixtures, 'short.wav'), 'audio/wav').then((res) => finished(res.json<StudioJob>().id)),
+      upload('picture', join(fixtures, 'wide.png'), 'image/png').then((res) => finished(res.json<StudioJob>().id)),
+    ]);
+    const save = async (kind: string, id: string, draft: unknown) => {
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: studioPath(StudioPath.item, { kind, id }),
+        headers: { cookie },
+        payload: { version: 0, draft },
+      });
+      expect(res.statusCode).toBe(200);
+      const published = await t.app.inject({
+        method: 'POST',
+        url: studioPath(StudioPath.publish, { kind, id }),
+        headers: { cookie },
+        payload: { version: res.json<StudioItem>().version },
+      });
+      expect(published.json()).toMatchObject({ state: 'published' });
+    };
+    const image = picture.result!.path;
+    const audio = recording.result!.path;
+    await save('single', 'uploaded-1', {
+      title: 'Uploaded one',
+      image,
+      audio,
+      duration: recording.result!.duration,
+      description: 'A practice uploaded through the studio.',
+      topics: [],
+      promoted: false,
+    });
+    await save('series', 'uploaded', {
+      title: 'Uploaded',
+      image,
+      visible: true,
+      order: 50,
+      topics: [],
+      sessions: ['uploaded-1'],
+    });
+
+    const explore = (await apiAs(t, await createUser(t)).get('/explore')).json<ExploreResponse>();
+    const series = explore.series.find((s) => s.id === 'uploaded')!;
+    const session = series.singles[0]!;
+    const versions = { image: await store.versionOf(image), audio: await store.versionOf(audio) };
+    expect(versions.image && versions.audio).toBeTruthy();
+    expect([series.imageVersion, session.imageVersion, session.audioVersion, session.duration]).toEqual([
+      versions.image,
+      versions.image,
+      versions.audio,
+      1,
+    ]);
+    // What the app downloads is the converted file, under the version the feed named.
+    for (const [path, version, type] of [
+      [audio, versions.audio, 'audio/mp4'],
+      [image, versions.image, 'image/webp'],
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url: `/files/${path}?token=${t.ctx.config.fileAccessToken}` });
+      expect([res.statusCode, res.headers.etag, res.headers['content-type']]).toEqual([200, `"${version}"`, type]);
+    }
   });
 
   it('takes up a job that a stopped server left running', async () => {
@@ -153,7 +238,7 @@ describe('studio uploads', () => {
         heartbeat_at: long,
       })
       .execute();
-    const restarted = await startTestApp(FAST_HASHING, t);
+    const restarted = await startTestApp(settings, t);
     try {
       expect(await finished(id)).toMatchObject({ state: 'done', result: { path: `studio/pictures/${id}.webp` } });
     } finally {

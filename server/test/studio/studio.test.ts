@@ -7,7 +7,9 @@ import {
   type SecondFactorSetup,
   type StudioAuditEntry,
   type StudioItem,
+  type StudioOrder,
   type StudioRole,
+  type TodayResponse,
 } from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
 import { FAST_HASHING, freshEmail, sessionCookieOf, signUp } from '../identity-helpers.js';
@@ -35,6 +37,8 @@ const ROUTES: { method: 'GET' | 'POST' | 'PUT'; route: string; params?: Record<s
     { method: 'POST', route: StudioPath.publish, params: item, payload: { version: 1 } },
     { method: 'POST', route: StudioPath.unpublish, params: item, payload: { version: 1 } },
     { method: 'GET', route: StudioPath.audit, params: item },
+    { method: 'GET', route: StudioPath.order, params: { kind: 'topic' } },
+    { method: 'PUT', route: StudioPath.order, params: { kind: 'topic' }, payload: { from: [], to: [] } },
     { method: 'GET', route: StudioPath.roles },
     { method: 'PUT', route: StudioPath.roles, payload: { email: 'someone@example.com', role: 'editor' } },
     { method: 'POST', route: StudioPath.upload, params: { purpose: 'picture' }, payload: 'not read' },
@@ -196,6 +200,7 @@ describe('the studio', () => {
     const user = await createUser(t);
     expect((await explore()).series.some((s) => s.id === 'dusk')).toBe(false);
 
+    t.clock.advance(1000);
     const topic = await call(publisher, 'POST', studioPath(StudioPath.publish, { kind: 'topic', id: 'evening' }), {
       version: 1,
     });
@@ -213,6 +218,8 @@ describe('the studio', () => {
     // The rest of the catalogue is as it was.
     expect((await explore()).series.filter((s) => s.skill).length).toBe(3);
 
+    // The log is read newest first: each step comes a moment after the last, as a person takes them.
+    t.clock.advance(1000);
     const unpublished = await call(
       publisher,
       'POST',
@@ -243,6 +250,74 @@ describe('the studio', () => {
     const series = items.filter((i) => i.kind === 'series' && i.id !== 'dusk');
     expect(series.length).toBeGreaterThanOrEqual(3);
     expect(series.every((s) => s.state === 'published')).toBe(true);
+  });
+
+  describe('the order the app shows', () => {
+    const orderUrl = (kind: string) => studioPath(StudioPath.order, { kind });
+    const idsOf = (answer: { json(): unknown }) => (answer.json() as StudioOrder).items.map((i) => i.id);
+    const explore = async () => (await apiAs(t, await createUser(t)).get('/explore')).json<ExploreResponse>();
+    let publisher: Member;
+    beforeAll(async () => {
+      await importDemo(t);
+      publisher = await member('publisher');
+    });
+
+    it('is arranged by a publisher only, from the order as it was opened, and lasts through a publish', async () => {
+      const editor = await member('editor');
+      const from = idsOf(await call(editor, 'GET', orderUrl('topic')));
+      expect(from.length).toBeGreaterThan(3);
+      const to = [from.at(-1)!, ...from.slice(0, -1)];
+
+      const byEditor = await call(editor, 'PUT', orderUrl('topic'), { from, to });
+      expect([byEditor.statusCode, byEditor.json().code]).toEqual([403, 'studio/publisher-only']);
+      for (const wrong of [to.slice(1), [...to.slice(1), to[1]]]) {
+        expect((await call(publisher, 'PUT', orderUrl('topic'), { from, to: wrong })).statusCode).toBe(400);
+      }
+      const arranged = await call(publisher, 'PUT', orderUrl('topic'), { from, to });
+      expect(idsOf(arranged)).toEqual(to);
+      expect((await explore()).topics.map((topic) => topic.id)).toEqual(to);
+      // Someone who opened the order before this change arranges nothing.
+      const stale = await call(publisher, 'PUT', orderUrl('topic'), { from, to: from });
+      expect([stale.statusCode, stale.json().message]).toEqual([409, 'Changed by someone else since you opened it']);
+
+      // A topic published again keeps the place it was given.
+      const url = studioPath(StudioPath.item, { kind: 'topic', id: to[1]! });
+      const opened = (await call(editor, 'GET', url)).json<StudioItem>();
+      const saved = await call(editor, 'PUT', url, { version: opened.version, draft: { title: 'Focus, renamed' } });
+      const again = studioPath(StudioPath.publish, { kind: 'topic', id: to[1]! });
+      expect((await call(publisher, 'POST', again, { version: saved.json<StudioItem>().version })).statusCode).toBe(
+        200,
+      );
+      expect((await explore()).topics.map((topic) => topic.id)).toEqual(to);
+
+      const audit = await call(editor, 'GET', studioPath(StudioPath.audit, { kind: 'topic', id: to[0]! }));
+      expect(audit.json<{ entries: StudioAuditEntry[] }>().entries[0]).toMatchObject({
+        action: 'reorder',
+        by: publisher.email,
+        place: { before: from.length, after: 1 },
+      });
+    });
+
+    it("puts a series first in Explore and on a new user's Today, and keeps it there in its drafts", async () => {
+      const from = idsOf(await call(publisher, 'GET', orderUrl('series')));
+      const moved = 'evening-wind-down';
+      const to = [moved, ...from.filter((id) => id !== moved)];
+      expect(idsOf(await call(publisher, 'PUT', orderUrl('series'), { from, to }))).toEqual(to);
+      expect((await explore()).series.map((series) => series.id)).toEqual(to);
+      const today = (await apiAs(t, await createUser(t)).get('/today')).json<TodayResponse>();
+      expect(today.series?.id).toBe(moved);
+
+      // The series' draft holds its new place: publishing it again leaves it first.
+      const item = (
+        await call(publisher, 'GET', studioPath(StudioPath.item, { kind: 'series', id: moved }))
+      ).json<StudioItem>();
+      expect([item.state, (item.draft as { order: number }).order]).toEqual(['published', 0]);
+      const republished = await call(publisher, 'POST', studioPath(StudioPath.publish, { kind: 'series', id: moved }), {
+        version: item.version,
+      });
+      expect(republished.statusCode).toBe(200);
+      expect((await explore()).series.map((series) => series.id)).toEqual(to);
+    });
   });
 
   it('lets a publisher grant and revoke roles, but never the last publisher away', async () => {

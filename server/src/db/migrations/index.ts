@@ -20,6 +20,10 @@ import { progressRestDaysMigration } from './021_progress_rest_days.js';
 import { languagesMigration } from './022_languages.js';
 import { contentTranslationsMigration } from './023_content_translations.js';
 import { progressPlayLogPlayIdMigration } from './025_progress_play_log_play_id.js';
+import { studioAuditPlaceMigration } from './027_studio_audit_place.js';
+import { reportIdsNarrowMigration } from './029_report_ids_narrow.js';
+import { practiceDaysInTotalsMigration } from './030_practice_days_in_totals.js';
+import { progressNarrowColumnsMigration } from './031_progress_narrow_columns.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -48,4 +52,8 @@ export const migrations: Record<string, Migration> = {
   '022_languages': languagesMigration,
   '023_content_translations': contentTranslationsMigration,
   '025_progress_play_log_play_id': progressPlayLogPlayIdMigration,
+  '027_studio_audit_place': studioAuditPlaceMigration,
+  '029_report_ids_narrow': reportIdsNarrowMigration,
+  '030_practice_days_in_totals': practiceDaysInTotalsMigration,
+  '031_progress_narrow_columns': progressNarrowColumnsMigration,
 };

@@ -26,7 +26,8 @@ describe('the progress credits migration', () => {
   it('keeps every row and index of the per-user tables it makes again', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'orlenda-progress-credits-'));
     database = openDatabase({ databaseUrl: await testDatabaseUrl(), dataDir });
-    const { db } = database;
+    // The database as it was then: practice days had a table of their own.
+    const db = database.db.withTables<{ progress_days: { user_id: string; day: string } }>();
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('012_replay_log')).error).toBeUndefined();
 
