@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   type ApplicationConfig,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -17,6 +17,7 @@ import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
 import { AuthService } from '../services/auth.service';
 import { ProgressOutbox } from '../services/progress-outbox';
+import { signedHeadersInterceptor } from '../services/request-signing';
 import { SignOutService } from '../services/sign-out.service';
 import { AppUpdateNotice } from './app-update-notice';
 import { routes } from './app.routes';
@@ -28,7 +29,7 @@ import { provideTestingHook } from './testing-hook';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([signedHeadersInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: AUDIO_PLATFORM, useFactory: deviceAudioPlatform },
     // useSetInputAPI: sheets hand their records to components with signal inputs.
