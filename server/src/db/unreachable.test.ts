@@ -14,6 +14,8 @@ describe('telling a database that is away from a query that is wrong', () => {
     ['a connection exception (08006)', coded('connection failure', '08006'), true],
     ['too many connections (53300)', coded('sorry, too many clients already', '53300'), true],
     ['a connection that broke mid-query', new Error('Connection terminated unexpectedly'), true],
+    ['a connection reset under a query by a restart', coded('read ECONNRESET', 'ECONNRESET'), true],
+    ['a connection closed under a write', coded('write EPIPE', 'EPIPE'), true],
     ['no free connection in time', new Error('timeout exceeded when trying to connect'), true],
     ['a refused address, seen by the pool', failedToConnect(coded('connect ECONNREFUSED', 'ECONNREFUSED')), true],
     ['a refused address elsewhere (not the database)', coded('connect ECONNREFUSED', 'ECONNREFUSED'), false],

@@ -12,6 +12,9 @@ export function failedToConnect(error: unknown): unknown {
   return error;
 }
 
+/** A socket that broke under the driver mid-query, as a restarting server's do: reset, or closed. */
+const SOCKET_BROKE = new Set(['ECONNRESET', 'EPIPE']);
+
 /** The PostgreSQL driver's own failures of a connection, which carry no code. */
 const DRIVER_AWAY =
   /^(?:Connection terminated|timeout exceeded when trying to connect|timeout expired|Client has encountered a connection error|Client was closed and is not queryable)/;
@@ -20,7 +23,8 @@ const DRIVER_AWAY =
 export function isDatabaseUnreachable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  if (connectFailures.has(error) || (typeof code === 'string' && POSTGRES_AWAY.test(code))) return true;
+  if (connectFailures.has(error)) return true;
+  if (typeof code === 'string' && (POSTGRES_AWAY.test(code) || SOCKET_BROKE.has(code))) return true;
   if (DRIVER_AWAY.test(error.message)) return true;
   return error.cause !== undefined && isDatabaseUnreachable(error.cause);
 }
