@@ -22,6 +22,7 @@ import {
   periodOf,
   timeOfDayIn,
 } from './reminder-times';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
 
 /**
@@ -32,7 +33,7 @@ import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from '.
 @Component({
   selector: 'app-set-reminder',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [TranslocoPipe, IonIcon],
   templateUrl: './set-reminder.component.html',
   styleUrl: './set-reminder.component.scss',
 })
