@@ -14,7 +14,7 @@ import { ProgressOutbox } from '../services/progress-outbox';
 import { SignOutService } from '../services/sign-out.service';
 import { AppComponent } from './app.component';
 import { signedInAs, stubbedRoutes } from '../testing/stub-routes';
-import { UrlService } from './url.service';
+import { UrlService } from '../navigation/url.service';
 
 interface FakeDevice extends DeviceServices {
   calls: string[];

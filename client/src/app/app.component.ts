@@ -18,12 +18,12 @@ import { filter, take, type Subscription } from 'rxjs';
 import { APP_LINKS, appRouteOf } from '../platform/app-links';
 import { DEVICE_SERVICES } from '../platform/device-services';
 import { removeBootSplash } from './boot-splash';
-import { IonApp, ShellRouterOutlet } from './ionic-shell';
+import { IonApp, ShellRouterOutlet } from '../ui/ionic-shell';
 import { AuthService } from '../services/auth.service';
 import { ProgressOutbox } from '../services/progress-outbox';
 import { SignOutService } from '../services/sign-out.service';
 import { SPLASH_URL, createPageTransition, prefersReducedMotion } from './page-transition';
-import { UrlService } from './url.service';
+import { UrlService } from '../navigation/url.service';
 
 const MAX_TEXT_ZOOM = 100;
 

@@ -24,7 +24,7 @@ import { AppUpdateNotice } from './app-update-notice';
 import { routes } from './app.routes';
 import { inTurns } from './browser-turn';
 import { IdlePreloading } from './idle-preloading';
-import { provideIonicShell } from './ionic-shell';
+import { provideIonicShell } from '../ui/ionic-shell';
 import { provideTestingHook } from './testing-hook';
 
 export const appConfig: ApplicationConfig = {

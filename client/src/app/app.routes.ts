@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 import { WelcomePage } from '../onboarding/welcome/welcome.page';
 import { facilitatorChosen } from '../practice/facilitator/facilitator-chosen.guard';
-import { AppUrl, segment } from './app-urls';
+import { AppUrl, segment } from '../navigation/app-urls';
 import { AuthGuard } from './auth.guard';
 import { drawnInATurnOfItsOwn } from './browser-turn';
 import { SplashScreenPage } from './splash-screen/splash-screen.page';

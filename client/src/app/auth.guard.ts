@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../services/auth.service';
-import { AppUrl } from './app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 /**
  * Decides entry to the guarded routes by the first segment of the route's own path: a signed-in

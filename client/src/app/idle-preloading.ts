@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, of, switchMap } from 'rxjs';
-import { FirstScreenIdle } from './first-screen-idle';
+import { FirstScreenIdle } from '../platform/first-screen-idle';
 
 /**
  * Loads the screens a user is likely to open next (routes with `data: { preload: true }`), each in

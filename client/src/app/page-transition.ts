@@ -4,7 +4,7 @@ import {
   type Animation,
   type AnimationBuilder,
 } from '@ionic/core/components';
-import { AppUrl } from './app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 /** What the root outlet hands to its transition: the entering and leaving screens, and more. */
 type PageTransitionOptions = Parameters<typeof iosTransitionAnimation>[1];

@@ -11,15 +11,15 @@ import {
 import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
-import { FadeToolbarDirective } from '../app/fade-toolbar/fade-toolbar.directive';
-import { ProgressBarComponent } from '../app/progress-bar/progress-bar.component';
+import { FadeToolbarDirective } from '../ui/fade-toolbar/fade-toolbar.directive';
+import { ProgressBarComponent } from '../ui/progress-bar/progress-bar.component';
 import type { Series, Single, Topic } from '../models';
 import { PracticeSheetFlow } from '../practice/practice-sheet-flow';
 import { DeviceStore } from '../services/device-store';
 import { ExploreService } from '../services/explore.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
-import { AppUrl } from '../app/app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 type TabTitle = 'Singles' | 'Series';
 

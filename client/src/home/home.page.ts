@@ -13,8 +13,8 @@ import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
-import { ProgressBarComponent } from '../app/progress-bar/progress-bar.component';
-import { watchArrivals } from '../app/watch-arrivals';
+import { ProgressBarComponent } from '../ui/progress-bar/progress-bar.component';
+import { watchArrivals } from '../ui/watch-arrivals';
 import { durationLabel } from '../models/duration-label';
 import type { Series, Single } from '../models';
 import { playedOn } from '../practice/audio-playing/history-entry';
@@ -25,7 +25,7 @@ import { NotificationService } from '../services/notification.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
 import { TodayService } from '../services/today.service';
-import { AppUrl } from '../app/app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 const HOME_URL = AppUrl.home;
 

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IdentityPagePath } from '@orlenda/protocol';
-import { AppUrl } from '../app/app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 /** Links of our site that the phone hands to the app (universal links, app links). */
 export interface AppLinks {

@@ -9,7 +9,7 @@ import type { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { APP_FIRST_SEGMENTS } from '@orlenda/protocol';
 import { NEVER, filter, from, map, merge, switchMap, type Observable } from 'rxjs';
-import { FirstScreenIdle } from '../app/first-screen-idle';
+import { FirstScreenIdle } from './first-screen-idle';
 
 /**
  * The web app's service worker (public/app-worker.js), told which first path segments are the

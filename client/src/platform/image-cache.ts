@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FirstScreenIdle } from '../app/first-screen-idle';
+import { FirstScreenIdle } from './first-screen-idle';
 
 /** The device's picture cache: keeps a copy of a picture and says where that copy is shown from. */
 export interface ImageCache {

@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, type Event } from '@angular/router';
-import { ModalSheets } from '../app/modal-sheets';
+import { ModalSheets } from '../ui/modal-sheets';
 import { Subject } from 'rxjs';
-import { UrlService } from '../app/url.service';
+import { UrlService } from '../navigation/url.service';
 import type { Facilitator, Series } from '../models';
 import { FacilitatorService } from '../services/facilitator.service';
 import { PracticeSheetFlow, type PracticeSheetResult } from './practice-sheet-flow';

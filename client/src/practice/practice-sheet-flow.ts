@@ -1,13 +1,13 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalSheets } from '../app/modal-sheets';
+import { ModalSheets } from '../ui/modal-sheets';
 import { combineLatest, take } from 'rxjs';
-import { UrlService } from '../app/url.service';
-import { watchArrivals } from '../app/watch-arrivals';
+import { UrlService } from '../navigation/url.service';
+import { watchArrivals } from '../ui/watch-arrivals';
 import type { Facilitator, Practice, Single } from '../models';
 import { FacilitatorService } from '../services/facilitator.service';
 import { AudioPracticeModal } from './audio-practice-modal/audio-practice-modal.component';
-import { AppUrl } from '../app/app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 /** What the practice sheet closes with: a facilitator to visit, the session started, or nothing. */
 export interface PracticeSheetResult {

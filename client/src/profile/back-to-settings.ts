@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
-import { AppUrl } from '../app/app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 export const SETTINGS_URL = AppUrl.settings;
 

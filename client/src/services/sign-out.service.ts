@@ -7,7 +7,7 @@ import { DeviceStore } from './device-store';
 import { DownloadQueue } from './download-queue';
 import { ProgressOutbox } from './progress-outbox';
 import { StoreKey } from './store-keys';
-import { AppUrl } from '../app/app-urls';
+import { AppUrl } from '../navigation/app-urls';
 
 /** Screens that only a signed-in user sees; a sign-in that ends there leads back to Welcome. */
 const SIGNED_IN_SCREENS = [AppUrl.tabs, AppUrl.audioPlaying, AppUrl.facilitator];

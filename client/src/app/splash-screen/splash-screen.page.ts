@@ -18,8 +18,8 @@ import { ProgressService } from '../../services/progress.service';
 import { StoreKey } from '../../services/store-keys';
 import { TodayService } from '../../services/today.service';
 import { bootSplashPhaseMs, removeBootSplash } from '../boot-splash';
-import { AppUrl } from '../app-urls';
-import { IonButton, IonContent } from '../ionic-shell';
+import { AppUrl } from '../../navigation/app-urls';
+import { IonButton, IonContent } from '../../ui/ionic-shell';
 
 /**
  * The first screen of every launch: waits for the sign-in state, loads what the next screens show

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
-import { AppUrl, segment } from '../app-urls';
-import { provideNearestOutlet } from '../nearest-outlet';
+import { AppUrl, segment } from '../../navigation/app-urls';
+import { provideNearestOutlet } from '../../ui/nearest-outlet';
 
 interface TabEntry {
   tab: string;

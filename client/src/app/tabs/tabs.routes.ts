@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { AppUrl, segment } from '../app-urls';
+import { AppUrl, segment } from '../../navigation/app-urls';
 import { TabsPage } from './tabs.page';
 
 /** The tab container and one stack per tab; the profile tab's inner screens stay under its tab. */

@@ -9,8 +9,8 @@ import {
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { provideNearestOutlet } from '../../app/nearest-outlet';
-import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
+import { provideNearestOutlet } from '../../ui/nearest-outlet';
+import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
 
 /**
  * Header of the account screens: a full progress bar (the walkthrough filled it partly), a back

@@ -10,8 +10,8 @@ import { failureMessage } from '../account-alert';
 import { PASSWORD_PATTERN } from '../account-fields';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
-import { TextFieldComponent } from '../../app/text-field/text-field.component';
-import { AppUrl } from '../../app/app-urls';
+import { TextFieldComponent } from '../../ui/text-field/text-field.component';
+import { AppUrl } from '../../navigation/app-urls';
 
 type LinkState = 'working' | 'form' | 'done' | 'failed';
 

@@ -12,7 +12,7 @@ import { translate } from '@jsverse/transloco';
 import { RouterLink } from '@angular/router';
 import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode, type Preferences, type PreferencesBody } from '@orlenda/protocol';
-import { TextFieldComponent } from '../../app/text-field/text-field.component';
+import { TextFieldComponent } from '../../ui/text-field/text-field.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService, type AuthUser } from '../../services/auth.service';
@@ -33,7 +33,7 @@ import { EMAIL_PATTERN, SIGN_IN_PASSWORD_MIN_LENGTH, withoutWhiteSpace } from '.
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 /** How long after a change the address loses its surrounding blanks (not at once, so typing is not disturbed). */
 export const TRIM_DELAY_MS = 100;

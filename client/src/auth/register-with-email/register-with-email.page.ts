@@ -9,8 +9,8 @@ import {
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
-import { FieldMarkComponent } from '../../app/field-mark/field-mark.component';
-import { TextFieldComponent } from '../../app/text-field/text-field.component';
+import { FieldMarkComponent } from '../../ui/field-mark/field-mark.component';
+import { TextFieldComponent } from '../../ui/text-field/text-field.component';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
 import {
@@ -31,7 +31,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 /** How long typing must pause before the address is checked. */
 export const STOP_TYPING_MS = 1000;

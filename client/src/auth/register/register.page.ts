@@ -4,7 +4,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 export interface SignUpChoice {
   /** The catalogue key of its label. */

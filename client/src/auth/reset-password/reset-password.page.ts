@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
-import { FieldMarkComponent } from '../../app/field-mark/field-mark.component';
-import { TextFieldComponent } from '../../app/text-field/text-field.component';
+import { FieldMarkComponent } from '../../ui/field-mark/field-mark.component';
+import { TextFieldComponent } from '../../ui/text-field/text-field.component';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
 import {
@@ -18,7 +18,7 @@ import { EMAIL_PATTERN, withoutWhiteSpace } from '../account-fields';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 /** Asks for a password-reset mail. Each tap sends a request of its own. */
 @Component({

@@ -1,4 +1,8 @@
-import type { WheelButton, WheelChoices, WheelColumn } from '../../app/wheel-picker/wheel-picker';
+import type {
+  WheelButton,
+  WheelChoices,
+  WheelColumn,
+} from '../../ui/wheel-picker/wheel-picker-options';
 import { isTimeOfDay } from './reminder-times';
 
 /** The time field's wheels read "h:mm A": hour 1–12, minute 00–59, then AM or PM. */

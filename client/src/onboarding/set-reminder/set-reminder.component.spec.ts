@@ -1,6 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { WheelPickerOptions, WheelPickerResult } from '../../app/wheel-picker/wheel-picker';
-import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
+import type {
+  WheelPickerOptions,
+  WheelPickerResult,
+} from '../../ui/wheel-picker/wheel-picker-options';
+import { WheelPicker } from '../../ui/wheel-picker/wheel-picker';
 import { SetReminderComponent } from './set-reminder.component';
 
 describe('SetReminderComponent', () => {

@@ -12,7 +12,7 @@ import {
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
-import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
+import { WheelPicker } from '../../ui/wheel-picker/wheel-picker';
 import {
   REMINDER_CARDS,
   type ReminderPeriod,

@@ -12,8 +12,8 @@ import {
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
-import { TextFieldComponent } from '../../app/text-field/text-field.component';
+import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
+import { TextFieldComponent } from '../../ui/text-field/text-field.component';
 import type { Goal, Mood, ReminderSetting } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { DeviceStore } from '../../services/device-store';
@@ -25,7 +25,7 @@ import { ReminderPermissionNoteComponent } from '../set-reminder/reminder-permis
 import { SetReminderComponent } from '../set-reminder/set-reminder.component';
 import { capitalizeName } from './capitalize-name';
 import { FEELINGS, reminderOfferFor } from './feelings';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 export type WalkthroughStep = 1 | 2 | 3 | 4 | 5;
 

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { IonButton, IonContent } from '../../app/ionic-shell';
+import { IonButton, IonContent } from '../../ui/ionic-shell';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 /** The first screen a signed-out user sees. */
 @Component({

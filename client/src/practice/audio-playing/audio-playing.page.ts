@@ -26,7 +26,7 @@ import { TimerTrackService } from '../bells/timer-track.service';
 import { appendToHistory, historyEntry, playedOn } from './history-entry';
 import { Playback } from './playback';
 import { timeText } from './time-text';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 /**
  * The full-screen player, for a practice session (`current-single`) or a silent break (`timer`).

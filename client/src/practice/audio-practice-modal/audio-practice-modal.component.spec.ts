@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiPath } from '@orlenda/protocol';
 import { of } from 'rxjs';
-import { ModalSheets } from '../../app/modal-sheets';
+import { ModalSheets } from '../../ui/modal-sheets';
 import type { Practice, Series, Single } from '../../models';
 import { FakeBackEnd } from '../../testing/fake-back-end';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';

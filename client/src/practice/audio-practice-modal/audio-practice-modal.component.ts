@@ -16,10 +16,10 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { ModalSheets } from '../../app/modal-sheets';
+import { ModalSheets } from '../../ui/modal-sheets';
 import { addIcons } from 'ionicons';
 import { bulbOutline, chevronBack, close, headsetOutline, play } from 'ionicons/icons';
-import { ProgressBarComponent } from '../../app/progress-bar/progress-bar.component';
+import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
 import { durationLabel } from '../../models/duration-label';
 import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
 import { NETWORK_STATUS } from '../../platform/network-status';
@@ -32,7 +32,7 @@ import { backgroundImage } from '../background-image';
 import { DownloadControl } from '../download-control/download-control.component';
 import { DownloadedMark } from '../downloaded-mark/downloaded-mark.component';
 import { FavoriteHeart } from '../favorites';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 /**
  * The detail sheet of one practice: a standalone single, or a series with its numbered sessions.

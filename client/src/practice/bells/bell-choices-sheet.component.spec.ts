@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalSheets } from '../../app/modal-sheets';
+import { ModalSheets } from '../../ui/modal-sheets';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';

@@ -8,7 +8,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
-import { ModalSheets } from '../../app/modal-sheets';
+import { ModalSheets } from '../../ui/modal-sheets';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalSheets } from '../../app/modal-sheets';
+import { ModalSheets } from '../../ui/modal-sheets';
 import type { BellChoices } from './bell-choices';
 import { BellChoicesSheet } from './bell-choices-sheet.component';
 

@@ -2,7 +2,7 @@ import type {
   WheelButton,
   WheelColumn,
   WheelPickerResult,
-} from '../../app/wheel-picker/wheel-picker';
+} from '../../ui/wheel-picker/wheel-picker-options';
 
 /** The minutes a custom break can last. */
 export const CUSTOM_MINUTES = Array.from({ length: 30 }, (_, i) => i + 1);

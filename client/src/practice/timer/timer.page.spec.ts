@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
+import { WheelPicker } from '../../ui/wheel-picker/wheel-picker';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { BellChoicesSheetOpener } from '../bells/bell-choices-sheet';

@@ -10,7 +10,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { WheelPicker } from '../../app/wheel-picker/wheel-picker';
+import { WheelPicker } from '../../ui/wheel-picker/wheel-picker';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
 import {
@@ -26,7 +26,7 @@ import {
   TIMER_PICKER_QUESTION,
   chosenMinutes,
 } from './timer-picker';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 interface TimerChoice {
   text: string;

@@ -17,8 +17,8 @@ import {
   ADDED_PRACTICE_NOTE_LENGTH,
   type AddedPracticeKind,
 } from '@orlenda/protocol';
-import { AppUrl } from '../../app/app-urls';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { AppUrl } from '../../navigation/app-urls';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { KIND_LABELS } from '../../models/added-practice-kinds';
 import { appendToHistory } from '../../practice/audio-playing/history-entry';
 import { DeviceStore } from '../../services/device-store';

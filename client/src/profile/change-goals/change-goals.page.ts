@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import type { Goal } from '../../models';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { SetGoalsComponent } from '../../onboarding/set-goals/set-goals.component';
 import { DeviceStore } from '../../services/device-store';
 import { GoalsService } from '../../services/goals.service';

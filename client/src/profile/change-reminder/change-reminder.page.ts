@@ -7,7 +7,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import type { ReminderSetting } from '../../models';
 import { ReminderPermissionNoteComponent } from '../../onboarding/set-reminder/reminder-permission-note.component';
 import { NotificationService } from '../../services/notification.service';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
-import { TextFieldComponent } from '../../app/text-field/text-field.component';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { TextFieldComponent } from '../../ui/text-field/text-field.component';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { ALERT_FAILURE, failureMessage, presentAccountAlert } from '../../auth/account-alert';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController, IonContent, IonToggle } from '@ionic/angular/standalone';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { downloadStateLine } from '../../practice/download-control/download-state-line';
 import { DeviceStore } from '../../services/device-store';
 import { sizeText, usageLine } from '../../services/download-index';

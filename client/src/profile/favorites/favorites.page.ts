@@ -9,14 +9,14 @@ import {
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
-import { watchArrivals } from '../../app/watch-arrivals';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
+import { watchArrivals } from '../../ui/watch-arrivals';
 import type { Single } from '../../models';
 import { durationLabel } from '../../models/duration-label';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 const ADDRESS = AppUrl.favorites;
 

@@ -9,8 +9,8 @@ import {
 import { Router } from '@angular/router';
 import { AlertController, IonContent } from '@ionic/angular/standalone';
 import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
-import { watchArrivals } from '../../app/watch-arrivals';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
+import { watchArrivals } from '../../ui/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
@@ -23,7 +23,7 @@ import {
   type HistoryYear,
 } from './history-years';
 import { playedRecord, playedSeries } from './played-record';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 const ADDRESS = AppUrl.history;
 

@@ -26,12 +26,12 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, cloudDownloadOutline, heartOutline, timeOutline } from 'ionicons/icons';
 import type { ProgressStatistics } from '../../models';
 import { DEVICE_SERVICES } from '../../platform/device-services';
-import { watchArrivals } from '../../app/watch-arrivals';
+import { watchArrivals } from '../../ui/watch-arrivals';
 import { DeviceStore } from '../../services/device-store';
 import { PracticeRefresh } from '../../services/practice-refresh.service';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 interface Statistic {
   icon: string;

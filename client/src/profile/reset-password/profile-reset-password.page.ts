@@ -11,9 +11,9 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { AlertController, IonButton, IonContent } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { map } from 'rxjs';
-import { FieldMarkComponent } from '../../app/field-mark/field-mark.component';
-import { TextFieldComponent } from '../../app/text-field/text-field.component';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { FieldMarkComponent } from '../../ui/field-mark/field-mark.component';
+import { TextFieldComponent } from '../../ui/text-field/text-field.component';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import {
   ALERT_FAILURE,
   ALERT_SUCCESS,

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
-import { ToolbarComponent } from '../../app/toolbar/toolbar.component';
+import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { DataExportService } from '../../services/data-export.service';
 import { DeviceStore } from '../../services/device-store';
 import { SignOutService } from '../../services/sign-out.service';
 import { StoreKey } from '../../services/store-keys';
-import { AppUrl } from '../../app/app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 import { RestDaysSettingComponent } from './rest-days-setting.component';
 
 /** Who is signed in, the ways to change the account's choices, and log-out. */

@@ -6,7 +6,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { AppUrl } from '../app-urls';
+import { AppUrl } from '../../navigation/app-urls';
 
 /** The header bar of the screens under the profile tab: a back button and a centred title. */
 @Component({

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Observable, ReplaySubject, filter, firstValueFrom, switchMap, take } from 'rxjs';
-import { SPLASH_URL } from './page-transition';
+import { AppUrl } from '../navigation/app-urls';
 
 /**
  * How long the first screen has to itself before the waiting work starts: its pictures and its
@@ -30,7 +30,9 @@ export class FirstScreenIdle {
     // Followed from the app's start, so that work asked for later still finds the moment passed.
     inject(Router)
       .events.pipe(
-        filter((event) => event instanceof NavigationEnd && event.urlAfterRedirects !== SPLASH_URL),
+        filter(
+          (event) => event instanceof NavigationEnd && event.urlAfterRedirects !== AppUrl.splash,
+        ),
         take(1),
       )
       .subscribe(() => this.firstScreen.next());

@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { ModalSheets } from '../modal-sheets';
-import type { WheelButton, WheelChoices, WheelColumn } from './wheel-picker';
+import type { WheelButton, WheelChoices, WheelColumn } from './wheel-picker-options';
 
 /** The content of a wheel picker overlay; {@link WheelPicker} opens it. */
 @Component({

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalSheets } from '../modal-sheets';
-import { WheelPicker, type WheelButton, type WheelColumn } from './wheel-picker';
+import { WheelPicker } from './wheel-picker';
+import type { WheelButton, WheelColumn } from './wheel-picker-options';
 import { WheelPickerComponent } from './wheel-picker.component';
 
 const option = (value: number) => ({ text: String(value).padStart(2, '0'), value });
