@@ -30,13 +30,14 @@ function literals(template) {
     .replace(/\{\{[\s\S]*?\}\}/g, ' ')
     .replace(/<style[\s\S]*?<\/style>/g, '');
   for (const [, attribute, value] of bare.matchAll(
-    /\s(aria-label|placeholder|title|alt|label)="([^"]*)"/g,
+    /\s(aria-label|placeholder|title|alt|label|\w+Label)="([^"]*)"/g,
   )) {
     if (/\p{L}/u.test(value)) found.push(`${attribute}="${value}"`);
   }
   // Text between tags, leaving out control flow (`@if (…) {`, `} @else {`) and tags themselves.
   const text = bare
-    .replace(/<[^>]*>/g, '\n')
+    .replace(/<(?:[^>"']|"[^"]*"|'[^']*')*>/g, '\n')
+    .replace(/@let [^;]*;/g, '\n')
     .replace(/@\w+(\s+if)?\s*(\((?:[^()]|\((?:[^()]|\([^()]*\))*\))*\))?\s*\{|\}/g, '\n');
   for (const line of text.split('\n')) {
     const words = line.trim();

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { NgTemplateOutlet } from '@angular/common';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { FadeToolbarDirective } from '../ui/fade-toolbar/fade-toolbar.directive';
 import { ProgressBarComponent } from '../ui/progress-bar/progress-bar.component';
@@ -19,15 +20,18 @@ import { DeviceStore } from '../services/device-store';
 import { ExploreService } from '../services/explore.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
+import { formatNumber } from '../i18n/local-format';
+import { text } from '../i18n/texts';
 import { AppUrl } from '../navigation/app-urls';
 
 type TabTitle = 'Singles' | 'Series';
 
 const ADDRESS = AppUrl.exploreTab;
 
+/** The catalogue keys of each tab's line under the heading. */
 const SUBTITLES: Record<TabTitle, string> = {
-  Singles: 'Advance your mind training by exploring the collection of Singles',
-  Series: 'Advance your mind training by exploring our suggested Series',
+  Singles: 'explore.singlesSubtitle',
+  Series: 'explore.seriesSubtitle',
 };
 
 /** Where the user stands in the series they are working through, from the Today feed. */
@@ -47,6 +51,7 @@ interface SeriesInProgress {
   templateUrl: './explore.page.html',
   styleUrl: './explore.page.scss',
   imports: [
+    TranslocoPipe,
     DownloadedMark,
     FadeToolbarDirective,
     IonContent,
@@ -98,7 +103,7 @@ export class ExplorePage implements OnInit {
   });
   protected readonly currentSeriesProgressText = computed(() => {
     const { done, total } = this.currentSeriesSessions();
-    return `${done} of ${total} sessions done`;
+    return text('explore.progressText', { done: formatNumber(done), total });
   });
 
   constructor() {

@@ -9,12 +9,14 @@ import {
   untracked,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { ProgressBarComponent } from '../ui/progress-bar/progress-bar.component';
 import { watchArrivals } from '../ui/watch-arrivals';
+import { LocalNumberPipe } from '../i18n/local-format';
 import { durationLabel } from '../models/duration-label';
 import type { Series, Single } from '../models';
 import { playedOn } from '../practice/audio-playing/history-entry';
@@ -40,7 +42,14 @@ const HOME_URL = AppUrl.home;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PracticeSheetFlow],
-  imports: [IonContent, IonIcon, ProgressBarComponent, DownloadedMark],
+  imports: [
+    TranslocoPipe,
+    LocalNumberPipe,
+    IonContent,
+    IonIcon,
+    ProgressBarComponent,
+    DownloadedMark,
+  ],
 })
 export class HomePage {
   private readonly store = inject(DeviceStore);

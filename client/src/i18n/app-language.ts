@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, Injector, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import type { AppLanguage } from '@orlenda/protocol';
 import { firstValueFrom } from 'rxjs';
@@ -9,6 +9,7 @@ import { DeviceStore } from '../services/device-store';
 import { PreferencesService } from '../services/preferences.service';
 import { StoreKey } from '../services/store-keys';
 import { appLanguageOf, directionOf } from './language-choice';
+import { setShownLanguage, shownLanguage } from './texts';
 
 /**
  * The language the app speaks: the one kept on the device, else the device's own on first launch.
@@ -27,9 +28,8 @@ export class AppLanguageService {
   private auth?: AuthService;
   private preferences?: PreferencesService;
 
-  private readonly shown = signal<AppLanguage>('en');
   /** The language shown now. */
-  readonly language = this.shown.asReadonly();
+  readonly language = shownLanguage;
   private sending = false;
 
   /** From start-up on, a language not yet sent goes with each sign-in and each wake of the app. */
@@ -58,7 +58,7 @@ export class AppLanguageService {
   private async show(language: AppLanguage): Promise<void> {
     await firstValueFrom(this.transloco.load(language));
     this.transloco.setActiveLang(language);
-    this.shown.set(language);
+    setShownLanguage(language);
     const root = this.document.documentElement;
     root.lang = language;
     root.dir = directionOf(language);

@@ -1,4 +1,4 @@
-import { translate } from '@jsverse/transloco';
+import { text } from '../i18n/texts';
 
 /** The catalogue keys of the texts that the account screens show in alerts and under form fields. */
 const MESSAGE_KEYS = {
@@ -22,7 +22,7 @@ export const AccountMessages = Object.defineProperties(
   Object.fromEntries(
     Object.entries(MESSAGE_KEYS).map(([name, key]) => [
       name,
-      { get: () => translate(key), enumerable: true },
+      { get: () => text(key), enumerable: true },
     ]),
   ),
 ) as Readonly<Record<AccountMessageName, string>>;

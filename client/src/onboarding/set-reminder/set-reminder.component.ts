@@ -23,7 +23,8 @@ import {
   timeOfDayIn,
 } from './reminder-times';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
+import { reminderWheelButtons, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
+import { text } from '../../i18n/texts';
 
 /**
  * Reminder picker: three time-of-day cards and, once a time is held, a time field. It keeps no
@@ -93,9 +94,9 @@ export class SetReminderComponent {
     this.pickerShowing = true;
     try {
       const picker = await this.pickers.create({
-        label: 'Reminder time',
+        label: text('reminder.pickerLabel'),
         columns: reminderWheelColumns(timeOfDayIn(this.reminderTime()) ?? ''),
-        buttons: REMINDER_WHEEL_BUTTONS,
+        buttons: reminderWheelButtons(),
         cssClass: 'time-picker',
         presentation: 'dialog',
       });
