@@ -188,7 +188,7 @@ describe('choosing the language in Settings', () => {
 
     await step('arabic', async () => {
       await page.locator('app-settings ion-select').click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: 'العربية' }).click();
+      await page.locator('ion-action-sheet button', { hasText: 'العربية' }).click();
       await expect.poll(() => title.textContent()).toBe(arabic.get('settings.title'));
       expect(await page.evaluate(() => [document.documentElement.lang, document.dir])).toEqual(['ar', 'rtl']);
       expect(await englishLeftOn(page, 'ar')).toEqual([]);

@@ -24,7 +24,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /**
  * The English texts that a screen in `language` must not show: every English text that the
  * language translates differently, as a pattern of a whole line, its `{{names}}` standing for
- * anything. Plural forms count through each of their cases.
+ * a short stretch (a name, a number, a time): long texts of the content never read as one. Plural forms count through each of their cases.
  */
 function englishPatterns(language: string): { key: string; pattern: RegExp }[] {
   const translated = catalogue(language);
@@ -37,8 +37,8 @@ function englishPatterns(language: string): { key: string; pattern: RegExp }[] {
       : [english];
     for (const form of forms) {
       const source = escaped(form)
-        .replace(/\\\{\\\{\w+\\\}\\\}/g, '.+')
-        .replace(/#/g, '.+');
+        .replace(/\\\{\\\{\w+\\\}\\\}/g, '.{1,40}')
+        .replace(/#/g, '.{1,40}');
       if (/\p{L}{2,}/u.test(form)) patterns.push({ key, pattern: new RegExp(`^${source}$`) });
     }
   }
