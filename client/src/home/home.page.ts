@@ -16,7 +16,8 @@ import { play } from 'ionicons/icons';
 import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { ProgressBarComponent } from '../ui/progress-bar/progress-bar.component';
 import { watchArrivals } from '../ui/watch-arrivals';
-import { LocalNumberPipe } from '../i18n/local-format';
+import { formatNumber } from '../i18n/local-format';
+import { text } from '../i18n/texts';
 import { durationLabel } from '../models/duration-label';
 import type { Series, Single } from '../models';
 import { playedOn } from '../practice/audio-playing/history-entry';
@@ -42,14 +43,7 @@ const HOME_URL = AppUrl.home;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PracticeSheetFlow],
-  imports: [
-    TranslocoPipe,
-    LocalNumberPipe,
-    IonContent,
-    IonIcon,
-    ProgressBarComponent,
-    DownloadedMark,
-  ],
+  imports: [TranslocoPipe, IonContent, IonIcon, ProgressBarComponent, DownloadedMark],
 })
 export class HomePage {
   private readonly store = inject(DeviceStore);
@@ -71,6 +65,12 @@ export class HomePage {
   });
   protected readonly sessionCount = computed(() => this.currentSeries()?.singles?.length ?? 0);
   protected readonly sessionNumber = computed(() => this.clampedIndex() + 1);
+  protected readonly sessionLine = computed(() =>
+    text('home.session', {
+      number: formatNumber(this.sessionNumber()),
+      count: formatNumber(this.sessionCount()),
+    }),
+  );
   protected readonly seriesProgress = computed(
     () => this.sessionNumber() / Math.max(this.sessionCount(), 1),
   );

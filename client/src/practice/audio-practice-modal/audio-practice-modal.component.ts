@@ -22,7 +22,8 @@ import { addIcons } from 'ionicons';
 import { bulbOutline, chevronBack, close, headsetOutline, play } from 'ionicons/icons';
 import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
 import { durationLabel } from '../../models/duration-label';
-import { LocalNumberPipe, languageName } from '../../i18n/local-format';
+import { LocalNumberPipe, formatNumber, languageName } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
 import { NETWORK_STATUS } from '../../platform/network-status';
 import { DeviceStore } from '../../services/device-store';
@@ -89,6 +90,12 @@ export class AudioPracticeModal implements OnInit {
       : (this.practice() as Single),
   );
   protected readonly sessionNumber = computed(() => this.activeRecordingIndex() + 1);
+  protected readonly sessionLine = computed(() =>
+    text('home.session', {
+      number: formatNumber(this.sessionNumber()),
+      count: formatNumber(this.sessions().length),
+    }),
+  );
   protected readonly sessionProgress = computed(
     () => this.sessionNumber() / Math.max(this.sessions().length, 1),
   );
