@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ProgressStatistics } from '@orlenda/protocol';
 import { createVerifiedAccount, signInThroughApp } from '../support/account.js';
-import { signedGet } from '../support/api.js';
+import { signedGet, signedPost } from '../support/api.js';
 import { keepPicture } from '../support/browser.js';
 import { useJourney } from '../support/journey.js';
 import { seedFirstName } from '../support/practice.js';
@@ -84,6 +85,54 @@ describe('the practice record', () => {
           longestStreak: 0,
           totalSessions: 0,
         });
+    });
+  });
+
+  it('shows in History what another device of the account played and added, and removes its play from here', async () => {
+    const email = 'record.devices@example.com';
+    await createVerifiedAccount(journey.server.origin, email, PASSWORD);
+    const { context, page, step } = await journey.openPhone();
+    await seedFirstName(context, 'Ada');
+    await step('sign-in', () => signInThroughApp(page, email, PASSWORD));
+    const origin = journey.server.origin;
+    const statistics = () => signedGet<ProgressStatistics>(context, origin, '/progress/statistics');
+
+    await step('another device practises', async () => {
+      const now = Date.now();
+      await signedPost(context, origin, '/progress', {
+        progress: {
+          duration: 600,
+          singleId: 'focus-day1',
+          ticker: 60,
+          time: 60,
+          playId: randomUUID(),
+          reportId: randomUUID(),
+        },
+      });
+      await signedPost(context, origin, '/progress', {
+        addedPractice: { reportId: randomUUID(), startedAt: now - 3 * 3_600_000, minutes: 15, kind: 'walking' },
+      });
+      expect(await statistics()).toMatchObject({ totalSessions: 2, totalSeconds: 960 });
+    });
+
+    await step('in history here', async () => {
+      await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+      await page.waitForURL('**/tabs/profile');
+      await profile(page).getByText('History').click();
+      await page.waitForURL('**/history');
+      const removals = page.locator('app-history .row-remove');
+      await expect.poll(() => removals.count()).toBe(2);
+      await expect.poll(() => page.locator('app-history .practice-row', { hasText: 'Added by you' }).count()).toBe(1);
+      await keepPicture(page, 'history-of-another-device');
+    });
+
+    await step('its play removed from here', async () => {
+      const played = page.locator('app-history .practice-row', { hasNotText: 'Added by you' });
+      await played.locator('.row-remove').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Remove' }).click();
+      await expect.poll(() => page.locator('app-history .practice-row').count()).toBe(1);
+      await expect.poll(async () => (await statistics()).totalSessions, { timeout: 20_000 }).toBe(1);
+      expect(await statistics()).toMatchObject({ totalSeconds: 900 });
     });
   });
 });

@@ -34,3 +34,15 @@ export async function signedGet<T>(context: BrowserContext, origin: string, path
   expect(answer.status).toBe(200);
   return (await answer.json()) as T;
 }
+
+/** A signed POST of the back end on behalf of the user signed in in this browser context: another device of theirs. */
+export async function signedPost<T>(context: BrowserContext, origin: string, path: string, body: unknown): Promise<T> {
+  const headers = await signedHeaders(await browserIdToken(context, origin));
+  const answer = await fetch(`${origin}${API_BASE_PATH}${path}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, await answer.clone().text()).toBe(200);
+  return (await answer.json()) as T;
+}

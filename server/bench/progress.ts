@@ -3,8 +3,9 @@
  * 100 users on 100 connections against the production start mode (WORKERS, default 1); raw
  * SQLite single-row commits with the server's own pragmas on the same disk; fsyncs per
  * acknowledgement (the server run again with `strace -c` attached; install it with
- * `apt-get install strace`); and signed GET /api/v1/today for users with an empty history and
- * with 10^5 and 10^6 finished sessions. Loopback only.
+ * `apt-get install strace`); and signed GET /api/v1/today and /api/v1/progress/statistics for users
+ * with an empty history, with 10^5 and 10^6 finished sessions, and with 10^6 of which 10^4 were
+ * then removed through the app's removals, each against the empty one. Loopback only.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -38,7 +39,15 @@ const USERS = 100;
 const TRACED_MS = 3000;
 /** Signed headers are made before a run (each is used once); this many per second of load at most. */
 const MAX_RATE = 9000;
-const HISTORIES = [0, 100_000, 1_000_000];
+/** Finished sessions of each measured user, and how many of them the user then removed. */
+const HISTORIES = [
+  { rows: 0, removals: 0 },
+  { rows: 100_000, removals: 0 },
+  { rows: 1_000_000, removals: 0 },
+  { rows: 1_000_000, removals: 10_000 },
+];
+/** Seeded plays start this far apart, so each lasts its ten minutes and days hold 144 each. */
+const PLAY_SPACING_MS = 600_000;
 const TODAY_REQUESTS = 300;
 const SERVER = [...NODE_FLAGS, '--import', 'tsx', 'src/main.ts'];
 const UNSIGNED_SERVER = [...NODE_FLAGS, '--import', 'tsx', 'bench/progress-unsigned-server.ts'];
@@ -96,33 +105,94 @@ async function makeUsers(env: Record<string, string>, count: number) {
   return { ids, tokens, apiKey: config.apiKey };
 }
 
-function seedHistory(dataDir: string, userId: string, rows: number) {
+/**
+ * A user's record of `rows` finished ten-minute sessions, one after another up to a day ago: the
+ * plays, the record's entries, the practice days and totals that agree with them. Answers the
+ * record's keys, oldest first.
+ */
+function seedHistory(dataDir: string, userId: string, rows: number): Array<{ singleId: string; startedAt: string }> {
   const db = new SQLite(join(dataDir, 'orlenda.sqlite'));
   db.pragma('busy_timeout = 10000');
   const at = new Date(Date.now() - 400 * 86_400_000).toISOString();
+  const first = Date.now() - 86_400_000 - rows * PLAY_SPACING_MS;
   const finished = db.prepare('INSERT INTO progress_finished (user_id, single_id, finished_at) VALUES (?, ?, ?)');
   const play = db.prepare(
     `INSERT INTO progress_plays (user_id, single_id, counter_max, covered, counted, session_counted, ended_at,
      closed, started_at, last_report_at) VALUES (?, ?, 600, 600, 600, 1, ?, 1, ?, ?)`,
   );
+  const logged = db.prepare(
+    `INSERT INTO progress_play_log (user_id, single_id, started_at, local_day, seconds, session_counted, heard_to_end)
+     VALUES (?, ?, ?, ?, 600, 1, 1)`,
+  );
+  const day = db.prepare('INSERT INTO progress_days (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  const totals = db.prepare(
+    `INSERT INTO progress_totals (user_id, total_seconds, total_sessions, longest_streak, last_day, last_run)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const keys: Array<{ singleId: string; startedAt: string }> = [];
   db.transaction(() => {
+    const days = new Set<string>();
     for (let i = 0; i < rows; i++) {
       const single = `history-${i}`;
+      const startedAt = new Date(first + i * PLAY_SPACING_MS).toISOString();
       finished.run(userId, single, at);
       play.run(userId, single, at, at, at);
+      logged.run(userId, single, startedAt, startedAt.slice(0, 10));
+      days.add(startedAt.slice(0, 10));
+      keys.push({ singleId: single, startedAt });
     }
+    for (const d of days) day.run(userId, d);
+    if (rows) totals.run(userId, rows * 600, rows, days.size, [...days].at(-1)!, days.size);
   })();
   db.close();
+  return keys;
 }
 
-/** Sequential signed GET /today of one user: median and p99 in ms. */
-async function todayLatency(port: number, headers: Array<Record<string, string>>) {
+/** Takes `count` entries, spread over the whole record, out of it through POST /progress, one after another. */
+async function removeEntries(
+  port: number,
+  headers: Array<Record<string, string>>,
+  keys: Array<{ singleId: string; startedAt: string }>,
+  count: number,
+) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const step = Math.floor(keys.length / count);
+  for (let i = 0; i < count; i++) {
+    const key = keys[i * step]!;
+    const body = JSON.stringify({
+      removal: { reportId: randomUUID(), practiceId: key.singleId, startedAt: key.startedAt },
+    });
+    await new Promise<void>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/v1/progress',
+          method: 'POST',
+          agent,
+          headers: { ...headers[i], 'content-type': 'application/json' },
+        },
+        (res) => {
+          if (res.statusCode !== 200) reject(new Error(`a removal answered ${res.statusCode}`));
+          res.resume();
+          res.on('end', resolve);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  agent.destroy();
+}
+
+/** Sequential signed GETs of `path` by one user: median and p99 in ms. */
+async function readLatency(port: number, headers: Array<Record<string, string>>, path: string) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const once = (h: Record<string, string>) =>
     new Promise<number>((resolve, reject) => {
       const started = performance.now();
-      const req = request({ host: '127.0.0.1', port, path: '/api/v1/today', agent, headers: h }, (res) => {
-        if (res.statusCode !== 200) reject(new Error(`GET /today answered ${res.statusCode}`));
+      const req = request({ host: '127.0.0.1', port, path, agent, headers: h }, (res) => {
+        if (res.statusCode !== 200) reject(new Error(`GET ${path} answered ${res.statusCode}`));
         res.resume();
         res.on('end', () => resolve(performance.now() - started));
       });
@@ -235,7 +305,7 @@ async function main() {
     children.push(server);
     const { ids, tokens, apiKey } = await makeUsers(env, USERS + HISTORIES.length);
     const reporters = tokens.slice(0, USERS);
-    HISTORIES.forEach((rows, i) => seedHistory(dataDir, ids[USERS + i]!, rows));
+    const records = HISTORIES.map(({ rows }, i) => seedHistory(dataDir, ids[USERS + i]!, rows));
 
     const headers = await signedHeaders(
       apiKey,
@@ -245,10 +315,21 @@ async function main() {
     );
     const progress = await postLoad(port, headers, WARM_UP_MS, DURATION_MS);
 
-    const today: Array<{ median: number; p99: number }> = [];
+    const removalsMs: number[] = [];
+    for (const [i, { removals }] of HISTORIES.entries()) {
+      if (!removals) continue;
+      const removalHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], removals, HEADER_THREADS);
+      const started = performance.now();
+      await removeEntries(port, removalHeaders, records[i]!, removals);
+      removalsMs[i] = performance.now() - started;
+    }
+    const reads: Array<Record<'today' | 'statistics', { median: number; p99: number }>> = [];
     for (const i of HISTORIES.keys()) {
-      const userHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], TODAY_REQUESTS + 20, HEADER_THREADS);
-      today.push(await todayLatency(port, userHeaders.slice(0, TODAY_REQUESTS + 20)));
+      const read = async (path: string) => {
+        const userHeaders = await signedHeaders(apiKey, [tokens[USERS + i]!], TODAY_REQUESTS + 20, HEADER_THREADS);
+        return readLatency(port, userHeaders.slice(0, TODAY_REQUESTS + 20), path);
+      };
+      reads.push({ today: await read('/api/v1/today'), statistics: await read('/api/v1/progress/statistics') });
     }
     await stopProcess(server);
 
@@ -286,13 +367,25 @@ async function main() {
       fsyncs ? `${fsyncs.calls} for ${fsyncs.acknowledged}` : 'strace not installed',
       fsyncs?.acknowledged ? (fsyncs.calls / fsyncs.acknowledged).toFixed(3) : '',
     );
-    HISTORIES.forEach((rows, i) => {
-      const figure = `GET /today, ${rows ? rows.toLocaleString('en') : 'no'} finished sessions`;
-      const { median, p99 } = today[i]!;
+    for (const what of ['today', 'statistics'] as const) {
+      HISTORIES.forEach(({ rows, removals }, i) => {
+        const history = rows ? `${rows.toLocaleString('en')} finished sessions` : 'no finished sessions';
+        const removed = removals ? `, ${removals.toLocaleString('en')} removed` : '';
+        const path = what === 'today' ? 'GET /today' : 'GET /progress/statistics';
+        const { median, p99 } = reads[i]![what];
+        row(
+          `${path}, ${history}${removed}`,
+          `median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+          `${(median / reads[0]![what].median).toFixed(2)}× empty`,
+        );
+      });
+    }
+    HISTORIES.forEach(({ removals }, i) => {
+      if (!removals) return;
       row(
-        figure,
-        `median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
-        `${(median / today[0]!.median).toFixed(2)}× empty`,
+        `POST /progress, a removal (${removals.toLocaleString('en')} of 10^6 sessions)`,
+        `${(removalsMs[i]! / removals).toFixed(2)} ms each`,
+        '',
       );
     });
   } finally {

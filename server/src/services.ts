@@ -25,6 +25,7 @@ import { PreferencesRepository } from './preferences/preferences-repository.js';
 import { PreferencesService } from './preferences/preferences-service.js';
 import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
+import { RecordPages } from './progress/record-pages.js';
 import { openSqliteWriter, type SqliteWriter } from './progress/shared-sqlite-writer.js';
 import { buildReminders, type ReminderLog, type Reminders } from './reminders/index.js';
 import { CatalogueDrafts } from './content/catalogue-drafts.js';
@@ -48,6 +49,8 @@ export interface Services {
   catalogue: CatalogueCache;
   feeds: Feeds;
   progress: ProgressService;
+  /** The user's record read back, for History on every device of the account. */
+  record: RecordPages;
   preferences: PreferencesService;
   users: UsersRepository;
   dataExport: DataExport;
@@ -114,6 +117,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     clock,
     randomness,
     transact,
+    (userId) => preferencesRepository.language(userId),
   );
   const deletion = new AccountDeletion(db, mail.mailer, {
     accounts: accountsRepository,
@@ -176,8 +180,9 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
     links,
     deletion,
     catalogue,
-    feeds: new Feeds(catalogue, progressRepository, clock),
+    feeds: new Feeds(catalogue, progressRepository, clock, (userId) => preferencesRepository.language(userId)),
     progress,
+    record: new RecordPages(progressRepository, () => catalogue.get()),
     preferences,
     users: usersRepository,
     dataExport,

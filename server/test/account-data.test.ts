@@ -143,6 +143,7 @@ describe('export and deletion of a user’s data', () => {
     await play(api, 61);
     t.clock.advance(3 * DAY_MS);
     await play(api, 180);
+    expect((await api.post('/preferences', { language: 'de' })).statusCode).toBe(200);
 
     const res = await api.get('/users/me/export');
     expect(res.statusCode, res.body).toBe(200);
@@ -162,6 +163,7 @@ describe('export and deletion of a user’s data', () => {
         reminder: { enabled: true, time: '07:30' },
         timeZone: 'America/New_York',
         mood: 'calm/content',
+        language: 'de',
         devices: [{ platform: 'android' }],
       },
       statistics,
@@ -169,8 +171,12 @@ describe('export and deletion of a user’s data', () => {
     expect(data.account.emailVerifiedAt).toEqual(expect.any(String));
     expect(data.plays).toHaveLength(5);
     expect(data.plays.map((p) => p.seconds)).toEqual([125, 600, 30, 61, 180]);
-    expect(data.plays[1]).toMatchObject({ practiceId: 'focus-day3', practiceTitle: expect.any(String) });
-    expect(data.plays[1]!.seriesTitle).toEqual(expect.any(String));
+    // Titles in the language the user reads the app in.
+    expect(data.plays[1]).toMatchObject({
+      practiceId: 'focus-day3',
+      practiceTitle: 'Grundübung',
+      seriesTitle: 'Geistestraining – Fokus',
+    });
 
     const sessions = data.plays.filter((p) => p.countedAsSession);
     expect(data.plays.reduce((sum, p) => sum + p.seconds, 0)).toBe(statistics.totalSeconds);

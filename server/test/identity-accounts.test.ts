@@ -45,13 +45,13 @@ describe('identity service: accounts and sign-in', () => {
     const [mail] = (await t.app.inject({ method: 'GET', url: '/dev/mail.json' })).json();
     expect(mail).toMatchObject({ to: email, subject: expect.any(String), sentAt: t.clock.now().toISOString() });
     expect(mail.links).toEqual([
-      expect.stringMatching(/^http:\/\/127\.0\.0\.1:8100\/identity\/verify\?token=[\w-]{43}$/),
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:8100\/identity\/verify\?token=[\w-]{43}&lang=en$/),
     ]);
     expect(mail.text).toContain(mail.links[0]);
 
     const mailbox = await t.app.inject({ method: 'GET', url: '/dev/mail' });
     expect(mailbox.headers['content-type']).toMatch(/^text\/html/);
-    expect(mailbox.body).toContain(`<a href="${mail.links[0]}">`);
+    expect(mailbox.body).toContain(`<a href="${mail.links[0].replace('&', '&#38;')}">`);
 
     const verified = await t.app.inject({ method: 'GET', url: await lastLinkTo(t, email) });
     expect(verified.statusCode).toBe(200);

@@ -114,7 +114,7 @@ describe('identity service: mailed links', () => {
       const phone = await signInNative(t, email);
       expect((await requestReset(` ${email.toUpperCase()} `)).statusCode).toBe(204);
       const link = await lastLinkTo(t, email);
-      expect(link).toMatch(/^\/identity\/reset\?token=[\w-]{43}$/);
+      expect(link).toMatch(/^\/identity\/reset\?token=[\w-]{43}&lang=en$/);
       const token = tokenOf(link);
 
       const form = await t.app.inject({ method: 'GET', url: link });

@@ -8,7 +8,7 @@ import { PreferencesRepository } from '../src/preferences/preferences-repository
 import {
   ApnsSender,
   FcmSender,
-  REMINDER_MESSAGE,
+  REMINDER_MESSAGES,
   ReminderScheduler,
   RemindersRepository,
   type PushSender,
@@ -163,7 +163,7 @@ describe('push senders against fake push services', () => {
       'apns-collapse-id': 'daily-reminder',
     });
     expect(JSON.parse(push.body)).toEqual({
-      aps: { alert: { title: REMINDER_MESSAGE.title, body: REMINDER_MESSAGE.body }, sound: 'default' },
+      aps: { alert: { title: REMINDER_MESSAGES.en.title, body: REMINDER_MESSAGES.en.body }, sound: 'default' },
     });
     const jwt = decodeJwt(String(push.headers.authorization).replace(/^bearer /, ''), apnsKeys.publicKey, 'ES256');
     expect(jwt.valid).toBe(true);
@@ -195,7 +195,7 @@ describe('push senders against fake push services', () => {
     expect(JSON.parse(push.body)).toEqual({
       message: {
         token: 'fcm-token-1',
-        notification: REMINDER_MESSAGE,
+        notification: REMINDER_MESSAGES.en,
         android: { priority: 'high', ttl: '3600s', notification: { tag: 'daily-reminder' } },
       },
     });

@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.js';
 import {
   buildReminders,
   PushOutbox,
-  REMINDER_MESSAGE,
+  REMINDER_MESSAGES,
   ReminderScheduler,
   RemindersRepository,
   type PushSender,
@@ -16,6 +16,7 @@ import {
 
 interface ReminderSetup {
   timezone?: string;
+  language?: 'en' | 'de' | 'es' | 'ar';
   time: string;
   enabled?: boolean;
   tokens?: PushToken[];
@@ -36,7 +37,11 @@ describe('daily reminders', () => {
     const preferences = new PreferencesRepository(t.ctx.db);
     await preferences.change(
       id,
-      { timezone: setup.timezone, reminder: { enabled: setup.enabled ?? true, time: setup.time } },
+      {
+        timezone: setup.timezone,
+        reminder: { enabled: setup.enabled ?? true, time: setup.time },
+        ...(setup.language ? { language: setup.language } : {}),
+      },
       t.clock.now(),
     );
     const tokens = setup.tokens ?? [{ platform: 'ios', token: `ios-token-of-${id}` }];
@@ -101,7 +106,26 @@ describe('daily reminders', () => {
 
     const pushes = await new PushOutbox(t.ctx.db, t.clock).list();
     expect(pushes).toHaveLength(4);
-    expect(pushes.map(({ title, body }) => ({ title, body }))).toEqual(Array(4).fill(REMINDER_MESSAGE));
+    expect(pushes.map(({ title, body }) => ({ title, body }))).toEqual(Array(4).fill(REMINDER_MESSAGES.en));
+  });
+
+  it('speaks the language each user chose, English for the others', async () => {
+    t.clock.set('2026-01-16T08:00:10Z');
+    const pushes: Array<{ token: string; title: string; body: string }> = [];
+    const sender: PushSender = {
+      send: async ({ token }, message) => {
+        pushes.push({ token, ...message });
+        return { ok: true };
+      },
+    };
+    const languages = ['de', 'ar', 'es', undefined] as const;
+    for (const [index, language] of languages.entries()) {
+      await userWith({ time: '08:00', language, tokens: [{ platform: 'ios', token: `token-${index}` }] });
+    }
+    await schedulerWith(sender).tick();
+    expect(pushes.sort((a, b) => a.token.localeCompare(b.token)).map(({ title, body }) => ({ title, body }))).toEqual(
+      languages.map((language) => REMINDER_MESSAGES[language ?? 'en']),
+    );
   });
 
   it('does not send a missed minute late', async () => {

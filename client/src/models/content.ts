@@ -89,6 +89,10 @@ export interface HistoryEntry {
   image?: string;
   /** The device's local date of the play (YYYY-MM-DD), for telling whether the user practised today. */
   playedOn?: string;
+  /** The player's id of this play, which its reports carry: the back end's record names it too. */
+  playId?: string;
+  /** The report id of a practice the user added on this device: its identity in the phone's health record. */
+  reportId?: string;
   /**
    * How the back end names this entry of the user's record, so it can be removed from there;
    * `kind` is set on a practice the user added themselves.

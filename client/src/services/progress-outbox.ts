@@ -88,9 +88,9 @@ export class ProgressOutbox {
     return { refused: fate.refused };
   }
 
-  /** Keeps a practice done away from the app and sends what waits; see keepAndSend. */
-  addPractice(practice: AddedPractice): Promise<Fate> {
-    return this.keepAndSend({ reportId: crypto.randomUUID(), addedPractice: practice });
+  /** Keeps a practice done away from the app, under `reportId`, and sends what waits; see keepAndSend. */
+  addPractice(practice: AddedPractice, reportId: string = crypto.randomUUID()): Promise<Fate> {
+    return this.keepAndSend({ reportId, addedPractice: practice });
   }
 
   /** Keeps the removal of an entry of the user's record and sends what waits; see keepAndSend. */
@@ -130,6 +130,16 @@ export class ProgressOutbox {
     this.cancelRetry();
     this.sending = this.sendRounds().finally(() => (this.sending = null));
     return this.sending;
+  }
+
+  /**
+   * Sends what waits, then tells whether the signed-in user has nothing left waiting: only then
+   * does the back end's record hold everything this device did.
+   */
+  async holdsNothing(): Promise<boolean> {
+    await this.flush();
+    const owner = this.auth.userId();
+    return owner !== null && (await this.reportsOf(owner)).length === 0;
   }
 
   /**

@@ -39,6 +39,14 @@ export interface StoreValues {
   language: AppLanguage;
   /** Set while the back end has not yet accepted the language chosen on this device. */
   'language-unsent': '1';
+  /** Whether finished and added practices go to the phone's health record, and which already went. */
+  'health-minutes': HealthMinutes;
+}
+
+/** The ids of the practices written to the phone's health record, newest last, a bounded few. */
+export interface HealthMinutes {
+  on: boolean;
+  written: string[];
 }
 
 export type StoreKeyName = keyof StoreValues;
@@ -63,6 +71,7 @@ export const StoreKey = {
   outboxes: 'outboxes',
   notificationsRefused: 'notifications-refused',
   downloads: 'downloads',
+  healthMinutes: 'health-minutes',
   downloadNext: 'download-next',
   language: 'language',
   languageUnsent: 'language-unsent',

@@ -92,7 +92,10 @@ export function emptyDraft(kind: StudioKind): Record<string, unknown> {
   return draft;
 }
 
-/** The draft as the schema takes it: optional fields left empty are left out. */
+/**
+ * The draft as the schema takes it: optional fields left empty are left out. The texts in other
+ * languages, which this page does not edit, go back as they came (a content import brings them).
+ */
 export function cleanDraft(
   kind: StudioKind,
   draft: Record<string, unknown>,
@@ -103,5 +106,6 @@ export function cleanDraft(
     if (field.optional && (value === '' || value === undefined)) continue;
     clean[field.key] = value;
   }
+  if (draft['translations'] !== undefined) clean['translations'] = draft['translations'];
   return clean;
 }

@@ -7,6 +7,8 @@ export const ApiPath = {
   goals: '/goals',
   progressStatistics: '/progress/statistics',
   progress: '/progress',
+  /** GET: the entries of the user's record, a page at a time (what History shows on every device). */
+  progressRecord: '/progress/record',
   preferences: '/preferences',
   /** GET: everything the back end holds about the user, as one versioned document. */
   usersMeExport: '/users/me/export',

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TProperties } from 'typebox';
 import { Value } from 'typebox/value';
 
 /** The studio's bodies. The studio page checks its forms against the same schemas the server does. */
@@ -21,13 +21,42 @@ const Title = Type.String({ minLength: 1, maxLength: 200 });
 const Description = Type.String({ minLength: 1, maxLength: 4000 });
 const TopicIds = Type.Array(ContentIdSchema, { maxItems: 50 });
 
-export const TopicDraftSchema = Type.Object({ title: Title }, { additionalProperties: false });
+/**
+ * A language of the content, as a BCP 47 tag ("de", "pt-BR", "zh-Hant"): a studio may add any,
+ * not only the languages of the app's own texts. English is the main text of every record.
+ */
+export const ContentLanguageSchema = Type.String({ pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$', maxLength: 35 });
+
+/** A record's texts in other languages, by language; a field left out is shown in English. */
+const translated = <T extends TProperties>(fields: T) =>
+  Type.Optional(
+    Type.Record(ContentLanguageSchema, Type.Object(fields, { additionalProperties: false, minProperties: 1 }), {
+      additionalProperties: false,
+      maxProperties: 100,
+    }),
+  );
+
+export const TopicDraftSchema = Type.Object(
+  { title: Title, translations: translated({ title: Type.Optional(Title) }) },
+  { additionalProperties: false },
+);
 export const FacilitatorDraftSchema = Type.Object(
-  { name: Title, role: Title, description: Description, profileImage: FilePath, bannerImage: FilePath },
+  {
+    name: Title,
+    role: Title,
+    description: Description,
+    profileImage: FilePath,
+    bannerImage: FilePath,
+    translations: translated({
+      name: Type.Optional(Title),
+      role: Type.Optional(Title),
+      description: Type.Optional(Description),
+    }),
+  },
   { additionalProperties: false },
 );
 export const GoalDraftSchema = Type.Object(
-  { title: Title, image: FilePath, topics: TopicIds },
+  { title: Title, image: FilePath, topics: TopicIds, translations: translated({ title: Type.Optional(Title) }) },
   { additionalProperties: false },
 );
 export const SeriesDraftSchema = Type.Object(
@@ -40,6 +69,7 @@ export const SeriesDraftSchema = Type.Object(
     topics: TopicIds,
     /** Ids of the singles that are its sessions, in session order. */
     sessions: Type.Array(ContentIdSchema, { maxItems: 500 }),
+    translations: translated({ title: Type.Optional(Title), skill: Type.Optional(Title) }),
   },
   { additionalProperties: false },
 );
@@ -55,6 +85,13 @@ export const SingleDraftSchema = Type.Object(
     topics: TopicIds,
     promoted: Type.Boolean(),
     day: Type.Optional(Type.String({ minLength: 1, maxLength: 16 })),
+    /** A recording in another language comes with its own length; without one, the English recording plays. */
+    translations: translated({
+      title: Type.Optional(Title),
+      description: Type.Optional(Description),
+      audio: Type.Optional(FilePath),
+      duration: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 * 3600 })),
+    }),
   },
   { additionalProperties: false },
 );

@@ -1,5 +1,11 @@
 import { Type, type Static } from 'typebox';
-import { AddedPracticeKindSchema, MoodSchema, ProgressStatisticsSchema, ReminderSettingSchema } from './wire.js';
+import {
+  AddedPracticeKindSchema,
+  AppLanguageSchema,
+  MoodSchema,
+  ProgressStatisticsSchema,
+  ReminderSettingSchema,
+} from './wire.js';
 
 // ---- Export of a user's data (GET /users/me/export) ----
 //
@@ -63,6 +69,8 @@ export const UserDataExportSchema = Type.Object({
     reminder: ReminderSettingSchema,
     timeZone: Type.Union([Type.String(), Type.Null()]),
     mood: Type.Union([MoodSchema, Type.Null()]),
+    /** The app's language, where the user chose one; the titles of the document are in it. */
+    language: Type.Optional(AppLanguageSchema),
     devices: Type.Array(
       Type.Object({
         platform: Type.Union([Type.Literal('ios'), Type.Literal('android')]),

@@ -253,6 +253,39 @@ export const ProgressBodySchema = Type.Union([
 ]);
 export type ProgressBody = Static<typeof ProgressBodySchema>;
 
+// ---- The user's record, as another device reads it back (GET /progress/record) ----
+
+/** GET /progress/record: the page after `after` (the `next` of the page before), or the first page. */
+export const RecordQuerySchema = Type.Object(
+  { after: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) },
+  { additionalProperties: false },
+);
+export type RecordQuery = Static<typeof RecordQuerySchema>;
+
+/** One entry of the user's record: named as a removal names it (practice id and start). */
+export const RecordEntrySchema = Type.Object({
+  practiceId: Type.String(),
+  /** ISO 8601 UTC time the entry began. */
+  startedAt: Type.String(),
+  /** YYYY-MM-DD in the user's time zone: the day it counted on. */
+  localDay: Type.String(),
+  seconds: Type.Integer({ minimum: 0 }),
+  /** The session's title, where the catalogue still has it. */
+  title: Type.Optional(Type.String()),
+  /** The device's id of the play, where the app that played it sent one. */
+  playId: Type.Optional(Type.String()),
+  /** Present when the user added this practice themselves. */
+  added: Type.Optional(Type.Object({ kind: AddedPracticeKindSchema, note: Type.Union([Type.String(), Type.Null()]) })),
+});
+export type RecordEntry = Static<typeof RecordEntrySchema>;
+
+/** Entries oldest first; `next` names the following page, null after the last. */
+export const RecordPageSchema = Type.Object({
+  entries: Type.Array(RecordEntrySchema),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+export type RecordPage = Static<typeof RecordPageSchema>;
+
 /** `time` is HH:mm, or empty when no reminder is wanted; `enabled` is true exactly when it is set. */
 export const ReminderSettingSchema = Type.Object(
   {

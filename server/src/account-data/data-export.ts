@@ -45,7 +45,7 @@ export class DataExport {
   /** The document's text in pieces; fails at once (404) when there is no such account. */
   async of(userId: string): Promise<AsyncIterable<string>> {
     const { accounts, users, preferences, progressRepository, progress, catalogue, clock } = this.sources;
-    const [identity, user, stored, devices, totals, days, statistics, content] = await Promise.all([
+    const [identity, user, stored, devices, totals, days, statistics, whole] = await Promise.all([
       accounts.recordOf(userId),
       users.find(userId),
       preferences.get(userId),
@@ -56,6 +56,7 @@ export class DataExport {
       catalogue(),
     ]);
     if (!identity) throw new HttpError(404, 'users/not-found', 'There is no account for this user.');
+    const content = stored.language ? whole.in(stored.language) : whole;
 
     const singles = new Map(content.singles.map((single) => [single.id, single]));
     const seriesTitles = new Map(content.series.map((series) => [series.id, series.title]));
@@ -99,6 +100,7 @@ export class DataExport {
         reminder: stored.reminder,
         timeZone: stored.timezone,
         mood: stored.mood,
+        ...(stored.language ? { language: stored.language } : {}),
         devices,
       },
       statistics,

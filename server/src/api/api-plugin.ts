@@ -12,15 +12,19 @@ import {
   PreferencesSchema,
   ProgressBodySchema,
   ProgressStatisticsSchema,
+  RecordPageSchema,
+  RecordQuerySchema,
   TodayResponseSchema,
   TRACE_ID_HEADER,
   UserAccountSchema,
 } from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
 import type { Services } from '../services.js';
+import type { FeedAnswer } from '../content/feeds.js';
 import type { VerifiedIdentity } from '../identity/index.js';
 import { HttpError } from '../web/errors.js';
 import { compressJsonAnswers } from '../web/json-compression.js';
+import { varyOn } from '../web/vary.js';
 import { ApiLimits, type SharedGuards } from '../limits/index.js';
 import { createHeaderCheck, unauthorized, type Authenticate } from './signed-request.js';
 
@@ -28,7 +32,7 @@ export interface ApiPluginOptions {
   ctx: AppContext;
   /** The replay guard and request counters every server shares. */
   guards: Pick<SharedGuards, 'replayGuard' | 'counters'>;
-  services: Pick<Services, 'identityTokens' | 'users' | 'feeds' | 'progress' | 'preferences' | 'dataExport'>;
+  services: Pick<Services, 'identityTokens' | 'users' | 'feeds' | 'progress' | 'record' | 'preferences' | 'dataExport'>;
   /** Replaces the header check; only the server benchmark uses it, to measure the check's cost. */
   authenticate?: Authenticate;
 }
@@ -56,7 +60,7 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     options.authenticate ?? createHeaderCheck(ctx, options.guards.replayGuard, options.services.identityTokens);
   const limits = new ApiLimits(options.guards.counters, ctx.config, () => ctx.clock.now().getTime());
 
-  const { users, feeds, progress, preferences, dataExport } = options.services;
+  const { users, feeds, progress, record, preferences, dataExport } = options.services;
 
   app.decorateRequest('identity', null);
   compressJsonAnswers(app);
@@ -118,26 +122,28 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     exportText(reply, await dataExport.of(userOf(request).userId)),
   );
 
-  // The feeds come as ready JSON texts (see Feeds), in the shapes of their response schemas.
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  // The feeds come as ready JSON texts (see Feeds), in the shapes of their response schemas, in
+  // the user's language: a cache between app and server keeps one answer per Accept-Language.
+  const feed = (reply: FastifyReply, answer: FeedAnswer) => {
+    varyOn(reply, 'accept-language');
+    return reply.type('application/json; charset=utf-8').header('content-language', answer.language).send(answer.text);
+  };
+  const acceptOf = (request: FastifyRequest) => request.headers['accept-language'];
 
   app.get(ApiPath.today, { schema: { response: { 200: TodayResponseSchema, ...errors } } }, async (request, reply) =>
-    json(reply, await feeds.today(userOf(request).userId)),
+    feed(reply, await feeds.today(userOf(request).userId, acceptOf(request))),
   );
 
   app.get(
     ApiPath.explore,
     { schema: { response: { 200: ExploreResponseSchema, ...errors } } },
-    async (request, reply) => {
-      userOf(request);
-      return json(reply, await feeds.explore());
-    },
+    async (request, reply) => feed(reply, await feeds.explore(userOf(request).userId, acceptOf(request))),
   );
 
   app.get(
     ApiPath.goals,
     { config: { anonymous: true }, schema: { response: { 200: GoalsResponseSchema, ...errors } } },
-    async (_request, reply) => json(reply, await feeds.goals()),
+    async (request, reply) => feed(reply, await feeds.goals(request.identity?.userId ?? null, acceptOf(request))),
   );
 
   app.get(
@@ -150,6 +156,12 @@ export async function apiPlugin(appInstance: FastifyInstance, options: ApiPlugin
     ApiPath.progress,
     { schema: { body: ProgressBodySchema, response: { 200: ProgressStatisticsSchema, ...errors } } },
     async (request) => progress.report(userOf(request).userId, request.body),
+  );
+
+  app.get(
+    ApiPath.progressRecord,
+    { schema: { querystring: RecordQuerySchema, response: { 200: RecordPageSchema, ...errors } } },
+    async (request) => record.page(userOf(request).userId, request.query.after),
   );
 
   app.get(ApiPath.preferences, { schema: { response: { 200: PreferencesSchema, ...errors } } }, async (request) =>

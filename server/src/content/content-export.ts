@@ -5,6 +5,20 @@ import type { FileStore } from '../files/file-store.js';
 import { ContentRepository } from './content-repository.js';
 import type { Manifest, SingleEntry } from './manifest.js';
 
+/**
+ * The `translations` field of an entry, left out where the record has none. The column holds
+ * what the manifest's schema took for a record of this kind, so it is read back as that.
+ */
+const translationsOf = <Entry extends { translations?: object }>(
+  column: string | null | undefined,
+): Pick<Entry, 'translations'> => (column ? { translations: JSON.parse(column) as Entry['translations'] } : {});
+
+const filesOfSingle = (single: SingleEntry) => [
+  single.image,
+  single.audio,
+  ...Object.values(single.translations ?? {}).flatMap((t) => (t.audio ? [t.audio] : [])),
+];
+
 export interface ExportSummary {
   series: number;
   singles: number;
@@ -32,9 +46,14 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
     topics: topicsOf(rows.singleTopics, (l) => l.single_id, single.id),
     promoted: single.promoted === 1,
     ...(single.day !== null && single.day !== undefined ? { day: single.day } : {}),
+    ...translationsOf<SingleEntry>(single.translations),
   });
   const manifest: Manifest = {
-    topics: rows.topics.map((t) => ({ id: t.id, title: t.title })),
+    topics: rows.topics.map((t) => ({
+      id: t.id,
+      title: t.title,
+      ...translationsOf<Manifest['topics'][number]>(t.translations),
+    })),
     facilitators: rows.facilitators.map((f) => ({
       id: f.id,
       name: f.name,
@@ -42,12 +61,14 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
       description: f.description,
       profileImage: f.profile_image,
       bannerImage: f.banner_image,
+      ...translationsOf<Manifest['facilitators'][number]>(f.translations),
     })),
     goals: rows.goals.map((g) => ({
       id: g.id,
       title: g.title,
       image: g.image,
       topics: topicsOf(rows.goalTopics, (l) => l.goal_id, g.id),
+      ...translationsOf<Manifest['goals'][number]>(g.translations),
     })),
     series: rows.series.map((s) => ({
       id: s.id,
@@ -62,6 +83,7 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
         .filter((single) => single.series_id === s.id)
         .sort((a, b) => (a.session_position ?? 0) - (b.session_position ?? 0))
         .map(entryOf),
+      ...translationsOf<Manifest['series'][number]>(s.translations),
     })),
     singles: rows.singles.filter((single) => !single.series_id).map(entryOf),
   };
@@ -70,8 +92,8 @@ export async function exportContent(db: Db, store: FileStore, folder: string): P
   const paths = new Set([
     ...manifest.facilitators.flatMap((f) => [f.profileImage, f.bannerImage]),
     ...manifest.goals.map((g) => g.image),
-    ...manifest.series.flatMap((s) => [s.image, ...s.sessions.flatMap((x) => [x.image, x.audio])]),
-    ...manifest.singles.flatMap((x) => [x.image, x.audio]),
+    ...manifest.series.flatMap((s) => [s.image, ...s.sessions.flatMap(filesOfSingle)]),
+    ...manifest.singles.flatMap(filesOfSingle),
   ]);
   const missing: string[] = [];
   for (const path of paths) {

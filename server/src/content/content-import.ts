@@ -9,6 +9,7 @@ import { CatalogueDrafts } from './catalogue-drafts.js';
 import { ContentRepository, type CatalogueRows } from './content-repository.js';
 import { parseManifest, type Manifest, type SingleEntry } from './manifest.js';
 import { recordingSize, renderRecording } from './practice-recording.js';
+import { translationsColumn } from './translations.js';
 
 export interface ImportSummary {
   series: number;
@@ -43,8 +44,15 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
     ...manifest.series.map((s) => s.image),
     ...singles.map((s) => s.image),
   ]);
+  // Each recording with its length: the main one, then those of the translations.
+  const recordings = singles.flatMap((s) => [
+    { path: s.audio, duration: s.duration },
+    ...Object.values(s.translations ?? {}).flatMap((t) =>
+      t.audio !== undefined && t.duration !== undefined ? [{ path: t.audio, duration: t.duration }] : [],
+    ),
+  ]);
   const problems: string[] = [];
-  for (const path of [...pictures, ...singles.map((s) => s.audio)]) {
+  for (const path of [...pictures, ...recordings.map((r) => r.path)]) {
     if (!safeStorePath(path)) problems.push(`"${path}" is not a valid file path`);
   }
   if (singles.some((s) => s.id === SILENT_PRACTICE_ID)) problems.push(`"${SILENT_PRACTICE_ID}" is a reserved id`);
@@ -61,19 +69,19 @@ export async function importContent(db: Db, store: FileStore, folder: string): P
     if (!(await copy(path))) problems.push(`the picture "${path}" is missing`);
   }
   let recordingsMade = 0;
-  for (const single of singles) {
-    if (await copy(single.audio)) continue;
+  for (const recording of recordings) {
+    if (await copy(recording.path)) continue;
     if (!manifest.generateRecordings) {
-      problems.push(`the recording "${single.audio}" is missing`);
-    } else if ((await store.sizeOf(single.audio)) !== recordingSize(single.duration)) {
-      await store.replace(single.audio, renderRecording(single.duration));
+      problems.push(`the recording "${recording.path}" is missing`);
+    } else if ((await store.sizeOf(recording.path)) !== recordingSize(recording.duration)) {
+      await store.replace(recording.path, renderRecording(recording.duration));
       recordingsMade++;
     }
   }
   if (problems.length) throw new ContentImportError(problems);
 
   const files: NonNullable<CatalogueRows['files']> = [];
-  for (const path of new Set([...pictures, ...singles.map((s) => s.audio)])) {
+  for (const path of new Set([...pictures, ...recordings.map((r) => r.path)])) {
     const version = await store.versionOf(path);
     if (version !== null) files.push({ path, version });
   }
@@ -124,6 +132,7 @@ export function rowsOf(manifest: Manifest): CatalogueRows {
       catalogue_index: series?.catalogueIndex !== undefined ? session : null,
       catalogue_series_index: series?.catalogueIndex ?? null,
       position: singles.length,
+      translations: translationsColumn(single.translations),
     });
     singleTopics.push(...single.topics.map((topic_id, position) => ({ single_id: single.id, topic_id, position })));
   };
@@ -133,7 +142,12 @@ export function rowsOf(manifest: Manifest): CatalogueRows {
   for (const single of manifest.singles) addSingle(single, null, 0);
 
   return {
-    topics: manifest.topics.map((topic, position) => ({ id: topic.id, title: topic.title, position })),
+    topics: manifest.topics.map((topic, position) => ({
+      id: topic.id,
+      title: topic.title,
+      position,
+      translations: translationsColumn(topic.translations),
+    })),
     facilitators: manifest.facilitators.map((f) => ({
       id: f.id,
       name: f.name,
@@ -141,8 +155,15 @@ export function rowsOf(manifest: Manifest): CatalogueRows {
       description: f.description,
       profile_image: f.profileImage,
       banner_image: f.bannerImage,
+      translations: translationsColumn(f.translations),
     })),
-    goals: manifest.goals.map((goal, position) => ({ id: goal.id, title: goal.title, image: goal.image, position })),
+    goals: manifest.goals.map((goal, position) => ({
+      id: goal.id,
+      title: goal.title,
+      image: goal.image,
+      position,
+      translations: translationsColumn(goal.translations),
+    })),
     goalTopics: manifest.goals.flatMap((goal) =>
       goal.topics.map((topic_id, position) => ({ goal_id: goal.id, topic_id, position })),
     ),
@@ -154,6 +175,7 @@ export function rowsOf(manifest: Manifest): CatalogueRows {
       sort_order: series.order,
       skill: series.skill ?? null,
       catalogue_index: series.catalogueIndex ?? null,
+      translations: translationsColumn(series.translations),
     })),
     seriesTopics: manifest.series.flatMap((series) =>
       series.topics.map((topic_id, position) => ({ series_id: series.id, topic_id, position })),

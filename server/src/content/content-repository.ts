@@ -1,10 +1,22 @@
 import type { FacilitatorRecord, GoalRecord, SeriesRecord, SingleRecord, TopicRecord } from '@orlenda/protocol/schemas';
 import type { Insertable } from 'kysely';
+import { DEFAULT_LANGUAGE } from '@orlenda/protocol';
 import type { Db } from '../db/database.js';
 import type { ContentTables } from './tables.js';
+import { languagesOf, parseTranslations, sameLanguage, translatedFields } from './translations.js';
+
+/** What a single's translation may carry. */
+interface SingleText {
+  title: string;
+  description: string;
+  audio: string;
+  duration: number;
+}
 
 /** Everything on offer, as the feeds deliver it: file paths for pictures, durations in seconds. */
 export interface Catalogue {
+  /** The language the catalogue answers in: its texts are in it where the content has them, else in English. */
+  language: string;
   topics: TopicRecord[];
   /** Every series by `order`, each with its sessions in session order. */
   series: SeriesRecord[];
@@ -15,6 +27,10 @@ export interface Catalogue {
   goalTopics: Map<string, string[]>;
   /** The records already in JSON, for the feeds that send them as they are. */
   json: CatalogueJson;
+  /** The languages the content has texts or recordings in, English first. */
+  languages: readonly string[];
+  /** The same catalogue answering in another language (made once per language, then kept). */
+  in(language: string): Catalogue;
 }
 
 export interface CatalogueJson {
@@ -25,7 +41,9 @@ export interface CatalogueJson {
   seriesOpen: Map<string, string>;
 }
 
-function jsonOf(catalogue: Omit<Catalogue, 'json'>): CatalogueJson {
+type Records = Pick<Catalogue, 'topics' | 'series' | 'singles' | 'goals' | 'goalTopics'>;
+
+function jsonOf(catalogue: Records): CatalogueJson {
   return {
     explore: JSON.stringify({ series: catalogue.series, topics: catalogue.topics }),
     goals: JSON.stringify({ goals: catalogue.goals }),
@@ -47,6 +65,10 @@ export interface CatalogueRows {
   /** The content version of each file the records name, where the writer knows them. */
   files?: Insertable<ContentTables['content_files']>[];
 }
+
+/** The recordings of a single's translations. */
+export const translatedRecordings = (column: string | null): string[] =>
+  Object.values(parseTranslations<SingleText>(column)).flatMap((text) => (text.audio ? [text.audio] : []));
 
 /** Reads the catalogue out of the database in a fixed number of queries, and writes what an import brings. */
 export class ContentRepository {
@@ -84,95 +106,128 @@ export class ContentRepository {
       }
       return known;
     };
-
-    const topics = topicRows.map((t) => ({ id: t.id, title: t.title }));
-    const topicById = new Map(topics.map((t) => [t.id, t]));
-    const linked = <T extends { topic_id: string }>(rows: T[], owner: (row: T) => string) => {
-      const byOwner = new Map<string, TopicRecord[]>();
-      for (const row of rows) {
-        const topic = topicById.get(row.topic_id);
-        if (!topic) continue;
-        const list = byOwner.get(owner(row)) ?? [];
-        list.push(topic);
-        byOwner.set(owner(row), list);
-      }
-      return byOwner;
-    };
-    const topicsOfSeries = linked(seriesTopics, (r) => r.series_id);
-    const topicsOfSingle = linked(singleTopics, (r) => r.single_id);
-
-    const facilitators = new Map<string, FacilitatorRecord>(
-      facilitatorRows.map((f) => [
-        f.id,
-        {
-          name: f.name,
-          role: f.role,
-          description: f.description,
-          profileImage: f.profile_image,
-          bannerImage: f.banner_image,
-          ...versionsOf({ profileImageVersion: f.profile_image, bannerImageVersion: f.banner_image }),
-        },
-      ]),
-    );
-
-    const singles: SingleRecord[] = singleRows.map((row) => {
-      const single: SingleRecord = {
-        id: row.id,
-        title: row.title,
-        image: row.image,
-        audio: row.audio,
-        ...versionsOf({ imageVersion: row.image, audioVersion: row.audio }),
-        duration: row.duration,
-        description: row.description,
-        topics: topicsOfSingle.get(row.id) ?? [],
-        promoted: row.promoted === 1,
-      };
-      if (row.series_id !== null) single.seriesId = row.series_id;
-      const facilitator = row.facilitator_id === null ? undefined : facilitators.get(row.facilitator_id);
-      if (facilitator) single.facilitator = facilitator;
-      if (row.catalogue_index !== null) single.index = row.catalogue_index;
-      if (row.catalogue_series_index !== null) single.seriesIndex = row.catalogue_series_index;
-      if (row.day !== null) single.day = row.day;
-      return single;
-    });
-
-    const sessionPosition = new Map(singleRows.map((r) => [r.id, r.session_position ?? 0]));
-    const series: SeriesRecord[] = seriesRows.map((row) => {
-      const record: SeriesRecord = {
-        id: row.id,
-        title: row.title,
-        image: row.image,
-        ...versionsOf({ imageVersion: row.image }),
-        visible: row.visible === 1,
-        order: row.sort_order,
-        topics: topicsOfSeries.get(row.id) ?? [],
-        singles: singles
-          .filter((s) => s.seriesId === row.id)
-          .sort((a, b) => (sessionPosition.get(a.id) ?? 0) - (sessionPosition.get(b.id) ?? 0)),
-        activeSingleIndex: 0,
-      };
-      if (row.skill !== null) record.skill = row.skill;
-      return record;
-    });
-
     const goalTopicIds = new Map<string, string[]>();
     for (const row of goalTopics) {
       goalTopicIds.set(row.goal_id, [...(goalTopicIds.get(row.goal_id) ?? []), row.topic_id]);
     }
+    const sessionPosition = new Map(singleRows.map((r) => [r.id, r.session_position ?? 0]));
 
-    const catalogue = {
-      topics,
-      series,
-      singles,
-      goals: goalRows.map((g) => ({
+    /** Every record with its texts in `language`, each field falling back to English on its own. */
+    const recordsIn = (language: string): Records => {
+      const local = <Fields extends object>(column: string | null) =>
+        translatedFields(parseTranslations<Fields>(column), language);
+
+      const topics = topicRows.map((t) => ({
+        id: t.id,
+        title: local<{ title: string }>(t.translations ?? null).fields.title ?? t.title,
+      }));
+      const topicById = new Map(topics.map((t) => [t.id, t]));
+      const linked = <T extends { topic_id: string }>(rows: T[], owner: (row: T) => string) => {
+        const byOwner = new Map<string, TopicRecord[]>();
+        for (const row of rows) {
+          const topic = topicById.get(row.topic_id);
+          if (!topic) continue;
+          const list = byOwner.get(owner(row)) ?? [];
+          list.push(topic);
+          byOwner.set(owner(row), list);
+        }
+        return byOwner;
+      };
+      const topicsOfSeries = linked(seriesTopics, (r) => r.series_id);
+      const topicsOfSingle = linked(singleTopics, (r) => r.single_id);
+
+      const facilitators = new Map<string, FacilitatorRecord>(
+        facilitatorRows.map((f) => {
+          const text = local<{ name: string; role: string; description: string }>(f.translations ?? null).fields;
+          return [
+            f.id,
+            {
+              name: text.name ?? f.name,
+              role: text.role ?? f.role,
+              description: text.description ?? f.description,
+              profileImage: f.profile_image,
+              bannerImage: f.banner_image,
+              ...versionsOf({ profileImageVersion: f.profile_image, bannerImageVersion: f.banner_image }),
+            },
+          ];
+        }),
+      );
+
+      const singles: SingleRecord[] = singleRows.map((row) => {
+        const { fields: text, source } = local<SingleText>(row.translations ?? null);
+        const audio = text.audio ?? row.audio;
+        const single: SingleRecord = {
+          id: row.id,
+          title: text.title ?? row.title,
+          image: row.image,
+          audio,
+          ...versionsOf({ imageVersion: row.image, audioVersion: audio }),
+          duration: text.duration ?? row.duration,
+          description: text.description ?? row.description,
+          topics: topicsOfSingle.get(row.id) ?? [],
+          promoted: row.promoted === 1,
+        };
+        if (row.series_id !== null) single.seriesId = row.series_id;
+        const facilitator = row.facilitator_id === null ? undefined : facilitators.get(row.facilitator_id);
+        if (facilitator) single.facilitator = facilitator;
+        if (row.catalogue_index !== null) single.index = row.catalogue_index;
+        if (row.catalogue_series_index !== null) single.seriesIndex = row.catalogue_series_index;
+        if (row.day !== null) single.day = row.day;
+        // The main recording is in English; a translated one is in the language it is filed under.
+        const spoken = source.audio ?? DEFAULT_LANGUAGE;
+        if (!sameLanguage(spoken, language)) single.recordingLanguage = spoken;
+        return single;
+      });
+
+      const series: SeriesRecord[] = seriesRows.map((row) => {
+        const text = local<{ title: string; skill: string }>(row.translations ?? null).fields;
+        const record: SeriesRecord = {
+          id: row.id,
+          title: text.title ?? row.title,
+          image: row.image,
+          ...versionsOf({ imageVersion: row.image }),
+          visible: row.visible === 1,
+          order: row.sort_order,
+          topics: topicsOfSeries.get(row.id) ?? [],
+          singles: singles
+            .filter((s) => s.seriesId === row.id)
+            .sort((a, b) => (sessionPosition.get(a.id) ?? 0) - (sessionPosition.get(b.id) ?? 0)),
+          activeSingleIndex: 0,
+        };
+        const skill = text.skill ?? row.skill;
+        if (skill !== null) record.skill = skill;
+        return record;
+      });
+
+      const goals = goalRows.map((g) => ({
         id: g.id,
-        title: g.title,
+        title: local<{ title: string }>(g.translations ?? null).fields.title ?? g.title,
         image: g.image,
         ...versionsOf({ imageVersion: g.image }),
-      })),
-      goalTopics: goalTopicIds,
+      }));
+      return { topics, series, singles, goals, goalTopics: goalTopicIds };
     };
-    return { ...catalogue, json: jsonOf(catalogue) };
+
+    const languages = [
+      DEFAULT_LANGUAGE,
+      ...languagesOf(
+        [topicRows, facilitatorRows, seriesRows, singleRows, goalRows].flatMap((rows) =>
+          rows.map((row) => row.translations),
+        ),
+      ).filter((tag) => tag.toLowerCase() !== DEFAULT_LANGUAGE),
+    ];
+    const made = new Map<string, Catalogue>();
+    const catalogueIn = (language: string): Catalogue => {
+      const key = language.toLowerCase();
+      let catalogue = made.get(key);
+      if (!catalogue) {
+        const records = recordsIn(language);
+        catalogue = { language, ...records, json: jsonOf(records), languages, in: catalogueIn };
+        made.set(key, catalogue);
+      }
+      return catalogue;
+    };
+    return catalogueIn(DEFAULT_LANGUAGE);
   }
 
   /**
@@ -340,13 +395,13 @@ export class ContentRepository {
       this.db.selectFrom('content_facilitators').select(['profile_image', 'banner_image']).execute(),
       this.db.selectFrom('content_goals').select('image').execute(),
       this.db.selectFrom('content_series').select('image').execute(),
-      this.db.selectFrom('content_singles').select(['image', 'audio']).execute(),
+      this.db.selectFrom('content_singles').select(['image', 'audio', 'translations']).execute(),
     ]);
     return new Set([
       ...facilitators.flatMap((f) => [f.profile_image, f.banner_image]),
       ...goals.map((g) => g.image),
       ...series.map((s) => s.image),
-      ...singles.flatMap((s) => [s.image, s.audio]),
+      ...singles.flatMap((s) => [s.image, s.audio, ...translatedRecordings(s.translations)]),
     ]);
   }
 

@@ -1,5 +1,13 @@
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import {
+  FacilitatorDraftSchema,
+  GoalDraftSchema,
+  SeriesDraftSchema,
+  SingleDraftSchema,
+  TopicDraftSchema,
+} from '@orlenda/protocol/schemas';
+import { DEFAULT_LANGUAGE } from '@orlenda/protocol';
 
 /** What a content folder's `manifest.json` holds. Pictures and recordings are paths in the folder. */
 const Id = Type.String({ pattern: '^[a-z0-9][a-z0-9-]{0,127}$' });
@@ -20,6 +28,8 @@ const SingleEntry = Type.Object(
     topics: TopicIds,
     promoted: Type.Boolean(),
     day: Type.Optional(Type.String({ minLength: 1, maxLength: 16 })),
+    /** Titles, descriptions and recordings in other languages, as the studio's drafts hold them. */
+    translations: SingleDraftSchema.properties.translations,
   },
   { additionalProperties: false },
 );
@@ -36,6 +46,7 @@ const SeriesEntry = Type.Object(
     catalogueIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
     topics: TopicIds,
     sessions: Type.Array(SingleEntry, { minItems: 1 }),
+    translations: SeriesDraftSchema.properties.translations,
   },
   { additionalProperties: false },
 );
@@ -44,7 +55,12 @@ export const ManifestSchema = Type.Object(
   {
     /** Make the recordings that the folder does not hold (our own bell-and-quiet sound). */
     generateRecordings: Type.Optional(Type.Boolean()),
-    topics: Type.Array(Type.Object({ id: Id, title: Text }, { additionalProperties: false })),
+    topics: Type.Array(
+      Type.Object(
+        { id: Id, title: Text, translations: TopicDraftSchema.properties.translations },
+        { additionalProperties: false },
+      ),
+    ),
     facilitators: Type.Array(
       Type.Object(
         {
@@ -54,12 +70,16 @@ export const ManifestSchema = Type.Object(
           description: Type.String({ minLength: 1, maxLength: 4000 }),
           profileImage: Path,
           bannerImage: Path,
+          translations: FacilitatorDraftSchema.properties.translations,
         },
         { additionalProperties: false },
       ),
     ),
     goals: Type.Array(
-      Type.Object({ id: Id, title: Text, image: Path, topics: TopicIds }, { additionalProperties: false }),
+      Type.Object(
+        { id: Id, title: Text, image: Path, topics: TopicIds, translations: GoalDraftSchema.properties.translations },
+        { additionalProperties: false },
+      ),
     ),
     series: Type.Array(SeriesEntry),
     /** Standalone singles, outside any series. */
@@ -92,6 +112,25 @@ export function parseManifest(value: unknown): { ok: true; manifest: Manifest } 
   const knownTopics = (owner: string, ids: string[]) => {
     for (const id of ids) if (!topics.has(id)) problems.push(`${owner} names the unknown topic "${id}"`);
   };
+  const languages = (owner: string, translations: Record<string, object> | undefined) => {
+    const seenLanguages = new Set<string>();
+    for (const language of Object.keys(translations ?? {})) {
+      const tag = language.toLowerCase();
+      if (tag === DEFAULT_LANGUAGE) {
+        problems.push(`${owner} translates into "${language}": English is the main text, outside "translations"`);
+      }
+      if (seenLanguages.has(tag)) problems.push(`${owner} translates into "${language}" twice`);
+      seenLanguages.add(tag);
+    }
+  };
+  for (const [kind, list] of [
+    ['topic', manifest.topics],
+    ['facilitator', manifest.facilitators],
+    ['goal', manifest.goals],
+    ['series', manifest.series],
+  ] as const) {
+    for (const entry of list) languages(`${kind} "${entry.id}"`, entry.translations);
+  }
   manifest.topics.forEach((t) => unique('topic', t.id));
   manifest.facilitators.forEach((f) => unique('facilitator', f.id));
   for (const goal of manifest.goals) {
@@ -106,6 +145,14 @@ export function parseManifest(value: unknown): { ok: true; manifest: Manifest } 
   for (const single of singles) {
     unique('single', single.id);
     knownTopics(`single "${single.id}"`, single.topics);
+    languages(`single "${single.id}"`, single.translations);
+    for (const [language, text] of Object.entries(single.translations ?? {})) {
+      if ((text.audio === undefined) !== (text.duration === undefined)) {
+        problems.push(
+          `single "${single.id}" in "${language}": a recording needs its "duration", and a duration its "audio"`,
+        );
+      }
+    }
     if (single.facilitator !== undefined && !facilitators.has(single.facilitator)) {
       problems.push(`single "${single.id}" names the unknown facilitator "${single.facilitator}"`);
     }

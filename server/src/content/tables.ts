@@ -42,6 +42,8 @@ export interface TopicTable {
   id: string;
   title: string;
   position: number;
+  /** The record's texts in other languages, as JSON by language (see translations.ts); null for none. */
+  translations: string | null;
 }
 
 export interface FacilitatorTable {
@@ -51,6 +53,8 @@ export interface FacilitatorTable {
   description: string;
   profile_image: string;
   banner_image: string;
+  /** The record's texts in other languages, as JSON by language (see translations.ts); null for none. */
+  translations: string | null;
 }
 
 export interface SeriesTable {
@@ -62,6 +66,8 @@ export interface SeriesTable {
   skill: string | null;
   /** Position of the series in the app's built-in catalogue, where it is one of those. */
   catalogue_index: number | null;
+  /** The record's texts in other languages, as JSON by language (see translations.ts); null for none. */
+  translations: string | null;
 }
 
 export interface SingleTable {
@@ -82,6 +88,8 @@ export interface SingleTable {
   catalogue_series_index: number | null;
   /** Order of the content folder, for stable listings. */
   position: number;
+  /** The record's texts in other languages, as JSON by language (see translations.ts); null for none. */
+  translations: string | null;
 }
 
 export interface GoalTable {
@@ -89,4 +97,6 @@ export interface GoalTable {
   title: string;
   image: string;
   position: number;
+  /** The record's texts in other languages, as JSON by language (see translations.ts); null for none. */
+  translations: string | null;
 }

@@ -103,7 +103,7 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
     if (device) setDeviceCookie(reply, ctx.config, device);
     // The cookie is about to be replaced: the credential it held is of no more use to anyone.
     if (client === 'web') await sessions.close(cookieCredentialOf(request));
-    await links.offerVerification(signedIn.account, request.log);
+    await links.offerVerification(signedIn.account, request.log, request.headers['accept-language']);
     return answerSignedIn(reply, signedIn, client);
   });
 
@@ -125,7 +125,7 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
 
   app.post(IdentityPath.verificationMail, { schema: { body: NoBody }, config: limited }, async (request, reply) => {
     const { account } = await currentSession(request);
-    await links.sendVerification(account, request.log);
+    await links.sendVerification(account, request.log, request.headers['accept-language']);
     return reply.status(204).send();
   });
 
@@ -133,7 +133,7 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
     IdentityPath.passwordReset,
     { schema: { body: PasswordResetRequestSchema }, config: limited },
     async (request, reply) => {
-      await links.sendPasswordReset(request.body.email, request.log);
+      await links.sendPasswordReset(request.body.email, request.log, request.headers['accept-language']);
       return reply.status(204).send();
     },
   );
@@ -181,7 +181,7 @@ export async function identityApiRoutes(root: FastifyInstance, options: Identity
     async (request, reply) => {
       const { account } = await currentSession(request);
       await accounts.confirmPassword(account, request.body.password, request.ip, request.log);
-      await deletion.delete(account, request.log);
+      await deletion.delete(account, request.log, request.headers['accept-language']);
       clearSessionCookie(reply, ctx.config);
       return reply.status(204).send();
     },

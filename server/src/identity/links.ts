@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { AppLanguage } from '@orlenda/protocol';
 import { IdentityPagePath } from '@orlenda/protocol/schemas';
+import { appLanguageOf } from '../web/accept-language.js';
 import type { Transact } from '../db/database.js';
 import type { Mailer, OutgoingMail } from '../mail/index.js';
 import type { Clock } from '../platform/clock.js';
@@ -17,10 +19,12 @@ import type { LinkPurpose } from './tables.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
+type Accept = string | string[] | undefined;
+
 /** How long each kind of link works, and where it leads. */
 const LINKS: Record<
   LinkPurpose,
-  { lifetimeMs: number; path: string; mail: (to: string, link: string) => OutgoingMail }
+  { lifetimeMs: number; path: string; mail: (to: string, link: string, language: AppLanguage) => OutgoingMail }
 > = {
   'verify-email': { lifetimeMs: 24 * HOUR_MS, path: IdentityPagePath.verify, mail: verificationMail },
   'reset-password': { lifetimeMs: HOUR_MS, path: IdentityPagePath.reset, mail: passwordResetMail },
@@ -44,34 +48,37 @@ export class LinkService {
     private readonly clock: Clock,
     private readonly randomness: Randomness,
     private readonly transact: Transact,
+    /** The language the user chose for the app, if any: their mails are written in it. */
+    private readonly chosenLanguage: (userId: string) => Promise<string | null>,
   ) {}
 
-  async sendVerification(account: Account, log: FastifyBaseLogger): Promise<void> {
+  /** `accept` is the Accept-Language of the request that asks for the mail, for a user who chose no language. */
+  async sendVerification(account: Account, log: FastifyBaseLogger, accept?: Accept): Promise<void> {
     // Nothing left to confirm: a second link would only confuse.
     if (account.emailVerified) return;
-    await this.send(account, 'verify-email', log);
+    await this.send(account, 'verify-email', log, accept);
   }
 
   /**
    * After a sign-in with an unconfirmed address: mails a new link when no earlier one can still be
    * used, so that a user whose link expired is not stuck. Never fails the sign-in.
    */
-  async offerVerification(account: Account, log: FastifyBaseLogger): Promise<void> {
+  async offerVerification(account: Account, log: FastifyBaseLogger, accept?: Accept): Promise<void> {
     if (account.emailVerified) return;
     try {
       if (await this.tokens.hasUsable(account.id, 'verify-email', this.clock.now())) return;
-      await this.send(account, 'verify-email', log);
+      await this.send(account, 'verify-email', log, accept);
     } catch (error) {
       log.warn({ err: error, userId: account.id }, 'no new verification link after sign-in');
     }
   }
 
-  async sendPasswordReset(email: string, log: FastifyBaseLogger): Promise<void> {
+  async sendPasswordReset(email: string, log: FastifyBaseLogger, accept?: Accept): Promise<void> {
     const address = parseEmailAddress(email);
     if (!address) throw IdentityError.invalidEmail();
     const account = await this.accounts.findByEmailKey(address.key);
     if (!account) throw IdentityError.userNotFound();
-    await this.send(account, 'reset-password', log);
+    await this.send(account, 'reset-password', log, accept);
   }
 
   /** Confirms the address of the link's account; false when the link is not usable. */
@@ -112,7 +119,7 @@ export class LinkService {
     });
   }
 
-  private async send(account: Account, purpose: LinkPurpose, log: FastifyBaseLogger): Promise<void> {
+  private async send(account: Account, purpose: LinkPurpose, log: FastifyBaseLogger, accept?: Accept): Promise<void> {
     const now = this.clock.now();
     const sent = await this.tokens.countIssuedSince(account.id, purpose, new Date(now.getTime() - HOUR_MS));
     if (sent >= MAX_LINK_MAILS_PER_HOUR) throw IdentityError.tooManyRequests('link-mails');
@@ -134,9 +141,11 @@ export class LinkService {
         trx,
       );
     });
-    const link = `${this.publicOrigin}${path}?token=${encodeURIComponent(token)}`;
+    const language = appLanguageOf(await this.chosenLanguage(account.id), accept);
+    // The page the link opens speaks the mail's language, whatever the browser that opens it says.
+    const link = `${this.publicOrigin}${path}?token=${encodeURIComponent(token)}&lang=${language}`;
     try {
-      await this.mailer.send(mail(account.email, link));
+      await this.mailer.send(mail(account.email, link, language));
     } catch (error) {
       log.error({ err: error, purpose }, 'mail could not be sent');
       throw IdentityError.mailNotSent();

@@ -4,60 +4,67 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { IdentityPagePath } from '@orlenda/protocol/schemas';
 import type { AppContext } from '../context.js';
+import type { AppLanguage } from '@orlenda/protocol';
+import { appLanguageOf } from '../web/accept-language.js';
 import { escapeHtml, sendPage } from '../web/html-page.js';
 import type { LinkService } from './links.js';
+import { PAGE_WORDS } from './page-texts.js';
 
-const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
+const Lang = Type.Optional(Type.String({ maxLength: 35 }));
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })), lang: Lang });
 const ResetForm = Type.Object(
   {
     token: Type.String({ maxLength: 256 }),
     password: Type.String({ maxLength: 4096 }),
     confirmPassword: Type.String({ maxLength: 4096 }),
+    lang: Lang,
   },
   { additionalProperties: false },
 );
 
-const RULE =
-  'At least 8 characters, with a capital letter, a small letter, a digit and one of - + = _ ! @ # $ % ^ &amp; * . , ?';
+/** A page in the language its link names (the mail's), else in the browser's, else in English. */
+const languageOf = (request: FastifyRequest, named: string | undefined): AppLanguage =>
+  appLanguageOf(named, request.headers['accept-language']);
 
-const UNUSABLE = {
-  verify: {
-    what: 'confirm your address',
-    next: 'To get a new one, simply sign in in the app: we mail a fresh link whenever the last one has run out.',
-  },
-  reset: {
-    what: 'reset your password',
-    next: 'You can ask for a new one in the app, under “Forgot password?”.',
-  },
-};
-
-function sendLinkUnusable(reply: FastifyReply, kind: keyof typeof UNUSABLE): FastifyReply {
-  const { what, next } = UNUSABLE[kind];
+function sendLinkUnusable(reply: FastifyReply, kind: 'verify' | 'reset', language: AppLanguage): FastifyReply {
+  const words = PAGE_WORDS[language];
+  const [what, next] =
+    kind === 'verify' ? [words.unusableVerify, words.nextVerify] : [words.unusableReset, words.nextReset];
   return sendPage(
     reply,
     400,
-    'This link no longer works',
-    `<p>The link to ${what} has expired, has already been used, or is incomplete. Links work once, and only for a while.</p>
+    words.unusableTitle,
+    `<p>${escapeHtml(what)}</p>
 <p>${escapeHtml(next)}</p>`,
+    language,
   );
 }
 
-function sendResetForm(reply: FastifyReply, status: number, token: string, error?: string): FastifyReply {
+function sendResetForm(
+  reply: FastifyReply,
+  status: number,
+  token: string,
+  language: AppLanguage,
+  error?: string,
+): FastifyReply {
+  const words = PAGE_WORDS[language];
   return sendPage(
     reply,
     status,
-    'Choose a new password',
-    `<p>Pick a password you have not used here before.</p>
+    words.resetTitle,
+    `<p>${escapeHtml(words.resetIntro)}</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${IdentityPagePath.reset}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="1024" aria-describedby="rule">
-<p id="rule" class="muted">${RULE}</p>
-<label for="confirmPassword">Confirm password</label>
-<input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" required minlength="8" maxlength="1024">
-<button type="submit">Save new password</button>
+<input type="hidden" name="lang" value="${language}">
+<label for="password">${escapeHtml(words.newPassword)}</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="1024" aria-describedby="rule" dir="ltr">
+<p id="rule" class="muted">${words.rule}</p>
+<label for="confirmPassword">${escapeHtml(words.confirmPassword)}</label>
+<input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" required minlength="8" maxlength="1024" dir="ltr">
+<button type="submit">${escapeHtml(words.save)}</button>
 </form>`,
+    language,
   );
 }
 
@@ -77,19 +84,17 @@ export async function identityPageRoutes(root: FastifyInstance, options: { ctx: 
 
   app.get(IdentityPagePath.verify, { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const token = request.query.token;
-    if (!token || !(await links.confirmEmail(token))) return sendLinkUnusable(reply, 'verify');
-    return sendPage(
-      reply,
-      200,
-      'Your address is confirmed',
-      '<p>Thank you! Your e-mail address is confirmed.</p><p>You can go back to the app now and sign in.</p>',
-    );
+    const language = languageOf(request, request.query.lang);
+    if (!token || !(await links.confirmEmail(token))) return sendLinkUnusable(reply, 'verify', language);
+    const words = PAGE_WORDS[language];
+    return sendPage(reply, 200, words.confirmedTitle, words.confirmedText, language);
   });
 
   app.get(IdentityPagePath.reset, { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const token = request.query.token;
-    if (!token || !(await links.canReset(token))) return sendLinkUnusable(reply, 'reset');
-    return sendResetForm(reply, 200, token);
+    const language = languageOf(request, request.query.lang);
+    if (!token || !(await links.canReset(token))) return sendLinkUnusable(reply, 'reset', language);
+    return sendResetForm(reply, 200, token, language);
   });
 
   app.post(
@@ -101,25 +106,17 @@ export async function identityPageRoutes(root: FastifyInstance, options: { ctx: 
     async (request, reply) => {
       // The form carries the link's secret token, which another site cannot know; refusing
       // cross-site posts outright is a second lock on the same door.
+      const language = languageOf(request, request.body?.lang);
+      const words = PAGE_WORDS[language];
       if (request.headers['sec-fetch-site'] === 'cross-site') {
-        return sendPage(reply, 403, 'Not allowed', '<p>This form can only be sent from its own page.</p>');
+        return sendPage(reply, 403, words.notAllowedTitle, `<p>${escapeHtml(words.notAllowedText)}</p>`, language);
       }
       const { token, password, confirmPassword } = request.body;
-      if (password !== confirmPassword) {
-        return sendResetForm(reply, 400, token, 'The two passwords do not match. Please try again.');
-      }
+      if (password !== confirmPassword) return sendResetForm(reply, 400, token, language, words.mismatch);
       const outcome = await links.resetPassword(token, password);
-      if (outcome === 'invalid-link') return sendLinkUnusable(reply, 'reset');
-      if (outcome === 'weak-password') {
-        return sendResetForm(reply, 400, token, 'This password does not follow the rule below. Please choose another.');
-      }
-      return sendPage(
-        reply,
-        200,
-        'Your password is changed',
-        '<p>All set. Go back to the app and sign in with your new password.</p>' +
-          '<p class="muted">For your safety, every device that was signed in has been signed out.</p>',
-      );
+      if (outcome === 'invalid-link') return sendLinkUnusable(reply, 'reset', language);
+      if (outcome === 'weak-password') return sendResetForm(reply, 400, token, language, words.weak);
+      return sendPage(reply, 200, words.changedTitle, words.changedText, language);
     },
   );
 }

@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { directionOf } from '../web/accept-language.js';
 import { escapeHtml, sendPage } from '../web/html-page.js';
+import { linkedText } from './mail-html.js';
 import { onlyForThisMachine } from '../web/loopback-only.js';
 import type { Outbox, OutboxMail } from './outbox.js';
 
-/** Only our own web addresses become links on the mailbox page. */
-const WEB_ADDRESS = /^https?:\/\//;
-
 function renderMail(mail: OutboxMail): string {
-  let text = escapeHtml(mail.text);
-  for (const link of new Set(mail.links.filter((l) => WEB_ADDRESS.test(l)))) {
-    const escaped = escapeHtml(link);
-    text = text.split(escaped).join(`<a href="${escaped}">${escaped}</a>`);
-  }
-  return `<section class="mail">
+  const text = linkedText(mail);
+  return `<section class="mail" lang="${mail.language}" dir="${directionOf(mail.language)}">
 <h2>${escapeHtml(mail.subject)}</h2>
 <p class="muted">To ${escapeHtml(mail.to)} · ${escapeHtml(mail.sentAt)}</p>
 <pre>${text}</pre>

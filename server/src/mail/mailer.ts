@@ -1,6 +1,10 @@
+import type { AppLanguage } from '@orlenda/protocol';
+
 /** A mail as our services write it; `links` are the addresses in the text that the reader acts on. */
 export interface OutgoingMail {
   to: string;
+  /** The language it is written in: its Content-Language, and `lang` (with `dir`) of its HTML part. */
+  language: AppLanguage;
   subject: string;
   text: string;
   links: string[];

@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, isAppLanguage, type AppLanguage } from '@orlenda/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../platform/clock.js';
@@ -7,6 +8,7 @@ import type { Mailer, OutgoingMail } from './mailer.js';
 /** A kept mail, as the development mailbox lists it. */
 export interface OutboxMail {
   to: string;
+  language: AppLanguage;
   subject: string;
   text: string;
   links: string[];
@@ -36,6 +38,7 @@ export class Outbox implements Mailer {
         subject: mail.subject,
         text: mail.text,
         links: JSON.stringify(mail.links),
+        language: mail.language,
         sent_at: this.clock.now().toISOString(),
       })
       .execute();
@@ -47,6 +50,7 @@ export class Outbox implements Mailer {
     const rows = await this.db.selectFrom('mail_outbox').selectAll().orderBy('seq', 'desc').limit(LISTED).execute();
     return rows.map((row) => ({
       to: row.to_address,
+      language: isAppLanguage(row.language) ? row.language : DEFAULT_LANGUAGE,
       subject: row.subject,
       text: row.text,
       links: JSON.parse(row.links) as string[],

@@ -1,5 +1,6 @@
 import type * as Nodemailer from 'nodemailer';
 import { loadPackage } from '../platform/load-package.js';
+import { mailHtml } from './mail-html.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
 
 /** Sends mails through the SMTP server of the SMTP_URL setting. */
@@ -7,7 +8,14 @@ export function createSmtpMailer(smtpUrl: string, from: string): Mailer & { clos
   const transport = loadPackage<typeof Nodemailer>('nodemailer').createTransport(smtpUrl);
   return {
     async send(mail: OutgoingMail) {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail({
+        from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mailHtml(mail),
+        headers: { 'Content-Language': mail.language },
+      });
     },
     close: () => transport.close(),
   };

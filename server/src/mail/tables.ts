@@ -12,5 +12,7 @@ export interface OutboxTable {
   text: string;
   /** JSON array of the links in the mail. */
   links: string;
+  /** The mail's language; null for mails kept before languages were recorded (English). */
+  language: string | null;
   sent_at: string;
 }

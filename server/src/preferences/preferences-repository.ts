@@ -1,3 +1,4 @@
+import { isAppLanguage, type AppLanguage } from '@orlenda/protocol';
 import type { Mood, Preferences } from '@orlenda/protocol/schemas';
 import type { Db } from '../db/database.js';
 import { reusableQuery } from '../db/reusable-query.js';
@@ -9,10 +10,18 @@ export interface PreferencesChange {
   timezone?: string;
   reminder?: { enabled: boolean; time: string };
   mood?: Mood;
+  /** null forgets the choice. */
+  language?: AppLanguage | null;
 }
 
 /** A user keeps the push tokens of their latest devices; older ones are let go. */
 const MAX_DEVICES_PER_USER = 10;
+
+/** The user's language (asked by the feeds that do not read the other preferences). */
+const languageOf = reusableQuery(
+  (db, userId) => db.selectFrom('preferences').select('language').where('user_id', '=', userId),
+  1,
+);
 
 /** The user's time zone (asked on every progress report). */
 const timeZoneOf = reusableQuery(
@@ -33,7 +42,14 @@ export class PreferencesRepository {
           ? { enabled: false, time: '' }
           : { enabled: row.reminder_enabled === 1, time: row.reminder_time ?? '' },
       mood: (row?.mood as Mood | null | undefined) ?? null,
+      ...(isAppLanguage(row?.language) ? { language: row.language } : {}),
     };
+  }
+
+  /** The language the user chose for the app, if any. */
+  async language(userId: string): Promise<AppLanguage | null> {
+    const [row] = await languageOf(this.db, userId);
+    return isAppLanguage(row?.language) ? row.language : null;
   }
 
   async timeZone(userId: string): Promise<string | null> {
@@ -50,6 +66,7 @@ export class PreferencesRepository {
       set.reminder_time = change.reminder.time;
     }
     if (change.mood) set.mood = change.mood;
+    if (change.language !== undefined) set.language = change.language;
     await this.db
       .insertInto('preferences')
       .values({

@@ -47,6 +47,8 @@ export class PreferencesService {
       change.reminder = { enabled, time };
     }
     if (body.mood) change.mood = body.mood;
+    // Unlike the other fields, null is a choice here: back to the device's own language.
+    if (body.language !== undefined) change.language = body.language;
 
     const now = this.clock.now();
     if (Object.keys(change).length) await this.repository.change(userId, change, now);

@@ -13,6 +13,8 @@ export interface PreferencesTable {
   reminder_enabled: number | null;
   reminder_time: string | null;
   mood: string | null;
+  /** The app's language (one of APP_LANGUAGES); null until chosen, or after it was cleared. */
+  language: string | null;
   updated_at: string;
 }
 

@@ -34,6 +34,8 @@ export interface TodayInputs {
   currentSeriesId: string | null;
   goalIds: string[];
   timezone: string | null;
+  /** The language the user chose for the app. */
+  language: string | null;
   recommendation: { day: string; singleIds: string[] } | null;
   /** Which of the singles asked about (one series' sessions) the user heard to their end. */
   finished: Set<string>;
@@ -49,6 +51,8 @@ export interface LoggedPlay {
   heardToEnd: boolean;
   /** Set when the user added this practice themselves. */
   added: { kind: AddedPracticeKind; note: string | null } | null;
+  /** The device's id of the play, where it sent one. */
+  playId: string | null;
 }
 
 /** Whether a play outcome goes into the user's record of plays. */
@@ -124,6 +128,7 @@ const todayInputsOf = perListLength((count: number) =>
       day: string | null;
       single_ids: string | null;
       finished_id: string | null;
+      language: string | null;
     },
     string[]
   >((db, userId, ...singleIds) => {
@@ -132,7 +137,7 @@ const todayInputsOf = perListLength((count: number) =>
       .leftJoin('progress_totals as t', 't.user_id', 'a.id')
       .leftJoin('preferences as p', 'p.user_id', 'a.id')
       .leftJoin('progress_recommendations as r', 'r.user_id', 'a.id')
-      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'r.day', 'r.single_ids'])
+      .select(['t.current_series_id', 'p.goal_ids', 'p.timezone', 'p.language', 'r.day', 'r.single_ids'])
       .where('a.id', '=', userId);
     return count === 0
       ? inputs.select(sql<null>`null`.as('finished_id'))
@@ -304,6 +309,7 @@ export class ProgressRepository implements ProgressLedger {
               single_id: key.singleId,
               started_at: iso(outcome.play.startedAt),
               local_day: day,
+              play_id: key.playId,
               ...logged,
             })
             .onConflict((oc) =>
@@ -459,6 +465,7 @@ export class ProgressRepository implements ProgressLedger {
       sessionCounted: row.session_counted === 1,
       heardToEnd: row.heard_to_end === 1,
       added: row.added_kind === null ? null : { kind: row.added_kind as AddedPracticeKind, note: row.added_note },
+      playId: row.play_id,
     }));
   }
 
@@ -523,6 +530,7 @@ export class ProgressRepository implements ProgressLedger {
       currentSeriesId: row?.current_series_id ?? null,
       goalIds: row?.goal_ids ? (JSON.parse(row.goal_ids) as string[]) : [],
       timezone: row?.timezone ?? null,
+      language: row?.language ?? null,
       recommendation:
         row?.day && row.single_ids ? { day: row.day, singleIds: JSON.parse(row.single_ids) as string[] } : null,
       finished: new Set(rows.flatMap((r) => (r.finished_id === null ? [] : [r.finished_id]))),

@@ -95,13 +95,15 @@ export class SqliteProgressLedger implements ProgressLedger {
       ),
       logPlay: prepare(
         `INSERT INTO progress_play_log (user_id, single_id, started_at, local_day, seconds, session_counted,
-         heard_to_end) VALUES (@user_id, @single_id, @started_at, @local_day, @seconds, @session_counted, @heard_to_end)
+         heard_to_end, play_id)
+         VALUES (@user_id, @single_id, @started_at, @local_day, @seconds, @session_counted, @heard_to_end, @play_id)
          ON CONFLICT (user_id, started_at, single_id) DO UPDATE SET local_day = excluded.local_day,
          seconds = excluded.seconds, session_counted = excluded.session_counted, heard_to_end = excluded.heard_to_end`,
       ),
       logPlayKeepingDay: prepare(
         `INSERT INTO progress_play_log (user_id, single_id, started_at, local_day, seconds, session_counted,
-         heard_to_end) VALUES (@user_id, @single_id, @started_at, @local_day, @seconds, @session_counted, @heard_to_end)
+         heard_to_end, play_id)
+         VALUES (@user_id, @single_id, @started_at, @local_day, @seconds, @session_counted, @heard_to_end, @play_id)
          ON CONFLICT (user_id, started_at, single_id) DO UPDATE SET seconds = excluded.seconds,
          session_counted = excluded.session_counted, heard_to_end = excluded.heard_to_end`,
       ),
@@ -167,6 +169,7 @@ export class SqliteProgressLedger implements ProgressLedger {
         single_id: key.singleId,
         started_at: iso(outcome.play.startedAt),
         local_day: dayOf(entry),
+        play_id: key.playId,
         ...playLogColumns(outcome.play),
       });
     }

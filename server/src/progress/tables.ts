@@ -31,6 +31,8 @@ export interface PlayLogTable {
   /** What a practice the user added was (null for the app's own plays), and the user's note on it. */
   added_kind: string | null;
   added_note: string | null;
+  /** The device's id of the play (`playId` of its reports), where it sent one. */
+  play_id: string | null;
 }
 
 /** The singles recommended to a user on one day of theirs, so the list stays the same all day. */

@@ -10,7 +10,7 @@ export { ApnsSender } from './apns-sender.js';
 export { FcmSender } from './fcm-sender.js';
 export { PushOutbox } from './push-outbox.js';
 export { pushPlugin } from './push-plugin.js';
-export { ReminderScheduler, REMINDER_MESSAGE, type ReminderLog } from './reminder-scheduler.js';
+export { ReminderScheduler, REMINDER_MESSAGES, type ReminderLog } from './reminder-scheduler.js';
 export { RemindersRepository } from './reminders-repository.js';
 
 /** The reminders' parts, built once per process. */

@@ -1,11 +1,27 @@
+import type { AppLanguage } from '@orlenda/protocol';
 import type { Clock } from '../platform/clock.js';
+import { appLanguageOf } from '../web/accept-language.js';
 import type { PushMessage, PushSender } from './push-sender.js';
 import type { RemindersRepository } from './reminders-repository.js';
 
-/** The daily practice reminder, as the user sees it on their lock screen. */
-export const REMINDER_MESSAGE: PushMessage = {
-  title: 'Time for your practice',
-  body: 'A few quiet minutes are waiting for you, whenever you’re ready.',
+/** The daily practice reminder, as the user sees it on their lock screen, in the language they chose. */
+export const REMINDER_MESSAGES: Record<AppLanguage, PushMessage> = {
+  en: {
+    title: 'Time for your practice',
+    body: 'A few quiet minutes are waiting for you, whenever you’re ready.',
+  },
+  de: {
+    title: 'Zeit für deine Übung',
+    body: 'Ein paar ruhige Minuten warten auf dich, wann immer du so weit bist.',
+  },
+  es: {
+    title: 'Es la hora de tu práctica',
+    body: 'Te esperan unos minutos de calma, cuando quieras.',
+  },
+  ar: {
+    title: 'حان وقت تمرينك',
+    body: 'بضع دقائق هادئة في انتظارك، متى شئت.',
+  },
 };
 
 /** What the scheduler reports; never a token. */
@@ -44,9 +60,9 @@ export class ReminderScheduler {
     const tokens = await this.repository.tokensOf(claimed);
     let kept = 0;
     const results = await Promise.all(
-      tokens.map(async ({ userId, platform, token }) => {
+      tokens.map(async ({ userId, platform, token, language }) => {
         try {
-          const result = await this.sender.send({ platform, token }, REMINDER_MESSAGE);
+          const result = await this.sender.send({ platform, token }, REMINDER_MESSAGES[appLanguageOf(language)]);
           if (result.ok && result.kept) kept++;
           if (result.ok) return true;
           if (result.unregistered) await this.repository.forgetDeviceToken({ platform, token });

@@ -78,17 +78,23 @@ export class RemindersRepository {
     });
   }
 
-  /** The device tokens of these users. */
-  async tokensOf(userIds: string[]): Promise<Array<PushToken & { userId: string }>> {
+  /** The device tokens of these users, each with the language its user chose for the app. */
+  async tokensOf(userIds: string[]): Promise<Array<PushToken & { userId: string; language: string | null }>> {
     if (!userIds.length) return [];
     const rows = await this.db
-      .selectFrom('preferences_device_tokens')
-      .select(['user_id', 'platform', 'token'])
-      .where('user_id', 'in', userIds)
-      .orderBy('user_id')
-      .orderBy('updated_at', 'desc')
+      .selectFrom('preferences_device_tokens as d')
+      .leftJoin('preferences as p', 'p.user_id', 'd.user_id')
+      .select(['d.user_id', 'd.platform', 'd.token', 'p.language'])
+      .where('d.user_id', 'in', userIds)
+      .orderBy('d.user_id')
+      .orderBy('d.updated_at', 'desc')
       .execute();
-    return rows.map((row) => ({ userId: row.user_id, platform: row.platform, token: row.token }));
+    return rows.map((row) => ({
+      userId: row.user_id,
+      platform: row.platform,
+      token: row.token,
+      language: row.language ?? null,
+    }));
   }
 
   /** Forgets a device token its push service no longer knows, whoever registered it. */

@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify';
+import { DEFAULT_LANGUAGE, type AppLanguage } from '@orlenda/protocol';
+import { directionOf } from './accept-language.js';
 
 /** Escapes text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
@@ -43,7 +45,7 @@ button { width: 100%; min-height: 52px; margin-top: 24px; border: 0; border-radi
   background: var(--primary); color: var(--primary-contrast); font: inherit; font-size: 17px; font-weight: 600;
   cursor: pointer; }
 .error { color: var(--danger); font-weight: 600; }
-ul { padding-left: 20px; }
+ul { padding-inline-start: 20px; }
 pre { white-space: pre-wrap; word-break: break-word; font: inherit; margin: 0 0 12px; }
 .mail { border-top: 1px solid var(--line); padding-top: 16px; margin-top: 16px; }
 @media (min-width: 720px) { .card { padding: 40px 48px; } h1 { font-size: 28px; } }
@@ -68,9 +70,9 @@ const MARK = `<svg class="mark" viewBox="0 0 200 200" aria-hidden="true">
 <path d="M0 140C34 126 66 128 100 139S166 152 200 136V200H0Z" fill="url(#sea)"/></g></svg>`;
 
 /** A whole page in our calm look: a card with a round mark, a heading and the given body. */
-export function renderPage(title: string, body: string): string {
+export function renderPage(title: string, body: string, language: AppLanguage = DEFAULT_LANGUAGE): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}" dir="${directionOf(language)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -95,7 +97,13 @@ ${body}
  * Sends a page. Pages may carry a link token in their address or form, so they are never cached
  * and never pass the address on as a referrer.
  */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  language: AppLanguage = DEFAULT_LANGUAGE,
+): FastifyReply {
   return reply
     .status(status)
     .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
@@ -103,5 +111,6 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
     .type('text/html; charset=utf-8')
-    .send(renderPage(title, body));
+    .header('Content-Language', language)
+    .send(renderPage(title, body, language));
 }

@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { varyOn } from './vary.js';
 
 /** Answers below this size are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 4096;
@@ -63,13 +64,6 @@ export class JsonCompressor {
   }
 }
 
-/** Adds `accept-encoding` to the reply's Vary header, keeping what is there (CORS adds Origin). */
-function varyOnEncoding(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  if (vary === undefined) reply.header('vary', 'accept-encoding');
-  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
-}
-
 /** Compresses the JSON answers of the routes of `app` (a plugin's scope) with a JsonCompressor. */
 export function compressJsonAnswers(app: FastifyInstance): void {
   const compressor = new JsonCompressor();
@@ -79,7 +73,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
       return done(null, payload);
     }
     if (!String(reply.getHeader('content-type')).startsWith('application/json')) return done(null, payload);
-    varyOnEncoding(reply);
+    varyOn(reply, 'accept-encoding');
     const encoding = encodingOf(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);

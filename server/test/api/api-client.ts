@@ -66,8 +66,8 @@ export async function signedHeaders(
 
 /** A signed client for one user: every call gets a fresh token and fresh headers. */
 export function apiAs(t: TestApp, user: TestUser) {
-  const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
-    const headers = await signedHeaders(t, await tokenFor(t, user));
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}) => {
+    const headers = { ...(await signedHeaders(t, await tokenFor(t, user))), ...extra };
     return t.app.inject({
       method,
       url: `/api/v1${path}`,
@@ -76,7 +76,7 @@ export function apiAs(t: TestApp, user: TestUser) {
     });
   };
   return {
-    get: (path: string) => call('GET', path),
+    get: (path: string, headers?: Record<string, string>) => call('GET', path, undefined, headers),
     post: (path: string, body: unknown) => call('POST', path, body),
   };
 }

@@ -43,6 +43,28 @@ describe('content feeds', () => {
     );
   });
 
+  it.each(['de', 'es', 'ar'])(
+    'offers the demo series of Focus and the promoted singles in %s, spoken in English',
+    async (language) => {
+      const api = apiAs(t, await createUser(t));
+      const [english, local] = await Promise.all([
+        api.get('/explore').then((r) => r.json() as ExploreResponse),
+        api.get('/explore', { 'accept-language': language }).then((r) => r.json() as ExploreResponse),
+      ]);
+      const translated = (series: ExploreResponse['series']) =>
+        series.flatMap((s) => (s.id === 'mind-training-focus' ? s.singles : s.singles.filter((x) => x.promoted)));
+      const [before, after] = [translated(english.series), translated(local.series)];
+      expect(after.length).toBeGreaterThanOrEqual(15);
+      after.forEach((single, index) => {
+        expect(single.title).not.toBe(before[index]!.title);
+        expect(single.description).not.toBe(before[index]!.description);
+        expect(single.recordingLanguage).toBe('en');
+        expect(single.audio).toBe(before[index]!.audio);
+      });
+      expect(local.series.find((s) => s.id === 'mind-training-focus')!.title).not.toBe('Mind Training - Focus');
+    },
+  );
+
   it('offers enough promoted singles, topics, facilitators and goals', async () => {
     const explore = (await apiAs(t, await createUser(t)).get('/explore')).json() as ExploreResponse;
     const promoted = explore.series.flatMap((s) => s.singles).filter((s) => s.promoted);

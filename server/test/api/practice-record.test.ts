@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProgressStatistics, UserDataExport } from '@orlenda/protocol/schemas';
+import type { ProgressStatistics, RecordPage, UserDataExport } from '@orlenda/protocol/schemas';
 import { startTestApp, type TestApp } from '../app-harness.js';
 import { apiAs, createUser, importDemo } from './api-client.js';
 
@@ -26,19 +26,24 @@ describe('practices added and removed by the user', () => {
     const remove = (practiceId: string, startedAt: string, reportId = randomUUID()) =>
       api.post('/progress', { removal: { reportId, practiceId, startedAt } });
     /** Plays a session straight through, a report a minute, ending at the clock's now. */
-    const play = async (singleId: string, minutes: number) => {
+    const play = async (singleId: string, minutes: number, playId?: string) => {
       t.clock.advance(-minutes * MINUTE);
       for (let time = 60; time <= minutes * 60; time += 60) {
         t.clock.advance(MINUTE);
         const res = await api.post('/progress', {
-          progress: { duration: minutes * 60, singleId, ticker: 60, time },
+          progress: { duration: minutes * 60, singleId, ticker: 60, time, ...(playId ? { playId } : {}) },
         });
         expect(res.statusCode, res.body).toBe(200);
       }
     };
     const statistics = async () => (await api.get('/progress/statistics')).json() as ProgressStatistics;
     const exported = async () => (await api.get('/users/me/export')).json() as UserDataExport;
-    return { api, add, remove, play, statistics, exported };
+    const record = async (after?: string) => {
+      const res = await api.get(`/progress/record${after === undefined ? '' : `?after=${encodeURIComponent(after)}`}`);
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json() as RecordPage;
+    };
+    return { api, add, remove, play, statistics, exported, record };
   }
 
   it('counts an added practice like a session of its own day, once however often it is sent, and exports its kind', async () => {
@@ -164,6 +169,43 @@ describe('practices added and removed by the user', () => {
     expect(data.plays.map((p) => p.localDay)).toEqual(['2026-08-01', '2026-08-03']);
     // The time of the removed added practice is free again.
     expect((await add(at('2026-08-04T07:00:00Z'), 15)).statusCode).toBe(200);
+  });
+
+  it('reads the record back with each play’s device id, so another device can remove what it did not play', async () => {
+    t.clock.set('2026-08-20T09:00:00Z');
+    const { add, play, remove, statistics, record, api } = await user();
+    const playId = randomUUID();
+    await play('focus-day1', 2, playId);
+    t.clock.set('2026-08-20T09:30:00Z');
+    await play('focus-day2', 1); // an older app, without play ids
+    expect((await add(at('2026-08-20T07:00:00Z'), 15, { note: 'on the train' })).statusCode).toBe(200);
+
+    const page = await record();
+    expect(page).toEqual({
+      entries: [
+        {
+          practiceId: 'added-practice',
+          startedAt: '2026-08-20T07:00:00.000Z',
+          localDay: '2026-08-20',
+          seconds: 900,
+          added: { kind: 'sitting', note: 'on the train' },
+        },
+        expect.objectContaining({ practiceId: 'focus-day1', localDay: '2026-08-20', seconds: 120, playId }),
+        expect.not.objectContaining({ playId: expect.anything() }),
+      ],
+      next: null,
+    });
+    expect(page.entries[1]!.title).toEqual(expect.any(String));
+
+    // Another device of the account names the play as the record does.
+    const played = page.entries[1]!;
+    expect((await remove(played.practiceId, played.startedAt)).statusCode).toBe(200);
+    expect((await record()).entries.map((e) => e.practiceId)).toEqual(['added-practice', 'focus-day2']);
+    expect(await statistics()).toMatchObject({ totalSeconds: 960, totalSessions: 2 });
+
+    expect((await api.get('/progress/record?after=nothing')).json()).toMatchObject({ code: 'progress/invalid-cursor' });
+    // A page goes on after the entry its cursor names, whether or not that entry is still there.
+    expect((await record(`${played.startedAt} focus-day1`)).entries.map((e) => e.practiceId)).toEqual(['focus-day2']);
   });
 
   it('keeps a day whose other session remains when one of its entries is removed', async () => {

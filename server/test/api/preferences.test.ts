@@ -65,6 +65,21 @@ describe('preferences', () => {
     });
   });
 
+  it('keeps the app’s language until another is chosen or it is cleared, and refuses one the app does not speak', async () => {
+    const api = await freshUser();
+    const language = async () => ((await api.get('/preferences')).json() as { language?: string }).language;
+    expect((await api.post('/preferences', { language: 'ar' })).json()).toMatchObject({ language: 'ar' });
+    await api.post('/preferences', { mood: 'calm/content' });
+    expect(await language()).toBe('ar');
+    await api.post('/preferences', { language: 'de' });
+    expect(await language()).toBe('de');
+    for (const wrong of ['fr', 'DE', '', 7]) {
+      expect([wrong, (await api.post('/preferences', { language: wrong })).statusCode]).toEqual([wrong, 400]);
+    }
+    expect(await language()).toBe('de');
+    expect((await api.post('/preferences', { language: null })).json()).not.toHaveProperty('language');
+  });
+
   it('keeps a push token per device, several per user, and moves a token to its latest user', async () => {
     const first = await createUser(t);
     const second = await createUser(t);

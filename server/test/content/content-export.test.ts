@@ -32,6 +32,8 @@ describe('content export', () => {
       new ContentRepository(target.ctx.db).load(),
     ]);
     expect(after.json).toEqual(before.json);
+    expect(after.languages).toEqual(['en', 'de', 'es', 'ar']);
+    for (const language of after.languages) expect(after.in(language).json).toEqual(before.in(language).json);
     const [sourceFiles, targetFiles] = await Promise.all([
       openFileStore(source.ctx.config).paths(),
       openFileStore(target.ctx.config).paths(),

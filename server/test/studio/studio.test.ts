@@ -183,6 +183,7 @@ describe('the studio', () => {
       order: 99,
       topics: ['evening'],
       sessions: ['dusk-2', 'dusk-1'],
+      translations: { de: { title: 'Abenddämmerung' } },
     });
     const publishUrl = studioPath(StudioPath.publish, { kind: 'series', id: 'dusk' });
 
@@ -207,6 +208,8 @@ describe('the studio', () => {
       ['dusk-1', 'Dusk one'],
     ]);
     expect(shown?.topics).toEqual([{ id: 'evening', title: 'Evening' }]);
+    const german = (await apiAs(t, user).get('/explore', { 'accept-language': 'de' })).json<ExploreResponse>();
+    expect(german.series.find((s) => s.id === 'dusk')?.title).toBe('Abenddämmerung');
     // The rest of the catalogue is as it was.
     expect((await explore()).series.filter((s) => s.skill).length).toBe(3);
 

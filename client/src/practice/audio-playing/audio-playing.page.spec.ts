@@ -4,6 +4,8 @@ import { NavController } from '@ionic/angular/standalone';
 import type { ProgressBody, ProgressStatistics, Single } from '../../models';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
+import { HEALTH_RECORD } from '../../platform/health-record';
+import { FakeHealthRecord } from '../../testing/fake-health-record';
 import { HAPTICS } from '../../platform/haptics';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import type { ListeningReport } from '../../services/pending-report';
@@ -44,6 +46,7 @@ describe('AudioPlayingPage', () => {
   let reports: ProgressBody[];
   let failReports: boolean;
   let playIds: string[];
+  let health: FakeHealthRecord;
   let downloads: FakeDownloads;
   const navigateBack = vi.fn().mockResolvedValue(true);
   const timerEnded = vi.fn().mockResolvedValue(undefined);
@@ -86,6 +89,7 @@ describe('AudioPlayingPage', () => {
     downloads.kept.set(kept);
     audio.trackLength = trackLength;
     kv = new MemoryKeyValueStore({ name: 'Ada', progress: statistics(2), ...stored });
+    health = new FakeHealthRecord();
     reports = [];
     playIds = [];
     failReports = false;
@@ -97,6 +101,7 @@ describe('AudioPlayingPage', () => {
         { provide: AUDIO_PLATFORM, useValue: audio },
         { provide: NavController, useValue: { navigateBack } },
         { provide: HAPTICS, useValue: { timerEnded } },
+        { provide: HEALTH_RECORD, useValue: health },
         { provide: DownloadQueue, useValue: downloads },
         {
           provide: StorageService,
@@ -449,6 +454,35 @@ describe('AudioPlayingPage', () => {
       expect(kv.read('progress')).toEqual(statistics(2));
     });
 
+    it.each([
+      ['finished, with the setting on', true, 130, 1],
+      ['finished, with the setting off', false, 130, 0],
+      ['closed before its end', true, 70, 0],
+    ])(
+      'writes a practice %s to the health record: %s session(s)',
+      async (_case, on, played, written) => {
+        await arrive({ 'current-single': session(), 'health-minutes': { on, written: [] } }, 120);
+        await seconds(played);
+        if (played < 120) await close();
+        await flush();
+        expect([...health.sessions.values()]).toEqual(
+          written
+            ? [
+                {
+                  id: playIds[0],
+                  title: 'Body Scan',
+                  startedAt: expect.any(Number),
+                  endedAt: expect.any(Number),
+                  manual: false,
+                },
+              ]
+            : [],
+        );
+        const [sample] = health.sessions.values();
+        if (sample) expect(sample.endedAt - sample.startedAt).toBe(120_000);
+      },
+    );
+
     it('names every opening of the player as a play of its own', async () => {
       await arrive({ 'current-single': session() }, 120);
       await seconds(61);
@@ -459,6 +493,11 @@ describe('AudioPlayingPage', () => {
       const [first, , second] = playIds;
       expect(playIds).toEqual([first, first, second]);
       expect(second).not.toBe(first);
+      // Each play's history entry carries the id its reports do, as the back end's record will.
+      const month = (kv.read('history') as Record<string, Record<string, { playId?: string }[]>>)[
+        '2026'
+      ]!['5']!;
+      expect(month.map((entry) => entry.playId)).toEqual([first, second]);
     });
   });
 
@@ -517,9 +556,11 @@ describe('AudioPlayingPage', () => {
         audio: 'media/focus/day4.mp3',
         image: 'https://files.test/body-scan.png',
         playedOn: '2026-05-14',
+        playId: 'made at the opening',
       };
-      const withEntry = JSON.parse(
+      const withEntry: unknown = JSON.parse(
         JSON.stringify(expected).replace('"new"', JSON.stringify(entry)),
+        (_key, value: unknown) => (value === entry.playId ? expect.any(String) : value),
       );
       expect(kv.read('history')).toEqual(withEntry);
     });

@@ -276,7 +276,11 @@ export class AudioPlayingPage implements OnDestroy {
     const now = new Date();
     await this.store.set(
       StoreKey.history,
-      appendToHistory(history, historyEntry(practice, now), now),
+      appendToHistory(
+        history,
+        { ...historyEntry(practice, now), playId: this.playback.currentPlayId },
+        now,
+      ),
     );
   }
 

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { Single } from '../../models';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
 import { HAPTICS } from '../../platform/haptics';
+import { HealthWriter } from '../../services/health-writer';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { LeadInElement, isPreparing, isRingingOut } from '../bells/lead-in';
 import type { TimerTrack } from '../bells/timer-track.service';
@@ -12,6 +13,8 @@ const COUNTER_MS = 1000;
 const STREAK_DELAY_MS = 1000;
 const SKIP_SECONDS = 30;
 const REPORT_EVERY = 60;
+/** A play heard for less than this is not a mindful session of the health record. */
+const MINDFUL_SECONDS = 60;
 
 /** What the lock screen shows of the play. */
 export interface PlaybackLabel {
@@ -29,6 +32,7 @@ export class Playback {
   private readonly outbox = inject(ProgressOutbox);
   private readonly audio = inject(AUDIO_PLATFORM);
   private readonly haptics = inject(HAPTICS);
+  private readonly health = inject(HealthWriter);
 
   readonly isLoaded = signal(false);
   readonly isPlaying = signal<boolean | null>(null);
@@ -45,6 +49,8 @@ export class Playback {
   private element: PlaybackElement | null = null;
   /** What the reports are about; null until the session is known (its address may never come). */
   private subject: Single | 'silent' | null = null;
+  /** What the play is called, for the phone's health record. */
+  private title = '';
   private counted = 0;
   private counter: ReturnType<typeof setInterval> | null = null;
   private streakTimer: ReturnType<typeof setTimeout> | null = null;
@@ -54,6 +60,11 @@ export class Playback {
   private releases: (() => void)[] = [];
   /** Made anew at every opening: the back end groups the reports of one play by it. */
   private playId = '';
+
+  /** The id of the play under way, which its history entry keeps. */
+  get currentPlayId(): string {
+    return this.playId;
+  }
 
   /** Stops what plays and starts over with nothing known, under a new play id. */
   restart(): void {
@@ -94,6 +105,7 @@ export class Playback {
 
   async start(element: PlaybackElement, label: PlaybackLabel): Promise<void> {
     this.element = element;
+    this.title = label.title;
     try {
       await element.play();
     } catch (error) {
@@ -191,8 +203,22 @@ export class Playback {
     void this.report(this.duration() ?? 0);
     this.isPlaybackEnded.set(true);
     if (this.subject === 'silent') void this.haptics.timerEnded();
+    this.recordInHealth();
     this.streakTimer = setTimeout(() => this.showStreak.set(true), STREAK_DELAY_MS);
     this.stopCounter();
+  }
+
+  /** A finished practice goes to the phone's health record, as the seconds it was heard, ending now. */
+  private recordInHealth(): void {
+    if (!this.subject || this.counted < MINDFUL_SECONDS) return;
+    const endedAt = Date.now();
+    void this.health.record({
+      id: this.playId,
+      startedAt: endedAt - this.counted * 1000,
+      endedAt,
+      title: this.title,
+      manual: false,
+    });
   }
 
   /** Starts the 1-second counter of played seconds, replacing one that runs. */

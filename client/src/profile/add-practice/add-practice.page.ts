@@ -20,7 +20,9 @@ import {
 import { AppUrl } from '../../navigation/app-urls';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { appendToHistory } from '../../practice/audio-playing/history-entry';
+import type { HistoryEntry } from '../../models';
 import { DeviceStore } from '../../services/device-store';
+import { HealthWriter } from '../../services/health-writer';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 import {
@@ -62,6 +64,7 @@ export class AddPracticePage {
   private readonly outbox = inject(ProgressOutbox);
   private readonly router = inject(Router);
   private readonly store = inject(DeviceStore);
+  private readonly health = inject(HealthWriter);
 
   protected readonly today = dayOf(new Date());
   protected readonly earliest = earliestDay(new Date());
@@ -87,17 +90,26 @@ export class AddPracticePage {
     }
     this.sending.set(true);
     try {
-      const fate = await this.outbox.addPractice(checked.practice);
+      const { practice } = checked;
+      const reportId = crypto.randomUUID();
+      const fate = await this.outbox.addPractice(practice, reportId);
       if (fate.refused) {
         this.problem.set(fate.message);
         return;
       }
       // Listed in History under its own month, whether it has reached the back end yet or not.
       const history = (await this.store.get(StoreKey.history)) ?? {};
-      const entry = historyEntryOf(checked.practice);
+      const entry: HistoryEntry = { ...historyEntryOf(practice), reportId };
+      void this.health.record({
+        id: reportId,
+        startedAt: practice.startedAt,
+        endedAt: practice.startedAt + practice.minutes * 60_000,
+        title: entry.title ?? '',
+        manual: true,
+      });
       await this.store.set(
         StoreKey.history,
-        appendToHistory(history, entry, new Date(checked.practice.startedAt)),
+        appendToHistory(history, entry, new Date(practice.startedAt)),
       );
       await this.router.navigateByUrl(AppUrl.profile);
     } finally {

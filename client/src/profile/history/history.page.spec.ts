@@ -9,6 +9,9 @@ import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { AlertController } from '@ionic/angular/standalone';
 import { ProgressOutbox, type Fate } from '../../services/progress-outbox';
 import { HistoryPage } from './history.page';
+import { RecordSync } from './record-sync';
+import { HEALTH_RECORD } from '../../platform/health-record';
+import { FakeHealthRecord } from '../../testing/fake-health-record';
 
 describe('HistoryPage', () => {
   let fixture: ComponentFixture<HistoryPage>;
@@ -28,17 +31,24 @@ describe('HistoryPage', () => {
     }),
   };
   let store: MemoryKeyValueStore;
+  let health: FakeHealthRecord;
+  /** The record read back: by default the device is offline and its history stays as it is. */
+  let sync: () => Promise<boolean>;
+  beforeEach(() => (sync = async () => false));
 
   async function show(stored: Record<string, unknown>): Promise<HTMLElement> {
     flow = { attach: vi.fn(), open: vi.fn().mockResolvedValue(undefined), checkReturn: vi.fn() };
     removeEntry.mockReset().mockResolvedValue({ refused: false });
     store = new MemoryKeyValueStore(stored);
+    health = new FakeHealthRecord();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: ProgressOutbox, useValue: { removeEntry } },
         { provide: AlertController, useValue: alerts },
+        { provide: RecordSync, useValue: { sync } },
+        { provide: HEALTH_RECORD, useValue: health },
       ],
     });
     TestBed.overrideComponent(HistoryPage, {
@@ -72,6 +82,7 @@ describe('HistoryPage', () => {
             title: 'Walking',
             duration: 20,
             playedOn: '2026-06-09',
+            reportId: 'added-here',
             record,
           },
         ],
@@ -98,8 +109,18 @@ describe('HistoryPage', () => {
       ]);
     });
 
-    it('is removed after the confirmation, through the outbox and off the list', async () => {
-      const element = await show({ history });
+    it('is removed after the confirmation, through the outbox, off the list and out of the health record', async () => {
+      const element = await show({
+        history,
+        'health-minutes': { on: true, written: ['added-here'] },
+      });
+      await health.write({
+        id: 'added-here',
+        startedAt: 0,
+        endedAt: 1,
+        title: 'Walking',
+        manual: true,
+      });
       element.querySelector<HTMLButtonElement>('.row-remove')!.click();
       await step();
       expect(removeEntry).not.toHaveBeenCalled();
@@ -112,6 +133,7 @@ describe('HistoryPage', () => {
       });
       expect(rows(element)).toHaveLength(1);
       expect((store.read('history') as typeof history)['2026']['6']).toHaveLength(1);
+      expect([...health.sessions.keys()]).toEqual([]);
     });
 
     it('stays, with the back end’s words, when a removal is refused', async () => {
@@ -128,6 +150,34 @@ describe('HistoryPage', () => {
       expect(element.querySelector('[role="alert"]')?.textContent).toContain('no such practice');
       expect(rows(element)).toHaveLength(2);
     });
+  });
+
+  it('shows what the record holds once read back: another device’s play, removable from here', async () => {
+    const played = { seriesIndex: 0, singleIndex: 0, playedOn: '2026-06-01' };
+    sync = async () => {
+      const record = { practiceId: 'focus-day2', startedAt: '2026-06-02T07:00:00.000Z' };
+      await store.set(
+        'history',
+        JSON.stringify({
+          '2026': { '6': [played, { ...played, seriesIndex: 0, singleIndex: 1, record }] },
+        }),
+      );
+      return true;
+    };
+    const element = await show({ history: { '2026': { '6': [played] } } });
+    expect(rows(element)).toHaveLength(2);
+    const removals = element.querySelectorAll('.row-remove');
+    expect(removals).toHaveLength(1);
+    (removals[0] as HTMLButtonElement).click();
+    await settle();
+    confirmation.find((b) => b.text === 'Remove')!.handler!();
+    await settle();
+    await fixture.whenStable();
+    expect(removeEntry).toHaveBeenCalledWith({
+      practiceId: 'focus-day2',
+      startedAt: '2026-06-02T07:00:00.000Z',
+    });
+    expect(rows(element)).toHaveLength(1);
   });
 
   it('shows the empty state when nothing was played', async () => {

@@ -14,6 +14,8 @@ import { watchArrivals } from '../../ui/watch-arrivals';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
 import { PracticeSheetFlow } from '../../practice/practice-sheet-flow';
 import { DeviceStore } from '../../services/device-store';
+import type { HistoryEntry } from '../../models';
+import { HealthWriter } from '../../services/health-writer';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 import {
@@ -24,6 +26,7 @@ import {
 } from './history-years';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { playedRecord, playedSeries } from './played-record';
+import { RecordSync } from './record-sync';
 import { AppUrl } from '../../navigation/app-urls';
 import { text } from '../../i18n/texts';
 
@@ -45,6 +48,8 @@ export class HistoryPage implements OnInit {
   private readonly sheet = inject(PracticeSheetFlow);
   private readonly alerts = inject(AlertController);
   private readonly outbox = inject(ProgressOutbox);
+  private readonly recordSync = inject(RecordSync);
+  private readonly health = inject(HealthWriter);
 
   protected readonly years = signal<HistoryYear[]>([]);
   /** False until the first read, so the empty state does not flash before the list. */
@@ -58,7 +63,13 @@ export class HistoryPage implements OnInit {
     void this.getHistory();
   }
 
+  /** The device's history at once, then again as the account's record has it where that differs. */
   async getHistory(): Promise<void> {
+    await this.showStored();
+    if (await this.recordSync.sync()) await this.showStored();
+  }
+
+  private async showStored(): Promise<void> {
     this.years.set(buildHistoryYears(await this.store.get(StoreKey.history), PracticeCatalogue));
     this.loaded.set(true);
   }
@@ -89,8 +100,9 @@ export class HistoryPage implements OnInit {
    * offline waits there, and off this list at once.
    */
   async confirmRemoval(row: HistoryRow): Promise<void> {
-    const record = row.entry?.record;
-    if (!record) return;
+    const entry = row.entry;
+    const record = entry?.record;
+    if (!entry || !record) return;
     const alert = await this.alerts.create({
       header: text('history.removeQuestion'),
       message: text('history.removeMessage', { title: row.title }),
@@ -100,7 +112,7 @@ export class HistoryPage implements OnInit {
         {
           text: text('history.removeButton'),
           role: 'destructive',
-          handler: () => void this.remove(record),
+          handler: () => void this.remove(entry, record),
         },
       ],
     });
@@ -108,7 +120,8 @@ export class HistoryPage implements OnInit {
   }
 
   private async remove(
-    record: NonNullable<NonNullable<HistoryRow['entry']>['record']>,
+    entry: HistoryEntry,
+    record: NonNullable<HistoryEntry['record']>,
   ): Promise<void> {
     this.problem.set('');
     const fate = await this.outbox.removeEntry({
@@ -119,8 +132,10 @@ export class HistoryPage implements OnInit {
       this.problem.set(fate.message);
       return;
     }
+    const healthId = entry.playId ?? entry.reportId;
+    if (healthId) void this.health.remove(healthId);
     const history = (await this.store.get(StoreKey.history)) ?? {};
     await this.store.set(StoreKey.history, withoutEntry(history, record));
-    await this.getHistory();
+    await this.showStored();
   }
 }

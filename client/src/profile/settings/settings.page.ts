@@ -20,6 +20,7 @@ import { DeviceStore } from '../../services/device-store';
 import { SignOutService } from '../../services/sign-out.service';
 import { StoreKey } from '../../services/store-keys';
 import { AppUrl } from '../../navigation/app-urls';
+import { HealthSettingComponent } from './health-setting.component';
 import { RestDaysSettingComponent } from './rest-days-setting.component';
 
 /** Who is signed in, the ways to change the account's choices, and log-out. */
@@ -36,6 +37,7 @@ import { RestDaysSettingComponent } from './rest-days-setting.component';
     IonList,
     IonSelect,
     IonSelectOption,
+    HealthSettingComponent,
     RestDaysSettingComponent,
     ToolbarComponent,
   ],

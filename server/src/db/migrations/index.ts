@@ -17,6 +17,9 @@ import { contentFilesMigration } from './015_content_files.js';
 import { studioMigration } from './016_studio.js';
 import { progressAddedPracticesMigration } from './020_progress_added_practices.js';
 import { progressRestDaysMigration } from './021_progress_rest_days.js';
+import { languagesMigration } from './022_languages.js';
+import { contentTranslationsMigration } from './023_content_translations.js';
+import { progressPlayLogPlayIdMigration } from './025_progress_play_log_play_id.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations must work on SQLite and
@@ -42,4 +45,7 @@ export const migrations: Record<string, Migration> = {
   '016_studio': studioMigration,
   '020_progress_added_practices': progressAddedPracticesMigration,
   '021_progress_rest_days': progressRestDaysMigration,
+  '022_languages': languagesMigration,
+  '023_content_translations': contentTranslationsMigration,
+  '025_progress_play_log_play_id': progressPlayLogPlayIdMigration,
 };
