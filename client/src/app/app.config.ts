@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   type ApplicationConfig,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -13,6 +13,8 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
+import { AppLanguageService } from '../i18n/app-language';
+import { acceptLanguage, provideTranslation } from '../i18n/provide-translation';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
 import { AuthService } from '../services/auth.service';
@@ -28,7 +30,8 @@ import { provideTestingHook } from './testing-hook';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([acceptLanguage])),
+    ...provideTranslation(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: AUDIO_PLATFORM, useFactory: deviceAudioPlatform },
     // useSetInputAPI: sheets hand their records to components with signal inputs.
@@ -47,10 +50,17 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(EnvironmentInjector);
       // Follows new versions from the start; the worker itself waits for the first screen's idle moment.
       inject(AppUpdateNotice);
-      return inTurns([
-        () => injector.get(AuthService),
-        () => injector.get(ProgressOutbox),
-        () => injector.get(SignOutService),
+      // The language's texts are asked for first, and the first screen waits for them.
+      const language = injector.get(AppLanguageService);
+      const texts = language.start().catch((error: unknown) => console.error(error));
+      return Promise.all([
+        inTurns([
+          () => injector.get(AuthService),
+          () => injector.get(ProgressOutbox),
+          () => injector.get(SignOutService),
+          () => language.followAccount(),
+        ]),
+        texts,
       ]);
     }),
   ],
