@@ -2,6 +2,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { noFolderCycles } from './scripts/lint/folder-cycles.mjs';
+
+/** The source trees in which no folder may import one that imports it back (see folder-cycles.mjs). */
+const ACYCLIC_TREES = ['server/src', 'packages/protocol/src'];
 
 export default tseslint.config(
   {
@@ -36,6 +40,14 @@ export default tseslint.config(
   {
     files: ['client/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ACYCLIC_TREES.map((tree) => `${tree}/**/*.ts`),
+    ignores: ['**/*.test.ts', '**/*.spec.ts'],
+    plugins: { folders: { rules: { 'no-cycles': noFolderCycles } } },
+    rules: {
+      'folders/no-cycles': ['error', { trees: ACYCLIC_TREES.map((tree) => `${import.meta.dirname}/${tree}`) }],
+    },
   },
   {
     files: ['**/*.mjs', '**/*.js'],

@@ -12,9 +12,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { TIMESTAMP_FUTURE_SKEW_MS, TIMESTAMP_WINDOW_MS } from '@orlenda/protocol/schemas';
-import { SqliteReplayClaims, type Claim } from '../src/api/replay-guard.js';
-import { configureSqlite, openDatabase, sqliteFileIn } from '../src/db/database.js';
-import { GroupCommit } from '../src/db/group-commit.js';
+import type { Claim } from '../src/limits/replay-guard.js';
+import { SqliteReplayClaims } from '../src/limits/sqlite-replay-claims.js';
+import { openDatabase, sqliteFileIn } from '../src/db/database.js';
+import { configureSqlite } from '../src/db/sqlite-writer/sqlite-settings.js';
+import { GroupCommit } from '../src/db/sqlite-writer/group-commit.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { runBenchmark } from './bench-kit.js';
 

@@ -15,10 +15,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { configureSqlite, openDatabase, sqliteFileIn } from '../src/db/database.js';
-import { GroupCommit } from '../src/db/group-commit.js';
+import { openDatabase, sqliteFileIn } from '../src/db/database.js';
+import { configureSqlite } from '../src/db/sqlite-writer/sqlite-settings.js';
+import { GroupCommit } from '../src/db/sqlite-writer/group-commit.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { AccountsRepository } from '../src/identity/accounts-repository.js';
+import { PostgresProgressLedger } from '../src/progress/postgres-progress-ledger.js';
 import { ProgressRepository } from '../src/progress/progress-repository.js';
 import type { ProgressLedger } from '../src/progress/report-ledger.js';
 import { SqliteProgressLedger } from '../src/progress/sqlite-progress-ledger.js';
@@ -47,7 +49,7 @@ await migrateToLatest(db);
 const writer = databaseUrl ? null : configureSqlite(new SQLite(sqliteFileIn(dataDir)), 0);
 const ledger: ProgressLedger = writer
   ? new SqliteProgressLedger(writer, new GroupCommit(writer))
-  : new ProgressRepository(db);
+  : new PostgresProgressLedger(db);
 
 const accounts = new AccountsRepository(db);
 const users = Array.from({ length: USERS }, () => randomUUID());

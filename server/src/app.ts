@@ -13,6 +13,7 @@ import { identityPlugin } from './identity/index.js';
 import { API_BASE_PATH, TRACE_ID_HEADER } from '@orlenda/protocol/schemas';
 import { apiPlugin, type ApiPluginOptions } from './api/api-plugin.js';
 import { filesPlugin } from './files/files-plugin.js';
+import { studioRoutes } from './studio/studio-routes.js';
 import { pushPlugin, startReminders } from './reminders/index.js';
 import { openSharedGuards } from './limits/index.js';
 import { registerSecurityHeaders, securityHeadersOf } from './web/security-headers.js';
@@ -112,7 +113,21 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   // Modules register here, each a plugin under its own prefix.
   app.addHook('onClose', () => services.close());
-  await app.register(identityPlugin, { ctx, counters: guards.counters, services });
+  await app.register(identityPlugin, {
+    ctx,
+    counters: guards.counters,
+    services,
+    // The studio sits behind the identity service's sign-in cookie and rate limits.
+    alongside: async (scope) => {
+      await scope.register(studioRoutes, {
+        ctx,
+        studio: services.studio,
+        sessions: services.sessions,
+        accounts: services.accountsRepository,
+        catalogue: services.catalogue,
+      });
+    },
+  });
   await app.register(apiPlugin, { ctx, guards, services, ...options.api, prefix: API_BASE_PATH });
   await app.register(filesPlugin, { store: services.files, config: ctx.config });
   await app.register(pushPlugin, { outbox: services.reminders.outbox, config: ctx.config });

@@ -155,9 +155,12 @@ async function runPrimary(config: Config, log: Logger): Promise<void> {
     collectProcessMetrics();
     serveClusterMetrics();
   }
-  // The workers' SQLite writes go to one writer here (see shared-sqlite-writer.ts), which takes
+  // The workers' SQLite writes go to one writer here (see sqlite-writes.ts), which takes
   // connections before any worker is told to serve.
-  const { hostSqliteWriter, WRITER_ADDRESS } = await import('./progress/shared-sqlite-writer.js');
+  const [{ hostSqliteWriter }, { WRITER_ADDRESS }] = await Promise.all([
+    import('./sqlite-writes.js'),
+    import('./db/sqlite-writer/shared-writer.js'),
+  ]);
   const writer = hostSqliteWriter(config);
   const ready = prepared.then(() => writer?.start());
   process.once('exit', () => void writer?.close());

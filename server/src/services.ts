@@ -23,10 +23,11 @@ import { createMailer, type MailLog, type MailSetup } from './mail/index.js';
 import { systemRandomness, type Randomness } from './platform/randomness.js';
 import { PreferencesRepository } from './preferences/preferences-repository.js';
 import { PreferencesService } from './preferences/preferences-service.js';
+import { PostgresProgressLedger } from './progress/postgres-progress-ledger.js';
 import { ProgressRepository } from './progress/progress-repository.js';
 import { ProgressService } from './progress/progress-service.js';
 import { RecordPages } from './progress/record-pages.js';
-import { openSqliteWriter, type SqliteWriter } from './progress/shared-sqlite-writer.js';
+import { openSqliteWriter, type SqliteWriter } from './sqlite-writes.js';
 import { buildReminders, type ReminderLog, type Reminders } from './reminders/index.js';
 import { CatalogueDrafts } from './content/catalogue-drafts.js';
 import { SecondFactorService } from './studio/second-factor.js';
@@ -62,7 +63,7 @@ export interface Services {
   studio: StudioServices;
   /** SQLite's writer, which also takes the replay claims; null on PostgreSQL. */
   sqliteWriter: SqliteWriter | null;
-  /** Ends what the services hold open (the mail connection, the SQLite progress writer). */
+  /** Ends what the services hold open (the mail connection, the SQLite writer). */
   close(): Promise<void>;
 }
 
@@ -153,7 +154,7 @@ export async function buildServices(ctx: AppContext, options: ServiceOptions = {
   const sqliteLedger = sqlite ? openSqliteWriter(sqlite.name, config.dbBusyTimeoutMs) : null;
   const progress = new ProgressService(
     progressRepository,
-    sqliteLedger ?? progressRepository,
+    sqliteLedger ?? new PostgresProgressLedger(db),
     contentIds,
     (userId) => preferencesRepository.timeZone(userId),
     clock,

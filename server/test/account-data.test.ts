@@ -13,7 +13,9 @@ import { PushOutbox } from '../src/reminders/push-outbox.js';
 import { RemindersRepository } from '../src/reminders/reminders-repository.js';
 import { streakOfDays } from '../src/progress/streaks.js';
 import SQLite from 'better-sqlite3';
-import { configureSqlite, sqliteFileIn } from '../src/db/database.js';
+import { sqliteFileIn } from '../src/db/database.js';
+import { configureSqlite } from '../src/db/sqlite-writer/sqlite-settings.js';
+import { PostgresProgressLedger } from '../src/progress/postgres-progress-ledger.js';
 import { ProgressRepository } from '../src/progress/progress-repository.js';
 import { ProgressService } from '../src/progress/progress-service.js';
 import { SqliteProgressLedger } from '../src/progress/sqlite-progress-ledger.js';
@@ -343,7 +345,7 @@ describe('export and deletion of a user’s data', () => {
     const writer = t.database.dialect === 'sqlite' ? configureSqlite(new SQLite(sqliteFileIn(t.dataDir)), 0) : null;
     const service = new ProgressService(
       repository,
-      writer ? new SqliteProgressLedger(writer) : repository,
+      writer ? new SqliteProgressLedger(writer) : new PostgresProgressLedger(t.ctx.db),
       { hasSingle: async () => true, hasSeries: async () => true },
       async () => 'UTC',
       t.clock,

@@ -19,7 +19,7 @@ import {
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 // `npm start` runs the server bundled into one file; what the compiled modules find beside
-// themselves (the demo content, the progress writer's thread) must still be found from there.
+// themselves (the demo content, the SQLite writer's thread) must still be found from there.
 describe('the bundled server, as npm start runs it', () => {
   let child: ChildProcess;
   let server: ClusterServer;

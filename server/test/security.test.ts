@@ -6,7 +6,7 @@ import { createUser, importDemo, signedHeaders, tokenFor, type TestUser } from '
 import { FAST_HASHING, PASSWORD, idTokenFor, signInNative, signUp } from './identity-helpers.js';
 import { DEVELOPMENT_API_KEY, DEVELOPMENT_FILE_ACCESS_TOKEN } from '@orlenda/protocol';
 import { loadConfig, ConfigError } from '../src/config.js';
-import { DatabaseReplayGuard } from '../src/api/replay-guard.js';
+import { DatabaseReplayGuard } from '../src/limits/replay-guard.js';
 import { DatabaseCounters } from '../src/limits/counters.js';
 import { CounterLeases } from '../src/limits/leases.js';
 import { expectSlidingLimit } from './limit-scenarios.js';

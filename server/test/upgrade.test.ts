@@ -1,4 +1,4 @@
-import { practiceDaysOf } from '../src/progress/practice-days.js';
+import { practiceDaysOf } from '../src/platform/practice-days.js';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -4,7 +4,7 @@ import { decryptAuthorization } from './authorization-decoder.js';
 import type { AppContext } from '../context.js';
 import type { IdentityTokenVerifier, VerifiedIdentity } from '../identity/index.js';
 import { HttpError } from '../web/errors.js';
-import type { ReplayGuard } from './replay-guard.js';
+import type { ReplayGuard } from '../limits/replay-guard.js';
 
 /** The two headers of a request, as received (Node gives header names in lower case). */
 export interface SignedHeaders {

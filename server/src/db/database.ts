@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type * as Pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
-import { PatientSqliteDialect, blockingSliceOf } from './patient-sqlite.js';
+import { PatientSqliteDialect, blockingSliceOf } from './sqlite-writer/patient-sqlite.js';
+import { configureSqlite } from './sqlite-writer/sqlite-settings.js';
 import { DEFAULT_BUSY_WAIT_MS } from '../config.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
@@ -67,24 +68,6 @@ export function openDatabase(options: {
   sqliteConnections.set(db, sqlite);
   availabilities.set(db, availability);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
-}
-
-/**
- * How long the log may grow (in pages of 4 kB: 64 MB) before the checkpoint takes it back to its
- * start (see sqlite-checkpoint-thread.ts). Each restart holds the writer up for a sync of the
- * database file, so not too often.
- */
-export const WAL_RESTART_PAGES = 16_384;
-
-/** The settings of every connection to the server's SQLite file. */
-export function configureSqlite(sqlite: SQLite.Database, busyTimeoutMs: number): SQLite.Database {
-  sqlite.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before it is acknowledged (NORMAL in WAL mode may lose the last ones on power loss).
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // The driver is synchronous: a long wait for a lock would stall every request of the process.
-  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  return sqlite;
 }
 
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();

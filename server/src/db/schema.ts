@@ -4,6 +4,7 @@ import type { ProgressTables } from '../progress/tables.js';
 import type { PreferencesTables } from '../preferences/tables.js';
 import type { MailTables } from '../mail/tables.js';
 import type { ApiTables } from '../api/tables.js';
+import type { LimitsTables } from '../limits/tables.js';
 import type { RemindersTables } from '../reminders/tables.js';
 import type { StudioTables } from '../studio/tables.js';
 
@@ -16,5 +17,6 @@ export interface Database
     PreferencesTables,
     MailTables,
     ApiTables,
+    LimitsTables,
     RemindersTables,
     StudioTables {}

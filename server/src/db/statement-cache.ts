@@ -20,7 +20,7 @@ export function withStatementCache(database: SqliteHandle, capacity = DEFAULT_CA
     prepare(text: string) {
       // A transaction takes the write lock as it begins. Begun deferred, it would fail with
       // SQLITE_BUSY_SNAPSHOT (which no busy wait mends) whenever another connection, such as the
-      // progress writer or another worker process, commits between its first read and its first write.
+      // SQLite writer or another worker process, commits between its first read and its first write.
       const sql = text === 'begin' ? 'begin immediate' : text;
       const kept = statements.get(sql);
       if (kept?.busy) return database.prepare(sql);

@@ -12,13 +12,14 @@ import { legalPageRoutes } from './legal-pages.js';
 import { sharedRateLimitStore, type Counters } from '../limits/index.js';
 import { ensureSigningKey } from './signing-key.js';
 import { clientPlace } from '../web/client-address.js';
-import { studioRoutes } from '../studio/studio-routes.js';
 
 export interface IdentityPluginOptions {
   ctx: AppContext;
   /** The request counters every server shares, behind the per-address limits. */
   counters: Counters;
   services: Services;
+  /** Registers what else sits behind the same sign-in cookie and rate limits (the studio). */
+  alongside?: (scope: FastifyInstance) => Promise<void>;
 }
 
 /**
@@ -49,14 +50,7 @@ export async function identityPlugin(app: FastifyInstance, options: IdentityPlug
     randomness: services.randomness,
     deletion: services.deletion,
   });
-  // The studio sits here, behind the same sign-in cookie and rate limits.
-  await app.register(studioRoutes, {
-    ctx,
-    studio: services.studio,
-    sessions: services.sessions,
-    accounts: services.accountsRepository,
-    catalogue: services.catalogue,
-  });
+  await options.alongside?.(app);
   await app.register(identityPageRoutes, { ctx, links: services.links, logSerializers: pageLogSerializers });
   await app.register(legalPageRoutes);
   const outbox = services.mail.outbox;

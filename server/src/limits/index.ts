@@ -1,9 +1,10 @@
 import type { AppContext } from '../context.js';
-import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from '../api/replay-guard.js';
+import { DatabaseReplayGuard, WriterReplayGuard, type ClaimWriter, type ReplayGuard } from './replay-guard.js';
 import { every } from '../platform/tick-batch.js';
 import { openRedis, type RedisConnection } from '../platform/redis-client.js';
 import { DatabaseCounters, RedisCounters, type Counters } from './counters.js';
 import { metrics } from '../metrics/metrics.js';
+import { serviceUnavailable } from '../web/errors.js';
 
 export { ApiLimits, tooManyRequests } from './api-limits.js';
 export { sharedRateLimitStore } from './rate-limit-store.js';
@@ -29,7 +30,9 @@ export function openSharedGuards(
   onError: (error: unknown) => void,
   claimWriter: ClaimWriter | null = null,
 ): SharedGuards {
-  const redis = ctx.config.redisUrl ? openRedis(ctx.config.redisUrl, ctx.config.redisTimeoutMs) : null;
+  const redis = ctx.config.redisUrl
+    ? openRedis(ctx.config.redisUrl, ctx.config.redisTimeoutMs, () => serviceUnavailable(undefined, 'redis'))
+    : null;
   const counters = redis ? new RedisCounters(redis.client) : new DatabaseCounters(ctx.db);
   const replayGuard = countedClaims(
     claimWriter ? new WriterReplayGuard(claimWriter, ctx.db) : new DatabaseReplayGuard(ctx.db),

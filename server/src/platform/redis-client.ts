@@ -1,5 +1,4 @@
 import type * as IORedis from 'ioredis';
-import { serviceUnavailable } from '../web/errors.js';
 import { Availability } from './availability.js';
 import { loadPackage } from './load-package.js';
 
@@ -21,7 +20,12 @@ const reconnectDelayMs = (attempt: number) => Math.min(attempt * 50, 500);
  * `busy` with Retry-After, rather than a 500, and `availability` logs the outage once and its end
  * once. Redis's own error replies (a bad command) are left as they are.
  */
-export function openRedis(url: string, timeoutMs: number): RedisConnection {
+export function openRedis(
+  url: string,
+  timeoutMs: number,
+  /** The failure of a command while Redis is away (the 503). */
+  away: () => Error,
+): RedisConnection {
   const ioredis = loadPackage<typeof IORedis>('ioredis');
   const client = new ioredis.Redis(url, {
     enableAutoPipelining: true,
@@ -33,7 +37,7 @@ export function openRedis(url: string, timeoutMs: number): RedisConnection {
   const availability = new Availability('Redis');
   // The client reports each failed attempt to connect; the outage is told once, by availability.
   client.on('error', (error: Error) => availability.failed(error));
-  const unavailable = (cause: unknown) => Object.assign(serviceUnavailable(undefined, 'redis'), { cause });
+  const unavailable = (cause: unknown) => Object.assign(away(), { cause });
 
   // Each command, pipelined or not, passes here: its failure is made the 503, its answer ends the outage.
   const send = client.sendCommand.bind(client);

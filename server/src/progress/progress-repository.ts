@@ -1,33 +1,11 @@
 import type { AddedPracticeKind } from '@orlenda/protocol/schemas';
-import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
-import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
 import { reusableQuery } from '../db/reusable-query.js';
-import { creditingAt, reachOf } from './account-credit.js';
-import { applyReport, type PlayOutcome, type PlayState } from './play-rules.js';
-import {
-  accountGone,
-  dayOf,
-  EMPTY_TOTALS,
-  DEVICE_PLAYS_KEPT_MS,
-  KEPT_MS,
-  REPORT_IDS_KEPT_MS,
-  playKeyOf,
-  sameSession,
-  sinceAccountMade,
-  sweepDay,
-  totalsAfter,
-  type ProgressLedger,
-  type ReportEntry,
-  type Totals,
-} from './report-ledger.js';
-import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
-import { addPracticeDay, streakOfDays } from './streaks.js';
-import type { PlayTable, TotalsTable } from './tables.js';
-
-/** A database handle or an open transaction. */
-type Executor = Kysely<Database>;
+import { iso, totalsFromRow } from './play-rows.js';
+import { practiceDaysOf } from '../platform/practice-days.js';
+import { EMPTY_TOTALS, type Totals } from './report-ledger.js';
+import { claimReportQuery, lockTotalsRow, type Executor } from './user-lock.js';
 
 /** The user's practice days, oldest first, from their totals row. */
 export async function practiceDaysIn(db: Executor, userId: string): Promise<string[]> {
@@ -38,8 +16,6 @@ export async function practiceDaysIn(db: Executor, userId: string): Promise<stri
     .executeTakeFirst();
   return practiceDaysOf(row?.practice_days ?? null);
 }
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /** What the Today feed needs of one user. */
 export interface TodayInputs {
@@ -66,56 +42,6 @@ export interface LoggedPlay {
   /** The device's id of the play, where it sent one. */
   playId: string | null;
 }
-
-/** Whether a play outcome goes into the user's record of plays. */
-export const logsPlay = (outcome: PlayOutcome) => outcome.addedSeconds > 0 || outcome.newSession || outcome.reachedEnd;
-
-/**
- * The record's row of a play. Its day is the one it first counted on, moved to the day its session
- * counted, so the record's days are the practice days of the streaks.
- */
-export const playLogColumns = (play: PlayState) => ({
-  seconds: play.counted,
-  session_counted: play.sessionCounted ? 1 : 0,
-  heard_to_end: play.endedAt === null ? 0 : 1,
-});
-
-/** Rest days are stored as their weekday numbers joined by commas; null when there are none. */
-export const restDaysFromColumn = (column: string | null): number[] => (column ? column.split(',').map(Number) : []);
-export const restDaysColumn = (days: readonly number[]) => (days.length ? [...days].sort().join(',') : null);
-
-export const totalsFromRow = (row: TotalsTable): Totals => ({
-  totalSeconds: row.total_seconds,
-  totalSessions: row.total_sessions,
-  longest: row.longest_streak,
-  lastDay: row.last_day,
-  lastRun: row.last_run,
-  restDays: restDaysFromColumn(row.rest_days),
-  restKept: row.rest_kept,
-  currentSeriesId: row.current_series_id,
-});
-
-export const playFromRow = (row: PlayTable): PlayState => ({
-  counterMax: row.counter_max,
-  covered: row.covered,
-  counted: row.counted,
-  sessionCounted: row.session_counted === 1,
-  endedAt: row.ended_at === null ? null : Date.parse(row.ended_at),
-  closed: row.closed === 1,
-  startedAt: Date.parse(row.started_at),
-});
-
-/** The stored columns of a play after a report at instant `at`. */
-export const playColumns = (play: PlayState, at: number) => ({
-  counter_max: play.counterMax,
-  covered: play.covered,
-  counted: play.counted,
-  session_counted: play.sessionCounted ? 1 : 0,
-  ended_at: play.endedAt === null ? null : iso(play.endedAt),
-  closed: play.closed ? 1 : 0,
-  started_at: iso(play.startedAt),
-  last_report_at: iso(at),
-});
 
 /** One reusable query per length of its list of values, made when first needed. */
 function perListLength<Query>(make: (count: number) => Query): (count: number) => Query {
@@ -175,39 +101,11 @@ const finishedAmongOf = perListLength((count: number) =>
   ),
 );
 
-/** Makes the user's totals row if need be; the upsert takes its lock before anything is read. */
-function lockTotalsRow(db: Executor, userId: string) {
-  return db
-    .insertInto('progress_totals')
-    .values({
-      user_id: userId,
-      total_seconds: 0,
-      total_sessions: 0,
-      longest_streak: 0,
-      last_day: null,
-      last_run: 0,
-      rest_kept: 0,
-      current_series_id: null,
-    })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({ total_seconds: eb.ref('progress_totals.total_seconds') })),
-    );
-}
-
-/** Records a report id; it answers the id only when it was not there before. */
-function claimQuery(db: Executor, userId: string, reportId: string, receivedAt: string) {
-  return db
-    .insertInto('progress_reports')
-    .values({ user_id: userId, report_id: reportId, received_at: receivedAt })
-    .onConflict((oc) => oc.columns(['user_id', 'report_id']).doNothing())
-    .returning('report_id');
-}
-
 /**
  * Plays, finished sessions, practice days and totals through the query builder: every read, and
- * the writes on PostgreSQL (SQLite applies reports through SqliteProgressLedger).
+ * the writes that go with the user's lock (reports are applied by a ledger, see ProgressLedger).
  */
-export class ProgressRepository implements ProgressLedger {
+export class ProgressRepository {
   constructor(private readonly db: Db) {}
 
   /** Runs `work` in a transaction that holds the user's totals row, so one user's reports apply one at a time. */
@@ -224,202 +122,9 @@ export class ProgressRepository implements ProgressLedger {
     return row ? totalsFromRow(row) : EMPTY_TOTALS;
   }
 
-  /**
-   * Applies one report in one transaction of three statements (PostgreSQL; SQLite has its own
-   * ledger). The first takes the user's totals row lock and claims the report id under it: a second
-   * delivery of the same id, even at the same moment, waits for the first and then finds its id
-   * taken. The second reads the play and the credited time near the report, after the lock, so it
-   * sees the latest of both: reports of one user are credited one at a time. The third makes every
-   * write in one statement. The first report of a day sweeps the user's old rows in between.
-   */
-  async apply(reported: ReportEntry): Promise<Totals> {
-    const { userId, report } = reported;
-    return this.db.transaction().execute(async (trx) => {
-      // A deleted account's row is gone: the upsert fails on its foreign key, or (deleted meanwhile) it reads no time.
-      const locked = await this.lockAndClaim(trx, userId, report.reportId ?? null, iso(reported.now));
-      if (locked.created_at === null) throw accountGone();
-      const totals = totalsFromRow(locked);
-      if (!locked.claimed) return totals;
-      if (locked.swept_on !== sweepDay(reported.now)) await this.sweep(trx, userId, reported.now);
-
-      const entry = sinceAccountMade(reported, locked.created_at);
-      const { at } = entry;
-      const day = dayOf(entry);
-      const reach = reachOf(at);
-      const key = playKeyOf(report);
-      const read = await trx
-        .selectNoFrom((eb) => [
-          jsonObjectFrom(
-            key.playId
-              ? eb
-                  .selectFrom('progress_device_plays')
-                  .selectAll()
-                  .where('user_id', '=', userId)
-                  .where('play_id', '=', key.playId)
-              : eb
-                  .selectFrom('progress_plays')
-                  .selectAll()
-                  .where('user_id', '=', userId)
-                  .where('single_id', '=', key.singleId),
-          ).as('play'),
-          jsonArrayFrom(
-            eb
-              .selectFrom('progress_credits')
-              .select(['starts_at as start', 'ends_at as end'])
-              .where('user_id', '=', userId)
-              .where('ends_at', '>=', reach.start)
-              .where('starts_at', '<=', reach.end),
-          ).as('credits'),
-        ])
-        .executeTakeFirstOrThrow();
-      const stored = read.play as PlayTable | null;
-      const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
-      const near = read.credits.map(({ start, end }) => ({ start: Number(start), end: Number(end) }));
-      const crediting = creditingAt(near, at);
-      const outcome = applyReport(latest, report, at, crediting.credit);
-      const values = playColumns(outcome.play, at);
-      const row = { user_id: userId, single_id: key.singleId, ...values };
-
-      const writes: Array<Compilable<unknown>> = [
-        key.playId
-          ? trx
-              .insertInto('progress_device_plays')
-              .values({ ...row, play_id: key.playId })
-              .onConflict((oc) =>
-                oc.columns(['user_id', 'play_id']).doUpdateSet({ ...values, single_id: key.singleId }),
-              )
-          : trx
-              .insertInto('progress_plays')
-              .values(row)
-              .onConflict((oc) => oc.columns(['user_id', 'single_id']).doUpdateSet(values)),
-      ];
-      const changes = crediting.changes();
-      if (changes?.deletedEnds.length) {
-        writes.push(
-          trx.deleteFrom('progress_credits').where('user_id', '=', userId).where('ends_at', 'in', changes.deletedEnds),
-        );
-      }
-      if (changes?.upserts.length) {
-        writes.push(
-          trx
-            .insertInto('progress_credits')
-            .values(changes.upserts.map((i) => ({ user_id: userId, starts_at: i.start, ends_at: i.end })))
-            .onConflict((oc) =>
-              oc.columns(['user_id', 'ends_at']).doUpdateSet((eb) => ({ starts_at: eb.ref('excluded.starts_at') })),
-            ),
-        );
-      }
-      if (logsPlay(outcome)) {
-        const logged = playLogColumns(outcome.play);
-        writes.push(
-          trx
-            .insertInto('progress_play_log')
-            .values({
-              user_id: userId,
-              single_id: key.singleId,
-              started_at: iso(outcome.play.startedAt),
-              local_day: day,
-              play_id: key.playId,
-              ...logged,
-            })
-            .onConflict((oc) =>
-              oc
-                .columns(['user_id', 'started_at', 'single_id'])
-                .doUpdateSet(outcome.newSession ? { ...logged, local_day: day } : logged),
-            ),
-        );
-      }
-      if (outcome.reachedEnd) {
-        writes.push(
-          trx
-            .insertInto('progress_finished')
-            .values({ user_id: userId, single_id: key.singleId, finished_at: iso(at) })
-            .onConflict((oc) => oc.columns(['user_id', 'single_id']).doNothing()),
-        );
-      }
-
-      const next = totalsAfter(totals, outcome);
-      if (next) {
-        let practiceDays: { practice_days: Buffer | null } | null = null;
-        if (outcome.newSession) {
-          const days = practiceDaysOf(locked.practice_days);
-          if (!days.includes(day)) {
-            practiceDays = { practice_days: practiceDaysColumn([...days, day]) };
-            // A day before the latest one (rare) is counted again from every day.
-            Object.assign(next, addPracticeDay(next, day) ?? streakOfDays([...days, day], next.restDays));
-          }
-        }
-        writes.push(
-          trx
-            .updateTable('progress_totals')
-            .set({
-              total_seconds: next.totalSeconds,
-              total_sessions: next.totalSessions,
-              longest_streak: next.longest,
-              last_day: next.lastDay,
-              last_run: next.lastRun,
-              rest_kept: next.restKept,
-              ...practiceDays,
-            })
-            .where('user_id', '=', userId),
-        );
-      }
-      // Every statement of a WITH runs, whether the final SELECT reads it or not.
-      const parts = writes.map((write, i) => sql`${sql.id(`write_${i}`)} AS (${write})`);
-      await sql`WITH ${sql.join(parts)} SELECT 1`.execute(trx);
-      return next ?? totals;
-    });
-  }
-
-  /**
-   * The user's totals row, made if need be and locked; when the account was made (null once it is
-   * gone); and whether the report id (if any) was claimed now.
-   */
-  private async lockAndClaim(trx: Executor, userId: string, reportId: string | null, receivedAt: string) {
-    const locked = trx.with('locked', () => lockTotalsRow(trx, userId).returningAll());
-    const made = (eb: ExpressionBuilder<Database, never>) =>
-      eb.selectFrom('identity_accounts').select('created_at').where('id', '=', userId).as('created_at');
-    if (reportId === null) {
-      return locked
-        .selectFrom('locked')
-        .selectAll('locked')
-        .select(made)
-        .select(sql<boolean>`true`.as('claimed'))
-        .executeTakeFirstOrThrow();
-    }
-    return locked
-      .with('claim', () => claimQuery(trx, userId, reportId, receivedAt))
-      .selectFrom('locked')
-      .selectAll('locked')
-      .select(made)
-      .select((eb) => eb.exists(eb.selectFrom('claim').select('report_id')).as('claimed'))
-      .executeTakeFirstOrThrow();
-  }
-
-  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS and REPORT_IDS_KEPT_MS). */
-  private async sweep(trx: Executor, userId: string, now: number): Promise<void> {
-    const before = now - KEPT_MS;
-    await trx
-      .deleteFrom('progress_reports')
-      .where('user_id', '=', userId)
-      .where('received_at', '<', iso(now - REPORT_IDS_KEPT_MS))
-      .execute();
-    await trx
-      .deleteFrom('progress_device_plays')
-      .where('user_id', '=', userId)
-      .where('last_report_at', '<', iso(now - DEVICE_PLAYS_KEPT_MS))
-      .execute();
-    await trx.deleteFrom('progress_credits').where('user_id', '=', userId).where('ends_at', '<', before).execute();
-    await trx
-      .updateTable('progress_totals')
-      .set({ swept_on: sweepDay(now) })
-      .where('user_id', '=', userId)
-      .execute();
-  }
-
   /** Records a report id inside the caller's transaction; false when it was applied before. */
   async claimReport(trx: Executor, userId: string, reportId: string, receivedAt: string): Promise<boolean> {
-    const claimed = await claimQuery(trx, userId, reportId, receivedAt).executeTakeFirst();
+    const claimed = await claimReportQuery(trx, userId, reportId, receivedAt).executeTakeFirst();
     return claimed !== undefined;
   }
 

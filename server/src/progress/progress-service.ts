@@ -34,7 +34,7 @@ const CLOCK_ALLOWANCE_MS = 60_000;
 export class ProgressService {
   constructor(
     private readonly repository: ProgressRepository,
-    /** Where reports are applied: the repository itself, or SQLite's group-committing ledger. */
+    /** Where reports are applied: the PostgreSQL ledger, or SQLite's group-committing one. */
     private readonly ledger: ProgressLedger,
     private readonly content: ContentIds,
     private readonly timeZoneOf: TimeZoneOf,

@@ -2,8 +2,9 @@ import { MAX_PRACTICE_SECONDS, type AddedPracticeKind } from '@orlenda/protocol/
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Interval } from './account-credit.js';
-import { practiceDaysIn, restDaysColumn } from './progress-repository.js';
-import { practiceDaysColumn } from './practice-days.js';
+import { restDaysColumn } from './play-rows.js';
+import { practiceDaysIn } from './progress-repository.js';
+import { practiceDaysColumn } from '../platform/practice-days.js';
 import type { Totals } from './report-ledger.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
 

@@ -1,28 +1,23 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { GroupCommit } from '../db/group-commit.js';
-import { creditingAt, reachOf, type Interval } from './account-credit.js';
-import { applyReport } from './play-rules.js';
-import { logsPlay, playColumns, playFromRow, playLogColumns, totalsFromRow } from './progress-repository.js';
+import { GroupCommit } from '../db/sqlite-writer/group-commit.js';
+import { reachOf } from './account-credit.js';
+import { iso, totalsColumns, totalsFromRow } from './play-rows.js';
 import {
   accountGone,
-  dayOf,
-  DEVICE_PLAYS_KEPT_MS,
-  KEPT_MS,
-  REPORT_IDS_KEPT_MS,
   playKeyOf,
-  sameSession,
+  reportWrites,
   sinceAccountMade,
   sweepDay,
-  totalsAfter,
+  sweptBefore,
   type ProgressLedger,
   type ReportEntry,
+  type StoredForReport,
   type Totals,
 } from './report-ledger.js';
-import { practiceDaysColumn, practiceDaysOf } from './practice-days.js';
+import { practiceDaysColumn, practiceDaysOf } from '../platform/practice-days.js';
 import { addPracticeDay, streakOfDays } from './streaks.js';
-import type { DevicePlayTable, PlayTable, TotalsTable } from './tables.js';
+import type { PlayTable, TotalsTable } from './tables.js';
 
-const iso = (ms: number) => new Date(ms).toISOString();
 const PLAY_VALUES =
   '@counter_max, @covered, @counted, @session_counted, @ended_at, @closed, @started_at, @last_report_at';
 const PLAY_UPDATE = `counter_max = excluded.counter_max, covered = excluded.covered, counted = excluded.counted,
@@ -32,7 +27,7 @@ const PLAY_UPDATE = `counter_max = excluded.counter_max, covered = excluded.cove
 /**
  * The SQLite ledger: each report is one synchronous run of prepared statements, and the reports
  * waiting at the same moment share one transaction (see GroupCommit), so a durable commit costs
- * one sync to disk for all of them. It runs in the writer thread (see SqliteLedgerClient).
+ * one sync to disk for all of them. It runs in the writer thread (see sqlite-writes.ts).
  */
 export class SqliteProgressLedger implements ProgressLedger {
   private readonly sql: Record<
@@ -75,8 +70,9 @@ export class SqliteProgressLedger implements ProgressLedger {
       ),
       totals: prepare('SELECT * FROM progress_totals WHERE user_id = ?'),
       saveTotals: prepare(
-        `UPDATE progress_totals SET total_seconds = @totalSeconds, total_sessions = @totalSessions,
-         longest_streak = @longest, last_day = @lastDay, last_run = @lastRun, rest_kept = @restKept WHERE user_id = @userId`,
+        `UPDATE progress_totals SET total_seconds = @total_seconds, total_sessions = @total_sessions,
+         longest_streak = @longest_streak, last_day = @last_day, last_run = @last_run, rest_kept = @rest_kept
+         WHERE user_id = @user_id`,
       ),
       play: prepare('SELECT * FROM progress_plays WHERE user_id = ? AND single_id = ?'),
       savePlay: prepare(
@@ -144,56 +140,38 @@ export class SqliteProgressLedger implements ProgressLedger {
     if (report.reportId && sql.claim.run(userId, report.reportId, iso(entry.now)).changes === 0) return totals;
 
     const key = playKeyOf(report);
-    const stored = key.playId
-      ? (sql.devicePlay.get(userId, key.playId) as DevicePlayTable | undefined)
-      : (sql.play.get(userId, key.singleId) as PlayTable | undefined);
-    const latest = sameSession(stored ? { singleId: stored.single_id, play: playFromRow(stored) } : null, key);
     const reach = reachOf(at);
-    const near = (sql.credits.all(userId, reach.start, reach.end) as Interval[]).map(({ start, end }) => ({
-      start: Number(start),
-      end: Number(end),
-    }));
-    const crediting = creditingAt(near, at);
-    const outcome = applyReport(latest, report, at, crediting.credit);
-    const changes = crediting.changes();
-    for (const end of changes?.deletedEnds ?? []) sql.dropCredit.run(userId, end);
-    for (const interval of changes?.upserts ?? []) sql.saveCredit.run(userId, interval.start, interval.end);
-    const columns = { user_id: userId, single_id: key.singleId, ...playColumns(outcome.play, at) };
-    if (key.playId) sql.saveDevicePlay.run({ ...columns, play_id: key.playId });
-    else sql.savePlay.run(columns);
-    if (outcome.reachedEnd) sql.markFinished.run(userId, key.singleId, iso(at));
-    if (logsPlay(outcome)) {
-      // The record's day moves to the day the session counted.
-      (outcome.newSession ? sql.logPlay : sql.logPlayKeepingDay).run({
-        user_id: userId,
-        single_id: key.singleId,
-        started_at: iso(outcome.play.startedAt),
-        local_day: dayOf(entry),
-        play_id: key.playId,
-        ...playLogColumns(outcome.play),
-      });
-    }
+    const stored = (key.playId ? sql.devicePlay.get(userId, key.playId) : sql.play.get(userId, key.singleId)) as
+      PlayTable | undefined;
+    const credits = sql.credits.all(userId, reach.start, reach.end) as StoredForReport['credits'];
+    const writes = reportWrites(entry, { play: stored ?? null, credits }, totals);
+    for (const end of writes.credits?.deletedEnds ?? []) sql.dropCredit.run(userId, end);
+    for (const interval of writes.credits?.upserts ?? []) sql.saveCredit.run(userId, interval.start, interval.end);
+    const playRow = { user_id: userId, single_id: key.singleId, ...writes.play };
+    if (key.playId) sql.saveDevicePlay.run({ ...playRow, play_id: key.playId });
+    else sql.savePlay.run(playRow);
+    if (writes.finishedAt) sql.markFinished.run(userId, key.singleId, writes.finishedAt);
+    if (writes.log) (writes.log.movesDay ? sql.logPlay : sql.logPlayKeepingDay).run(writes.log.row);
 
-    const next = totalsAfter(totals, outcome);
+    const { next, day } = writes;
     if (!next) return totals;
-    if (outcome.newSession) {
-      const day = dayOf(entry);
+    if (writes.outcome.newSession) {
       const days = practiceDaysOf(row.practice_days);
       if (!days.includes(day)) {
         sql.saveDays.run(practiceDaysColumn([...days, day]), userId);
         Object.assign(next, addPracticeDay(next, day) ?? streakOfDays([...days, day], next.restDays));
       }
     }
-    sql.saveTotals.run({ ...next, userId });
+    sql.saveTotals.run({ ...totalsColumns(next), user_id: userId });
     return next;
   }
 
-  /** Once a day, the user's rows that no report can need any more go (see KEPT_MS and REPORT_IDS_KEPT_MS). */
+  /** Once a day, the user's rows that no report can need any more go (see sweptBefore). */
   private sweep(userId: string, now: number): void {
-    const before = now - KEPT_MS;
-    this.sql.sweepReports.run(userId, iso(now - REPORT_IDS_KEPT_MS));
-    this.sql.sweepDevicePlays.run(userId, iso(now - DEVICE_PLAYS_KEPT_MS));
-    this.sql.sweepCredits.run(userId, before);
+    const before = sweptBefore(now);
+    this.sql.sweepReports.run(userId, iso(before.reports));
+    this.sql.sweepDevicePlays.run(userId, iso(before.devicePlays));
+    this.sql.sweepCredits.run(userId, before.credits);
     this.sql.markSwept.run(sweepDay(now), userId);
   }
 }

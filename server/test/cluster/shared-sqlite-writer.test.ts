@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,8 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, sqliteFileIn } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { hostSqliteWriter, WRITER_ADDRESS, type HostedSqliteWriter } from '../../src/progress/shared-sqlite-writer.js';
+import { WRITER_ADDRESS, type HostedSqliteWriter } from '../../src/db/sqlite-writer/shared-writer.js';
+import { hostSqliteWriter } from '../../src/sqlite-writes.js';
 
 type Outcome = { fresh?: boolean; code?: string };
 
@@ -74,6 +76,24 @@ describe('the SQLite writer shared by the worker processes', () => {
     } finally {
       other.prepare('ROLLBACK').run();
       other.close();
+    }
+  }, 60_000);
+
+  it('answers busy when the writer does not answer in time, and writes again once it does', async () => {
+    const host = fork(join(import.meta.dirname, 'writer-host.ts'), {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    try {
+      const { address } = await new Promise<{ address: string }>((resolve) => host.once('message', resolve));
+      const [paused, resumed] = await Promise.all([trace(6), trace(7)].map((id) => startWorker(id, address)));
+      host.kill('SIGSTOP');
+      expect((await claimIn(paused!)).outcome).toEqual({ code: 'busy' });
+      host.kill('SIGCONT');
+      expect((await claimIn(resumed!)).outcome).toEqual({ fresh: true });
+    } finally {
+      host.kill('SIGCONT');
+      host.disconnect();
     }
   }, 60_000);
 

@@ -1,6 +1,6 @@
 // A cluster worker that claims one trace id through the machine's SQLite writer when the primary
 // says so, and tells the primary how it went and when the answer came.
-import { openSqliteWriter } from '../../src/progress/shared-sqlite-writer.js';
+import { openSqliteWriter } from '../../src/sqlite-writes.js';
 
 const writer = openSqliteWriter('the primary holds the database', 1000);
 process.once('message', async ({ claimAt }: { claimAt: number }) => {

@@ -1,5 +1,5 @@
 import { sql, SqliteAdapter, type Kysely, type Migration } from 'kysely';
-import { practiceDaysColumn, practiceDaysOf } from '../../progress/practice-days.js';
+import { practiceDaysColumn, practiceDaysOf } from '../../platform/practice-days.js';
 
 /** Rows read at a time while the days are moved: the migration's memory stays small however many there are. */
 const PAGE = 10_000;

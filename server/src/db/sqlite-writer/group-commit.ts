@@ -1,5 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { metrics } from '../metrics/metrics.js';
+import type { Database, Transaction } from 'better-sqlite3';
+import { metrics } from '../../metrics/metrics.js';
 
 /** How often a group asks again for a write lock that another connection holds. */
 const LOCK_RETRY_MS = 0.2;
@@ -21,7 +21,7 @@ interface Job {
 /**
  * Runs synchronous units of work on one SQLite connection, as many as are waiting in one
  * transaction: one commit, and so one sync to disk, for the whole group. Each unit runs in a
- * savepoint of its own, so one that throws is undone alone; every promise settles only after the
+ * nested transaction of its own (a savepoint), so one that throws is undone alone; every promise settles only after the
  * commit, so nothing is acknowledged that is not on disk. The one exception is a group whose
  * units all ask only to survive a crash of the process: it commits without waiting for the disk,
  * and the next synced commit or checkpoint takes its pages there with its own.
@@ -34,12 +34,12 @@ interface Job {
 export class GroupCommit {
   private readonly queue: Job[] = [];
   private scheduled = false;
-  private readonly begin: Statement;
-  private readonly commit: Statement;
-  private readonly rollback: Statement;
-  private readonly savepoint: Statement;
-  private readonly release: Statement;
-  private readonly undo: Statement;
+  /** The group's transaction: it runs each unit, notes how each is to settle, and commits. */
+  private readonly whole: Transaction<(group: Job[], settle: Array<() => void>) => void>;
+  /** One unit, inside the group's transaction: a savepoint, undone alone when the unit throws. */
+  private readonly unit: Transaction<(work: () => unknown) => unknown>;
+  /** Whether the group's transaction began: until then, a busy database may be tried again. */
+  private began = false;
   /** The connection's synchronous setting as this group commit last left it. */
   private synced: boolean | null = null;
 
@@ -49,12 +49,18 @@ export class GroupCommit {
     /** How long a group waits for the write lock before its units fail. */
     private readonly lockWaitMs = 250,
   ) {
-    this.begin = sqlite.prepare('BEGIN IMMEDIATE');
-    this.commit = sqlite.prepare('COMMIT');
-    this.rollback = sqlite.prepare('ROLLBACK');
-    this.savepoint = sqlite.prepare('SAVEPOINT unit');
-    this.release = sqlite.prepare('RELEASE unit');
-    this.undo = sqlite.prepare('ROLLBACK TO unit');
+    this.unit = sqlite.transaction((work) => work());
+    this.whole = sqlite.transaction((group, settle) => {
+      this.began = true;
+      for (const job of group) {
+        try {
+          const value = this.unit(job.work);
+          settle.push(() => job.resolve(value));
+        } catch (error) {
+          settle.push(() => job.reject(error));
+        }
+      }
+    });
   }
 
   run<T>(work: () => T, durability: Durability = 'power-loss'): Promise<T> {
@@ -82,20 +88,7 @@ export class GroupCommit {
     const synced = group.some((job) => job.durability === 'power-loss');
     try {
       this.syncToDisk(synced);
-      this.takeWriteLock();
-      for (const job of group) {
-        this.savepoint.run();
-        try {
-          const value = job.work();
-          this.release.run();
-          settle.push(() => job.resolve(value));
-        } catch (error) {
-          this.undo.run();
-          this.release.run();
-          settle.push(() => job.reject(error));
-        }
-      }
-      this.commit.run();
+      this.commitTaking(group, settle);
     } catch (error) {
       this.undoGroup();
       settle.length = 0;
@@ -116,7 +109,7 @@ export class GroupCommit {
    */
   private undoGroup(): void {
     try {
-      if (this.sqlite.inTransaction) this.rollback.run();
+      if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
     } catch {
       // Nothing of the group was committed; its units fail with the first error.
     }
@@ -129,14 +122,17 @@ export class GroupCommit {
     this.synced = synced;
   }
 
-  private takeWriteLock(): void {
+  /** Runs the group in one transaction, asking again for a write lock that another connection holds. */
+  private commitTaking(group: Job[], settle: Array<() => void>): void {
     const deadline = performance.now() + this.lockWaitMs;
     for (;;) {
+      this.began = false;
       try {
-        this.begin.run();
+        this.whole.immediate(group, settle);
         return;
       } catch (error) {
-        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() > deadline) throw error;
+        const locked = !this.began && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+        if (!locked || performance.now() > deadline) throw error;
         Atomics.wait(pause, 0, 0, LOCK_RETRY_MS);
       }
     }

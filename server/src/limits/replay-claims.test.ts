@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureSqlite, openDatabase, sqliteFileIn, type DatabaseHandle } from '../db/database.js';
-import { GroupCommit } from '../db/group-commit.js';
+import { openDatabase, sqliteFileIn, type DatabaseHandle } from '../db/database.js';
+import { configureSqlite } from '../db/sqlite-writer/sqlite-settings.js';
+import { GroupCommit } from '../db/sqlite-writer/group-commit.js';
 import { migrations } from '../db/migrations/index.js';
-import { SqliteReplayClaims, type Claim } from './replay-guard.js';
+import type { Claim } from './replay-guard.js';
+import { SqliteReplayClaims } from './sqlite-replay-claims.js';
 
 // The claims of SQLite's writer thread, on a real database file, as each server's writer makes them.
 describe("the SQLite writer's replay claims", () => {

@@ -6,7 +6,7 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
-import type { Availability } from '../platform/availability.js';
+import type { Availability } from '../../platform/availability.js';
 
 /** SQLite's own wait for a lock blocks the whole process (the driver is synchronous): kept this short. */
 const BLOCKING_SLICE_MS = 20;

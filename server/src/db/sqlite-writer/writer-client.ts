@@ -1,28 +1,36 @@
 import { Worker } from 'node:worker_threads';
-import { WAL_RESTART_PAGES } from '../db/database.js';
-import type { Claim, ClaimWriter } from '../api/replay-guard.js';
-import type { ProgressLedger, ReportEntry, Totals } from './report-ledger.js';
-import { keepThreadSnapshot, metrics, type MetricsSnapshot } from '../metrics/metrics.js';
+import { keepThreadSnapshot, type MetricsSnapshot } from '../../metrics/metrics.js';
+import { WAL_RESTART_PAGES } from './sqlite-settings.js';
+import { WriterChannel, type ChannelOptions, type WriterReply, type WriterRequest } from './writer-channel.js';
 
-/** What the writer thread is asked to do: apply a report, claim trace ids, or commit nothing (whether it can). */
-export type WriterRequest =
-  { id: number; entry: ReportEntry } | { id: number; claims: Claim[] } | { id: number; ping: true };
-export type WriterReply = { id: number; value: unknown } | { id: number; error: string; code?: unknown };
 /** What the writer thread starts with: its database, and the local socket it serves, if any. */
 export interface WriterData {
   file: string;
   lockWaitMs: number;
+  /** The address of the module whose units the thread runs (see WriterUnits). */
+  units: string;
   address?: string;
   /** How long the database's log may grow, in pages, before it is taken back to its start. */
   logRestartPages: number;
 }
 
-export interface WriterOptions {
+export interface WriterOptions extends Pick<ChannelOptions, 'unavailable'> {
   /** The local socket the thread also serves, for the worker processes. */
   address?: string;
   /** See WriterData; WAL_RESTART_PAGES unless a test wants it shorter. */
   logRestartPages?: number;
 }
+
+/**
+ * How long past its wait for the write lock a request may take to be answered: its group's own
+ * work and sync to disk take milliseconds, a slow or busy disk's sync can take a second or more.
+ */
+const ANSWER_MARGIN_MS = 5_000;
+
+/** The deadline of a writer's requests, for a group commit that waits up to `lockWaitMs` for the lock. */
+export const writerDeadlineMs = (lockWaitMs: number) => lockWaitMs + ANSWER_MARGIN_MS;
+/** The writer thread's word that it runs its units. */
+type Ready = { ready: true };
 /** The writer thread's word that its socket takes connections. */
 type Listening = { listening: string };
 /** The writer thread's latest metrics. */
@@ -33,58 +41,6 @@ let writers = 0;
 
 /** How long a serving writer thread that failed waits before it is started again. */
 const THREAD_RESTART_MS = 200;
-
-/**
- * Reports and claims sent to a writer over a channel (a thread's port, a local socket), each
- * settled by the answer that carries its id.
- */
-export abstract class WriterChannel implements ProgressLedger, ClaimWriter {
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  private nextId = 0;
-
-  apply(entry: ReportEntry): Promise<Totals> {
-    return this.ask<Totals>({ id: this.nextId++, entry });
-  }
-
-  claim(claims: Claim[]): Promise<boolean[]> {
-    return this.ask<boolean[]>({ id: this.nextId++, claims });
-  }
-
-  /** Settles once the writer committed an empty group: it answers and can take the write lock. */
-  async ping(): Promise<void> {
-    await this.ask<boolean>({ id: this.nextId++, ping: true });
-  }
-
-  /** Sends a request; `failed` is called if it cannot be sent. */
-  protected abstract post(request: WriterRequest, failed: (error: Error) => void): void;
-
-  protected answered(reply: WriterReply): void {
-    const waiting = this.pending.get(reply.id);
-    if (!waiting) return;
-    this.pending.delete(reply.id);
-    metrics.writerQueueDepth.dec();
-    if ('error' in reply) waiting.reject(Object.assign(new Error(reply.error), { code: reply.code }));
-    else waiting.resolve(reply.value);
-  }
-
-  /** Every unanswered request fails with `error` (the writer went away). */
-  protected failAll(error: Error): void {
-    metrics.writerQueueDepth.dec(this.pending.size);
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
-  }
-
-  private ask<T>(request: WriterRequest): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(request.id, { resolve: resolve as (value: unknown) => void, reject });
-      metrics.writerQueueDepth.inc();
-      this.post(request, (error) => {
-        if (this.pending.delete(request.id)) metrics.writerQueueDepth.dec();
-        reject(error);
-      });
-    });
-  }
-}
 
 /** A thread's module next to this one: TypeScript when the server runs from its sources. */
 function startThread(module: string, workerData: Partial<WriterData>): Worker {
@@ -97,15 +53,16 @@ function startThread(module: string, workerData: Partial<WriterData>): Worker {
 }
 
 /**
- * The writes of the busiest requests on SQLite (progress reports, replay claims), made by a thread
- * of their own with its own connection: the sync to disk of each group commit then never holds up
- * the requests this thread is serving. With an `address`, the thread also serves the worker
- * processes on that local socket (see shared-sqlite-writer.ts), and one that fails is started
- * again at once, since no request of this process would start it.
+ * The writes of the busiest requests on SQLite, made by a thread of their own with its own
+ * connection: the sync to disk of each group commit then never holds up the requests this thread
+ * is serving. What the thread runs is the units of the module `units` (see WriterUnits). With an
+ * `address`, the thread also serves the worker processes on that local socket (see
+ * shared-writer.ts), and one that fails is started again at once, since no request of this
+ * process would start it.
  */
-export class SqliteLedgerClient extends WriterChannel {
+export class SqliteWriterClient extends WriterChannel {
   private thread: Worker | null = null;
-  /** Copies the writer's commits from the log into the database file (see sqlite-checkpoint-thread.ts). */
+  /** Copies the writer's commits from the log into the database file (see checkpoint-thread.ts). */
   private checkpointer: Worker | null = null;
   private closed = false;
   /** Who waits for the thread's socket to take connections (see listening()). */
@@ -120,12 +77,13 @@ export class SqliteLedgerClient extends WriterChannel {
     private readonly file: string,
     /** How long a group commit waits for another process's write lock before its writes fail as busy. */
     private readonly lockWaitMs: number,
-    { address, logRestartPages = WAL_RESTART_PAGES }: WriterOptions = {},
+    private readonly units: string,
+    { address, logRestartPages = WAL_RESTART_PAGES, unavailable }: WriterOptions,
   ) {
-    super();
+    super({ deadlineMs: writerDeadlineMs(lockWaitMs), unavailable });
     this.address = address;
     this.logRestartPages = logRestartPages;
-    // Started at once, so the first report does not wait for the thread to load.
+    // Started at once, so the first request does not wait for the thread to load.
     this.running();
   }
 
@@ -156,7 +114,7 @@ export class SqliteLedgerClient extends WriterChannel {
    */
   private checkpointing(): void {
     if (this.checkpointer || this.closed) return;
-    const checkpointer = startThread('sqlite-checkpoint-thread', {
+    const checkpointer = startThread('checkpoint-thread', {
       file: this.file,
       logRestartPages: this.logRestartPages,
     });
@@ -173,20 +131,23 @@ export class SqliteLedgerClient extends WriterChannel {
   private running(): Worker {
     if (this.thread) return this.thread;
     this.checkpointing();
-    const thread = startThread('sqlite-ledger-thread', {
+    this.writerDown();
+    const thread = startThread('writer-thread', {
       file: this.file,
       lockWaitMs: this.lockWaitMs,
+      units: this.units,
       address: this.address,
       logRestartPages: this.logRestartPages,
     });
     thread.unref();
-    thread.on('message', (message: WriterReply | Listening | ThreadMetrics) => {
+    thread.on('message', (message: WriterReply | Ready | Listening | ThreadMetrics) => {
       if ('metrics' in message) return keepThreadSnapshot(this.metricsName, message.metrics);
+      if ('ready' in message) return this.writerUp();
       if (!('listening' in message)) return this.answered(message);
       this.socketTookConnections = true;
       for (const waiting of this.awaitingSocket.splice(0)) waiting.resolve();
     });
-    // A thread that failed takes its unanswered reports with it; the next report starts a new one.
+    // A thread that failed takes its unanswered requests with it; the next request starts a new one.
     const fail = (error: Error) => {
       if (this.thread !== thread) return;
       this.thread = null;
@@ -195,7 +156,7 @@ export class SqliteLedgerClient extends WriterChannel {
       if (this.address && !this.closed) setTimeout(() => this.closed || this.running(), THREAD_RESTART_MS).unref();
     };
     thread.on('error', fail);
-    thread.on('exit', (code) => fail(new Error(`The progress writer stopped (code ${code}).`)));
+    thread.on('exit', (code) => fail(new Error(`The SQLite writer stopped (code ${code}).`)));
     this.thread = thread;
     return thread;
   }

@@ -1,7 +1,7 @@
 import { workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { configureSqlite } from '../db/database.js';
-import type { WriterData } from './sqlite-ledger-client.js';
+import { configureSqlite } from './sqlite-settings.js';
+import type { WriterData } from './writer-client.js';
 
 /** How often the log's committed pages are copied into the database file. */
 const CHECKPOINT_MS = 250;

@@ -2,44 +2,43 @@ import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { SqliteReplayClaims } from '../api/replay-guard.js';
-import { configureSqlite } from '../db/database.js';
-import { GroupCommit } from '../db/group-commit.js';
-import { registry } from '../metrics/metrics.js';
+import { registry } from '../../metrics/metrics.js';
+import { GroupCommit } from './group-commit.js';
 import { readJsonLines, writeJsonLine } from './json-lines.js';
-import { SqliteProgressLedger } from './sqlite-progress-ledger.js';
-import type { WriterData, WriterReply, WriterRequest } from './sqlite-ledger-client.js';
+import { configureSqlite } from './sqlite-settings.js';
+import type { MakeWriterUnits } from './units.js';
+import type { WriterData } from './writer-client.js';
+import { PING, type WriterReply, type WriterRequest } from './writer-channel.js';
 
 /**
- * The SQLite writer thread (see SqliteLedgerClient): progress reports and replay claims, all in
- * one group commit, which waits for another process's write lock itself (busy timeout 0): the
- * wait holds up only this thread. Its own process asks through the thread's port; with an
+ * The SQLite writer thread (see SqliteWriterClient): the units of one module (see WriterUnits),
+ * all in one group commit, which waits for another process's write lock itself (busy timeout 0):
+ * the wait holds up only this thread. Its own process asks through the thread's port; with an
  * address, the worker processes of the machine ask on a local socket that this thread serves, so
  * no other thread relays their writes.
  */
 const port = parentPort!;
 /** How often the thread hands its metrics to its process. */
 const METRICS_MS = 1_000;
-const { file, lockWaitMs, address, logRestartPages } = workerData as WriterData;
+const { file, lockWaitMs, units: unitsModule, address, logRestartPages } = workerData as WriterData;
 const sqlite = configureSqlite(new SQLite(file), 0);
-// Checkpoints are the checkpoint thread's (see SqliteLedgerClient), off the path of each commit.
+// Checkpoints are the checkpoint thread's (see SqliteWriterClient), off the path of each commit.
 sqlite.pragma('wal_autocheckpoint = 0');
 // The commit that starts the log over cuts its file back to this size (see the checkpoint thread).
 sqlite.pragma(`journal_size_limit = ${logRestartPages * 4096}`);
 const group = new GroupCommit(sqlite, undefined, lockWaitMs);
-const ledger = new SqliteProgressLedger(sqlite, group);
-const claims = new SqliteReplayClaims(sqlite, group);
-// Expired claims leave memory when no request comes as well.
-setInterval(() => claims.sweepMemory(), 1000).unref();
+const { default: makeUnits } = (await import(unitsModule)) as { default: MakeWriterUnits };
+const units = makeUnits(sqlite, group);
+port.postMessage({ ready: true });
+
+function run({ unit, payload }: WriterRequest): Promise<unknown> {
+  if (unit === PING) return group.run(() => true, 'process-crash');
+  const work = Object.hasOwn(units, unit) ? units[unit] : undefined;
+  return work ? work(payload) : Promise.reject(new Error(`The SQLite writer has no unit "${unit}".`));
+}
 
 function handle(request: WriterRequest, answer: (reply: WriterReply) => void): void {
-  const work =
-    'entry' in request
-      ? ledger.apply(request.entry)
-      : 'claims' in request
-        ? claims.claim(request.claims)
-        : group.run(() => true, 'process-crash');
-  work.then(
+  run(request).then(
     (value: unknown) => answer({ id: request.id, value }),
     (error: unknown) =>
       answer({

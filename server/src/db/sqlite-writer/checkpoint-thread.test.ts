@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { openDatabase, sqliteFileIn } from '../db/database.js';
-import { migrateToLatest } from '../db/migrate.js';
-import { SqliteLedgerClient } from './sqlite-ledger-client.js';
+import { openDatabase, sqliteFileIn } from '../database.js';
+import { migrateToLatest } from '../migrate.js';
+import { openSqliteWriter } from '../../sqlite-writes.js';
 
 it("keeps the database's log short under a steady stream of commits, while others read", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlenda-checkpoint-'));
@@ -14,7 +14,7 @@ it("keeps the database's log short under a steady stream of commits, while other
   await migrateToLatest(database.db);
   const file = sqliteFileIn(dataDir);
   // A short log, so that a short test shows it: 1,000 pages of 4 kB.
-  const writer = new SqliteLedgerClient(file, 1000, { logRestartPages: 1000 });
+  const writer = openSqliteWriter(file, 1000, { logRestartPages: 1000 });
   const reader = new SQLite(file, { readonly: true });
   const read = reader.prepare('SELECT count(*) FROM api_replay_log').pluck();
   let longest = 0;

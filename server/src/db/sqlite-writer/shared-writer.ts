@@ -4,24 +4,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { ClaimWriter } from '../api/replay-guard.js';
-import type { Config } from '../config.js';
-import { sqliteFileIn } from '../db/database.js';
-import { serviceUnavailable } from '../web/errors.js';
 import { readJsonLines, writeJsonLine } from './json-lines.js';
-import type { ProgressLedger } from './report-ledger.js';
-import { SqliteLedgerClient, WriterChannel, type WriterReply, type WriterRequest } from './sqlite-ledger-client.js';
+import { WriterChannel, type ChannelOptions, type WriterReply, type WriterRequest } from './writer-channel.js';
+import { SqliteWriterClient, writerDeadlineMs, type WriterOptions } from './writer-client.js';
 
-/** SQLite's writer as the services see it: progress reports and replay claims, committed durably. */
-export type SqliteWriter = ProgressLedger &
-  ClaimWriter & {
-    /** Settles once the writer answered and committed (an empty group); fails when it cannot. */
-    ping(): Promise<void>;
-    close(): Promise<void>;
-  };
+/** SQLite's writer as its callers see it: named units of work, each answered after its commit. */
+export interface SqliteWriter {
+  ask<T>(unit: string, payload?: unknown): Promise<T>;
+  /** Settles once the writer answered and committed (an empty group); fails when it cannot. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
 
 /** Where a worker process finds the machine's writer: set by the primary for each worker it starts. */
 export const WRITER_ADDRESS = 'ORLENDA_SQLITE_WRITER';
+
+/** What runs in the writer thread, and how a request fails when the writer cannot answer it. */
+export interface WriterSetup extends Pick<WriterOptions, 'unavailable' | 'logRestartPages'> {
+  /** The address of the module of units the thread runs (see WriterUnits). */
+  units: string;
+}
 
 /**
  * SQLite allows one writer at a time, so the worker processes of one machine share one writer, a
@@ -30,9 +32,11 @@ export const WRITER_ADDRESS = 'ORLENDA_SQLITE_WRITER';
  * talks to that thread over a local socket of its own, so a write waits for no other thread on its
  * way. A single process has a writer thread of its own.
  */
-export function openSqliteWriter(file: string, lockWaitMs: number): SqliteWriter {
+export function openSqliteWriter(file: string, lockWaitMs: number, setup: WriterSetup): SqliteWriter {
   const address = cluster.isWorker ? process.env[WRITER_ADDRESS] : undefined;
-  return address ? new SocketWriterClient(address) : new SqliteLedgerClient(file, lockWaitMs);
+  const deadlineMs = writerDeadlineMs(lockWaitMs);
+  if (address) return new SocketWriterClient(address, { deadlineMs, unavailable: setup.unavailable });
+  return new SqliteWriterClient(file, lockWaitMs, setup.units, setup);
 }
 
 /**
@@ -42,8 +46,11 @@ export function openSqliteWriter(file: string, lockWaitMs: number): SqliteWriter
 class SocketWriterClient extends WriterChannel implements SqliteWriter {
   private socket: Socket | null = null;
 
-  constructor(private readonly address: string) {
-    super();
+  constructor(
+    private readonly address: string,
+    options: ChannelOptions,
+  ) {
+    super(options);
   }
 
   protected post(request: WriterRequest): void {
@@ -62,7 +69,7 @@ class SocketWriterClient extends WriterChannel implements SqliteWriter {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       if (this.socket === socket) this.socket = null;
-      this.failAll(serviceUnavailable(undefined, 'sqlite-writer'));
+      this.failAll(this.options.unavailable());
     });
     this.socket = socket;
     return socket;
@@ -81,17 +88,14 @@ export interface HostedSqliteWriter {
   close(): Promise<void>;
 }
 
-/** The one writer of the machine on SQLite; null on PostgreSQL, whose workers write for themselves. */
-export function hostSqliteWriter(
-  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'dbBusyTimeoutMs'>,
-): HostedSqliteWriter | null {
-  if (config.databaseUrl) return null;
+/** The machine's one writer on the SQLite database `file`, served to the worker processes. */
+export function hostSqliteWriter(file: string, lockWaitMs: number, setup: WriterSetup): HostedSqliteWriter {
   const address = privateSocketAddress();
-  let writer: SqliteLedgerClient | null = null;
+  let writer: SqliteWriterClient | null = null;
   return {
     address,
     start() {
-      writer ??= new SqliteLedgerClient(sqliteFileIn(config.dataDir), config.dbBusyTimeoutMs, { address });
+      writer ??= new SqliteWriterClient(file, lockWaitMs, setup.units, { ...setup, address });
       return writer.listening();
     },
     async close() {
