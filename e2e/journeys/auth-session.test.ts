@@ -15,7 +15,7 @@ declare global {
     orlendaTesting?: {
       auth: {
         isAuthenticated(): boolean;
-        afUser(): { subscribe(next: (user: AuthUser | null) => void): { unsubscribe(): void } };
+        signInState(): { subscribe(next: (user: AuthUser | null) => void): { unsubscribe(): void } };
         signInWithEmail(email: string, password: string): Promise<{ user: AuthUser | null }>;
         signOut(): Promise<void>;
         getToken(): Promise<string>;
@@ -35,7 +35,7 @@ async function authState(page: Page): Promise<{ known: string | null; isAuthenti
     () =>
       new Promise<{ known: string | null; isAuthenticated: boolean }>((resolve) => {
         const auth = window.orlendaTesting!.auth;
-        const subscription = auth.afUser().subscribe((user) => {
+        const subscription = auth.signInState().subscribe((user) => {
           resolve({ known: user?.email ?? null, isAuthenticated: auth.isAuthenticated() });
           queueMicrotask(() => subscription.unsubscribe());
         });

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from 'typebox';
+import { Format } from 'typebox/format';
 import { Value } from 'typebox/value';
 import { processResources, type ProcessResources } from './platform/process-resources.js';
 // The app's development build carries the same key and token; production sets its own.
@@ -179,6 +180,28 @@ export function isLoopbackOrigin(origin: string): boolean {
 /** A SHA-256 fingerprint as keytool prints it: 32 hexadecimal pairs joined by colons. */
 const SHA256_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
 
+const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
+
+/** The items of a comma-separated setting, trimmed, without empty ones. */
+const listItems = (value: string) =>
+  value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+const corsOrigin = (item: string) => item.toLowerCase().replace(/\/+$/, '');
+const fingerprint = (item: string) => item.toUpperCase();
+
+// The shapes of settings that a pattern alone would spell badly; the schema names them as formats.
+Format.Set(
+  'orlenda-origin-list',
+  (value) => value === 'none' || listItems(value).every((item) => ORIGIN.test(corsOrigin(item))),
+);
+Format.Set('orlenda-fingerprint-list', (value) =>
+  listItems(value).every((item) => SHA256_FINGERPRINT.test(fingerprint(item))),
+);
+Format.Set('orlenda-trust-proxy', (value) => value === 'off' || trustedProxies(value) !== null);
+Format.Set('orlenda-mailbox', (value) => /^(?:[^<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(value));
+
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -190,20 +213,40 @@ const whole = (minimum: number, maximum: number) =>
   );
 const matching = (pattern: string, description: string) => Type.Optional(Type.String({ pattern, description }));
 const httpsOrigin = () => matching('^https://[^/]+$', 'must be an https origin');
+const formatted = (format: string, description: string) => Type.Optional(Type.String({ format, description }));
+/** A file or folder; a relative one is taken from the folder the server starts in. */
+const fileOrFolder = () => Type.Optional(Type.String());
 
 /** The settings that stand on their own, as they come from the environment; the rest is checked together below. */
 const SettingsSchema = Type.Object({
   API_KEY: matching(UUID, 'must be a UUID (8-4-4-4-12 hexadecimal digits)'),
+  HOST: Type.Optional(
+    Type.Union(
+      [Type.String({ format: 'ipv4' }), Type.String({ format: 'ipv6' }), Type.String({ format: 'hostname' })],
+      { description: 'must be a host name or an IP address such as 0.0.0.0' },
+    ),
+  ),
   PORT: whole(0, 65535),
+  DATA_DIR: fileOrFolder(),
+  PUBLIC_ORIGIN: formatted('url', 'is not a valid address'),
+  CLIENT_DIR: fileOrFolder(),
   DATABASE_URL: matching('^postgres(ql)?://', 'must be a postgres:// connection string'),
   SMTP_URL: matching('^smtps?://', 'must be an smtp:// or smtps:// address'),
   MAIL_OUTBOX: onOff(),
+  MAIL_FROM: formatted(
+    'orlenda-mailbox',
+    'must be a mail address, with a name before it if wanted: Orlenda <no-reply@orlenda.example>',
+  ),
   PASSWORD_HASH_COST: whole(10, 20),
   AUTH_RATE_LIMIT: whole(1, 100_000),
   API_RATE_LIMIT_PER_ADDRESS: whole(1, 10_000_000),
   API_RATE_LIMIT_PER_ACCOUNT: whole(1, 10_000_000),
   REDIS_URL: matching('^rediss?://', 'must be a redis:// or rediss:// address'),
   REDIS_TIMEOUT_MS: whole(10, 10_000),
+  TRUST_PROXY: formatted(
+    'orlenda-trust-proxy',
+    'must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges such as 10.0.0.0/8',
+  ),
   REQUEST_TIMEOUT_MS: whole(100, 600_000),
   HEADERS_TIMEOUT_MS: whole(100, 600_000),
   DB_BUSY_TIMEOUT_MS: whole(0, 10_000),
@@ -219,15 +262,26 @@ const SettingsSchema = Type.Object({
     'must be s3://bucket or s3://bucket/prefix',
   ),
   S3_ENDPOINT: matching('^https?://[^/]+/?$', 'must be an http(s) address such as https://s3.example:9000'),
+  S3_REGION: matching('^[A-Za-z0-9_-]+$', 'must be a region name such as us-east-1'),
+  S3_ACCESS_KEY_ID: Type.Optional(Type.String()),
+  S3_SECRET_ACCESS_KEY: Type.Optional(Type.String()),
   S3_FORCE_PATH_STYLE: onOff(),
   DEMO_CONTENT: onOff(),
   REMINDERS: onOff(),
+  CORS_ORIGINS: formatted('orlenda-origin-list', 'must list origins such as https://app.example, or be none'),
   APP_ID: matching(
     '^[a-zA-Z][a-zA-Z0-9_]*(?:\\.[a-zA-Z][a-zA-Z0-9_]*)+$',
     'must be a reverse-domain id such as app.orlenda',
   ),
   APPLE_TEAM_ID: matching('^[A-Z0-9]{10}$', 'must be the 10-character team id of the Apple developer account'),
+  ANDROID_SHA256_CERT_FINGERPRINTS: formatted(
+    'orlenda-fingerprint-list',
+    'must list SHA-256 fingerprints such as 14:6D:E9:…',
+  ),
+  APNS_KEY_FILE: fileOrFolder(),
+  APNS_KEY_ID: matching('^[A-Z0-9]{10}$', 'must be the 10-character id of the push key'),
   APNS_URL: httpsOrigin(),
+  FCM_CREDENTIALS_FILE: fileOrFolder(),
   FCM_URL: httpsOrigin(),
   WORKERS: whole(1, 256),
   SHUTDOWN_DRAIN_MS: whole(0, 60_000),
@@ -248,15 +302,19 @@ const UNECHOED = new Set([
   'REDIS_URL',
   'METRICS_TOKEN',
   'STUDIO_SECRET_KEY',
+  'S3_SECRET_ACCESS_KEY',
 ]);
 
 type Env = Record<string, string | undefined>;
+
+/** The settings that were given but wrong: told already, and left out of the settings. */
+type Told = ReadonlySet<string>;
 
 /**
  * The schema's settings out of the environment: trimmed, empty as absent, whole numbers as numbers.
  * Every wrong value is told in `errors` and left out.
  */
-function readSettings(env: Env, errors: string[]): Settings {
+function readSettings(env: Env, errors: string[]): { settings: Settings; told: Told } {
   const raw: Record<string, string | number> = {};
   for (const [name, schema] of Object.entries(SettingsSchema.properties)) {
     const value = env[name]?.trim();
@@ -273,7 +331,7 @@ function readSettings(env: Env, errors: string[]): Settings {
     errors.push(`${name} ${schema?.description ?? error.message}${got}`);
   }
   for (const name of wrong) delete raw[name];
-  return raw as Settings;
+  return { settings: raw as Settings, told: wrong };
 }
 
 export function loadConfig(
@@ -282,43 +340,36 @@ export function loadConfig(
   resources: ProcessResources = processResources(),
 ): Config {
   const errors: string[] = [];
-  const settings = readSettings(env, errors);
-  const text = (name: string) => {
-    const value = env[name]?.trim();
-    return value ? value : undefined;
-  };
+  const { settings, told } = readSettings(env, errors);
 
   const apiKey = settings.API_KEY ?? DEVELOPMENT_API_KEY;
-  const host = text('HOST') ?? '127.0.0.1';
+  const host = settings.HOST ?? '127.0.0.1';
   const port = settings.PORT ?? 8100;
-  const dataDir = resolve(cwd, text('DATA_DIR') ?? './data');
+  const dataDir = resolve(cwd, settings.DATA_DIR ?? './data');
 
-  const publicOrigin = (text('PUBLIC_ORIGIN') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+  const publicOrigin = (settings.PUBLIC_ORIGIN ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
     /\/+$/,
     '',
   );
-  try {
-    const url = new URL(publicOrigin);
-    if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
-      errors.push('PUBLIC_ORIGIN must be an http(s) origin such as https://orlenda.example (no path)');
-    }
-  } catch {
-    errors.push(`PUBLIC_ORIGIN is not a valid address (got "${publicOrigin}")`);
+  const url = URL.parse(publicOrigin);
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    errors.push('PUBLIC_ORIGIN must be an http(s) origin such as https://orlenda.example (no path)');
   }
 
-  if (!isLoopbackOrigin(publicOrigin)) refuseDevelopmentSecrets(settings, env, publicOrigin, errors);
+  if (!isLoopbackOrigin(publicOrigin)) refuseDevelopmentSecrets(settings, told, publicOrigin, errors);
 
   const databaseUrl = settings.DATABASE_URL ?? null;
   // Servers on one PostgreSQL behind a public origin each have a data folder of their own, so each
   // would make its own key file, and a TOTP secret sealed on one could not be opened on another.
-  if (databaseUrl && !isLoopbackOrigin(publicOrigin) && !env['STUDIO_SECRET_KEY']?.trim()) {
+  if (databaseUrl && !isLoopbackOrigin(publicOrigin) && !settings.STUDIO_SECRET_KEY && !told.has('STUDIO_SECRET_KEY')) {
     errors.push(
       `STUDIO_SECRET_KEY must be set when DATABASE_URL is set and PUBLIC_ORIGIN (${publicOrigin}) is not this machine: every server of the deployment seals the studio's second-factor secrets with the same key; make one with \`node -p "crypto.randomBytes(32).toString('hex')"\``,
     );
   }
-  const smtpUrl = text('SMTP_URL') ?? null;
+  const smtpUrl = settings.SMTP_URL ?? null;
   let devOutbox: Config['devOutbox'] = 'off';
-  if (!smtpUrl) {
+  // A wrong SMTP_URL was told above; it is no reason to say that one is missing.
+  if (!smtpUrl && !told.has('SMTP_URL')) {
     if (isLoopbackOrigin(publicOrigin)) devOutbox = 'loopback';
     else if (settings.MAIL_OUTBOX === 'on') devOutbox = 'forced';
     else {
@@ -327,10 +378,13 @@ export function loadConfig(
       );
     }
   }
-  const mailFrom = text('MAIL_FROM') ?? 'Orlenda <no-reply@orlenda.local>';
-  const trustProxy = parseTrustProxy(text('TRUST_PROXY'), errors);
+  const mailFrom = settings.MAIL_FROM ?? 'Orlenda <no-reply@orlenda.local>';
+  const trustProxy =
+    settings.TRUST_PROXY === undefined || settings.TRUST_PROXY === 'off'
+      ? false
+      : (trustedProxies(settings.TRUST_PROXY) ?? false);
 
-  const clientDirSetting = text('CLIENT_DIR');
+  const clientDirSetting = settings.CLIENT_DIR;
   const clientDir =
     clientDirSetting === 'none'
       ? null
@@ -338,37 +392,18 @@ export function loadConfig(
         ? resolve(cwd, clientDirSetting)
         : resolve(SERVER_ROOT, '../client/www');
 
-  const corsSetting = text('CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS;
-  const corsOrigins =
-    corsSetting === 'none'
-      ? []
-      : corsSetting
-          .split(',')
-          .map((origin) => origin.trim().toLowerCase().replace(/\/+$/, ''))
-          .filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!ORIGIN.test(origin)) {
-      errors.push(`CORS_ORIGINS must list origins such as https://app.example, or be none (got "${origin}")`);
-    }
-  }
+  const corsSetting = settings.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS;
+  const corsOrigins = corsSetting === 'none' ? [] : listItems(corsSetting).map(corsOrigin);
 
   const appleTeamId = settings.APPLE_TEAM_ID ?? null;
-  const androidCertFingerprints = (text('ANDROID_SHA256_CERT_FINGERPRINTS') ?? '')
-    .split(',')
-    .map((fingerprint) => fingerprint.trim().toUpperCase())
-    .filter((fingerprint) => fingerprint !== '');
-  for (const fingerprint of androidCertFingerprints) {
-    if (!SHA256_FINGERPRINT.test(fingerprint)) {
-      errors.push(
-        `ANDROID_SHA256_CERT_FINGERPRINTS must list SHA-256 fingerprints such as 14:6D:E9:… (got "${fingerprint}")`,
-      );
-    }
-  }
-  const apnsKeyFile = text('APNS_KEY_FILE');
-  const apnsKeyId = text('APNS_KEY_ID');
+  const androidCertFingerprints = listItems(settings.ANDROID_SHA256_CERT_FINGERPRINTS ?? '').map(fingerprint);
+  const apnsKeyFile = settings.APNS_KEY_FILE;
+  const apnsKeyId = settings.APNS_KEY_ID;
   let apns: Config['apns'] = null;
   if (apnsKeyFile) {
-    if (!apnsKeyId) errors.push('APNS_KEY_ID must be set with APNS_KEY_FILE (the id of the push key)');
+    if (!apnsKeyId && !told.has('APNS_KEY_ID')) {
+      errors.push('APNS_KEY_ID must be set with APNS_KEY_FILE (the id of the push key)');
+    }
     if (!appleTeamId) errors.push('APPLE_TEAM_ID must be set with APNS_KEY_FILE');
     apns = {
       keyFile: resolve(cwd, apnsKeyFile),
@@ -377,12 +412,12 @@ export function loadConfig(
       url: settings.APNS_URL ?? 'https://api.push.apple.com',
     };
   }
-  const fcmCredentialsFile = text('FCM_CREDENTIALS_FILE');
+  const fcmCredentialsFile = settings.FCM_CREDENTIALS_FILE;
   const fcm = fcmCredentialsFile
     ? { credentialsFile: resolve(cwd, fcmCredentialsFile), url: settings.FCM_URL ?? 'https://fcm.googleapis.com' }
     : null;
 
-  const fileStore = fileStoreOf(settings, text, errors);
+  const fileStore = fileStoreOf(settings, errors);
   if (errors.length) throw new ConfigError(errors);
   const workers = settings.WORKERS ?? defaultWorkers(resources.cores, resources.memoryBytes);
   const hashCost = settings.PASSWORD_HASH_COST ?? 17;
@@ -435,11 +470,11 @@ export function loadConfig(
 const DEVELOPMENT_SECRETS = { API_KEY: DEVELOPMENT_API_KEY, FILE_ACCESS_TOKEN: DEVELOPMENT_FILE_ACCESS_TOKEN } as const;
 
 /** A server that others reach must carry secrets of its own: the development ones open every account's data. */
-function refuseDevelopmentSecrets(settings: Settings, env: Env, publicOrigin: string, errors: string[]): void {
+function refuseDevelopmentSecrets(settings: Settings, told: Told, publicOrigin: string, errors: string[]): void {
   for (const [name, developmentValue] of Object.entries(DEVELOPMENT_SECRETS)) {
     const value = settings[name as keyof typeof DEVELOPMENT_SECRETS];
     // A value that is not a UUID at all was told above.
-    if (value ? value.toLowerCase() !== developmentValue : env[name]?.trim()) continue;
+    if (value ? value.toLowerCase() !== developmentValue : told.has(name)) continue;
     errors.push(
       `${name} ${value ? 'must not be the development value' : 'must be set'} when PUBLIC_ORIGIN (${publicOrigin}) is not this machine: make a UUID of your own, e.g. with \`node -p "crypto.randomUUID()"\`, and build the phone app with it`,
     );
@@ -462,28 +497,17 @@ export function startWarnings(
   return warnings;
 }
 
-const ADDRESS_OR_RANGE = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
-
-/** TRUST_PROXY: off (default), a hop count, or comma-separated addresses and CIDR ranges. */
-function parseTrustProxy(raw: string | undefined, errors: string[]): Config['trustProxy'] {
-  if (raw === undefined || raw === 'off') return false;
+/** TRUST_PROXY other than off: a hop count, or comma-separated addresses and CIDR ranges; null when neither. */
+function trustedProxies(raw: string): number | string[] | null {
   const hops = /^\d+$/.test(raw) ? Number(raw) : null;
-  if (hops !== null && hops >= 1 && hops <= 10) return hops;
+  if (hops !== null) return hops >= 1 && hops <= 10 ? hops : null;
   const list = raw.split(',').map((entry) => entry.trim());
-  if (hops === null && list.every((entry) => ADDRESS_OR_RANGE.test(entry))) return list;
-  errors.push(
-    `TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges such as 10.0.0.0/8 (got "${raw}")`,
-  );
-  return false;
+  return list.every((entry) => ADDRESS_OR_RANGE.test(entry)) ? list : null;
 }
 
-function fileStoreOf(
-  settings: Settings,
-  text: (name: string) => string | undefined,
-  errors: string[],
-): Config['fileStore'] {
-  const accessKeyId = text('S3_ACCESS_KEY_ID') ?? null;
-  const secretAccessKey = text('S3_SECRET_ACCESS_KEY') ?? null;
+function fileStoreOf(settings: Settings, errors: string[]): Config['fileStore'] {
+  const accessKeyId = settings.S3_ACCESS_KEY_ID ?? null;
+  const secretAccessKey = settings.S3_SECRET_ACCESS_KEY ?? null;
   if (!accessKeyId !== !secretAccessKey) errors.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
   const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(settings.FILE_STORE_URL ?? '');
   if (!match) return { kind: 'local' };
@@ -493,7 +517,7 @@ function fileStoreOf(
     bucket: match[1]!,
     prefix: (match[2] ?? '').replace(/^\/+|\/+$/g, ''),
     endpoint,
-    region: text('S3_REGION') ?? 'us-east-1',
+    region: settings.S3_REGION ?? 'us-east-1',
     accessKeyId,
     secretAccessKey,
     forcePathStyle: (settings.S3_FORCE_PATH_STYLE ?? (endpoint ? 'on' : 'off')) === 'on',

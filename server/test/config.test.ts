@@ -95,6 +95,70 @@ describe('settings', () => {
     expect(message).not.toContain('my-own-key');
   });
 
+  const PUBLIC = { PUBLIC_ORIGIN: 'https://orlenda.example', SMTP_URL: 'smtp://127.0.0.1', ...OWN_SECRETS };
+  const APNS = { APNS_KEY_FILE: 'push.p8', APPLE_TEAM_ID: 'TEAM123456' };
+  const toldFor = (env: Record<string, string>) => {
+    try {
+      loadConfig(env, '/');
+    } catch (error) {
+      if (error instanceof ConfigError) return error.message;
+      throw error;
+    }
+    return '';
+  };
+  it.each([
+    [{ PUBLIC_ORIGIN: 'not an address' }, ['PUBLIC_ORIGIN is not a valid address (got "not an address")']],
+    [
+      { ...PUBLIC, PUBLIC_ORIGIN: 'https://orlenda.example/app' },
+      ['PUBLIC_ORIGIN must be an http(s) origin such as https://orlenda.example (no path)'],
+    ],
+    [
+      { TRUST_PROXY: '11' },
+      [
+        'TRUST_PROXY must be off, a hop count from 1 to 10, or proxy addresses/CIDR ranges such as 10.0.0.0/8 (got "11")',
+      ],
+    ],
+    [
+      { CORS_ORIGINS: 'https://app.example, app.example' },
+      ['CORS_ORIGINS must list origins such as https://app.example, or be none'],
+    ],
+    [
+      { ANDROID_SHA256_CERT_FINGERPRINTS: 'AA:BB' },
+      ['ANDROID_SHA256_CERT_FINGERPRINTS must list SHA-256 fingerprints'],
+    ],
+    [APNS, ['APNS_KEY_ID must be set with APNS_KEY_FILE (the id of the push key)']],
+    [{ ...APNS, APNS_KEY_ID: 'key' }, ['APNS_KEY_ID must be the 10-character id of the push key (got "key")']],
+    [
+      { FILE_STORE_URL: 's3://media', S3_SECRET_ACCESS_KEY: 'sshh' },
+      ['S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
+    ],
+    [{ S3_REGION: 'us east' }, ['S3_REGION must be a region name such as us-east-1 (got "us east")']],
+    [{ HOST: 'my host' }, ['HOST must be a host name or an IP address such as 0.0.0.0 (got "my host")']],
+    [{ MAIL_FROM: 'Orlenda' }, ['MAIL_FROM must be a mail address, with a name before it if wanted']],
+    // A wrong value is told once, not again as a missing one.
+    [{ ...PUBLIC, SMTP_URL: 'mail.example' }, ['SMTP_URL must be an smtp:// or smtps:// address']],
+  ])('tells a wrong %o in the words of its setting, and only that', (env, told) => {
+    const message = toldFor(env);
+    for (const words of told) expect(message).toContain(words);
+    expect(message.startsWith('Invalid setting:')).toBe(true);
+  });
+
+  it.each([
+    ['HOST', '::1', { host: '::1', publicOrigin: 'http://[::1]:8100' }],
+    ['HOST', 'localhost', { host: 'localhost' }],
+    ['MAIL_FROM', '"Orlenda, daily" <hello@orlenda.example>', { mailFrom: '"Orlenda, daily" <hello@orlenda.example>' }],
+    ['TRUST_PROXY', '10.0.0.0/8, 192.168.1.7', { trustProxy: ['10.0.0.0/8', '192.168.1.7'] }],
+    ['TRUST_PROXY', 'off', { trustProxy: false }],
+    [
+      'CORS_ORIGINS',
+      'HTTPS://App.Example/, capacitor://localhost',
+      { corsOrigins: ['https://app.example', 'capacitor://localhost'] },
+    ],
+    ['CORS_ORIGINS', 'none', { corsOrigins: [] }],
+  ])('takes %s=%s', (name, value, expected) => {
+    expect(loadConfig({ [name]: value }, '/')).toMatchObject(expected);
+  });
+
   it('reads whole numbers around blanks and keeps the defaults of what is unset', () => {
     expect(loadConfig({ PORT: ' 9000 ', WORKERS: '2', REMINDERS: '' })).toMatchObject({
       port: 9000,

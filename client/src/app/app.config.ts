@@ -13,12 +13,13 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { AppLanguageService } from '../i18n/app-language';
+import { AppLanguageService } from '../services/app-language';
 import { acceptLanguage, provideTranslation } from '../i18n/provide-translation';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
 import { AuthService } from '../services/auth.service';
 import { ProgressOutbox } from '../services/progress-outbox';
+import { signedHeadersInterceptor } from '../services/request-signing';
 import { SignOutService } from '../services/sign-out.service';
 import { AppUpdateNotice } from './app-update-notice';
 import { routes } from './app.routes';
@@ -30,7 +31,7 @@ import { provideTestingHook } from './testing-hook';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch(), withInterceptors([acceptLanguage])),
+    provideHttpClient(withFetch(), withInterceptors([acceptLanguage, signedHeadersInterceptor])),
     ...provideTranslation(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: AUDIO_PLATFORM, useFactory: deviceAudioPlatform },

@@ -71,7 +71,7 @@ describe('AuthGuard over the route table', () => {
         provideRouter(stubbedRoutes()),
         {
           provide: AuthService,
-          useValue: { isAuthenticated: () => signedIn, afUser: () => state.asObservable() },
+          useValue: { isAuthenticated: () => signedIn, signInState: () => state.asObservable() },
         },
       ],
     });

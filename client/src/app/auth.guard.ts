@@ -21,7 +21,7 @@ export class AuthGuard {
   private readonly router = inject(Router);
 
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
-    await firstValueFrom(this.auth.afUser());
+    await firstValueFrom(this.auth.signInState());
     const segment = (route.routeConfig?.path ?? '').split('/')[0] ?? '';
     const signedIn = this.auth.isAuthenticated();
     if (this.redirectUrlIfAuthorized.includes(segment)) {

@@ -39,7 +39,7 @@ function setup(client: AuthClient, documents?: DocumentClient): AuthService {
 /** Every state the service reports, in order. */
 function record(service: AuthService): (AuthUser | null)[] {
   const states: (AuthUser | null)[] = [];
-  service.afUser().subscribe((user) => states.push(user));
+  service.signInState().subscribe((user) => states.push(user));
   return states;
 }
 
@@ -69,7 +69,7 @@ describe('AuthService', () => {
       const service = setup(fakeClient());
       await settle();
       const seen: boolean[] = [];
-      service.afUser().subscribe((user) => user && seen.push(service.isAuthenticated()));
+      service.signInState().subscribe((user) => user && seen.push(service.isAuthenticated()));
       const result = await service.signInWithEmail(ada.email, 'Secret-123');
       expect(result).toEqual({ user: ada });
       expect(service.isAuthenticated()).toBe(true);
@@ -88,7 +88,7 @@ describe('AuthService', () => {
       const states = record(service);
       await service.signInWithEmail(ada.email, 'Secret-123');
       const heard: string[] = [];
-      service.afUser().subscribe((user) => heard.push(user ? 'in' : 'out'));
+      service.signInState().subscribe((user) => heard.push(user ? 'in' : 'out'));
       service.onSignInEnd(async () => void heard.push('forget'));
       await service.signOut();
       expect(heard).toEqual(['in', 'forget', 'out']);

@@ -16,7 +16,7 @@ export type SignInEndHook = () => Promise<void>;
  *
  * The service is created before any screen (the root component asks for it), and its own listener is
  * the first subscriber of the authentication state, so `isAuthenticated` is already up to date
- * whenever another listener of `afUser` hears of a change.
+ * whenever another listener of `signInState` hears of a change.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -59,7 +59,8 @@ export class AuthService {
     this.endHooks.push(hook);
   }
 
-  afUser(): Observable<AuthUser | null> {
+  /** Who is signed in (null: nobody), as it changes; new listeners hear the present state first. */
+  signInState(): Observable<AuthUser | null> {
     return this.state.asObservable();
   }
 

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Series, Single } from '../models';
-import { MissingFileError } from '../platform/file-store-client';
+import { FILE_STORE_CLIENT, MissingFileError } from '../platform/file-store-client';
 import { withinDeadline } from './answer-deadline';
-import { StorageService } from './storage.service';
 
 /** What a picture the file store lacks shows instead. */
 export const MISSING_PICTURE = '/assets/img/practices/missing.svg';
@@ -14,7 +13,7 @@ export const MISSING_PICTURE = '/assets/img/practices/missing.svg';
  */
 @Injectable({ providedIn: 'root' })
 export class ContentPreparation {
-  private readonly storage = inject(StorageService);
+  private readonly files = inject(FILE_STORE_CLIENT);
 
   /**
    * The download address of a picture's file path; an empty field stays empty. A picture the file
@@ -24,7 +23,7 @@ export class ContentPreparation {
   async address(path: string | undefined): Promise<string> {
     if (!path) return path ?? '';
     try {
-      return await withinDeadline(this.storage.getUrl(path), `Address of ${path}`);
+      return await withinDeadline(this.files.downloadUrl(path), `Address of ${path}`);
     } catch (error) {
       if (!(error instanceof MissingFileError)) throw error;
       console.warn(`${error.message}: the placeholder picture is shown instead.`);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ApiPath } from '@orlenda/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { FILE_SHARING } from '../platform/file-sharing';
-import { BaseService } from './base.service';
+import { ApiClient } from './api-client';
 import { DataExportService } from './data-export.service';
 import { DeviceStore } from './device-store';
 import { ProgressOutbox } from './progress-outbox';
@@ -29,7 +29,7 @@ describe('DataExportService', () => {
       };
       TestBed.configureTestingModule({
         providers: [
-          { provide: BaseService, useValue: api },
+          { provide: ApiClient, useValue: api },
           { provide: DeviceStore, useValue: { get: async () => null } },
           { provide: FILE_SHARING, useValue: { share: vi.fn(async () => undefined) } },
           { provide: ProgressOutbox, useValue: outbox },

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath, type UserDataExport } from '@orlenda/protocol';
 import { FILE_SHARING } from '../platform/file-sharing';
-import { BaseService } from './base.service';
+import { ApiClient } from './api-client';
 import { DeviceStore } from './device-store';
 import { DownloadQueue } from './download-queue';
 import { ProgressOutbox } from './progress-outbox';
@@ -11,7 +11,7 @@ import { dataFile, playsFile, withDeviceData } from './user-data-files';
 /** The user's data as a file of their own: everything, or the plays for a spreadsheet. */
 @Injectable({ providedIn: 'root' })
 export class DataExportService {
-  private readonly api = inject(BaseService);
+  private readonly api = inject(ApiClient);
   private readonly store = inject(DeviceStore);
   private readonly files = inject(FILE_SHARING);
   private readonly outbox = inject(ProgressOutbox);

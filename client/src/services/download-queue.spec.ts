@@ -55,7 +55,7 @@ describe('DownloadQueue', () => {
         // Small parts, so that a file of a few thousand bytes comes in several.
         { provide: DOWNLOAD_PART_SIZES, useValue: { first: 4000, most: 4000 } },
         { provide: KEY_VALUE_STORE, useValue: kv },
-        { provide: AuthService, useValue: { afUser: () => of(ada), userId: () => ada.uid } },
+        { provide: AuthService, useValue: { signInState: () => of(ada), userId: () => ada.uid } },
         {
           provide: ContentPreparation,
           // As the file store does, a whole address is its own download address.

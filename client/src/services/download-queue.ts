@@ -132,7 +132,7 @@ export class DownloadQueue {
   constructor() {
     let signalledReady: () => void = () => undefined;
     this.ready = new Promise((resolve) => (signalledReady = resolve));
-    this.auth.afUser().subscribe((user) => {
+    this.auth.signInState().subscribe((user) => {
       if (user) void this.load(user.uid).finally(signalledReady);
       else signalledReady();
     });

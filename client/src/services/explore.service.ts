@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath, type ExploreResponse } from '@orlenda/protocol';
 import type { ExploreFeed, Series, Single, Topic } from '../models';
-import { BaseService } from './base.service';
+import { ApiClient } from './api-client';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
 import { DownloadQueue } from './download-queue';
@@ -13,14 +13,15 @@ import { StoreKey } from './store-keys';
  * topics those singles carry. Built afresh by each fetch and stored only when complete.
  */
 @Injectable({ providedIn: 'root' })
-export class ExploreService extends BaseService {
+export class ExploreService {
+  private readonly api = inject(ApiClient);
   private readonly store = inject(DeviceStore);
   private readonly preparation = inject(ContentPreparation);
   private readonly pictures = inject(ImagePreloadService);
   private readonly downloads = inject(DownloadQueue);
 
   async getExplore(): Promise<ExploreFeed> {
-    const answer = await this.getWithinDeadline<ExploreResponse>(ApiPath.explore);
+    const answer = await this.api.getWithinDeadline<ExploreResponse>(ApiPath.explore);
     const feed: ExploreFeed = { topics: [], currentSeries: [], singles: [] };
     const listIfPromoted = (single: Single) => {
       if (single.promoted === true) feed.singles.push(single);

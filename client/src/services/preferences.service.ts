@@ -1,16 +1,18 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ApiPath, type Preferences, type PreferencesBody } from '@orlenda/protocol';
-import { BaseService } from './base.service';
+import { ApiClient } from './api-client';
 
 /** The user's preferences at the back end: goals, reminder, feeling, time zone and push token. */
 @Injectable({ providedIn: 'root' })
-export class PreferencesService extends BaseService {
+export class PreferencesService {
+  private readonly api = inject(ApiClient);
+
   getPreferences(): Promise<Preferences> {
-    return this.get<Preferences>(ApiPath.preferences);
+    return this.api.get<Preferences>(ApiPath.preferences);
   }
 
   /** Any partial body: fields it does not carry keep their stored values. Answers them all. */
   sendPreferences(body: PreferencesBody): Promise<Preferences> {
-    return this.post<Preferences>(ApiPath.preferences, body);
+    return this.api.post<Preferences>(ApiPath.preferences, body);
   }
 }

@@ -6,9 +6,9 @@ import { settle } from '../testing/settle';
 import { APP_WAKE } from '../platform/app-wake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { AuthService, type AuthUser } from './auth.service';
-import { BaseService } from './base.service';
 import type { ListeningReport, OutboxEntry, PendingReport } from './pending-report';
 import { LONGEST_RETRY_MS, ProgressOutbox } from './progress-outbox';
+import { RequestSigner } from './request-signing';
 import { FakeBackEnd } from '../testing/fake-back-end';
 
 const ada: AuthUser = { uid: 'u-ada', email: 'ada@example.com', emailVerified: true };
@@ -39,7 +39,7 @@ describe('ProgressOutbox', () => {
     backEnd = new FakeBackEnd();
     user = new BehaviorSubject<AuthUser | null>(signedIn);
     const auth = {
-      afUser: () => user.asObservable(),
+      signInState: () => user.asObservable(),
       userId: () => user.value?.uid ?? null,
       getToken: async () => `token-of-${user.value?.uid}`,
     };
@@ -261,11 +261,15 @@ describe('ProgressOutbox', () => {
   it('tries again by itself, waiting ever longer up to a cap, and never drops what the server fails', async () => {
     vi.useFakeTimers();
     // Signing runs off the main thread, outside the fake clock: here it answers at once.
-    vi.spyOn(BaseService.prototype, 'encrypt').mockResolvedValue('signed');
-    const outbox = setup();
+    vi.spyOn(RequestSigner.prototype, 'encrypt').mockResolvedValue('signed');
+    const earlier = {
+      [ada.uid]: [
+        { ...report(60), reportId: 'r1', playId: 'p', reportedAt: 1 },
+        { ...report(120), reportId: 'r2', playId: 'p', reportedAt: 2 },
+      ],
+    };
+    const outbox = setup({ outboxes: earlier });
     backEnd.refuse(ApiPath.progress, 503);
-    await outbox.add(report(60), 'p');
-    await outbox.add(report(120), 'p');
     await settle();
     // Seconds between the attempts over 40 minutes of a server in trouble.
     const gaps: number[] = [];

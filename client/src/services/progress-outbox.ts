@@ -3,7 +3,7 @@ import { ApiPath, type ProgressStatistics } from '@orlenda/protocol';
 import { APP_WAKE } from '../platform/app-wake';
 import { withinDeadline } from './answer-deadline';
 import { AuthService } from './auth.service';
-import { BaseService } from './base.service';
+import { ApiClient } from './api-client';
 import { DeviceStore } from './device-store';
 import { ServerClock } from './server-clock';
 import {
@@ -41,7 +41,7 @@ export const LONGEST_RETRY_MS = 5 * 60_000;
 @Injectable({ providedIn: 'root' })
 export class ProgressOutbox {
   private readonly store = inject(DeviceStore);
-  private readonly api = inject(BaseService);
+  private readonly api = inject(ApiClient);
   private readonly auth = inject(AuthService);
   private readonly clock = inject(ServerClock);
 
@@ -63,7 +63,7 @@ export class ProgressOutbox {
   private readonly awaited = new Map<string, string | null>();
 
   constructor() {
-    this.auth.afUser().subscribe((user) => {
+    this.auth.signInState().subscribe((user) => {
       void this.countPending();
       if (user) void this.flush();
     });

@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath, type ProgressStatistics } from '@orlenda/protocol';
-import { BaseService } from './base.service';
+import { ApiClient } from './api-client';
 import { DeviceStore } from './device-store';
 import { ProgressOutbox } from './progress-outbox';
 import { StoreKey } from './store-keys';
 
 /** The user's practice statistics, and the reports that change them. */
 @Injectable({ providedIn: 'root' })
-export class ProgressService extends BaseService {
+export class ProgressService {
+  private readonly api = inject(ApiClient);
   private readonly store = inject(DeviceStore);
   private readonly outbox = inject(ProgressOutbox);
 
@@ -17,7 +18,9 @@ export class ProgressService extends BaseService {
    */
   async getProgress(): Promise<true> {
     await this.outbox.flush();
-    const statistics = await this.getWithinDeadline<ProgressStatistics>(ApiPath.progressStatistics);
+    const statistics = await this.api.getWithinDeadline<ProgressStatistics>(
+      ApiPath.progressStatistics,
+    );
     await this.store.set(StoreKey.progress, statistics);
     return true;
   }

@@ -30,7 +30,7 @@ export class SignOutService {
   constructor() {
     this.auth.onSignInEnd(() => this.forgetUser());
     this.auth
-      .afUser()
+      .signInState()
       .pipe(startWith(null), pairwise())
       .subscribe(([before, now]) => {
         const url = this.router.url;

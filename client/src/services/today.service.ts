@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiPath, type TodayResponse } from '@orlenda/protocol';
 import type { Series, Single, TodayFeed } from '../models';
-import { BaseService } from './base.service';
+import { ApiClient } from './api-client';
 import { ContentPreparation } from './content-preparation';
 import { DeviceStore } from './device-store';
 import { DownloadQueue } from './download-queue';
@@ -14,14 +14,15 @@ import { StoreKey } from './store-keys';
  * never mix (the last to finish is what the store keeps), and a failed one stores nothing.
  */
 @Injectable({ providedIn: 'root' })
-export class TodayService extends BaseService {
+export class TodayService {
+  private readonly api = inject(ApiClient);
   private readonly store = inject(DeviceStore);
   private readonly preparation = inject(ContentPreparation);
   private readonly pictures = inject(ImagePreloadService);
   private readonly downloads = inject(DownloadQueue);
 
   async getToday(): Promise<TodayFeed> {
-    const answer = await this.getWithinDeadline<TodayResponse>(ApiPath.today);
+    const answer = await this.api.getWithinDeadline<TodayResponse>(ApiPath.today);
     const feed: TodayFeed = { currentSeries: null, singles: [] };
     await Promise.all([
       this.prepareSingles(answer.singles, feed),

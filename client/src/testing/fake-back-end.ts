@@ -10,12 +10,14 @@ import {
 import type { EnvironmentProviders } from '@angular/core';
 import { Observable, Subject, from, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
+import { signedHeadersInterceptor } from '../services/request-signing';
 
 type Answer = { body: unknown } | { status: number; error?: unknown } | 'hold';
 
 /**
- * The back end for unit tests, behind the app's real HttpClient: answers by path below the API
- * base, records every request, and can hold answers back until a test releases them.
+ * The back end for unit tests, behind the app's real HttpClient and its signing interceptor:
+ * answers by path below the API base, records every request, and can hold answers back until a
+ * test releases them.
  */
 export class FakeBackEnd {
   readonly requests: HttpRequest<unknown>[] = [];
@@ -66,7 +68,12 @@ export class FakeBackEnd {
   }
 
   providers(): EnvironmentProviders[] {
-    return [provideHttpClient(withInterceptors([(request) => this.handle(request)]))];
+    // The app's own interceptor first, so that tests see requests as the back end would.
+    return [
+      provideHttpClient(
+        withInterceptors([signedHeadersInterceptor, (request) => this.handle(request)]),
+      ),
+    ];
   }
 
   private handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {

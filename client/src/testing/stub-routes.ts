@@ -26,7 +26,9 @@ function stub(table: Routes): Routes {
 }
 
 /** An authentication service whose state is already known. */
-export function signedInAs(signedIn: boolean): Pick<AuthService, 'isAuthenticated' | 'afUser'> {
+export function signedInAs(
+  signedIn: boolean,
+): Pick<AuthService, 'isAuthenticated' | 'signInState'> {
   const user = signedIn ? { uid: 'u1', email: 'ada@example.com', emailVerified: true } : null;
-  return { isAuthenticated: () => signedIn, afUser: () => of(user) };
+  return { isAuthenticated: () => signedIn, signInState: () => of(user) };
 }

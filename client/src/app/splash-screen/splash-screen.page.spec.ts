@@ -53,7 +53,7 @@ describe('SplashScreenPage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        { provide: AuthService, useValue: { afUser: () => users } },
+        { provide: AuthService, useValue: { signInState: () => users } },
         { provide: ExploreService, useValue: { getExplore: loads.explore.fn } },
         { provide: TodayService, useValue: { getToday: loads.today.fn } },
         { provide: GoalsService, useValue: { getGoals: loads.goals.fn } },

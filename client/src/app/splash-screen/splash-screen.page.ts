@@ -52,7 +52,7 @@ export class SplashScreenPage implements OnInit {
 
   ngOnInit(): void {
     this.auth
-      .afUser()
+      .signInState()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((user) => {
         this.user = user;

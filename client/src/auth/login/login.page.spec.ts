@@ -8,7 +8,7 @@ import { AuthFailure } from '../../platform/auth-client';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { AuthService } from '../../services/auth.service';
-import { BaseService } from '../../services/base.service';
+import { AccountService } from '../../services/account.service';
 import { NotificationService } from '../../services/notification.service';
 import { PreferencesService } from '../../services/preferences.service';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
@@ -39,7 +39,7 @@ describe('LoginPage', () => {
   let store: MemoryKeyValueStore;
   let alerts: FakeAlerts;
   let auth: { signInWithEmail: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
-  let api: { getUserId: ReturnType<typeof vi.fn>; activateUser: ReturnType<typeof vi.fn> };
+  let accounts: { account: ReturnType<typeof vi.fn>; activate: ReturnType<typeof vi.fn> };
   let sendPreferences: ReturnType<typeof vi.fn>;
   let registerDeviceToken: ReturnType<typeof vi.fn>;
   let navigateRoot: ReturnType<typeof vi.fn>;
@@ -57,12 +57,12 @@ describe('LoginPage', () => {
       signInWithEmail: vi.fn().mockResolvedValue({ user: verified }),
       signOut: vi.fn(async () => void calls.push('sign out')),
     };
-    api = {
-      getUserId: vi.fn(async () => {
+    accounts = {
+      account: vi.fn(async () => {
         calls.push('GET /users/me');
         return { userId: 'user-1', emailVerified: false };
       }),
-      activateUser: vi.fn(async () => void calls.push('POST /users/activate')),
+      activate: vi.fn(async () => void calls.push('POST /users/activate')),
     };
     sendPreferences = vi.fn(async () => {
       calls.push('POST /preferences');
@@ -76,7 +76,7 @@ describe('LoginPage', () => {
         provideRouter([]),
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: AuthService, useValue: auth },
-        { provide: BaseService, useValue: api },
+        { provide: AccountService, useValue: accounts },
         { provide: PreferencesService, useValue: { sendPreferences } },
         { provide: NotificationService, useValue: { registerDeviceToken } },
         { provide: AlertController, useValue: alerts },
@@ -204,7 +204,7 @@ describe('LoginPage', () => {
         header: 'Sign In',
         message: 'Please verify your email address.',
       });
-      expect(api.getUserId).not.toHaveBeenCalled();
+      expect(accounts.account).not.toHaveBeenCalled();
       expect(page.isLoading()).toBe(false);
     });
   });
@@ -233,7 +233,7 @@ describe('LoginPage', () => {
         'set email',
         'open /splash-screen',
       ]);
-      expect(api.activateUser).toHaveBeenCalledWith({
+      expect(accounts.activate).toHaveBeenCalledWith({
         name: 'Anna Marie',
         email: 'anna@example.com',
         emailVerified: true,
@@ -278,7 +278,7 @@ describe('LoginPage', () => {
       ['on a device that knows the goals, as whole records', { goals: [goal] }, { goals: [goal] }],
     ])('a returning user takes their name and preferences %s', async (_, stored, expected) => {
       await start({ walkthrough: '1', ...stored });
-      api.getUserId.mockResolvedValue({ userId: 'user-1', emailVerified: true, name: 'Anna' });
+      accounts.account.mockResolvedValue({ userId: 'user-1', emailVerified: true, name: 'Anna' });
       const evening = { enabled: true, time: '20:30' };
       held = {
         goals: ['sleep'],
@@ -287,7 +287,7 @@ describe('LoginPage', () => {
         mood: 'happy/excited',
       };
       await signIn();
-      expect(api.activateUser).not.toHaveBeenCalled();
+      expect(accounts.activate).not.toHaveBeenCalled();
       expect({
         name: store.read('name'),
         choosedGoals: store.read('choosedGoals'),
@@ -303,16 +303,16 @@ describe('LoginPage', () => {
 
     it('keeps the name of this device when the back end holds none', async () => {
       await start();
-      api.getUserId.mockResolvedValue({ userId: 'user-1', emailVerified: true, name: null });
+      accounts.account.mockResolvedValue({ userId: 'user-1', emailVerified: true, name: null });
       await signIn();
       expect(store.read('name')).toBe('Anna Marie');
     });
 
     it('sends no activation when the back end knows the address is verified', async () => {
       await start();
-      api.getUserId.mockResolvedValue({ userId: 'user-1', emailVerified: true });
+      accounts.account.mockResolvedValue({ userId: 'user-1', emailVerified: true });
       await signIn();
-      expect(api.activateUser).not.toHaveBeenCalled();
+      expect(accounts.activate).not.toHaveBeenCalled();
       expect(navigateRoot).toHaveBeenCalledWith('/splash-screen');
     });
 
@@ -325,13 +325,13 @@ describe('LoginPage', () => {
       expect(navigateRoot).toHaveBeenCalledWith('/splash-screen');
     });
 
-    it.each(['getUserId', 'activateUser', 'sendPreferences'] as const)(
+    it.each(['account', 'activate', 'sendPreferences'] as const)(
       'when %s fails, signs out, says so and stays ready for another try',
       async (step) => {
         await start();
         const failure = new Error('503 Service Unavailable');
         if (step === 'sendPreferences') sendPreferences.mockRejectedValue(failure);
-        else api[step].mockRejectedValue(failure);
+        else accounts[step].mockRejectedValue(failure);
         const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
         await signIn();
         log.mockRestore();

@@ -16,7 +16,7 @@ import { TextFieldComponent } from '../../ui/text-field/text-field.component';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService, type AuthUser } from '../../services/auth.service';
-import { BaseService } from '../../services/base.service';
+import { AccountService } from '../../services/account.service';
 import { DeviceStore } from '../../services/device-store';
 import { NotificationService } from '../../services/notification.service';
 import { PreferencesService } from '../../services/preferences.service';
@@ -58,7 +58,7 @@ const SETUP_FAILED_MESSAGE = 'account.setupFailed';
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
-  private readonly api = inject(BaseService);
+  private readonly accounts = inject(AccountService);
   private readonly preferences = inject(PreferencesService);
   private readonly notifications = inject(NotificationService);
   private readonly store = inject(DeviceStore);
@@ -131,8 +131,9 @@ export class LoginPage {
   async loginAndRedirect(email: string): Promise<void> {
     try {
       const name = await this.store.get(StoreKey.name);
-      const account = await this.api.getUserId();
-      if (!account.emailVerified) await this.api.activateUser({ name, email, emailVerified: true });
+      const account = await this.accounts.account();
+      if (!account.emailVerified)
+        await this.accounts.activate({ name, email, emailVerified: true });
       const preferences = await this.sendPreferences(email);
       await keepServerProfile(this.store, account, preferences);
       await this.store.set(StoreKey.userId, account.userId);

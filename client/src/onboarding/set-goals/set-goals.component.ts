@@ -37,7 +37,7 @@ export class SetGoalsComponent {
   readonly goalsChanged = output<Goal[]>();
 
   /** The chosen goals, in the order they were chosen. */
-  choosedGoals: Goal[] = [];
+  chosenGoals: Goal[] = [];
 
   /** Ids of the chosen goals: what the cards show. */
   protected readonly chosenIds = signal<ReadonlySet<string>>(new Set());
@@ -51,22 +51,22 @@ export class SetGoalsComponent {
   constructor() {
     effect(() => {
       const goals = this.goals();
-      if (goals) untracked(() => void this.getChoosedGoals(goals));
+      if (goals) untracked(() => void this.restoreChosenGoals(goals));
     });
   }
 
   /** A tap on a goal's card: chooses it while fewer than three are chosen, or un-chooses it. */
   addGoal(goal: Goal): void {
-    const index = this.choosedGoals.findIndex((chosen) => chosen.id === goal.id);
+    const index = this.chosenGoals.findIndex((chosen) => chosen.id === goal.id);
     if (index >= 0) {
       goal.added = false;
-      this.choosedGoals.splice(index, 1);
-    } else if (this.choosedGoals.length < MAX_GOALS) {
+      this.chosenGoals.splice(index, 1);
+    } else if (this.chosenGoals.length < MAX_GOALS) {
       goal.added = true;
-      this.choosedGoals.push(goal);
+      this.chosenGoals.push(goal);
     }
     this.showMarks();
-    this.goalsChanged.emit(this.choosedGoals);
+    this.goalsChanged.emit(this.chosenGoals);
   }
 
   /**
@@ -74,10 +74,10 @@ export class SetGoalsComponent {
    * chosen list as it stands, including goals no longer offered: they keep counting toward the
    * limit until the user un-chooses one of the others. Nothing is emitted.
    */
-  async getChoosedGoals(goals: Goal[]): Promise<void> {
+  private async restoreChosenGoals(goals: Goal[]): Promise<void> {
     const stored = await this.store.get(StoreKey.choosedGoals);
     if (!stored) return;
-    this.choosedGoals = stored;
+    this.chosenGoals = stored;
     const storedIds = new Set(stored.map((goal) => goal.id));
     for (const goal of goals) if (storedIds.has(goal.id)) goal.added = true;
     this.showMarks();
@@ -89,6 +89,6 @@ export class SetGoalsComponent {
   }
 
   private showMarks(): void {
-    this.chosenIds.set(new Set(this.choosedGoals.map((goal) => goal.id)));
+    this.chosenIds.set(new Set(this.chosenGoals.map((goal) => goal.id)));
   }
 }

@@ -4,13 +4,13 @@ import { NavController } from '@ionic/angular/standalone';
 import type { ProgressBody, ProgressStatistics, Single } from '../../models';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { AUDIO_PLATFORM } from '../../platform/audio';
+import { FILE_STORE_CLIENT } from '../../platform/file-store-client';
 import { HEALTH_RECORD } from '../../platform/health-record';
 import { FakeHealthRecord } from '../../testing/fake-health-record';
 import { HAPTICS } from '../../platform/haptics';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import type { ListeningReport } from '../../services/pending-report';
 import { ProgressOutbox } from '../../services/progress-outbox';
-import { StorageService } from '../../services/storage.service';
 import { FakeAudioPlatform } from '../../testing/fake-audio';
 import { FakeDownloads } from '../../testing/fake-downloads';
 import { DownloadQueue } from '../../services/download-queue';
@@ -104,8 +104,8 @@ describe('AudioPlayingPage', () => {
         { provide: HEALTH_RECORD, useValue: health },
         { provide: DownloadQueue, useValue: downloads },
         {
-          provide: StorageService,
-          useValue: { getUrl: async (path: string) => `https://files.test/${path}` },
+          provide: FILE_STORE_CLIENT,
+          useValue: { downloadUrl: async (path: string) => `https://files.test/${path}` },
         },
         {
           // An outbox whose back end answers with a streak of 7, or which keeps reports offline.
@@ -576,8 +576,8 @@ describe('AudioPlayingPage', () => {
 
     it('plays nothing and records nothing when the recording has no address', async () => {
       audio = new FakeAudioPlatform();
-      TestBed.overrideProvider(StorageService, {
-        useValue: { getUrl: () => Promise.reject(new Error('404')) },
+      TestBed.overrideProvider(FILE_STORE_CLIENT, {
+        useValue: { downloadUrl: () => Promise.reject(new Error('404')) },
       });
       await arrive({ 'current-single': session() });
       expect(audio.opened).toEqual([]);

@@ -17,10 +17,10 @@ import { close, pause, play } from 'ionicons/icons';
 import type { Single } from '../../models';
 import { withCatalogueIds } from '../../models/practice-catalogue';
 import { AUDIO_PLATFORM } from '../../platform/audio';
+import { FILE_STORE_CLIENT } from '../../platform/file-store-client';
 import { DeviceStore } from '../../services/device-store';
 import { DownloadQueue } from '../../services/download-queue';
 import { ProgressOutbox } from '../../services/progress-outbox';
-import { StorageService } from '../../services/storage.service';
 import { StoreKey } from '../../services/store-keys';
 import { FavoriteHeart } from '../favorites';
 import { TimerTrackService } from '../bells/timer-track.service';
@@ -46,7 +46,7 @@ import { text } from '../../i18n/texts';
 })
 export class AudioPlayingPage implements OnDestroy {
   private readonly store = inject(DeviceStore);
-  private readonly storage = inject(StorageService);
+  private readonly files = inject(FILE_STORE_CLIENT);
   private readonly outbox = inject(ProgressOutbox);
   private readonly audio = inject(AUDIO_PLATFORM);
   private readonly nav = inject(NavController);
@@ -193,7 +193,7 @@ export class AudioPlayingPage implements OnDestroy {
       return kept;
     }
     try {
-      return await this.storage.getUrl(practice.audio);
+      return await this.files.downloadUrl(practice.audio);
     } catch (error) {
       console.log(error);
       return null;

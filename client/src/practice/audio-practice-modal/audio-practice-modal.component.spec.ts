@@ -97,7 +97,11 @@ describe('AudioPracticeModal', () => {
         { provide: Router, useValue: { navigateByUrl } },
         {
           provide: AuthService,
-          useValue: { afUser: () => of(ada), userId: () => ada.uid, getToken: async () => 't' },
+          useValue: {
+            signInState: () => of(ada),
+            userId: () => ada.uid,
+            getToken: async () => 't',
+          },
         },
         { provide: APP_WAKE, useValue: { onWake: (handler: () => void) => (wake = handler) } },
         { provide: DownloadQueue, useValue: downloads },

@@ -8,6 +8,7 @@ import { ALERT_FAILURE, failureMessage, presentAccountAlert } from '../../auth/a
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
 import { SignOutService } from '../../services/sign-out.service';
+import { AppUrl } from '../../navigation/app-urls';
 
 /** What goes with the account, as the screen lists it: catalogue keys. */
 const DELETED = [
@@ -55,6 +56,6 @@ export class DeleteAccountPage {
       return;
     }
     if (userId) await this.signOuts.forgetDeletedAccount(userId);
-    await this.nav.navigateRoot('/welcome');
+    await this.nav.navigateRoot(AppUrl.welcome);
   }
 }

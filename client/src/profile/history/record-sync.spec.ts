@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { RecordPage } from '@orlenda/protocol';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { BaseService } from '../../services/base.service';
+import { ApiClient } from '../../services/api-client';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { RecordSync } from './record-sync';
@@ -32,7 +32,7 @@ describe('RecordSync', () => {
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
         {
-          provide: BaseService,
+          provide: ApiClient,
           useValue: {
             get: async (path: string) => {
               asked.push(path);

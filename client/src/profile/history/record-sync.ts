@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiPath, type RecordEntry, type RecordPage } from '@orlenda/protocol';
 import { PracticeCatalogue } from '../../models/practice-catalogue';
 import { withinDeadline } from '../../services/answer-deadline';
-import { BaseService } from '../../services/base.service';
+import { ApiClient } from '../../services/api-client';
 import { DeviceStore } from '../../services/device-store';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
@@ -18,7 +18,7 @@ const MOST_PAGES = 200;
  */
 @Injectable({ providedIn: 'root' })
 export class RecordSync {
-  private readonly api = inject(BaseService);
+  private readonly api = inject(ApiClient);
   private readonly store = inject(DeviceStore);
   private readonly outbox = inject(ProgressOutbox);
 

@@ -11,7 +11,7 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { isAppLanguage } from '@orlenda/protocol';
-import { AppLanguageService } from '../../i18n/app-language';
+import { AppLanguageService } from '../../services/app-language';
 import { APP_LANGUAGES, LANGUAGE_NAMES } from '../../i18n/language-choice';
 import { text } from '../../i18n/texts';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';

@@ -4,12 +4,12 @@ import type { AppLanguage } from '@orlenda/protocol';
 import { firstValueFrom } from 'rxjs';
 import { APP_WAKE } from '../platform/app-wake';
 import { DEVICE_SERVICES } from '../platform/device-services';
-import { AuthService } from '../services/auth.service';
-import { DeviceStore } from '../services/device-store';
-import { PreferencesService } from '../services/preferences.service';
-import { StoreKey } from '../services/store-keys';
-import { appLanguageOf, directionOf } from './language-choice';
-import { setShownLanguage, shownLanguage } from './texts';
+import { AuthService } from './auth.service';
+import { DeviceStore } from './device-store';
+import { PreferencesService } from './preferences.service';
+import { StoreKey } from './store-keys';
+import { appLanguageOf, directionOf } from '../i18n/language-choice';
+import { setShownLanguage, shownLanguage } from '../i18n/texts';
 
 /**
  * The language the app speaks: the one kept on the device, else the device's own on first launch.
@@ -36,7 +36,7 @@ export class AppLanguageService {
   followAccount(): void {
     this.auth = this.injector.get(AuthService);
     this.preferences = this.injector.get(PreferencesService);
-    this.auth.afUser().subscribe((user) => {
+    this.auth.signInState().subscribe((user) => {
       if (user) void this.sendIfUnsent();
     });
     this.injector.get(APP_WAKE).onWake(() => void this.sendIfUnsent());

@@ -1,10 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { MissingFileError } from '../platform/file-store-client';
-import { StorageService } from './storage.service';
+import { FILE_STORE_CLIENT, MissingFileError } from './file-store-client';
 import { FakeBackEnd } from '../testing/fake-back-end';
 
-describe('StorageService', () => {
+describe('the file store client', () => {
   let backEnd: FakeBackEnd;
 
   beforeEach(() => {
@@ -29,7 +28,7 @@ describe('StorageService', () => {
       null,
     ],
   ])('%s', async (_case, path, expected, asked) => {
-    await expect(TestBed.inject(StorageService).getUrl(path)).resolves.toBe(expected);
+    await expect(TestBed.inject(FILE_STORE_CLIENT).downloadUrl(path)).resolves.toBe(expected);
     expect(backEnd.requests.map((r) => r.params.get('path'))).toEqual(
       asked === null ? [] : [asked],
     );
@@ -40,8 +39,8 @@ describe('StorageService', () => {
     ['is away', 503, HttpErrorResponse],
   ])('fails when the file store %s, telling which', async (_case, status, failure) => {
     backEnd.refuse('/storage/v1/url', status);
-    await expect(TestBed.inject(StorageService).getUrl('images/none.png')).rejects.toBeInstanceOf(
-      failure,
-    );
+    await expect(
+      TestBed.inject(FILE_STORE_CLIENT).downloadUrl('images/none.png'),
+    ).rejects.toBeInstanceOf(failure);
   });
 });

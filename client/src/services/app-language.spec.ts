@@ -6,12 +6,12 @@ import { BehaviorSubject } from 'rxjs';
 import { APP_WAKE } from '../platform/app-wake';
 import { DEVICE_SERVICES, type DeviceServices } from '../platform/device-services';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { AuthService } from '../services/auth.service';
-import { PreferencesService } from '../services/preferences.service';
+import { AuthService } from './auth.service';
+import { PreferencesService } from './preferences.service';
 import { MemoryKeyValueStore } from '../testing/memory-key-value-store';
 import { settle } from '../testing/settle';
 import { AppLanguageService } from './app-language';
-import { setShownLanguage } from './texts';
+import { setShownLanguage } from '../i18n/texts';
 
 describe('AppLanguageService', () => {
   let stored: MemoryKeyValueStore;
@@ -38,7 +38,7 @@ describe('AppLanguageService', () => {
         {
           provide: AuthService,
           useValue: {
-            afUser: () => user.asObservable(),
+            signInState: () => user.asObservable(),
             isAuthenticated: () => user.value !== null,
           },
         },

@@ -1,14 +1,16 @@
-import { HttpErrorResponse, type HttpRequest } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, type HttpRequest } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import {
+  ApiPath,
   TIMESTAMP_FUTURE_SKEW_MS,
   TIMESTAMP_WINDOW_MS,
   decrypt,
   parsePlainText,
 } from '@orlenda/protocol';
+import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
+import { ApiClient } from './api-client';
 import { AuthService } from './auth.service';
-import { BaseService } from './base.service';
 import { FakeBackEnd } from '../testing/fake-back-end';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -25,32 +27,32 @@ function bytesOf(base64: string): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-describe('BaseService', () => {
+describe('ApiClient and the signed headers', () => {
   let backEnd: FakeBackEnd;
   let tokens: number;
   let getToken: ReturnType<typeof vi.fn>;
-  let service: BaseService;
+  let api: ApiClient;
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     backEnd = new FakeBackEnd()
-      .answer('/users/me', { userId: 'u-1', emailVerified: false })
-      .answer('/users/activate', {});
+      .answer(ApiPath.usersMe, { userId: 'u-1', emailVerified: false })
+      .answer(ApiPath.usersActivate, {});
     tokens = 0;
     getToken = vi.fn(async () => `token-${++tokens}`);
     TestBed.configureTestingModule({
       providers: [...backEnd.providers(), { provide: AuthService, useValue: { getToken } }],
     });
-    service = TestBed.inject(BaseService);
+    api = TestBed.inject(ApiClient);
   });
   afterEach(() => log.mockRestore());
 
+  const activation = { name: 'Ada', email: 'ada@example.org', emailVerified: true };
   const calls = {
-    signed: (s: BaseService) => s.getUserId(),
-    post: (s: BaseService) =>
-      s.activateUser({ name: null, email: 'ada@example.org', emailVerified: true }),
-    anonymous: (s: BaseService) => s.getAnonymous('/users/me'),
+    signed: (client: ApiClient) => client.get(ApiPath.usersMe),
+    post: (client: ApiClient) => client.post(ApiPath.usersActivate, activation),
+    anonymous: (client: ApiClient) => client.getAnonymous(ApiPath.usersMe),
   };
 
   it.each([
@@ -61,7 +63,7 @@ describe('BaseService', () => {
     'a %s call carries exactly its trace id and the encrypted plain text',
     async (kind, method, expected) => {
       const before = Date.now();
-      await calls[kind](service);
+      await calls[kind](api);
       const after = Date.now();
       const [request] = backEnd.requests;
       expect(request?.method).toBe(method);
@@ -78,71 +80,52 @@ describe('BaseService', () => {
     },
   );
 
-  it('signs each call anew: new token, trace id, salt and iv every time', async () => {
-    await Promise.all([
-      service.getUserId(),
-      service.getUserId(),
-      service.getAnonymous('/users/me'),
-    ]);
+  it('signs each call anew, each user call with the token fetched for it', async () => {
+    await Promise.all([api.get(ApiPath.usersMe), api.get(ApiPath.usersMe), calls.anonymous(api)]);
     const values = backEnd.requests.map((r) => bytesOf(r.headers.get('Authorization') ?? ''));
     expect(new Set(backEnd.requests.map((r) => r.headers.get('OL-Trace-Id'))).size).toBe(3);
     expect(new Set(values.map((v) => v.subarray(0, 16).join()))).toHaveProperty('size', 3);
     expect(new Set(values.map((v) => v.subarray(16, 32).join()))).toHaveProperty('size', 3);
     expect(getToken).toHaveBeenCalledTimes(2);
-    // Overlapping calls of one instance may sign with each other's token; both are newly issued.
     const signedWith = await Promise.all(
       backEnd.requests.map(async (r) => parsePlainText(await plainTextOf(r))?.token),
     );
     expect(signedWith.filter((t) => t === undefined)).toHaveLength(1);
-    expect(signedWith.filter((t) => t === 'token-1' || t === 'token-2')).toHaveLength(2);
+    expect(signedWith.filter((t) => t !== undefined).sort()).toEqual(['token-1', 'token-2']);
   });
 
   it('an anonymous value is 128 Base64 characters: salt, iv and four blocks', async () => {
-    await service.getAnonymous('/users/me');
+    await calls.anonymous(api);
     const value = backEnd.requests[0]?.headers.get('Authorization') ?? '';
     expect(value).toMatch(/^[A-Za-z0-9+/]{128}$/);
   });
 
-  it('logs the method and the URL as two items, and sends the body as JSON', async () => {
-    await service.activateUser({ name: 'Ada', email: 'ada@example.org', emailVerified: true });
-    await service.getUserId();
-    expect(log.mock.calls).toEqual([
-      ['POST ', '/api/v1/users/activate'],
-      ['GET ', '/api/v1/users/me'],
-    ]);
-    expect(backEnd.requests[0]?.body).toEqual({
-      name: 'Ada',
-      email: 'ada@example.org',
-      emailVerified: true,
-    });
+  it('sends the body as JSON and writes no log line', async () => {
+    await calls.post(api);
+    await api.get(ApiPath.usersMe);
+    expect(backEnd.requests[0]?.body).toEqual(activation);
+    expect(log).not.toHaveBeenCalled();
   });
 
-  it('fails with the HTTP failure, once and without a log line', async () => {
-    backEnd.refuse('/users/me', 503);
-    const failure = await service.getUserId().catch((e: unknown) => e);
+  it('fails with the HTTP failure, once', async () => {
+    backEnd.refuse(ApiPath.usersMe, 503);
+    const failure = await api.get(ApiPath.usersMe).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect((failure as HttpErrorResponse).status).toBe(503);
     expect(backEnd.requests).toHaveLength(1);
-    expect(log.mock.calls).toEqual([['GET ', '/api/v1/users/me']]);
   });
 
   it('sends nothing when no token can be had', async () => {
     getToken.mockRejectedValueOnce(new Error('No user is signed in.'));
-    await expect(service.getUserId()).rejects.toThrow('No user is signed in.');
+    await expect(api.get(ApiPath.usersMe)).rejects.toThrow('No user is signed in.');
     expect(backEnd.requests).toHaveLength(0);
   });
 
-  it('keeps a token per service: a derived service signs with its own', async () => {
-    class OtherService extends BaseService {
-      token(): string | null {
-        return this.userIdToken;
-      }
-    }
-    const other = TestBed.runInInjectionContext(() => new OtherService());
-    await service.getUserId();
-    expect(other.token()).toBeNull();
-    await other.getUserId();
-    expect(other.token()).toBe('token-2');
+  it('leaves requests that are not the API’s unsigned', async () => {
+    backEnd.answer('https://files.test/a.png', {});
+    await firstValueFrom(TestBed.inject(HttpClient).get('https://files.test/a.png'));
+    expect(backEnd.requests[0]?.headers.keys()).toEqual([]);
+    expect(getToken).not.toHaveBeenCalled();
   });
 
   describe("stamps requests with the server's time", () => {
@@ -170,12 +153,12 @@ describe('BaseService', () => {
       const ages = serverOnTheRealClock();
       const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
       onTestFinished(() => clock.mockRestore());
-      await expect(service.getUserId()).resolves.toMatchObject({ userId: 'u-1' });
+      await expect(api.get(ApiPath.usersMe)).resolves.toMatchObject({ userId: 'u-1' });
       // A request refused for its stamp is sent once more, stamped right.
       const retried = backEnd.requests.length - 1;
       expect(retries).toContain(retried);
-      await service.activateUser({ name: null, email: 'ada@example.org', emailVerified: true });
-      await service.getAnonymous('/users/me');
+      await calls.post(api);
+      await calls.anonymous(api);
       const afterFirstAnswer = ages.slice(retried + 1);
       expect(afterFirstAnswer).toHaveLength(2);
       // Within the second a Date header counts, and the time a request takes.
@@ -187,7 +170,7 @@ describe('BaseService', () => {
         () => Date.now(),
         async () => false,
       );
-      const failure = await service.getUserId().catch((e: unknown) => e);
+      const failure = await api.get(ApiPath.usersMe).catch((e: unknown) => e);
       expect((failure as HttpErrorResponse).status).toBe(401);
       expect(backEnd.requests).toHaveLength(1);
     });
