@@ -20,6 +20,7 @@ import { openDatabase } from '../src/db/database.js';
 import { AccountsRepository } from '../src/identity/accounts-repository.js';
 import { issueIdentityToken } from '../src/identity/identity-tokens.js';
 import { systemClock } from '../src/platform/clock.js';
+import { practiceDaysColumn } from '../src/platform/practice-days.js';
 import { openSignIn } from '../test/api/api-client.js';
 import {
   APP_ACCEPT_ENCODING,
@@ -124,10 +125,9 @@ function seedHistory(dataDir: string, userId: string, rows: number): Array<{ sin
     `INSERT INTO progress_play_log (user_id, single_id, started_at, local_day, seconds, session_counted, heard_to_end)
      VALUES (?, ?, ?, ?, 600, 1, 1)`,
   );
-  const day = db.prepare('INSERT INTO progress_days (user_id, day) VALUES (?, ?) ON CONFLICT DO NOTHING');
   const totals = db.prepare(
-    `INSERT INTO progress_totals (user_id, total_seconds, total_sessions, longest_streak, last_day, last_run)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO progress_totals (user_id, total_seconds, total_sessions, longest_streak, last_day, last_run,
+     practice_days) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const keys: Array<{ singleId: string; startedAt: string }> = [];
   db.transaction(() => {
@@ -141,8 +141,7 @@ function seedHistory(dataDir: string, userId: string, rows: number): Array<{ sin
       days.add(startedAt.slice(0, 10));
       keys.push({ singleId: single, startedAt });
     }
-    for (const d of days) day.run(userId, d);
-    if (rows) totals.run(userId, rows * 600, rows, days.size, [...days].at(-1)!, days.size);
+    if (rows) totals.run(userId, rows * 600, rows, days.size, [...days].at(-1)!, days.size, practiceDaysColumn(days));
   })();
   db.close();
   return keys;
