@@ -15,6 +15,7 @@ const ACYCLIC_TREES = ['server/src', 'packages/protocol/src'];
  */
 const CLIENT_LAYERS = [
   ['environments'],
+  ['i18n'],
   ['models'],
   ['navigation'],
   ['platform'],

@@ -116,7 +116,8 @@ describe('a user takes their data along, deletes the account and comes back', ()
       const kept = await page.evaluate(() =>
         Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
       );
-      expect(kept).toEqual(['CapacitorStorage.walkthrough']);
+      // The device keeps its language; nothing of the user stays.
+      expect(kept.sort()).toEqual(['CapacitorStorage.language', 'CapacitorStorage.walkthrough']);
       expect((await context.request.post('/identity/v1/token')).status()).toBe(401);
       await expect
         .poll(async () => (await mails()).filter((m) => m.to === EMAIL).map((m) => m.subject))

@@ -29,9 +29,11 @@ describe('a phone whose clock is off', () => {
       }
       globalThis.Date = PhoneDate as DateConstructor;
     }, offset);
-    const answers: number[] = [];
+    const answers: { request: string; status: number }[] = [];
     page.on('response', (response) => {
-      if (new URL(response.url()).pathname.startsWith(API_BASE_PATH)) answers.push(response.status());
+      const url = new URL(response.url());
+      if (url.pathname.startsWith(API_BASE_PATH))
+        answers.push({ request: `${response.request().method()} ${url.pathname}`, status: response.status() });
     });
 
     await step(`signed-in-${name}`, async () => {
@@ -39,10 +41,15 @@ describe('a phone whose clock is off', () => {
       await page.locator('app-home .session-title').first().waitFor();
       const phoneAhead = await page.evaluate(() => Date.now() - (performance.timeOrigin + performance.now()));
       expect(Math.abs(phoneAhead - offset)).toBeLessThan(5_000);
-      // The first signed request may be refused for its stamp; from its answer on, every one passes.
+      // Only the requests that left before the first answer came may be refused for their stamps (the
+      // app sends its first feeds and its language together); each goes once more, and passes.
       expect(answers.length).toBeGreaterThan(2);
-      expect(answers.slice(1).every((status) => status === 200)).toBe(true);
-      expect([200, 401]).toContain(answers[0]);
+      const refused = answers.flatMap((answer, index) => (answer.status === 200 ? [] : [index]));
+      expect(refused.length).toBeLessThanOrEqual(2);
+      for (const index of refused) {
+        expect(answers[index]!.status).toBe(401);
+        expect(answers.slice(index + 1)).toContainEqual({ request: answers[index]!.request, status: 200 });
+      }
     });
   });
 });

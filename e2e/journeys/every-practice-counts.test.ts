@@ -161,7 +161,7 @@ describe('every practice counts', () => {
       await page.locator('app-settings ion-item', { hasText: 'Log out' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Yes, log out' }).click();
       await page.waitForURL('**/welcome');
-      expect(await storedKeys(page)).toEqual(['walkthrough']);
+      expect(await storedKeys(page)).toEqual(['language', 'walkthrough']);
     });
 
     await step('reload offline', async () => {
@@ -209,7 +209,9 @@ describe('every practice counts', () => {
       await page.reload();
       await page.waitForURL('**/welcome', { timeout: 20_000 });
       // Only the mark of the walkthrough stays, beside the public goal list the welcome screens load.
-      await expect.poll(async () => (await storedKeys(page)).filter((key) => key !== 'goals')).toEqual(['walkthrough']);
+      await expect
+        .poll(async () => (await storedKeys(page)).filter((key) => key !== 'goals'))
+        .toEqual(['language', 'walkthrough']);
     });
   });
 });

@@ -148,7 +148,8 @@ describe('the profile and what hangs under it', () => {
       const stored = await page.evaluate(() =>
         Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
       );
-      expect(stored).toEqual(['CapacitorStorage.walkthrough']);
+      // The device keeps its language; nothing of the user stays.
+      expect(stored.sort()).toEqual(['CapacitorStorage.language', 'CapacitorStorage.walkthrough']);
       await page.getByRole('button', { name: 'Get Started' }).click();
       await page.waitForURL('**/auth/register');
     });

@@ -62,12 +62,20 @@ export async function signInBrowser(context: BrowserContext, email: string, pass
   expect(answer.ok(), `sign-in answered ${answer.status()}`).toBe(true);
 }
 
+/** The sign-in screen's texts, in the language it shows. */
+const ENGLISH_SIGN_IN = { email: 'Enter your email', password: 'Enter your password', submit: 'Get Started' };
+
 /** Fills in and sends the sign-in screen that is showing. */
-export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+export async function submitSignIn(
+  page: Page,
+  email: string,
+  password: string,
+  texts: typeof ENGLISH_SIGN_IN = ENGLISH_SIGN_IN,
+): Promise<void> {
   const screen = page.locator('app-login');
-  await screen.locator('app-text-field input[placeholder="Enter your email"]').fill(email);
-  await screen.locator('app-text-field input[placeholder="Enter your password"]').fill(password);
-  await screen.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await screen.locator(`app-text-field input[placeholder="${texts.email}"]`).fill(email);
+  await screen.locator(`app-text-field input[placeholder="${texts.password}"]`).fill(password);
+  await screen.getByRole('button', { name: texts.submit, exact: true }).click();
 }
 
 /** Signs in on the app's sign-in screen, which also registers the user with the back end. */

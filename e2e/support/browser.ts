@@ -34,8 +34,16 @@ const CSP_VIOLATION = 'csp-violation:';
 export async function openPhone(
   browser: Browser,
   origin: string,
+  /** The browser's language, such as "de-DE"; Chromium's own when left out. */
+  locale?: string,
 ): Promise<{ context: BrowserContext; page: Page; console: string[]; cspViolations: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, baseURL: origin, hasTouch: true, isMobile: false });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    baseURL: origin,
+    hasTouch: true,
+    isMobile: false,
+    ...(locale ? { locale } : {}),
+  });
   await context.addInitScript((prefix) => {
     document.addEventListener('securitypolicyviolation', (e) =>
       console.error(

@@ -17,7 +17,8 @@ export interface Journey {
   /** The real server with a fresh data folder, once the suite has started. */
   readonly server: RunningServer;
   readonly browser: Browser;
-  openPhone(): Promise<JourneyPhone>;
+  /** A phone whose browser speaks `locale` (such as "de-DE") when given. */
+  openPhone(locale?: string): Promise<JourneyPhone>;
 }
 
 /**
@@ -51,9 +52,14 @@ export function useJourney(
     get browser() {
       return started(browser);
     },
-    async openPhone() {
+    async openPhone(locale?: string) {
       const running = started(server);
-      const { context, page, console: lines, cspViolations } = await openPhone(started(browser), running.origin);
+      const {
+        context,
+        page,
+        console: lines,
+        cspViolations,
+      } = await openPhone(started(browser), running.origin, locale);
       const step = async (stepName: string, body: () => Promise<void>) => {
         try {
           await body();

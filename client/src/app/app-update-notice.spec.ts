@@ -4,13 +4,7 @@ import { Subject } from 'rxjs';
 import { APP_WAKE } from '../platform/app-wake';
 import { APP_UPDATES, type AppUpdates } from '../platform/app-worker';
 import { settle } from '../testing/settle';
-import {
-  AppUpdateNotice,
-  PRESENT_TOAST,
-  UPDATE_ACTION,
-  UPDATE_DISMISS,
-  UPDATE_MESSAGE,
-} from './app-update-notice';
+import { AppUpdateNotice, PRESENT_TOAST } from './app-update-notice';
 
 describe('AppUpdateNotice', () => {
   let ready: Subject<void>;
@@ -42,13 +36,13 @@ describe('AppUpdateNotice', () => {
     await settle(50);
     expect(toasts).toHaveLength(1);
     const [toast] = toasts;
-    expect(toast?.message).toBe(UPDATE_MESSAGE);
+    expect(toast?.message).toBe('A new version is ready');
     expect(updates.reload).not.toHaveBeenCalled();
 
     const buttons = (toast?.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
     expect(buttons.map((b) => b.text ?? b.htmlAttributes?.['aria-label'])).toEqual([
-      UPDATE_ACTION,
-      UPDATE_DISMISS,
+      'Reload',
+      'Dismiss',
     ]);
     expect(buttons[1]?.role).toBe('cancel');
     await buttons[0]?.handler?.();

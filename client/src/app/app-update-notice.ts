@@ -3,11 +3,12 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { ToastOptions } from '@ionic/core/components';
 import { APP_WAKE } from '../platform/app-wake';
 import { APP_UPDATES } from '../platform/app-worker';
+import { text } from '../i18n/texts';
 
-export const UPDATE_MESSAGE = 'A new version is ready';
-export const UPDATE_ACTION = 'Reload';
+const UPDATE_MESSAGE = 'app.updateReady';
+const UPDATE_ACTION = 'app.reload';
 /** The accessible name of the button that puts the notice away until the next start. */
-export const UPDATE_DISMISS = 'Dismiss';
+const UPDATE_DISMISS = 'app.dismiss';
 
 /** Presents a toast; its buttons may name the icon `close`. */
 export type PresentToast = (options: ToastOptions) => Promise<void>;
@@ -42,14 +43,14 @@ export class AppUpdateNotice {
     if (this.shown) return;
     this.shown = true;
     await this.presentToast({
-      message: UPDATE_MESSAGE,
+      message: text(UPDATE_MESSAGE),
       color: 'primary',
       position: 'bottom',
       positionAnchor: this.visibleTabBar(),
       swipeGesture: 'vertical',
       buttons: [
-        { text: UPDATE_ACTION, handler: () => void this.updates.reload() },
-        { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': UPDATE_DISMISS } },
+        { text: text(UPDATE_ACTION), handler: () => void this.updates.reload() },
+        { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': text(UPDATE_DISMISS) } },
       ],
     });
   }

@@ -32,6 +32,7 @@ function fakeDevice(
     platform: () => options.platform ?? 'ios',
     viewportHeight: () => 844,
     timeZone: () => 'Europe/Berlin',
+    languageCode: async () => 'en-GB',
     keyboardVisible: signal(false),
     textZoom: async () => options.zoom ?? 100,
     setTextZoom: async (percent) => void calls.push(`set zoom ${percent}`),

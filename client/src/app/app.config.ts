@@ -13,6 +13,8 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
+import { AppLanguageService } from '../services/app-language';
+import { acceptLanguage, provideTranslation } from '../i18n/provide-translation';
 import { AUDIO_PLATFORM } from '../platform/audio';
 import { deviceAudioPlatform } from '../platform/native-audio';
 import { AuthService } from '../services/auth.service';
@@ -29,7 +31,8 @@ import { provideTestingHook } from './testing-hook';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch(), withInterceptors([signedHeadersInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([acceptLanguage, signedHeadersInterceptor])),
+    ...provideTranslation(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: AUDIO_PLATFORM, useFactory: deviceAudioPlatform },
     // useSetInputAPI: sheets hand their records to components with signal inputs.
@@ -48,10 +51,17 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(EnvironmentInjector);
       // Follows new versions from the start; the worker itself waits for the first screen's idle moment.
       inject(AppUpdateNotice);
-      return inTurns([
-        () => injector.get(AuthService),
-        () => injector.get(ProgressOutbox),
-        () => injector.get(SignOutService),
+      // The language's texts are asked for first, and the first screen waits for them.
+      const language = injector.get(AppLanguageService);
+      const texts = language.start().catch((error: unknown) => console.error(error));
+      return Promise.all([
+        inTurns([
+          () => injector.get(AuthService),
+          () => injector.get(ProgressOutbox),
+          () => injector.get(SignOutService),
+          () => language.followAccount(),
+        ]),
+        texts,
       ]);
     }),
   ],

@@ -1,6 +1,10 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { failureMessage } from './account-alert';
 
 describe('failureMessage', () => {
+  // The fallback text comes from the catalogue.
+  beforeEach(() => TestBed.inject(TranslocoService));
   const known = { 'auth/user-not-found': 'No account uses this address.' };
 
   it.each([

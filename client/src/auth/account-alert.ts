@@ -1,4 +1,5 @@
 import type { AlertController } from '@ionic/angular/standalone';
+import { translate } from '@jsverse/transloco';
 
 /** The flag an account alert is raised with: only a success alert moves on when it is closed. */
 export const ALERT_SUCCESS = 200;
@@ -6,6 +7,13 @@ export const ALERT_FAILURE = 400;
 export type AlertStatus = typeof ALERT_SUCCESS | typeof ALERT_FAILURE;
 
 export type AccountAction = 'Sign Up' | 'Sign In' | 'Password Reset' | 'Delete Account';
+
+const ACTION_KEYS: Record<AccountAction, string> = {
+  'Sign Up': 'account.signUpAction',
+  'Sign In': 'account.signInAction',
+  'Password Reset': 'account.passwordResetAction',
+  'Delete Account': 'account.deleteAccountAction',
+};
 
 /**
  * Shows an account alert in the shared `auth-alert` style with one "Ok" button. `onSuccessOk` runs
@@ -20,12 +28,12 @@ export async function presentAccountAlert(
 ): Promise<void> {
   const alert = await alerts.create({
     cssClass: 'auth-alert',
-    header,
+    header: translate(ACTION_KEYS[header]),
     message,
     backdropDismiss: false,
     buttons: [
       {
-        text: 'Ok',
+        text: translate('account.ok'),
         handler: () => {
           if (status === ALERT_SUCCESS) onSuccessOk?.();
         },
@@ -49,7 +57,7 @@ export function failureMessage(
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.trim()
     ? message
-    : 'Something went wrong. Please try again.';
+    : translate('account.somethingWrong');
 }
 
 /** The `code` of an authentication failure, if it has one. */

@@ -163,7 +163,7 @@ describe('ExplorePage', () => {
       ),
     );
     expect(tiles).toEqual([
-      ['Series a', '', '1 sessions'],
+      ['Series a', '', '1 session'],
       ['Series b', 'Focus • Breath', '10 sessions'],
     ]);
   });

@@ -9,6 +9,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { FadeToolbarDirective } from '../ui/fade-toolbar/fade-toolbar.directive';
 import { PracticeTile } from './practice-tile/practice-tile';
@@ -18,15 +19,18 @@ import { DeviceStore } from '../services/device-store';
 import { ExploreService } from '../services/explore.service';
 import { PracticeRefresh } from '../services/practice-refresh.service';
 import { StoreKey } from '../services/store-keys';
+import { formatNumber } from '../i18n/local-format';
+import { text } from '../i18n/texts';
 import { AppUrl } from '../navigation/app-urls';
 
 type TabTitle = 'Singles' | 'Series';
 
 const ADDRESS = AppUrl.exploreTab;
 
+/** The catalogue keys of each tab's line under the heading. */
 const SUBTITLES: Record<TabTitle, string> = {
-  Singles: 'Advance your mind training by exploring the collection of Singles',
-  Series: 'Advance your mind training by exploring our suggested Series',
+  Singles: 'explore.singlesSubtitle',
+  Series: 'explore.seriesSubtitle',
 };
 
 /** Where the user stands in the series they are working through, from the Today feed. */
@@ -46,6 +50,7 @@ interface SeriesInProgress {
   templateUrl: './explore.page.html',
   styleUrl: './explore.page.scss',
   imports: [
+    TranslocoPipe,
     FadeToolbarDirective,
     IonContent,
     IonHeader,
@@ -96,7 +101,7 @@ export class ExplorePage implements OnInit {
   });
   protected readonly currentSeriesProgressText = computed(() => {
     const { done, total } = this.currentSeriesSessions();
-    return `${done} of ${total} sessions done`;
+    return text('explore.progressText', { done: formatNumber(done), total });
   });
 
   constructor() {

@@ -9,6 +9,7 @@ import {
   untracked,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/standalone';
 import { DownloadedMark } from '../practice/downloaded-mark/downloaded-mark.component';
 import { watchArrivals } from '../ui/watch-arrivals';
@@ -36,7 +37,7 @@ const HOME_URL = AppUrl.home;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PracticeSheetFlow],
-  imports: [IonContent, DownloadedMark, SeriesCard],
+  imports: [TranslocoPipe, IonContent, DownloadedMark, SeriesCard],
 })
 export class HomePage {
   private readonly store = inject(DeviceStore);

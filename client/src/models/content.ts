@@ -37,6 +37,8 @@ export interface Single {
   description: string;
   facilitator?: Facilitator;
   topics: Topic[];
+  /** The language spoken in the recording, where it is not the language of the texts. */
+  recordingLanguage?: string;
   promoted?: boolean;
   isSingle?: boolean;
   index?: number;

@@ -1,7 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { describe, expect, it } from 'vitest';
 import { durationLabel } from './duration-label';
 
 describe('durationLabel', () => {
+  // The words come from the catalogue.
+  beforeEach(() => TestBed.inject(TranslocoService));
+
   it.each([
     [1, '1 Minute', '1 min'],
     ['1', '1 Minute', '1 min'],

@@ -1,3 +1,5 @@
+import { text } from '../i18n/texts';
+
 /**
  * A practice length for display. Durations reach the screens as whole minutes, held as a number
  * (prepared feeds) or as text (the built-in catalogue); both read the same.
@@ -8,7 +10,5 @@
 export function durationLabel(value: number | string, style: 'long' | 'short'): string {
   const parsed = typeof value === 'number' ? value : Number.parseFloat(value);
   const minutes = Number.isFinite(parsed) ? Math.floor(parsed) : 0;
-  const one = minutes === 1;
-  const word = style === 'long' ? (one ? 'Minute' : 'Minutes') : one ? 'min' : 'mins';
-  return `${minutes} ${word}`;
+  return text(`duration.${style}`, { minutes });
 }

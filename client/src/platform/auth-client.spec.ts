@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -74,6 +76,8 @@ function client(keeper: CredentialKeeper, answers: Record<string, () => Response
 }
 
 describe('HttpAuthClient', () => {
+  // Its failures carry readable texts from the catalogue.
+  beforeEach(() => TestBed.inject(TranslocoService));
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 

@@ -1,5 +1,6 @@
 import { InjectionToken, inject, signal, type Signal } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -25,6 +26,8 @@ export interface DeviceServices {
   viewportHeight(): number;
   /** The device's IANA time-zone name, such as "Europe/Berlin". */
   timeZone(): string;
+  /** The device's language, such as "de" or "pt-BR". */
+  languageCode(): Promise<string>;
   readonly keyboardVisible: Signal<boolean>;
 
   /** The accessibility text zoom in percent (100 where the platform has no text zoom). */
@@ -67,6 +70,9 @@ export function createDeviceServices(ionic: Platform): DeviceServices {
     platform: () => platform,
     viewportHeight: () => ionic.height(),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    languageCode: native
+      ? async () => (await Device.getLanguageCode()).value
+      : async () => navigator.language,
     keyboardVisible: keyboardVisible.asReadonly(),
 
     textZoom: native ? async () => Math.round((await TextZoom.get()).value * 100) : async () => 100,

@@ -1,5 +1,6 @@
 import { IDENTITY_BASE_PATH } from '@orlenda/protocol';
 import { environment } from '../environments/environment';
+import { text } from '../i18n/texts';
 
 /** A failure of the identity service: a `code` such as "auth/wrong-password" and a readable `message`. */
 export class AuthFailure extends Error {
@@ -46,20 +47,15 @@ export async function callIdentity<T>(fetcher: Fetch, request: IdentityRequest):
       credentials: 'include',
     });
   } catch {
-    throw new AuthFailure(
-      NETWORK_FAILURE_CODE,
-      'The network seems to be unavailable. Please check your connection and try again.',
-    );
+    throw new AuthFailure(NETWORK_FAILURE_CODE, text('app.networkDown'));
   }
-  const text = await response.text();
-  const body: unknown = text ? safeParse(text) : undefined;
+  const answer = await response.text();
+  const body: unknown = answer ? safeParse(answer) : undefined;
   if (!response.ok) {
     const { code, message } = (body ?? {}) as { code?: unknown; message?: unknown };
     throw new AuthFailure(
       typeof code === 'string' ? code : `auth/http-${response.status}`,
-      typeof message === 'string'
-        ? message
-        : 'The sign-in service could not answer just now. Please try again later.',
+      typeof message === 'string' ? message : text('app.signInUnavailable'),
       response.status,
     );
   }

@@ -1,3 +1,5 @@
+import { formatNumber } from '../i18n/local-format';
+import { text } from '../i18n/texts';
 import type { Practice, Single } from '../models';
 import { isSeries } from '../models';
 
@@ -5,13 +7,6 @@ import { isSeries } from '../models';
 export type DownloadFailure = 'no-space' | 'not-found' | 'offline' | 'changed';
 
 /** The calm line each failure shows, on the sheet and in Downloads. */
-export const FAILURE_LINES: Record<DownloadFailure, string> = {
-  'no-space': 'Not enough space on this device',
-  'not-found': 'This recording is no longer available',
-  offline: 'No connection · the download goes on once you are back online',
-  changed: 'The recording changed while downloading',
-};
-
 /** One recording on the device, by the file path (or address) of its `audio`. */
 export interface KeptRecording {
   /** The file's name in the offline files. */
@@ -113,14 +108,17 @@ export function recordingsOnlyIn(index: DownloadIndex, except: DownloadItem): st
 
 /** "3 practices · 41 MB". */
 export function usageLine(count: number, bytes: number): string {
-  return `${count} ${count === 1 ? 'practice' : 'practices'} · ${sizeText(bytes)}`;
+  return text('downloads.usage', { count, size: sizeText(bytes) });
 }
 
 /** Sizes as people read them: whole megabytes from 10 MB on, one decimal below, kB under 1 MB. */
 export function sizeText(bytes: number): string {
   const mb = bytes / 1_000_000;
-  if (mb >= 1000) return `${(mb / 1000).toFixed(1)} GB`;
-  if (mb >= 10) return `${Math.round(mb)} MB`;
-  if (mb >= 1) return `${mb.toFixed(1)} MB`;
-  return `${Math.max(Math.round(bytes / 1000), bytes > 0 ? 1 : 0)} kB`;
+  const oneDecimal = { minimumFractionDigits: 1, maximumFractionDigits: 1 };
+  const size = (value: number, unit: string, digits: Intl.NumberFormatOptions = {}) =>
+    formatNumber(value, { style: 'unit', unit, ...digits });
+  if (mb >= 1000) return size(mb / 1000, 'gigabyte', oneDecimal);
+  if (mb >= 10) return size(Math.round(mb), 'megabyte');
+  if (mb >= 1) return size(mb, 'megabyte', oneDecimal);
+  return size(Math.max(Math.round(bytes / 1000), bytes > 0 ? 1 : 0), 'kilobyte');
 }

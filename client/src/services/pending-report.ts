@@ -5,6 +5,7 @@ import type {
   ProgressReport,
   RemovalReport,
 } from '@orlenda/protocol';
+import { text } from '../i18n/texts';
 
 /** A listening report as the player makes it, before the outbox names it. */
 export type ListeningReport = Omit<
@@ -83,7 +84,7 @@ export function refusalMessage(error: unknown): string {
     error instanceof HttpErrorResponse
       ? (error.error as { message?: unknown } | null)?.message
       : null;
-  return typeof message === 'string' && message ? message : 'This change could not be made.';
+  return typeof message === 'string' && message ? message : text('app.changeRefused');
 }
 
 /**

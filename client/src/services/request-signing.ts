@@ -76,8 +76,11 @@ export const signedHeadersInterceptor: HttpInterceptorFn = (request, next) => {
   if (signing === 'none') return next(request);
   const signer = inject(RequestSigner);
   const clock = inject(ServerClock);
-  const attempt = (again: boolean): Observable<HttpEvent<unknown>> =>
-    from(signer.headers(signing)).pipe(
+  const attempt = (again: boolean): Observable<HttpEvent<unknown>> => {
+    // The correction the stamp is made with: requests refused together were all stamped with it,
+    // though only the first answer to come moves the clock.
+    const stampedWith = clock.offset;
+    return from(signer.headers(signing)).pipe(
       switchMap((setHeaders) => {
         const sentAt = clock.deviceTime();
         return next(request.clone({ setHeaders })).pipe(
@@ -86,13 +89,15 @@ export const signedHeadersInterceptor: HttpInterceptorFn = (request, next) => {
           }),
           catchError((error: unknown) => {
             if (!(error instanceof HttpErrorResponse)) return throwError(() => error);
-            const moved = clock.learn(error.headers.get('Date'), sentAt);
-            // Refused for a stamp of the device's clock, which was off: once more, on the server's time.
-            if (moved && error.status === 401 && !again) return attempt(true);
+            clock.learn(error.headers.get('Date'), sentAt);
+            // Refused for a stamp of a clock since found off: once more, on the server's time.
+            if (clock.offset !== stampedWith && error.status === 401 && !again)
+              return attempt(true);
             return throwError(() => error);
           }),
         );
       }),
     );
+  };
   return attempt(false);
 };

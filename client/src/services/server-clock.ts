@@ -18,6 +18,11 @@ export class ServerClock {
     return Date.now();
   }
 
+  /** How far the server's clock is ahead of the device's, in ms, as far as its answers tell. */
+  get offset(): number {
+    return this.offsetMs;
+  }
+
   /** The server's time now, as far as its answers tell. */
   now(): number {
     return this.deviceTime() + this.offsetMs;

@@ -58,18 +58,20 @@ export class SignOutService {
 
   /**
    * Empties the store of a signed-in user's data. The walkthrough mark goes back at once, since
-   * whoever comes next has seen the walkthrough. Only a device that holds a signed-in user's id
-   * is cleared: the answers of a walkthrough in progress stay through a start that finds nobody
-   * signed in, and through the sign-out of a sign-in attempt that never finished (an address not
+   * whoever comes next has seen the walkthrough, and the device's language stays. Only a device
+   * that holds a signed-in user's id is cleared: the answers of a walkthrough in progress stay
+   * through a start that finds nobody signed in, and through the sign-out of a sign-in attempt that never finished (an address not
    * yet verified).
    */
   private async forgetUser(): Promise<void> {
     if ((await this.store.get(StoreKey.userId)) === null) return;
     await this.downloads.removeAll();
+    const language = await this.store.get(StoreKey.language);
     await this.outbox.keepThrough(async () => {
       const cleared = this.store.clear();
       const marked = this.store.set(StoreKey.walkthrough, '1');
-      await Promise.all([cleared, marked]);
+      const spoken = this.store.set(StoreKey.language, language);
+      await Promise.all([cleared, marked, spoken]);
     });
   }
 }

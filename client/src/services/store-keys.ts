@@ -2,6 +2,7 @@ import type { Goal, History, Mood, ProgressStatistics, ReminderSetting, Single }
 import type { ExploreFeed, TodayFeed } from '../models/feeds';
 import type { BellChoices } from '../models/bells';
 import type { DownloadIndex } from './download-index';
+import type { AppLanguage } from '@orlenda/protocol';
 import type { OutboxEntry } from './pending-report';
 
 /**
@@ -34,6 +35,10 @@ export interface StoreValues {
   downloads: DownloadIndex;
   /** Set when the next session of the current series is to be downloaded by itself. */
   'download-next': '1';
+  /** The language the app speaks on this device: the device's own at first, then the user's choice. */
+  language: AppLanguage;
+  /** Set while the back end has not yet accepted the language chosen on this device. */
+  'language-unsent': '1';
   /** Whether finished and added practices go to the phone's health record, and which already went. */
   'health-minutes': HealthMinutes;
 }
@@ -68,4 +73,6 @@ export const StoreKey = {
   downloads: 'downloads',
   healthMinutes: 'health-minutes',
   downloadNext: 'download-next',
+  language: 'language',
+  languageUnsent: 'language-unsent',
 } as const satisfies Record<string, StoreKeyName>;

@@ -3,7 +3,7 @@ import type { ExportedPlay, UserDataExport } from '@orlenda/protocol';
 import type { History, Single } from '../models';
 import type { SharedFile } from '../platform/file-sharing';
 import type { DownloadSummary } from './download-queue';
-import { KIND_LABELS } from '../models/added-practice-kinds';
+import { kindLabel } from '../models/added-practice-kinds';
 
 /** A practice kept on the device for offline listening, as the export lists it. */
 export interface ExportedDownload {
@@ -78,7 +78,7 @@ export function playsCsv(plays: readonly ExportedPlay[]): string {
       play.countedAsSession,
       play.heardToEnd,
       // What a practice done away from the app was; empty for the app's own plays.
-      play.added ? (KIND_LABELS[play.added.kind] ?? play.added.kind) : null,
+      play.added ? kindLabel(play.added.kind) : null,
     ]
       .map(cell)
       .join(','),

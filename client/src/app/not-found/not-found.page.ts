@@ -1,18 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 
 /** What an address the app does not know shows: a calm word and the way back to the start. */
 @Component({
   selector: 'app-not-found',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent],
+  imports: [TranslocoPipe, IonButton, IonContent],
   template: `
     <ion-content>
       <div class="not-found">
         <img class="logo" src="/assets/img/logo.svg" alt="" width="120" height="120" />
-        <h1>Page not found</h1>
-        <p>This page does not exist, or it has moved. Take a breath; the way home is right here.</p>
-        <ion-button class="app-pill-button" expand="block" (click)="goHome()">Go home</ion-button>
+        <h1>{{ 'notFound.title' | transloco }}</h1>
+        <p>{{ 'notFound.text' | transloco }}</p>
+        <ion-button class="app-pill-button" expand="block" (click)="goHome()">{{
+          'notFound.home' | transloco
+        }}</ion-button>
       </div>
     </ion-content>
   `,

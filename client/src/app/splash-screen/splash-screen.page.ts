@@ -7,6 +7,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NavController } from '@ionic/angular/common';
 import type { AuthUser } from '@orlenda/protocol';
 import { AuthService } from '../../services/auth.service';
@@ -27,7 +28,7 @@ import { IonButton, IonContent } from '../../ui/ionic-shell';
 @Component({
   selector: 'app-splash-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent],
+  imports: [TranslocoPipe, IonButton, IonContent],
   templateUrl: './splash-screen.page.html',
   styleUrl: './splash-screen.page.scss',
 })

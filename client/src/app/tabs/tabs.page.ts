@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { AppUrl, segment } from '../../navigation/app-urls';
 import { provideNearestOutlet } from '../../ui/nearest-outlet';
@@ -7,6 +8,7 @@ interface TabEntry {
   tab: string;
   /** The tab's address: it makes the tab a link, which the keyboard reaches and opens. */
   href: AppUrl;
+  /** The catalogue key of its name. */
   label: string;
   icon: string;
 }
@@ -24,15 +26,15 @@ const entry = (href: AppUrl, label: string, icon: string): TabEntry => ({
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
+  imports: [TranslocoPipe, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
   // The tabs' own outlet finds the root outlet above it.
   providers: [provideNearestOutlet()],
 })
 export class TabsPage {
   protected readonly tabs: readonly TabEntry[] = [
-    entry(AppUrl.home, 'Today', '/assets/img/icons/home.svg'),
-    entry(AppUrl.exploreTab, 'Explore', '/assets/img/icons/explore.svg'),
-    entry(AppUrl.timerTab, 'Timer', '/assets/img/icons/timer.svg'),
-    entry(AppUrl.profile, 'Profile', '/assets/img/icons/profile.svg'),
+    entry(AppUrl.home, 'tabs.today', '/assets/img/icons/home.svg'),
+    entry(AppUrl.exploreTab, 'tabs.explore', '/assets/img/icons/explore.svg'),
+    entry(AppUrl.timerTab, 'tabs.timer', '/assets/img/icons/timer.svg'),
+    entry(AppUrl.profile, 'tabs.profile', '/assets/img/icons/profile.svg'),
   ];
 }

@@ -6,6 +6,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { provideNearestOutlet } from '../../ui/nearest-outlet';
@@ -18,14 +19,31 @@ import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.compone
 @Component({
   selector: 'app-auth-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar, ProgressBarComponent],
+  imports: [
+    TranslocoPipe,
+    IonBackButton,
+    IonButtons,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    ProgressBarComponent,
+  ],
   providers: [provideNearestOutlet()],
   template: `
     <ion-header class="ion-no-border">
-      <app-progress-bar color="success" [value]="1" label="Getting started, last step" />
+      <app-progress-bar
+        color="success"
+        [value]="1"
+        [label]="'account.gettingStartedLast' | transloco"
+      />
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/" icon="chevron-back" text="" aria-label="Back" />
+          <ion-back-button
+            defaultHref="/"
+            icon="chevron-back"
+            text=""
+            [attr.aria-label]="'common.back' | transloco"
+          />
         </ion-buttons>
         @if (title()) {
           <ion-title

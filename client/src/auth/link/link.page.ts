@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { AccountMessages } from '../../services/account-messages';
@@ -22,6 +23,7 @@ type LinkState = 'working' | 'form' | 'done' | 'failed';
   selector: 'app-link',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     AccountSubmitComponent,
     AuthHeaderComponent,
     IonButton,

@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { settle } from '../../testing/settle';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { enter, field } from '../../testing/form-fields';
-import { LoginPage, SETUP_FAILED_MESSAGE } from './login.page';
+import { LoginPage } from './login.page';
 
 const goal: Goal = {
   id: 'sleep',
@@ -336,7 +336,10 @@ describe('LoginPage', () => {
         await signIn();
         log.mockRestore();
         expect(auth.signOut).toHaveBeenCalledTimes(1);
-        expect(alerts.last).toMatchObject({ header: 'Sign In', message: SETUP_FAILED_MESSAGE });
+        expect(alerts.last).toMatchObject({
+          header: 'Sign In',
+          message: 'We couldn’t set up your account just now. Please try again.',
+        });
         expect(store.read('userId')).toBeUndefined();
         expect(store.read('email')).toBeUndefined();
         expect(navigateRoot).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { translate } from '@jsverse/transloco';
 import { RouterLink } from '@angular/router';
 import { AlertController, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode, type Preferences, type PreferencesBody } from '@orlenda/protocol';
@@ -27,6 +28,7 @@ import {
   failureMessage,
   presentAccountAlert,
 } from '../account-alert';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { EMAIL_PATTERN, SIGN_IN_PASSWORD_MIN_LENGTH, withoutWhiteSpace } from '../account-fields';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
@@ -36,13 +38,14 @@ import { AppUrl } from '../../navigation/app-urls';
 /** How long after a change the address loses its surrounding blanks (not at once, so typing is not disturbed). */
 export const TRIM_DELAY_MS = 100;
 
-export const SETUP_FAILED_MESSAGE = 'We couldn’t set up your account just now. Please try again.';
+const SETUP_FAILED_MESSAGE = 'account.setupFailed';
 
 /** Sign-in, followed by registering the user and the walkthrough's answers with the back end. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     AccountSubmitComponent,
     AuthHeaderComponent,
     IonContent,
@@ -138,7 +141,7 @@ export class LoginPage {
     } catch (error) {
       console.log('Account set-up failed', failureMessage(error));
       await this.signOutQuietly();
-      return this.presentAlert(SETUP_FAILED_MESSAGE, ALERT_FAILURE);
+      return this.presentAlert(translate(SETUP_FAILED_MESSAGE), ALERT_FAILURE);
     }
     await this.redirectLoggedUserToHomePage();
   }

@@ -27,6 +27,7 @@ import {
   SIGN_UP_PASSWORD_MIN_LENGTH,
   withoutWhiteSpace,
 } from '../account-fields';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { controlState } from '../control-state';
@@ -44,6 +45,7 @@ const ENTER_KEY_CODE = 13;
   selector: 'app-register-with-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     AccountSubmitComponent,
     AuthHeaderComponent,
     FieldMarkComponent,

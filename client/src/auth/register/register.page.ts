@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { environment } from '../../environments/environment';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
 import { AppUrl } from '../../navigation/app-urls';
 
 export interface SignUpChoice {
+  /** The catalogue key of its label. */
   title: string;
   icon: string;
   color: string;
@@ -16,7 +18,7 @@ export interface SignUpChoice {
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AuthHeaderComponent, IonButton, IonContent, RouterLink],
+  imports: [TranslocoPipe, AuthHeaderComponent, IonButton, IonContent, RouterLink],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })
@@ -26,7 +28,7 @@ export class RegisterPage {
   /** The ways to sign up; the same on every platform. */
   readonly continueButtons: readonly SignUpChoice[] = [
     {
-      title: 'Sign up with Email',
+      title: 'account.signUpWithEmail',
       icon: '/assets/img/auth/email.svg',
       color: 'success',
       value: 'email',

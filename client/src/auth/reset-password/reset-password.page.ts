@@ -13,6 +13,7 @@ import {
   failureMessage,
   presentAccountAlert,
 } from '../account-alert';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { EMAIL_PATTERN, withoutWhiteSpace } from '../account-fields';
 import { AccountSubmitComponent } from '../account-submit/account-submit.component';
 import { AuthHeaderComponent } from '../auth-header/auth-header.component';
@@ -24,6 +25,7 @@ import { AppUrl } from '../../navigation/app-urls';
   selector: 'app-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     AccountSubmitComponent,
     AuthHeaderComponent,
     FieldMarkComponent,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { Series, Single } from '../../models';
 import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
 import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
@@ -9,7 +10,7 @@ import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.compone
   templateUrl: './practice-tile.html',
   styleUrl: './practice-tile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DownloadedMark, ProgressBarComponent],
+  imports: [TranslocoPipe, DownloadedMark, ProgressBarComponent],
 })
 export class PracticeTile {
   readonly practice = input.required<Single | Series>();

@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
+import { formatNumber } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import { durationLabel } from '../../models/duration-label';
 import type { Single } from '../../models';
 import { backgroundImage } from '../../practice/background-image';
@@ -13,7 +16,7 @@ import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.compone
   templateUrl: './series-card.html',
   styleUrl: './series-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, ProgressBarComponent],
+  imports: [TranslocoPipe, IonIcon, ProgressBarComponent],
   host: { '[class.compact]': 'compact()' },
 })
 export class SeriesCard {
@@ -27,6 +30,12 @@ export class SeriesCard {
 
   protected readonly progress = computed(
     () => this.sessionNumber() / Math.max(this.sessionCount(), 1),
+  );
+  protected readonly sessionLine = computed(() =>
+    text('home.session', {
+      number: formatNumber(this.sessionNumber()),
+      count: formatNumber(this.sessionCount()),
+    }),
   );
   protected readonly background = computed(() => backgroundImage(this.session().image, 0.05));
   protected readonly duration = computed(() => durationLabel(this.session().duration, 'long'));

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Capacitor } from '@capacitor/core';
 import type { Goal } from '../../models';
 import { DeviceStore } from '../../services/device-store';
@@ -23,6 +24,7 @@ export const MAX_GOALS = 3;
  * same list object, after every tap; the host keeps, stores and sends it.
  */
 @Component({
+  imports: [TranslocoPipe],
   selector: 'app-set-goals',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './set-goals.component.html',

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/standalone';
 import { NotificationService } from '../../services/notification.service';
 
@@ -6,12 +7,14 @@ import { NotificationService } from '../../services/notification.service';
 @Component({
   selector: 'app-reminder-permission-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
+  imports: [TranslocoPipe, IonButton],
   template: `
     @if (notifications.refused()) {
       <div class="note" role="status">
-        <p>Reminders need notifications, and they are turned off for Orlenda on this phone.</p>
-        <ion-button fill="clear" size="small" (click)="openSettings()">Open settings</ion-button>
+        <p>{{ 'reminder.refusedNote' | transloco }}</p>
+        <ion-button fill="clear" size="small" (click)="openSettings()">{{
+          'common.openSettings' | transloco
+        }}</ion-button>
       </div>
     }
   `,

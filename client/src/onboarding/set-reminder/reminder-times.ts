@@ -1,3 +1,6 @@
+import { formatDate } from '../../i18n/local-format';
+import { shownLanguage } from '../../i18n/texts';
+
 /**
  * Reminder times of day. The picker holds its time as a local date-time on one fixed day, so that
  * times compare by their wall-clock value alone and the time picker always has a full date to show.
@@ -62,10 +65,19 @@ export function timeOfDayIn(dateTime: string | null | undefined): string | null 
   return match ? `${match[1]}:${match[2]}` : null;
 }
 
-/** A time of day in the field's display form "h:mm a": "7:00 am", "12:30 pm", "9:05 pm". */
+/**
+ * A time of day as the field shows it: in English "h:mm a" ("7:00 am", "12:30 pm", "9:05 pm"),
+ * in the other languages on the language's own clock ("21:05", "9:05 م").
+ */
 export function displayTime(timeOfDay: string): string {
   if (!isTimeOfDay(timeOfDay)) return '';
   const [hours = 0, minutes = 0] = timeOfDay.split(':').map(Number);
+  if (shownLanguage() !== 'en') {
+    return formatDate(new Date(2020, 10, 30, hours, minutes), {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+  }
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   return `${hour12}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'am' : 'pm'}`;
 }

@@ -1,6 +1,12 @@
-import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { setShownLanguage } from '../../i18n/texts';
+import { reminderWheelButtons, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
 
 describe('reminder wheel', () => {
+  beforeEach(() => TestBed.inject(TranslocoService));
+  afterEach(() => setShownLanguage('en'));
+
   it('reads "h:mm A": hours 1 to 12, minutes 00 to 59, then AM and PM', () => {
     const [hour, minute, half] = reminderWheelColumns('09:00');
     expect(hour!.options.map((o) => o.text)).toEqual(
@@ -10,7 +16,7 @@ describe('reminder wheel', () => {
       Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0')),
     );
     expect(half!.options.map((o) => o.text)).toEqual(['AM', 'PM']);
-    expect(REMINDER_WHEEL_BUTTONS).toEqual([
+    expect(reminderWheelButtons()).toEqual([
       { text: 'Cancel', role: 'cancel' },
       { text: 'Done', role: 'done' },
     ]);
@@ -33,6 +39,23 @@ describe('reminder wheel', () => {
       half,
     ]);
     expect(timeOfDayChosen(standing)).toBe(time || '00:00');
+  });
+
+  it('follows a language on a 24-hour clock: hours 00 to 23 and no halves of the day', () => {
+    setShownLanguage('de');
+    const columns = reminderWheelColumns('21:05');
+    expect(columns.map((c) => c.name)).toEqual(['hour24', 'minute']);
+    expect(columns[0]!.options.map((o) => o.text)).toEqual(
+      Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0')),
+    );
+    const standing = Object.fromEntries(columns.map((c) => [c.name, c.options[c.selectedIndex]!]));
+    expect(timeOfDayChosen(standing)).toBe('21:05');
+  });
+
+  it('names the halves of the day as a 12-hour language does', () => {
+    setShownLanguage('ar');
+    const half = reminderWheelColumns('21:05').find((c) => c.name === 'half')!;
+    expect(half.options.map((o) => o.text)).toEqual(['ص', 'م']);
   });
 
   it('gives nothing back while a wheel is missing', () => {

@@ -22,7 +22,9 @@ import {
   periodOf,
   timeOfDayIn,
 } from './reminder-times';
-import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { reminderWheelButtons, reminderWheelColumns, timeOfDayChosen } from './reminder-wheel';
+import { text } from '../../i18n/texts';
 
 /**
  * Reminder picker: three time-of-day cards and, once a time is held, a time field. It keeps no
@@ -32,7 +34,7 @@ import { REMINDER_WHEEL_BUTTONS, reminderWheelColumns, timeOfDayChosen } from '.
 @Component({
   selector: 'app-set-reminder',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [TranslocoPipe, IonIcon],
   templateUrl: './set-reminder.component.html',
   styleUrl: './set-reminder.component.scss',
 })
@@ -92,9 +94,9 @@ export class SetReminderComponent {
     this.pickerShowing = true;
     try {
       const picker = await this.pickers.create({
-        label: 'Reminder time',
+        label: text('reminder.pickerLabel'),
         columns: reminderWheelColumns(timeOfDayIn(this.reminderTime()) ?? ''),
-        buttons: REMINDER_WHEEL_BUTTONS,
+        buttons: reminderWheelButtons(),
         cssClass: 'time-picker',
         presentation: 'dialog',
       });

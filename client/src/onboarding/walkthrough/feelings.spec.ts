@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { reminderOfferFor } from './feelings';
 
 describe('reminderOfferFor', () => {
@@ -15,6 +17,9 @@ describe('reminderOfferFor', () => {
     ['anxious/fearful', 'Sorry you’re not feeling well today, Anna.', unwell],
     ['sad/depressed', 'Sorry you’re not feeling well today, Anna.', unwell],
   ] as const)('%s: %s', (feeling, heading, text) => {
-    expect(reminderOfferFor(feeling, 'Anna')).toEqual({ heading, text });
+    const texts = TestBed.inject(TranslocoService);
+    const offer = reminderOfferFor(feeling);
+    expect(texts.translate(offer.heading, { name: 'Anna' })).toBe(heading);
+    expect(texts.translate(offer.text)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import type { Mood } from '../../models';
 
 export interface Feeling {
+  /** The catalogue key of its label. */
   title: string;
   value: Mood;
   /** A named colour of the theme. */
@@ -11,55 +12,40 @@ export interface Feeling {
 /** The feelings offered on the walkthrough's second step, in display order. */
 export const FEELINGS: readonly Feeling[] = [
   {
-    title: 'Calm/Content',
+    title: 'feelings.calm',
     value: 'calm/content',
     color: 'calm',
     icon: '/assets/img/feelings/feeling-calm.svg',
   },
   {
-    title: 'Happy/Excited',
+    title: 'feelings.happy',
     value: 'happy/excited',
     color: 'happy',
     icon: '/assets/img/feelings/feeling-happy.svg',
   },
   {
-    title: 'Anxious/Fearful',
+    title: 'feelings.anxious',
     value: 'anxious/fearful',
     color: 'anxious',
     icon: '/assets/img/feelings/feeling-anxious.svg',
   },
   {
-    title: 'Sad/Depressed',
+    title: 'feelings.sad',
     value: 'sad/depressed',
     color: 'sad',
     icon: '/assets/img/feelings/feeling-sad.svg',
   },
 ];
 
+/** The catalogue keys of the reminder offer's heading (which takes the user's `name`) and text. */
 export interface ReminderOffer {
   heading: string;
   text: string;
 }
 
 /** What the reminder offer says, following the feeling the user chose. */
-export function reminderOfferFor(feeling: Mood | null, name: string): ReminderOffer {
-  switch (feeling) {
-    case 'calm/content':
-      return {
-        heading: `Wonderful you’re feeling calm and content today, ${name}.`,
-        text: 'Mind training can help us cultivate these mind states on a regular basis when we practice regularly.',
-      };
-    case 'happy/excited':
-      return {
-        heading: `Wonderful you’re in a great mood today, ${name}!`,
-        text: 'Mind training can help us cultivate and sustain these mind states when we practice regularly.',
-      };
-    default:
-      return {
-        heading: `Sorry you’re not feeling well today, ${name}.`,
-        text:
-          'Mind training supports us when we’re facing difficult times. It’s like going to the gym, the more ' +
-          'you put into it the more you’ll get out of it.',
-      };
-  }
+export function reminderOfferFor(feeling: Mood | null): ReminderOffer {
+  const tone =
+    feeling === 'calm/content' ? 'calm' : feeling === 'happy/excited' ? 'happy' : 'unwell';
+  return { heading: `walkthrough.${tone}Heading`, text: `walkthrough.${tone}Text` };
 }

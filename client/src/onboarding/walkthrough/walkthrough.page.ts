@@ -9,6 +9,7 @@ import {
   IonIcon,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
@@ -40,6 +41,7 @@ export const COMPACT_SCREEN_HEIGHT = 675;
   selector: 'app-walkthrough',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
     IonButton,
     IonButtons,
     IonContent,
@@ -85,7 +87,7 @@ export class WalkthroughPage {
   protected readonly scrolls = computed(
     () => this.step() === 5 || (this.step() === 2 && this.compact()),
   );
-  protected readonly offer = computed(() => reminderOfferFor(this.feeling(), this.name()));
+  protected readonly offer = computed(() => reminderOfferFor(this.feeling()));
 
   constructor() {
     addIcons({ chevronBack });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent } from '../../ui/ionic-shell';
 import { DeviceStore } from '../../services/device-store';
 import { StoreKey } from '../../services/store-keys';
@@ -9,7 +10,7 @@ import { AppUrl } from '../../navigation/app-urls';
 @Component({
   selector: 'app-welcome',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent],
+  imports: [TranslocoPipe, IonButton, IonContent],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })

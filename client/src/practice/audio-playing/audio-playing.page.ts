@@ -10,6 +10,7 @@ import {
   type ElementRef,
   type OnDestroy,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close, pause, play } from 'ionicons/icons';
@@ -27,6 +28,8 @@ import { appendToHistory, historyEntry, playedOn } from './history-entry';
 import { Playback } from './playback';
 import { timeText } from './time-text';
 import { AppUrl } from '../../navigation/app-urls';
+import { LocalNumberPipe, formatNumber } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 
 /**
  * The full-screen player, for a practice session (`current-single`) or a silent break (`timer`).
@@ -38,7 +41,7 @@ import { AppUrl } from '../../navigation/app-urls';
   templateUrl: './audio-playing.page.html',
   styleUrl: './audio-playing.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonIcon],
+  imports: [TranslocoPipe, LocalNumberPipe, IonButton, IonContent, IonIcon],
   providers: [Playback],
 })
 export class AudioPlayingPage implements OnDestroy {
@@ -51,12 +54,13 @@ export class AudioPlayingPage implements OnDestroy {
   private readonly playback = inject(Playback);
   private readonly downloads = inject(DownloadQueue);
 
+  /** The catalogue keys of the end view's words of thanks, one chosen at random. */
   protected readonly congratulations = [
-    'Great work',
-    'Well done',
-    'Nicely done',
-    'Thank you',
-    'Way to go',
+    'player.greatWork',
+    'player.wellDone',
+    'player.nicelyDone',
+    'player.thankYou',
+    'player.wayToGo',
   ];
 
   protected readonly practice = signal<Single | null>(null);
@@ -77,7 +81,10 @@ export class AudioPlayingPage implements OnDestroy {
   /** The end view's line: with the user's name, or without it and its comma when none is known. */
   protected readonly congratulationLine = computed(() => {
     const name = this.name();
-    return `${this.currentCongratulation()}${name ? `, ${name}` : ''}!`;
+    const key = this.currentCongratulation();
+    if (!key) return '';
+    const cheer = text(key);
+    return name ? text('player.cheerName', { cheer, name }) : text('player.cheer', { cheer });
   });
   protected readonly streak = signal(0);
   protected readonly preparationLeft = this.playback.preparationLeft.asReadonly();
@@ -90,15 +97,19 @@ export class AudioPlayingPage implements OnDestroy {
     const position = this.draggedTo() ?? this.currentTime();
     return `${duration > 0 ? Math.min(Math.max(position / duration, 0), 1) * 100 : 0}%`;
   });
-  protected readonly positionText = computed(
-    () =>
-      `${timeText(this.draggedTo() ?? this.currentTime())} of ${timeText(this.duration() ?? 0)}`,
+  protected readonly positionText = computed(() =>
+    text('player.positionText', {
+      at: timeText(this.draggedTo() ?? this.currentTime()),
+      length: timeText(this.duration() ?? 0),
+    }),
   );
 
   protected readonly isTimer = computed(() => this.timerMinutes() !== null);
   protected readonly title = computed(() => {
     const minutes = this.timerMinutes();
-    return minutes !== null ? `${minutes} Minute Mindful Break` : (this.practice()?.title ?? '');
+    return minutes !== null
+      ? text('player.timerTitle', { minutes: formatNumber(minutes) })
+      : (this.practice()?.title ?? '');
   });
 
   private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');

@@ -16,11 +16,14 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ModalSheets } from '../../ui/modal-sheets';
 import { addIcons } from 'ionicons';
 import { bulbOutline, chevronBack, close, headsetOutline, play } from 'ionicons/icons';
 import { ProgressBarComponent } from '../../ui/progress-bar/progress-bar.component';
 import { durationLabel } from '../../models/duration-label';
+import { LocalNumberPipe, formatNumber, languageName } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import { isSeries, type Facilitator, type Practice, type Single } from '../../models';
 import { NETWORK_STATUS } from '../../platform/network-status';
 import { DeviceStore } from '../../services/device-store';
@@ -45,6 +48,8 @@ import { AppUrl } from '../../navigation/app-urls';
   styleUrl: './audio-practice-modal.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoPipe,
+    LocalNumberPipe,
     IonButton,
     IonContent,
     IonFooter,
@@ -85,6 +90,12 @@ export class AudioPracticeModal implements OnInit {
       : (this.practice() as Single),
   );
   protected readonly sessionNumber = computed(() => this.activeRecordingIndex() + 1);
+  protected readonly sessionLine = computed(() =>
+    text('home.session', {
+      number: formatNumber(this.sessionNumber()),
+      count: formatNumber(this.sessions().length),
+    }),
+  );
   protected readonly sessionProgress = computed(
     () => this.sessionNumber() / Math.max(this.sessions().length, 1),
   );
@@ -96,6 +107,11 @@ export class AudioPracticeModal implements OnInit {
     (this.shown().topics ?? []).map((topic) => topic.title).join(' • '),
   );
   protected readonly facilitator = computed(() => this.shown().facilitator ?? null);
+  /** The recording's language, named, where it is not the language of the texts around it. */
+  protected readonly recordingLanguage = computed(() => {
+    const language = this.shown().recordingLanguage;
+    return language ? languageName(language) : null;
+  });
   /** Favourites are told apart by their recording, so a record without one cannot be kept. */
   protected readonly canFavorite = computed(() => !this.isSeriesLayout() && !!this.shown().audio);
   protected readonly canStart = computed(() => !!this.shown()?.audio);

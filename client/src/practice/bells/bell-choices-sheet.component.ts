@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { ModalSheets } from '../../ui/modal-sheets';
+import { LocalNumberPipe } from '../../i18n/local-format';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { AUDIO_PLATFORM, type PlaybackElement } from '../../platform/audio';
@@ -23,6 +24,7 @@ import {
   type BellChoices,
   type BellSoundName,
 } from './bell-choices';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * The sheet of the timer's bell choices: the sound (each with a preview), the interval bells and
@@ -34,7 +36,7 @@ import {
   templateUrl: './bell-choices-sheet.component.html',
   styleUrl: './bell-choices-sheet.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonIcon],
+  imports: [TranslocoPipe, LocalNumberPipe, IonButton, IonContent, IonIcon],
 })
 export class BellChoicesSheet implements OnInit, OnDestroy {
   private readonly store = inject(DeviceStore);

@@ -1,3 +1,5 @@
+import { formatNumber } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import type { BellChoices, BellSoundName } from '../../models/bells';
 
 export type { BellChoices, BellSoundName };
@@ -8,10 +10,11 @@ export const DEFAULT_BELL_CHOICES: BellChoices = {
   preparationSeconds: 0,
 };
 
-export const BELL_SOUNDS: readonly { name: BellSoundName; label: string }[] = [
-  { name: 'small-bowl', label: 'Small bowl' },
-  { name: 'deep-bowl', label: 'Deep bowl' },
-  { name: 'wood-block', label: 'Wood block' },
+/** The sounds on offer; each one's name is `bells.<name>` in the catalogues. */
+export const BELL_SOUNDS: readonly { name: BellSoundName }[] = [
+  { name: 'small-bowl' },
+  { name: 'deep-bowl' },
+  { name: 'wood-block' },
 ];
 
 export const INTERVAL_MINUTES = [0, 1, 2, 5, 10, 15] as const;
@@ -45,18 +48,24 @@ export function readBellChoices(stored: Partial<BellChoices> | null): BellChoice
 }
 
 export function intervalText(minutes: number): string {
-  return minutes === 0 ? 'No interval bells' : `every ${minutes} min`;
+  return minutes === 0
+    ? text('bells.noInterval')
+    : text('bells.everyLower', { minutes: formatNumber(minutes) });
 }
 
 export function preparationText(seconds: number): string {
-  return seconds === 0 ? 'No pause' : `${seconds} s to settle`;
+  return seconds === 0
+    ? text('bells.noPause')
+    : text('bells.toSettle', { seconds: formatNumber(seconds) });
 }
 
 /** The one-line summary on the Timer tab, e.g. "Bells: Small bowl · start and end · every 5 min". */
 export function bellSummary(choices: BellChoices): string {
   const sound = BELL_SOUNDS.find((s) => s.name === choices.sound);
-  const parts = sound ? [sound.label, 'start and end'] : ['off'];
+  const parts = sound
+    ? [text(`bells.${sound.name}`), text('bells.startAndEnd')]
+    : [text('bells.off')];
   if (sound && choices.intervalMinutes > 0) parts.push(intervalText(choices.intervalMinutes));
   if (choices.preparationSeconds > 0) parts.push(preparationText(choices.preparationSeconds));
-  return `Bells: ${parts.join(' · ')}`;
+  return text('bells.summary', { parts: parts.join(' · ') });
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
@@ -15,7 +16,7 @@ import { downloadStateLine } from './download-state-line';
   templateUrl: './download-control.component.html',
   styleUrl: './download-control.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [TranslocoPipe, IonButton, IonIcon],
 })
 export class DownloadControl {
   readonly practice = input.required<Practice>();

@@ -1,4 +1,5 @@
-import { FAILURE_LINES } from '../../services/download-index';
+import { formatNumber } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import type { DownloadState } from '../../services/download-queue';
 
 /** The calm line under a practice's download control. */
@@ -9,11 +10,15 @@ export function downloadStateLine(state: DownloadState): string {
     case 'waiting':
     case 'downloading':
       return state.sessions > 1
-        ? `Downloading ${state.session} of ${state.sessions} · ${state.percent}%`
-        : `Downloading · ${state.percent}%`;
+        ? text('download.downloadingOf', {
+            session: formatNumber(state.session),
+            sessions: formatNumber(state.sessions),
+            percent: formatNumber(state.percent),
+          })
+        : text('download.downloading', { percent: formatNumber(state.percent) });
     case 'downloaded':
-      return 'Downloaded';
+      return text('practice.downloaded');
     case 'failed':
-      return FAILURE_LINES[state.failure];
+      return text(`download.${state.failure}`);
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowDownCircle } from 'ionicons/icons';
@@ -9,7 +10,12 @@ import { DownloadQueue } from '../../services/download-queue';
 @Component({
   selector: 'app-downloaded-mark',
   template: `@if (shown()) {
-    <ion-icon class="mark" name="arrow-down-circle" role="img" aria-label="Downloaded" />
+    <ion-icon
+      class="mark"
+      name="arrow-down-circle"
+      role="img"
+      [attr.aria-label]="'practice.downloaded' | transloco"
+    />
   }`,
   styles: `
     :host {
@@ -23,7 +29,7 @@ import { DownloadQueue } from '../../services/download-queue';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [TranslocoPipe, IonIcon],
 })
 export class DownloadedMark {
   /** A practice, or a played session's record with its recording. */

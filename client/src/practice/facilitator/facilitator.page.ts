@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
@@ -11,7 +12,7 @@ import { FacilitatorService } from '../../services/facilitator.service';
   templateUrl: './facilitator.page.html',
   styleUrl: './facilitator.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonIcon],
+  imports: [TranslocoPipe, IonButton, IonContent, IonIcon],
 })
 export class FacilitatorPage {
   private readonly facilitators = inject(FacilitatorService);

@@ -1,3 +1,5 @@
+import { formatNumber } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import type {
   WheelButton,
   WheelColumn,
@@ -7,26 +9,31 @@ import type {
 /** The minutes a custom break can last. */
 export const CUSTOM_MINUTES = Array.from({ length: 30 }, (_, i) => i + 1);
 
-export const TIMER_PICKER_QUESTION = 'How long would you like to practice for?';
+const MINUTES_COLUMN = 'time';
 
-export const TIMER_PICKER_COLUMN: WheelColumn = {
-  name: 'time',
-  suffix: 'Min',
-  label: 'Minutes of practice',
-  selectedIndex: 0,
-  options: CUSTOM_MINUTES.map((minutes) => ({
-    text: String(minutes).padStart(2, '0'),
-    value: minutes,
-  })),
-};
+/** The wheel of minutes, in the language shown. */
+export function timerPickerColumn(): WheelColumn {
+  return {
+    name: MINUTES_COLUMN,
+    suffix: text('timer.minSuffix'),
+    label: text('timer.columnLabel'),
+    selectedIndex: 0,
+    options: CUSTOM_MINUTES.map((minutes) => ({
+      text: formatNumber(minutes, { minimumIntegerDigits: 2 }),
+      value: minutes,
+    })),
+  };
+}
 
-export const TIMER_PICKER_BUTTONS: WheelButton[] = [
-  { text: 'Cancel', role: 'cancel' },
-  { text: 'Start', role: 'done' },
-];
+export function timerPickerButtons(): WheelButton[] {
+  return [
+    { text: text('common.cancel'), role: 'cancel' },
+    { text: text('timer.start'), role: 'done' },
+  ];
+}
 
 /** The minutes chosen when the picker closed with "Start", else null. */
 export function chosenMinutes({ data, role }: WheelPickerResult): number | null {
-  const minutes = data?.[TIMER_PICKER_COLUMN.name]?.value;
+  const minutes = data?.[MINUTES_COLUMN]?.value;
   return role === 'done' && typeof minutes === 'number' ? minutes : null;
 }

@@ -20,16 +20,12 @@ import {
   type BellChoices,
 } from '../bells/bell-choices';
 import { BellChoicesSheetOpener } from '../bells/bell-choices-sheet';
-import {
-  TIMER_PICKER_BUTTONS,
-  TIMER_PICKER_COLUMN,
-  TIMER_PICKER_QUESTION,
-  chosenMinutes,
-} from './timer-picker';
+import { timerPickerButtons, timerPickerColumn, chosenMinutes } from './timer-picker';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { AppUrl } from '../../navigation/app-urls';
+import { text } from '../../i18n/texts';
 
 interface TimerChoice {
-  text: string;
   /** Style key; also tells which choice is selected. */
   class: string;
   /** Fixed length in minutes; the custom choice asks for it. */
@@ -44,7 +40,7 @@ interface TimerChoice {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The picker opens outside this page's element; its look lives in this page's styles.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonButton, IonContent, IonIcon],
+  imports: [TranslocoPipe, IonButton, IonContent, IonIcon],
 })
 export class TimerPage {
   private readonly store = inject(DeviceStore);
@@ -53,10 +49,10 @@ export class TimerPage {
   private readonly bellSheet = inject(BellChoicesSheetOpener);
 
   protected readonly buttons: readonly TimerChoice[] = [
-    { text: '5 minutes', class: 'five-minutes', minutes: 5 },
-    { text: '10 minutes', class: 'ten-minutes', minutes: 10 },
-    { text: '20 minutes', class: 'twenty-minutes', minutes: 20 },
-    { text: 'Custom', class: 'custom', minutes: null },
+    { class: 'five-minutes', minutes: 5 },
+    { class: 'ten-minutes', minutes: 10 },
+    { class: 'twenty-minutes', minutes: 20 },
+    { class: 'custom', minutes: null },
   ];
   protected readonly choosedTime = signal('');
   protected readonly bells = signal<BellChoices>(DEFAULT_BELL_CHOICES);
@@ -84,10 +80,10 @@ export class TimerPage {
 
   private async setCustomTime(): Promise<void> {
     const picker = await this.pickers.create({
-      label: TIMER_PICKER_QUESTION,
+      label: text('timer.question'),
       showLabel: true,
-      columns: [TIMER_PICKER_COLUMN],
-      buttons: TIMER_PICKER_BUTTONS,
+      columns: [timerPickerColumn()],
+      buttons: timerPickerButtons(),
       cssClass: 'custom-timer',
     });
     await picker.present();

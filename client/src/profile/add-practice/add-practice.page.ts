@@ -19,7 +19,6 @@ import {
 } from '@orlenda/protocol';
 import { AppUrl } from '../../navigation/app-urls';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
-import { KIND_LABELS } from '../../models/added-practice-kinds';
 import { appendToHistory } from '../../practice/audio-playing/history-entry';
 import type { HistoryEntry } from '../../models';
 import { DeviceStore } from '../../services/device-store';
@@ -34,6 +33,7 @@ import {
   practiceOf,
   type AddedPracticeFields,
 } from './added-practice-form';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * Adds a practice done away from the app to the user's record. It goes through the outbox like
@@ -46,6 +46,7 @@ import {
   templateUrl: './add-practice.page.html',
   styleUrl: './add-practice.page.scss',
   imports: [
+    TranslocoPipe,
     IonButton,
     IonContent,
     IonFooter,
@@ -68,10 +69,7 @@ export class AddPracticePage {
   protected readonly today = dayOf(new Date());
   protected readonly earliest = earliestDay(new Date());
   protected readonly noteLength = ADDED_PRACTICE_NOTE_LENGTH;
-  protected readonly kinds = ADDED_PRACTICE_KINDS.map((value) => ({
-    value,
-    label: KIND_LABELS[value],
-  }));
+  protected readonly kinds = ADDED_PRACTICE_KINDS.map((value) => ({ value }));
   protected readonly fields = signal<AddedPracticeFields>(freshFields(new Date()));
   protected readonly problem = signal('');
   protected readonly sending = signal(false);

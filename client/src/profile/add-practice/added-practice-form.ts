@@ -6,7 +6,8 @@ import {
 } from '@orlenda/protocol';
 import { ADDED_PRACTICE_ID } from '@orlenda/protocol';
 import type { HistoryEntry } from '../../models';
-import { KIND_LABELS } from '../../models/added-practice-kinds';
+import { kindLabel } from '../../models/added-practice-kinds';
+import { text } from '../../i18n/texts';
 import type { AddedPractice } from '../../services/pending-report';
 
 /** What the form of a practice done away from the app holds, as the user typed it. */
@@ -47,7 +48,7 @@ export function practiceOf(
 ): { practice: AddedPractice } | { error: string } {
   const minutes = Number(fields.minutes);
   if (!Number.isInteger(minutes) || minutes < 1 || minutes > MAX_ADDED_PRACTICE_MINUTES) {
-    return { error: `Minutes are a whole number from 1 to ${MAX_ADDED_PRACTICE_MINUTES}.` };
+    return { error: text('addPractice.minutesRange', { most: MAX_ADDED_PRACTICE_MINUTES }) };
   }
   const start = new Date(`${fields.date}T${fields.time}`);
   if (
@@ -55,19 +56,17 @@ export function practiceOf(
     !/^\d{2}:\d{2}$/.test(fields.time) ||
     isNaN(start.getTime())
   ) {
-    return { error: 'Choose the day and the time the practice began.' };
+    return { error: text('addPractice.chooseStart') };
   }
   if (fields.date < earliestDay(now)) {
-    return {
-      error: `A practice can be added for today or up to ${ADDED_PRACTICE_DAYS_BACK} days back.`,
-    };
+    return { error: text('addPractice.daysBack', { days: ADDED_PRACTICE_DAYS_BACK }) };
   }
   if (start.getTime() + minutes * 60_000 > now.getTime()) {
-    return { error: 'This practice has not ended yet. Choose an earlier start or fewer minutes.' };
+    return { error: text('addPractice.notEnded') };
   }
   const note = fields.note.trim();
   if (note.length > ADDED_PRACTICE_NOTE_LENGTH) {
-    return { error: `A note has at most ${ADDED_PRACTICE_NOTE_LENGTH} characters.` };
+    return { error: text('addPractice.noteLength', { most: ADDED_PRACTICE_NOTE_LENGTH }) };
   }
   return {
     practice: { startedAt: start.getTime(), minutes, kind: fields.kind, ...(note ? { note } : {}) },
@@ -79,7 +78,7 @@ export function historyEntryOf(practice: AddedPractice): HistoryEntry {
   const start = new Date(practice.startedAt);
   return {
     id: ADDED_PRACTICE_ID,
-    title: KIND_LABELS[practice.kind],
+    title: kindLabel(practice.kind),
     duration: practice.minutes,
     playedOn: dayOf(start),
     record: { practiceId: ADDED_PRACTICE_ID, startedAt: start.toISOString(), kind: practice.kind },

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import type { Goal } from '../../models';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
@@ -14,7 +15,15 @@ import { preferenceSaver } from '../preference-saver';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-goals.page.html',
   styleUrl: './change-goals.page.scss',
-  imports: [IonButton, IonContent, IonFooter, IonToolbar, SetGoalsComponent, ToolbarComponent],
+  imports: [
+    TranslocoPipe,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    SetGoalsComponent,
+    ToolbarComponent,
+  ],
 })
 export class ChangeGoalsPage implements OnInit {
   private readonly store = inject(DeviceStore);

@@ -6,6 +6,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import type { ReminderSetting } from '../../models';
@@ -28,6 +29,7 @@ const SCROLL_UP_TO_HEIGHT = 675;
   templateUrl: './change-reminder.page.html',
   styleUrl: './change-reminder.page.scss',
   imports: [
+    TranslocoPipe,
     IonButton,
     IonContent,
     IonFooter,

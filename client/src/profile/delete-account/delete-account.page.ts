@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { AlertController, IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 import { AuthErrorCode } from '@orlenda/protocol';
 import { TextFieldComponent } from '../../ui/text-field/text-field.component';
@@ -9,13 +10,13 @@ import { AuthService } from '../../services/auth.service';
 import { SignOutService } from '../../services/sign-out.service';
 import { AppUrl } from '../../navigation/app-urls';
 
-/** What goes with the account, as the screen lists it. */
+/** What goes with the account, as the screen lists it: catalogue keys. */
 const DELETED = [
-  'Your account and its sign-ins on every device',
-  'Your practice record: every session, your minutes and your streaks',
-  'Your goals, reminder time and time zone',
-  'Daily reminders to your devices',
-  'Your favourites and history on this device',
+  'deleteAccount.account',
+  'deleteAccount.record',
+  'deleteAccount.choices',
+  'deleteAccount.reminders',
+  'deleteAccount.device',
 ] as const;
 
 /**
@@ -27,7 +28,7 @@ const DELETED = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './delete-account.page.html',
   styleUrl: './delete-account.page.scss',
-  imports: [IonButton, IonContent, TextFieldComponent, ToolbarComponent],
+  imports: [TranslocoPipe, IonButton, IonContent, TextFieldComponent, ToolbarComponent],
 })
 export class DeleteAccountPage {
   private readonly auth = inject(AuthService);

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { AlertController, IonContent, IonToggle } from '@ionic/angular/standalone';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { downloadStateLine } from '../../practice/download-control/download-state-line';
 import { DeviceStore } from '../../services/device-store';
 import { sizeText, usageLine } from '../../services/download-index';
+import { text } from '../../i18n/texts';
 import { DownloadQueue, type DownloadSummary } from '../../services/download-queue';
 import { StoreKey } from '../../services/store-keys';
 
@@ -16,7 +18,7 @@ import { StoreKey } from '../../services/store-keys';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './downloads.page.html',
   styleUrl: './downloads.page.scss',
-  imports: [IonContent, IonToggle, ToolbarComponent],
+  imports: [TranslocoPipe, IonContent, IonToggle, ToolbarComponent],
 })
 export class DownloadsPage {
   private readonly downloads = inject(DownloadQueue);
@@ -46,7 +48,7 @@ export class DownloadsPage {
     const sessions = summary.item.sessions.length;
     const size = sizeText(summary.bytes);
     return summary.item.kind === 'series'
-      ? `${sessions} ${sessions === 1 ? 'session' : 'sessions'} · ${size}`
+      ? text('downloads.sessions', { count: sessions, size })
       : size;
   }
 
@@ -61,12 +63,12 @@ export class DownloadsPage {
 
   protected async removeAll(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Remove all downloads?',
-      message: 'You can download them again whenever you are online.',
+      header: text('downloads.removeAllQuestion'),
+      message: text('downloads.removeAllMessage'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: text('common.cancel'), role: 'cancel' },
         {
-          text: 'Remove all',
+          text: text('downloads.removeAll'),
           role: 'destructive',
           handler: () => void this.downloads.removeAll().then(() => this.readSpace()),
         },
@@ -82,6 +84,6 @@ export class DownloadsPage {
 
   private async readSpace(): Promise<void> {
     const space = await this.downloads.space();
-    this.spaceLeft.set(space ? `${sizeText(space.freeBytes)} free on this device` : '');
+    this.spaceLeft.set(space ? text('downloads.free', { size: sizeText(space.freeBytes) }) : '');
   }
 }

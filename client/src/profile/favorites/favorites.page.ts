@@ -7,6 +7,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/standalone';
 import { DownloadedMark } from '../../practice/downloaded-mark/downloaded-mark.component';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
@@ -26,7 +27,7 @@ const ADDRESS = AppUrl.favorites;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
-  imports: [IonContent, ToolbarComponent, DownloadedMark],
+  imports: [TranslocoPipe, IonContent, ToolbarComponent, DownloadedMark],
   providers: [PracticeSheetFlow],
 })
 export class FavoritesPage implements OnInit {

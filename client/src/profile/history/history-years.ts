@@ -1,20 +1,7 @@
 import type { History, HistoryEntry, Series, Single } from '../../models';
+import { formatDate } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import { durationLabel } from '../../models/duration-label';
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /** How a history row reopens its practice. */
 export type HistoryTarget =
@@ -60,7 +47,10 @@ export function buildHistoryYears(
       title: year,
       months: numericKeys(history[year] ?? {})
         .map((month) => ({
-          title: `${MONTH_NAMES[Number(month) - 1] ?? month} ${year}`,
+          title: formatDate(new Date(Number(year), Number(month) - 1, 1), {
+            month: 'long',
+            year: 'numeric',
+          }),
           rows: (history[year]?.[month] ?? []).flatMap((entry) => rowFor(entry, catalogue) ?? []),
         }))
         .filter((group) => group.rows.length > 0),
@@ -85,7 +75,7 @@ function playRowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryR
     // A practice done away from the app: nothing to play again.
     return {
       title: entry.title,
-      detail: 'Added by you',
+      detail: text('history.addedByYou'),
       duration: durationLabel(entry.duration ?? 0, 'short'),
       audio: '',
       target: { kind: 'none' },
@@ -96,7 +86,7 @@ function playRowFor(entry: HistoryEntry, catalogue: readonly Series[]): HistoryR
   if (series && session && seriesIndex !== undefined && singleIndex !== undefined) {
     return {
       title: session.title,
-      detail: `Day ${session.day ?? singleIndex + 1} - ${series.title}`,
+      detail: text('history.day', { day: session.day ?? singleIndex + 1, series: series.title }),
       duration: durationLabel(session.duration, 'short'),
       audio: session.audio,
       target: { kind: 'series', seriesIndex, sessionIndex: singleIndex },

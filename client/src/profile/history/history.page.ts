@@ -24,9 +24,11 @@ import {
   type HistoryRow,
   type HistoryYear,
 } from './history-years';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { playedRecord, playedSeries } from './played-record';
 import { RecordSync } from './record-sync';
 import { AppUrl } from '../../navigation/app-urls';
+import { text } from '../../i18n/texts';
 
 const ADDRESS = AppUrl.history;
 
@@ -36,7 +38,7 @@ const ADDRESS = AppUrl.history;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
-  imports: [IonContent, ToolbarComponent, DownloadedMark],
+  imports: [TranslocoPipe, IonContent, ToolbarComponent, DownloadedMark],
   providers: [PracticeSheetFlow],
 })
 export class HistoryPage implements OnInit {
@@ -102,12 +104,16 @@ export class HistoryPage implements OnInit {
     const record = entry?.record;
     if (!entry || !record) return;
     const alert = await this.alerts.create({
-      header: 'Remove from my record?',
-      message: `“${row.title}” and its minutes leave your statistics and streak.`,
+      header: text('history.removeQuestion'),
+      message: text('history.removeMessage', { title: row.title }),
       cssClass: 'auth-alert',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'destructive', handler: () => void this.remove(entry, record) },
+        { text: text('common.cancel'), role: 'cancel' },
+        {
+          text: text('history.removeButton'),
+          role: 'destructive',
+          handler: () => void this.remove(entry, record),
+        },
       ],
     });
     await alert.present();

@@ -1,6 +1,6 @@
 import { ADDED_PRACTICE_ID, SILENT_PRACTICE_ID, type RecordEntry } from '@orlenda/protocol';
 import type { History, HistoryEntry, Series } from '../../models';
-import { KIND_LABELS } from '../../models/added-practice-kinds';
+import { kindLabel } from '../../models/added-practice-kinds';
 
 /**
  * The device's history brought in line with the back end's record, read whole:
@@ -103,7 +103,7 @@ function entryOf(found: RecordEntry, catalogue: readonly Series[]): HistoryEntry
     return {
       ...base,
       id: ADDED_PRACTICE_ID,
-      title: KIND_LABELS[found.added.kind],
+      title: kindLabel(found.added.kind),
       duration: minutes,
       record: { practiceId: found.practiceId, startedAt: found.startedAt, kind: found.added.kind },
     };

@@ -22,6 +22,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, cloudDownloadOutline, heartOutline, timeOutline } from 'ionicons/icons';
 import type { ProgressStatistics } from '../../models';
@@ -31,10 +32,13 @@ import { DeviceStore } from '../../services/device-store';
 import { PracticeRefresh } from '../../services/practice-refresh.service';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
+import { LocalNumberPipe, formatNumber } from '../../i18n/local-format';
+import { text } from '../../i18n/texts';
 import { AppUrl } from '../../navigation/app-urls';
 
 interface Statistic {
   icon: string;
+  /** The catalogue key of its name. */
   title: string;
   number: number;
 }
@@ -43,11 +47,8 @@ const PROFILE_URL = AppUrl.profile;
 
 /** The calm note under the numbers while practices wait on the device; empty when none do. */
 export function waitingLine(count: number): string {
-  if (count <= 0) return '';
-  return count === 1 ? '1 practice waiting to sync' : `${count} practices waiting to sync`;
+  return count <= 0 ? '' : text('profile.waiting', { count });
 }
-
-const TIMES = ['', 'once', 'twice'];
 
 /**
  * The honest line under the streak of a user who chose rest days: how many of them kept the
@@ -56,7 +57,7 @@ const TIMES = ['', 'once', 'twice'];
 export function restLine(progress: ProgressStatistics | null): string {
   const kept = progress?.restDaysKept ?? 0;
   if (!progress?.restDays?.length || kept === 0 || progress.currentStreak === 0) return '';
-  return `Streak ${progress.currentStreak} · rest days kept it going ${TIMES[kept] ?? `${kept} times`}`;
+  return text('profile.restLine', { streak: formatNumber(progress.currentStreak), kept });
 }
 
 /** Screens shorter than this scroll; on taller ones the profile fits and stands still. */
@@ -66,17 +67,17 @@ function statisticsOf(progress: ProgressStatistics | null): Statistic[] {
   return [
     {
       icon: 'assets/img/profile/save-time.svg',
-      title: 'Total Minutes',
+      title: 'profile.totalMinutes',
       number: progress ? Math.floor(progress.totalSeconds / 60) : 0,
     },
     {
       icon: 'assets/img/profile/fire.svg',
-      title: 'Longest Streak',
+      title: 'profile.longestStreak',
       number: progress?.longestStreak ?? 0,
     },
     {
       icon: 'assets/img/profile/line-chart.svg',
-      title: 'Total Sessions',
+      title: 'profile.totalSessions',
       number: progress?.totalSessions ?? 0,
     },
   ];
@@ -89,6 +90,8 @@ function statisticsOf(progress: ProgressStatistics | null): Statistic[] {
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [
+    TranslocoPipe,
+    LocalNumberPipe,
     IonButton,
     IonButtons,
     IonContent,

@@ -104,21 +104,31 @@ describe('ProfileResetPasswordPage', () => {
       case: 'a confirmation that differs in its last character',
       values: [GOOD, 'Bright-Day42', 'Bright-Day43'],
       marks: ['check', 'check', 'cross'],
-      shown: { newPassword: [], confirmPassword: [AccountMessages.passwordsNotMatchMessage] },
+      shown: { newPassword: [], confirmPassword: ['Password do not match. Please try again.'] },
       enabled: false,
     },
     {
       case: 'a new password without a capital letter',
       values: [GOOD, 'bright-d4y', 'bright-d4y'],
       marks: ['check', 'cross', 'check'],
-      shown: { newPassword: [AccountMessages.passwordRuleMessage], confirmPassword: [] },
+      shown: {
+        newPassword: [
+          'Must be at least 8 characters, contain 1 number, 1 uppercase letter and 1 special character.',
+        ],
+        confirmPassword: [],
+      },
       enabled: false,
     },
     {
       case: 'equal passwords that break the rule',
       values: [GOOD, 'short', 'short'],
       marks: ['check', 'cross', 'check'],
-      shown: { newPassword: [AccountMessages.passwordRuleMessage], confirmPassword: [] },
+      shown: {
+        newPassword: [
+          'Must be at least 8 characters, contain 1 number, 1 uppercase letter and 1 special character.',
+        ],
+        confirmPassword: [],
+      },
       enabled: false,
     },
     {
@@ -184,7 +194,7 @@ describe('ProfileResetPasswordPage', () => {
       'a wrong current password',
       'signIn',
       new AuthFailure('auth/wrong-password', 'bad'),
-      AccountMessages.wrongPasswordMessage,
+      'We’re sorry, the password doesn’t seem to be right. Please try again.',
     ],
     [
       'another sign-in failure',

@@ -21,12 +21,14 @@ import {
   failureMessage,
   presentAccountAlert,
 } from '../../auth/account-alert';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { DEVICE_SERVICES } from '../../platform/device-services';
 import { AccountMessages } from '../../services/account-messages';
 import { AuthService } from '../../services/auth.service';
 import { createPasswordForm, type PasswordField } from './password-form';
 import { backToSettings } from '../back-to-settings';
 
+/** A field; its label and placeholder are catalogue keys. */
 interface FieldView {
   name: PasswordField;
   label: string;
@@ -37,34 +39,34 @@ interface FieldView {
 const FIELDS: readonly FieldView[] = [
   {
     name: 'currentPassword',
-    label: 'Current password',
-    placeholder: 'Enter your current password',
+    label: 'profileResetPassword.current',
+    placeholder: 'profileResetPassword.currentPlaceholder',
     autocomplete: 'current-password',
   },
   {
     name: 'newPassword',
-    label: 'New password',
-    placeholder: 'Choose a new password',
+    label: 'account.newPassword',
+    placeholder: 'profileResetPassword.newPlaceholder',
     autocomplete: 'new-password',
   },
   {
     name: 'confirmPassword',
-    label: 'Confirm password',
-    placeholder: 'Re-enter your new password',
+    label: 'profileResetPassword.confirm',
+    placeholder: 'profileResetPassword.confirmPlaceholder',
     autocomplete: 'new-password',
   },
 ];
 
-const REQUIRED = { type: 'required', message: 'This field is required.' };
+const REQUIRED = { type: 'required', message: 'account.required' };
 
 /**
- * The messages under each field, by error. A current password that is too short or breaks the
+ * The messages under each field, by error, as catalogue keys. A current password that is too short or breaks the
  * rule is only marked: its owner set it long ago and needs no advice on choosing it.
  */
 const validation_messages: Record<PasswordField, { type: string; message: string }[]> = {
   currentPassword: [REQUIRED],
-  newPassword: [REQUIRED, { type: 'pattern', message: AccountMessages.passwordRuleMessage }],
-  confirmPassword: [{ type: 'notSame', message: AccountMessages.passwordsNotMatchMessage }],
+  newPassword: [REQUIRED, { type: 'pattern', message: 'account.passwordRule' }],
+  confirmPassword: [{ type: 'notSame', message: 'account.passwordsNotMatch' }],
 };
 
 /** Changes the password of the signed-in account after asking for the current one again. */
@@ -74,6 +76,7 @@ const validation_messages: Record<PasswordField, { type: string; message: string
   templateUrl: './profile-reset-password.page.html',
   styleUrl: './profile-reset-password.page.scss',
   imports: [
+    TranslocoPipe,
     FieldMarkComponent,
     IonButton,
     IonContent,

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/angular/standalone';
 import { HealthWriter } from '../../services/health-writer';
+import { text } from '../../i18n/texts';
 
 /**
  * "Write mindful minutes to Health": off unless the user turns it on, and offered only on a phone
@@ -15,14 +17,12 @@ import { HealthWriter } from '../../services/health-writer';
       <ion-list class="links" lines="full" [inset]="true" aria-labelledby="health-record">
         <ion-item>
           <ion-toggle [checked]="health.on()" (ionChange)="turn($event.detail.checked)">
-            Write mindful minutes to {{ name }}
+            {{ 'health.write' | transloco: { name } }}
           </ion-toggle>
         </ion-item>
         <ion-item lines="none">
           <ion-label class="explanation">
-            Each practice you finish or add is saved once in {{ name }} as mindful minutes, and a
-            practice you remove from your record is removed there too. Nothing is read from
-            {{ name }}.
+            {{ 'health.explanation' | transloco: { name } }}
           </ion-label>
         </ion-item>
       </ion-list>
@@ -43,7 +43,7 @@ import { HealthWriter } from '../../services/health-writer';
       }
     }
   `,
-  imports: [IonItem, IonLabel, IonList, IonToggle],
+  imports: [TranslocoPipe, IonItem, IonLabel, IonList, IonToggle],
 })
 export class HealthSettingComponent implements OnInit {
   protected readonly health = inject(HealthWriter);
@@ -59,9 +59,7 @@ export class HealthSettingComponent implements OnInit {
     this.problem.set('');
     if (!on) return this.health.turnOff();
     if (!(await this.health.turnOn())) {
-      this.problem.set(
-        `The app may not write to ${this.name} yet. You can allow it in ${this.name}’s settings, then turn this on again.`,
-      );
+      this.problem.set(text('health.refused', { name: this.name }));
     }
   }
 }

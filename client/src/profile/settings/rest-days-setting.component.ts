@@ -1,20 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonCheckbox, IonItem, IonLabel, IonList, IonToggle } from '@ionic/angular/standalone';
 import { MAX_REST_DAYS } from '@orlenda/protocol';
+import { weekdayName } from '../../i18n/local-format';
 import { DeviceStore } from '../../services/device-store';
 import { ProgressOutbox } from '../../services/progress-outbox';
 import { StoreKey } from '../../services/store-keys';
 
 /** Monday first, as a week is read; the numbers are the back end's (0 is Sunday). */
-export const WEEKDAYS = [
-  { day: 1, name: 'Monday' },
-  { day: 2, name: 'Tuesday' },
-  { day: 3, name: 'Wednesday' },
-  { day: 4, name: 'Thursday' },
-  { day: 5, name: 'Friday' },
-  { day: 6, name: 'Saturday' },
-  { day: 0, name: 'Sunday' },
-] as const;
+export const WEEKDAYS = [1, 2, 3, 4, 5, 6, 0].map((day) => ({ day }));
 
 /**
  * "Keep my streak on rest days": off unless the user turns it on and picks one or two weekdays.
@@ -27,14 +21,13 @@ export const WEEKDAYS = [
     <ion-list class="links" lines="full" [inset]="true" aria-labelledby="rest-days">
       <ion-item [lines]="on() ? 'full' : 'none'">
         <ion-toggle [checked]="on()" (ionChange)="turn($event.detail.checked)">
-          Keep my streak on rest days
+          {{ 'settings.keepStreak' | transloco }}
         </ion-toggle>
       </ion-item>
       @if (on()) {
         <ion-item lines="full">
           <ion-label class="explanation">
-            Choose one or two days a week. A day without practice on a rest day neither breaks your
-            streak nor adds to it.
+            {{ 'settings.restExplanation' | transloco }}
           </ion-label>
         </ion-item>
         @for (weekday of weekdays; track weekday.day; let last = $last) {
@@ -45,7 +38,7 @@ export const WEEKDAYS = [
               [disabled]="!days().includes(weekday.day) && days().length >= most"
               (ionChange)="pick(weekday.day, $event.detail.checked)"
             >
-              {{ weekday.name }}
+              {{ weekdayName(weekday.day) }}
             </ion-checkbox>
           </ion-item>
         }
@@ -67,13 +60,14 @@ export const WEEKDAYS = [
       }
     }
   `,
-  imports: [IonCheckbox, IonItem, IonLabel, IonList, IonToggle],
+  imports: [TranslocoPipe, IonCheckbox, IonItem, IonLabel, IonList, IonToggle],
 })
 export class RestDaysSettingComponent implements OnInit {
   private readonly store = inject(DeviceStore);
   private readonly outbox = inject(ProgressOutbox);
 
   protected readonly weekdays = WEEKDAYS;
+  protected readonly weekdayName = weekdayName;
   protected readonly most = MAX_REST_DAYS;
   protected readonly on = signal(false);
   protected readonly days = signal<number[]>([]);

@@ -1,6 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
+import {
+  AlertController,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { isAppLanguage } from '@orlenda/protocol';
+import { AppLanguageService } from '../../services/app-language';
+import { APP_LANGUAGES, LANGUAGE_NAMES } from '../../i18n/language-choice';
+import { text } from '../../i18n/texts';
 import { ToolbarComponent } from '../../ui/toolbar/toolbar.component';
 import { DataExportService } from '../../services/data-export.service';
 import { DeviceStore } from '../../services/device-store';
@@ -17,10 +30,13 @@ import { RestDaysSettingComponent } from './rest-days-setting.component';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   imports: [
+    TranslocoPipe,
     IonContent,
     IonItem,
     IonLabel,
     IonList,
+    IonSelect,
+    IonSelectOption,
     HealthSettingComponent,
     RestDaysSettingComponent,
     ToolbarComponent,
@@ -33,8 +49,16 @@ export class SettingsPage implements OnInit {
   private readonly router = inject(Router);
   private readonly exports = inject(DataExportService);
 
+  private readonly appLanguage = inject(AppLanguageService);
+
   protected readonly name = signal('');
   protected readonly email = signal('');
+  protected readonly language = this.appLanguage.language;
+  /** Each language under its own name, so that anyone finds theirs. */
+  protected readonly languages = APP_LANGUAGES.map((code) => ({
+    code,
+    name: LANGUAGE_NAMES[code],
+  }));
 
   async ngOnInit(): Promise<void> {
     const [name, email] = await Promise.all([
@@ -51,22 +75,29 @@ export class SettingsPage implements OnInit {
     void this.router.navigateByUrl(url);
   }
 
+  /** Applies at once, on every screen, and goes to the back end for mails and reminders. */
+  protected chooseLanguage(language: unknown): void {
+    if (isAppLanguage(language) && language !== this.language()) {
+      void this.appLanguage.choose(language);
+    }
+  }
+
   /** Offers the two forms of the user's data: the whole record, or the plays for a spreadsheet. */
   async chooseExport(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Export my data',
-      message: 'Save a copy of everything Orlenda keeps about you, or just your sessions.',
+      header: text('settings.export'),
+      message: text('settings.exportMessage'),
       cssClass: 'auth-alert',
       buttons: [
         {
-          text: 'All my data (JSON)',
+          text: text('settings.exportAll'),
           handler: () => void this.export(() => this.exports.shareAll()),
         },
         {
-          text: 'Sessions for spreadsheets (CSV)',
+          text: text('settings.exportPlays'),
           handler: () => void this.export(() => this.exports.sharePlays()),
         },
-        { text: 'Cancel', role: 'cancel' },
+        { text: text('common.cancel'), role: 'cancel' },
       ],
     });
     await alert.present();
@@ -78,10 +109,10 @@ export class SettingsPage implements OnInit {
     } catch (error) {
       console.log('export error', error);
       const alert = await this.alerts.create({
-        header: 'Export my data',
-        message: 'We could not prepare your data just now. Please try again in a moment.',
+        header: text('settings.export'),
+        message: text('settings.exportFailed'),
         cssClass: 'auth-alert',
-        buttons: ['Ok'],
+        buttons: [text('account.ok')],
       });
       await alert.present();
     }
@@ -90,12 +121,16 @@ export class SettingsPage implements OnInit {
   /** Asks before logging out; only "Yes, log out" goes on. */
   async signOut(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Log out',
-      message: 'Are you sure you’d like to log out?',
+      header: text('settings.logOut'),
+      message: text('settings.logOutQuestion'),
       cssClass: 'auth-alert',
       buttons: [
-        { text: 'No, cancel', role: 'cancel' },
-        { text: 'Yes, log out', role: 'confirm', handler: () => void this.logOut() },
+        { text: text('settings.noCancel'), role: 'cancel' },
+        {
+          text: text('settings.yesLogOut'),
+          role: 'confirm',
+          handler: () => void this.logOut(),
+        },
       ],
     });
     await alert.present();

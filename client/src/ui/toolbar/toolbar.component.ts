@@ -6,6 +6,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { AppUrl } from '../../navigation/app-urls';
 
 /** The header bar of the screens under the profile tab: a back button and a centred title. */
@@ -14,7 +15,7 @@ import { AppUrl } from '../../navigation/app-urls';
   templateUrl: './toolbar.component.html',
   styleUrl: './toolbar.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar],
+  imports: [TranslocoPipe, IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar],
 })
 export class ToolbarComponent {
   readonly title = input('');
